@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { roundHalfAway, roundPaise, roundRupees } from './round_money';
+import { covers, isNilMoney } from './money_slack';
+
+describe('roundHalfAway', () => {
+  it.each([
+    // value, decimals, expected
+    [106.5, 0, 107],
+    [-2.5, 0, -3],
+    [-2.4, 0, -2],
+    [2.4999, 0, 2],
+    [0.5, 0, 1],
+    [-0.5, 0, -1],
+    [1.005, 2, 1.01],
+    [-1.005, 2, -1.01],
+    [2.675, 2, 2.68],
+    [1.255, 2, 1.26],
+    [0.125, 2, 0.13],
+    [16.2, 2, 16.2],
+    [4.761904761904762, 2, 4.76],
+    [95.23809523809524, 2, 95.24],
+    [0.0045, 3, 0.005],
+    [0.0004, 3, 0],
+    [99.999, 2, 100],
+    [1e-7, 2, 0],
+    [123456789.5, 0, 123456790],
+    [1.5e21, 0, 1.5e21],
+    [7, 2, 7],
+  ])('%s to %s places is %s', (value, decimals, expected) => {
+    expect(roundHalfAway(value, decimals)).toBe(expected);
+  });
+
+  it('never gives negative zero', () => {
+    expect(Object.is(roundHalfAway(-0.2), 0)).toBe(true);
+    expect(Object.is(roundHalfAway(-0), 0)).toBe(true);
+  });
+
+  it('rounds sums that drift in binary the way they print', () => {
+    // 0.1 + 0.2 is 0.30000000000000004; 1.1 + 2.2 is 3.3000000000000003
+    expect(roundPaise(0.1 + 0.2)).toBe(0.3);
+    expect(roundRupees(105.5 + 1e-12)).toBe(106);
+    expect(roundPaise(1.1 + 2.2)).toBe(3.3);
+  });
+
+  it('passes non-finite values through and refuses bad decimals', () => {
+    expect(roundHalfAway(Number.NaN)).toBeNaN();
+    expect(roundHalfAway(Number.POSITIVE_INFINITY)).toBe(Number.POSITIVE_INFINITY);
+    expect(() => roundHalfAway(1, -1)).toThrow(RangeError);
+    expect(() => roundHalfAway(1, 1.5)).toThrow(RangeError);
+  });
+});
+
+describe('money slack', () => {
+  it('treats part payments that add up in binary as paid', () => {
+    const paid = 5.83 + 91.71 + 2.46;
+    expect(paid).not.toBe(100);
+    expect(covers(paid, 100)).toBe(true);
+    expect(isNilMoney(100 - paid)).toBe(true);
+    expect(covers(99.99, 100)).toBe(false);
+    expect(isNilMoney(0.005)).toBe(false);
+  });
+});
