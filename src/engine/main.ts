@@ -1,0 +1,66 @@
+// Starts the engine: the service registry, the event bus and the loopback UI server.
+import { fileURLToPath } from 'node:url';
+import type { EngineConfig } from './config';
+import { EngineEvents } from './server/engine_events';
+import { EngineInfoService } from './server/engine_info_service';
+import { RpcRegistry } from './server/rpc_registry';
+import { createUiServer } from './server/ui_server';
+
+export const APP_NAME = 'Tarvelin';
+export const APP_VERSION = '0.1.0';
+
+/** The built UI (vite build output). */
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+export interface StartOptions {
+  /** Folder of the built UI; defaults to dist/ui of the repository. */
+  uiDir?: string;
+}
+
+export interface RunningEngine {
+  readonly config: EngineConfig;
+  /** The bound port and the address to open, e.g. "http://127.0.0.1:7480/". */
+  readonly port: number;
+  readonly url: string;
+  /** Register the current firm's repositories and services here (again after a firm switch). */
+  readonly registry: RpcRegistry;
+  /** Emit engine → UI events here. */
+  readonly events: EngineEvents;
+  close(): Promise<void>;
+}
+
+export async function startEngine(config: EngineConfig, options: StartOptions = {}): Promise<RunningEngine> {
+  const registry = new RpcRegistry();
+  const events = new EngineEvents();
+  registry.register(
+    'engine',
+    new EngineInfoService({ app: APP_NAME, version: APP_VERSION, startedAt: new Date() }),
+  );
+
+  const server = createUiServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
+  let port: number;
+  try {
+    port = await server.listen(config.port);
+  } catch (e) {
+    // The default port may be taken by another program (or another device's engine); any free
+    // port will do then, since the address is printed. A chosen port is kept or fails.
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || config.portChosen) {
+      await server.close();
+      throw e;
+    }
+    port = await server.listen(0);
+  }
+
+  let closed: Promise<void> | undefined;
+  return {
+    config,
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    registry,
+    events,
+    close: () => {
+      closed ??= server.close();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// What travels between the UI and the engine. Values are superjson documents so Date, undefined
+// and Map survive; failures carry their kind so the UI can rethrow the same class.
+import type { SuperJSONResult } from 'superjson';
+import { type ErrorKind, errorKindOf, NotSavedException } from '../../core/errors';
+
+/** Path of the RPC endpoint and of the event stream. */
+export const RPC_PATH = '/rpc';
+export const EVENTS_PATH = '/events';
+/** Every RPC call must carry this header with the value "1" (forces a CORS preflight elsewhere). */
+export const RPC_HEADER = 'x-tarvelin-rpc';
+
+export interface RpcRequest {
+  service: string;
+  method: string;
+  /** superjson of the argument array. */
+  args: SuperJSONResult;
+}
+
+export interface RpcFailure {
+  kind: ErrorKind;
+  message: string;
+  /** Only for NotSavedException. */
+  offline?: boolean;
+}
+
+export type RpcResponse = { ok: true; result: SuperJSONResult } | { ok: false; error: RpcFailure };
+
+export function failureOf(e: unknown): RpcFailure {
+  const kind = errorKindOf(e);
+  const message = e instanceof Error ? e.message : String(e);
+  return e instanceof NotSavedException ? { kind, message, offline: e.offline } : { kind, message };
+}

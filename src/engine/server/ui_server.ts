@@ -1,0 +1,194 @@
+// The engine's UI server: loopback only, serving the built UI, the RPC endpoint and the event stream.
+// Other web pages must not reach it: the Host header is checked (DNS rebinding), a foreign Origin is
+// refused, every RPC call needs a custom header (which a page elsewhere can only send after a CORS
+// preflight), preflights are refused and no CORS header is ever sent.
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import superjson from 'superjson';
+import { errorKindOf } from '../../core/errors';
+import type { EngineEvents } from './engine_events';
+import type { RpcRegistry } from './rpc_registry';
+import { EVENTS_PATH, failureOf, RPC_HEADER, RPC_PATH, type RpcRequest, type RpcResponse } from './rpc_wire';
+
+export const LOOPBACK_HOST = '127.0.0.1';
+/** Large enough for an import file sent as text; anything bigger is refused with 413. */
+export const RPC_BODY_LIMIT = 16 * 1024 * 1024;
+const HEARTBEAT_MS = 25_000;
+
+export interface UiServerOptions {
+  registry: Pick<RpcRegistry, 'resolve'>;
+  events: EngineEvents;
+  /** Folder of the built UI (index.html and assets); a missing folder serves a short notice. */
+  uiDir: string;
+}
+
+export interface UiServer {
+  readonly app: FastifyInstance;
+  /** Starts listening on 127.0.0.1:`port` (0 for any free port); resolves with the bound port. */
+  listen(port: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+const rpcBodySchema = {
+  type: 'object',
+  required: ['service', 'method', 'args'],
+  additionalProperties: false,
+  properties: {
+    service: { type: 'string', maxLength: 64 },
+    method: { type: 'string', maxLength: 64 },
+    args: {
+      type: 'object',
+      required: ['json'],
+      additionalProperties: false,
+      properties: { json: { type: 'array' }, meta: { type: 'object' } },
+    },
+  },
+} as const;
+
+const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+export function createUiServer(options: UiServerOptions): UiServer {
+  const { registry, events, uiDir } = options;
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  let allowedHosts = new Set<string>();
+  let ownOrigins = new Set<string>();
+  const streams = new Set<() => void>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
+      return refuse(reply, 421, 'This address is not served here.');
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins.has(origin.toLowerCase())) {
+      return refuse(reply, 403, 'Requests from other sites are refused.');
+    }
+    if (req.method === 'OPTIONS') return refuse(reply, 403, 'Cross-origin requests are refused.');
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (req.url.startsWith(RPC_PATH)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) console.error('UI server request failed:', error);
+    const body: RpcResponse = { ok: false, error: { kind: 'Error', message: error.message } };
+    return reply.code(status).send(body);
+  });
+
+  app.post<{ Body: RpcRequest }>(RPC_PATH, {
+    bodyLimit: RPC_BODY_LIMIT,
+    schema: { body: rpcBodySchema, querystring: noQuery },
+    // Checked before the body is read.
+    onRequest: async (req, reply) => {
+      if (req.headers[RPC_HEADER] !== '1')
+        return refuse(reply, 403, `Engine calls need the header "${RPC_HEADER}: 1".`);
+    },
+    handler: async (req, reply): Promise<RpcResponse> => {
+      const { service, method } = req.body;
+      let fn: (...args: unknown[]) => unknown;
+      let args: unknown;
+      try {
+        fn = registry.resolve(service, method);
+      } catch (e) {
+        reply.code(404);
+        return { ok: false, error: failureOf(e) };
+      }
+      try {
+        args = superjson.deserialize(req.body.args);
+      } catch {
+        args = undefined;
+      }
+      if (!Array.isArray(args)) {
+        reply.code(400);
+        return {
+          ok: false,
+          error: { kind: 'ArgumentError', message: 'The call arguments could not be read.' },
+        };
+      }
+      try {
+        const result = await fn(...args);
+        return { ok: true, result: superjson.serialize(result) };
+      } catch (e) {
+        const kind = errorKindOf(e);
+        // Refusals are sentences for the user; anything else is a fault worth a trace.
+        if (kind === 'Error') console.error(`Engine call ${service}.${method} failed:`, e);
+        reply.code(kind === 'Error' ? 500 : 422);
+        return { ok: false, error: failureOf(e) };
+      }
+    },
+  });
+
+  app.get(EVENTS_PATH, { schema: { querystring: noQuery } }, (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      connection: 'keep-alive',
+    });
+    res.write('retry: 2000\n\n');
+    const unsubscribe = events.subscribe((event) => {
+      res.write(`event: ${event.name}\ndata: ${JSON.stringify(event.data)}\n\n`);
+    });
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const end = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      streams.delete(end);
+      res.end();
+    };
+    streams.add(end);
+    req.raw.on('close', end);
+  });
+
+  if (existsSync(join(uiDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: uiDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // Screens have their own paths (/bills/12); a reload of one must still get the page.
+    app.setNotFoundHandler({}, (req, reply) => {
+      const path = req.url.split('?')[0];
+      if (
+        req.method === 'GET' &&
+        !path.startsWith(RPC_PATH) &&
+        !path.startsWith('/assets/') &&
+        !/\.\w+$/.test(path)
+      ) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return refuse(reply, 404, 'Not found.');
+    });
+  } else {
+    app.get('/', { schema: { querystring: noQuery } }, async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The UI is not built yet. Run: npm run build'),
+    );
+  }
+
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end();
+  });
+
+  return {
+    app,
+    async listen(port: number): Promise<number> {
+      await app.listen({ host: LOOPBACK_HOST, port });
+      const bound = (app.server.address() as AddressInfo).port;
+      allowedHosts = new Set([`127.0.0.1:${bound}`, `localhost:${bound}`, `[::1]:${bound}`]);
+      ownOrigins = new Set([...allowedHosts].map((h) => `http://${h}`));
+      return bound;
+    },
+    close: () => app.close(),
+  };
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  const body: RpcResponse = { ok: false, error: { kind: 'Error', message } };
+  return reply.code(status).send(body);
+}
