@@ -1,0 +1,279 @@
+// One immutable record of everything a bill shows. The receipt, the PDF and the chat text are
+// all drawn from it, so the three always agree.
+import type { FirmKind } from '../enums';
+import { roundRupees } from '../money/round_money';
+import { amount2, dueOf } from './bill_format';
+import type { BillPrintSettings } from './bill_print_settings';
+import { MONEY_SLACK } from '../money/money_slack';
+import { UpiLink } from './upi_link';
+
+export interface BillLine {
+  readonly name: string;
+  readonly qty: number;
+  /** The unit's code, "" when none. */
+  readonly unit: string;
+  readonly rate: number;
+  /** The line total including tax. */
+  readonly lineTotal: number;
+  /** The tax inside `lineTotal`. */
+  readonly taxAmount: number;
+}
+
+/** Tax of one GST rate on a bill. */
+export interface BillTaxSlab {
+  readonly rate: number;
+  readonly taxable: number;
+  readonly tax: number;
+}
+
+export interface BillDocument {
+  readonly shopName: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly email: string;
+  readonly ownerName: string;
+  /** The shop GSTIN to print; absent for a firm without GST. */
+  readonly gstin?: string;
+  readonly billNo: string;
+  readonly date: Date;
+  readonly customerName?: string;
+  readonly lines: readonly BillLine[];
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly tax: number;
+  readonly roundOff: number;
+  readonly total: number;
+  readonly paid: number;
+  /** Stored name of the payment mode, lower case ("cash", "upi", ...). */
+  readonly paymentMode: string;
+  readonly footer: string;
+  readonly upiId: string;
+  /** Taxable value of the whole bill, after the bill discount. */
+  readonly taxable: number;
+  /** Tax per rate after the bill discount, ascending by rate. */
+  readonly slabs: readonly BillTaxSlab[];
+  readonly interState: boolean;
+  readonly partyGstin?: string;
+  readonly settings: BillPrintSettings;
+}
+
+/** The fields of a business row a bill reads. */
+export interface BillBusinessInput {
+  readonly name: string;
+  readonly kind: FirmKind | string;
+  readonly phone?: string | null;
+  readonly address?: string | null;
+  readonly email?: string | null;
+  readonly ownerName?: string | null;
+  readonly gstin?: string | null;
+}
+
+/** The fields of a sale row a bill reads. `occurredAt` is a Date or Unix seconds. */
+export interface BillSaleInput {
+  readonly invoiceNo: string;
+  readonly occurredAt: Date | number;
+  readonly subtotal: number;
+  readonly discountAmount: number;
+  readonly taxAmount: number;
+  readonly roundOff: number;
+  readonly total: number;
+  readonly paidAmount: number;
+  readonly paymentMode: string;
+}
+
+/** The fields of a sale item row a bill reads. */
+export interface BillSaleItemInput {
+  readonly productId?: number | null;
+  readonly description: string;
+  readonly qty: number;
+  readonly unitId?: number | null;
+  readonly rate: number;
+  readonly taxRatePct: number;
+  readonly taxAmount: number;
+  readonly lineTotal: number;
+}
+
+export interface BillDocumentSource {
+  readonly business?: BillBusinessInput | null;
+  readonly sale: BillSaleInput;
+  /** In line order. */
+  readonly items: readonly BillSaleItemInput[];
+  readonly products: ReadonlyMap<number, { readonly name: string }>;
+  readonly units: ReadonlyMap<number, { readonly code: string }>;
+  readonly settings: BillPrintSettings;
+  readonly customerName?: string | null;
+  readonly partyGstin?: string | null;
+  readonly footer: string;
+  readonly upiId: string;
+}
+
+// Two GSTINs are of different states when both start with a two-digit state code and the codes differ.
+function stateCode(gstin: string | null | undefined): number | undefined {
+  const t = (gstin ?? '').trim();
+  if (t.length < 2 || !/^\d\d$/.test(t.slice(0, 2))) return undefined;
+  return Number(t.slice(0, 2));
+}
+
+function isInterState(shop: string | null | undefined, party: string | null | undefined): boolean {
+  const a = stateCode(shop);
+  const b = stateCode(party);
+  return a !== undefined && b !== undefined && a !== b;
+}
+
+/**
+ * Items carry their own tax before the bill discount, while the sale row carries the bill after it.
+ * The discount is spread over the lines in proportion to their net amounts and every line's split is
+ * linear in its amount, so the after-discount split of an item is its own split times this share.
+ */
+function keptShare(subtotal: number, discount: number): number {
+  if (!(subtotal > 0)) return 1;
+  return 1 - Math.min(Math.max(discount, 0), subtotal) / subtotal;
+}
+
+function slabsOf(items: readonly BillSaleItemInput[], share: number): BillTaxSlab[] {
+  const byRate = new Map<number, { taxable: number; tax: number }>();
+  for (const item of items) {
+    if (!(item.taxRatePct > 0) || item.taxAmount === 0) continue;
+    const slab = byRate.get(item.taxRatePct) ?? { taxable: 0, tax: 0 };
+    slab.taxable += (item.lineTotal - item.taxAmount) * share;
+    slab.tax += item.taxAmount * share;
+    byRate.set(item.taxRatePct, slab);
+  }
+  return [...byRate.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([rate, s]) => Object.freeze({ rate, taxable: s.taxable, tax: s.tax }));
+}
+
+function from(src: BillDocumentSource): BillDocument {
+  const { business, sale, items } = src;
+  const lines = items.map((item): BillLine => {
+    const product = item.productId == null ? undefined : src.products.get(item.productId);
+    const unit = item.unitId == null ? undefined : src.units.get(item.unitId);
+    return Object.freeze({
+      // A description of spaces still counts as given.
+      name: item.description !== '' ? item.description : (product?.name ?? 'Item'),
+      qty: item.qty,
+      unit: unit?.code ?? '',
+      rate: item.rate,
+      lineTotal: item.lineTotal,
+      taxAmount: item.taxAmount,
+    });
+  });
+  const share = keptShare(sale.subtotal, sale.discountAmount);
+  const shopGstin = business && business.kind !== 'nonGst' ? (business.gstin ?? '').trim() : '';
+  return Object.freeze({
+    shopName: business ? business.name : 'Shop',
+    phone: business?.phone ?? '',
+    address: business?.address ?? '',
+    email: business?.email ?? '',
+    ownerName: business?.ownerName ?? '',
+    gstin: shopGstin === '' ? undefined : shopGstin,
+    billNo: sale.invoiceNo,
+    date: typeof sale.occurredAt === 'number' ? new Date(sale.occurredAt * 1000) : sale.occurredAt,
+    customerName: src.customerName ?? undefined,
+    lines: Object.freeze(lines),
+    subtotal: sale.subtotal,
+    discount: sale.discountAmount,
+    tax: sale.taxAmount,
+    roundOff: sale.roundOff,
+    total: sale.total,
+    paid: sale.paidAmount,
+    paymentMode: sale.paymentMode,
+    footer: src.footer,
+    upiId: src.upiId,
+    taxable: items.reduce((sum, i) => sum + (i.lineTotal - i.taxAmount), 0) * share,
+    slabs: Object.freeze(slabsOf(items, share)),
+    // The stored GSTIN decides the state even when the firm prints none.
+    interState: business ? isInterState(business.gstin, src.partyGstin) : false,
+    partyGstin: src.partyGstin ?? undefined,
+    settings: src.settings,
+  });
+}
+
+export interface BillSampleInput {
+  readonly shopName: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly email: string;
+  readonly ownerName: string;
+  readonly gstin?: string | null;
+  readonly upiId: string;
+  readonly footer: string;
+  readonly gstOn: boolean;
+  readonly gstRate: number;
+  readonly settings: BillPrintSettings;
+}
+
+const SAMPLE_LINES: ReadonlyArray<readonly [string, number, number]> = [
+  ['Sunflower Oil 1L', 2, 145],
+  ['Toothpaste 100g', 1, 55],
+  ['Detergent Bar', 3, 20],
+];
+
+/** A fixed, fully paid bill for the bill format screen's preview. */
+function sample(input: BillSampleInput): BillDocument {
+  const rate = input.gstOn && input.gstRate > 0 ? input.gstRate : 0;
+  const lines = SAMPLE_LINES.map(([name, qty, price]): BillLine => {
+    const net = qty * price;
+    const taxAmount = (net * rate) / 100;
+    return Object.freeze({ name, qty, unit: 'pc', rate: price, lineTotal: net + taxAmount, taxAmount });
+  });
+  const taxable = lines.reduce((s, l) => s + (l.lineTotal - l.taxAmount), 0);
+  const tax = lines.reduce((s, l) => s + l.taxAmount, 0);
+  const total = roundRupees(taxable + tax);
+  const upiId = input.upiId.trim();
+  const gstin = (input.gstin ?? '').trim();
+  return Object.freeze({
+    shopName: input.shopName.trim() === '' ? 'Your shop' : input.shopName.trim(),
+    phone: input.phone.trim(),
+    address: input.address.trim(),
+    email: input.email.trim(),
+    ownerName: input.ownerName.trim(),
+    gstin: gstin === '' ? undefined : gstin,
+    billNo: 'INV-0042',
+    date: new Date(2026, 3, 1, 11, 30),
+    customerName: 'Meena Iyer',
+    lines: Object.freeze(lines),
+    subtotal: taxable,
+    discount: 0,
+    tax,
+    roundOff: total - (taxable + tax),
+    total,
+    paid: total,
+    paymentMode: upiId !== '' ? 'upi' : 'cash',
+    footer: input.footer.trim(),
+    upiId,
+    taxable,
+    slabs: Object.freeze(rate > 0 ? [Object.freeze({ rate, taxable, tax })] : []),
+    interState: false,
+    partyGstin: undefined,
+    settings: input.settings,
+  });
+}
+
+/** What is still owed; 0 when the bill is paid within the slack. */
+function due(doc: BillDocument): number {
+  return dueOf(doc.total, doc.paid);
+}
+
+/** The one-line payment summary: "Paid by cash", "Paid 200.00 by cash · balance due 300.00", ... */
+function settlementLine(doc: BillDocument): string {
+  const owed = due(doc);
+  if (owed === 0) return `Paid by ${doc.paymentMode}`;
+  if (doc.paid > MONEY_SLACK)
+    return `Paid ${amount2(doc.paid)} by ${doc.paymentMode} · balance due ${amount2(owed)}`;
+  return `UNPAID · balance due ${amount2(owed)}`;
+}
+
+/**
+ * The UPI link a bill carries as a QR code, for the balance still due. A bill with nothing due
+ * carries none: a "Scan to pay" on a paid bill would invite the customer to pay twice.
+ */
+function upiLink(doc: BillDocument): string | undefined {
+  if (!doc.settings.showUpiQr) return undefined;
+  const owed = due(doc);
+  if (owed === 0) return undefined;
+  return UpiLink.build(doc.upiId, doc.shopName, owed, doc.billNo);
+}
+
+export const BillDocument = { from, sample, due, settlementLine, upiLink };
