@@ -1,7 +1,8 @@
 // Money rounding for the whole app: half away from zero, on the decimal value a double stands
 // for. `Math.round(x * 100) / 100` is wrong twice over: it rounds -2.5 to -2, and 1.005 * 100 is
-// 100.49999999999999 in binary, so 1.005 would round down. Working on the shortest decimal text
-// of the double (the digits a person typed or a sum printed) avoids both.
+// 100.49999999999999 in binary, so 1.005 would round down. We round the double's decimal text at
+// 15 significant digits instead: that keeps every figure a person can type and drops the last-bit
+// drift of sums (a bill that comes to 106.5 summed as 106.49999999999999 still rounds up).
 
 const DECIMAL_TEXT = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
 
@@ -14,7 +15,7 @@ export function roundedDecimalText(value: number, decimals: number): string {
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > 20) {
     throw new RangeError('Decimals must be a whole number from 0 to 20.');
   }
-  const match = DECIMAL_TEXT.exec(String(Math.abs(value)));
+  const match = DECIMAL_TEXT.exec(Math.abs(value).toPrecision(15));
   if (!match) throw new RangeError(`Cannot round ${value}.`);
   const whole = match[1] ?? '';
   const fraction = match[2] ?? '';
