@@ -52,10 +52,18 @@ const noQuery = { type: 'object', additionalProperties: false, properties: {} } 
 
 export function createUiServer(options: UiServerOptions): UiServer {
   const { registry, events, uiDir } = options;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // Refuse what does not match a schema instead of quietly trimming or converting it.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
   let allowedHosts = new Set<string>();
   let ownOrigins = new Set<string>();
   const streams = new Set<() => void>();
+  // Calls are JSON only; a plain-text body (what a form on another site can send) gets 415.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (req, reply) => {
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
