@@ -24,7 +24,7 @@ class Shelf extends Base {
   get size(): number {
     return 3;
   }
-  echo<T>(value: T): T {
+  echo(value: { when: Date; none: undefined; byKind: Map<string, number> } | string) {
     return value;
   }
   describe(when: Date, missing: undefined, counts: Map<string, number>) {
@@ -271,7 +271,11 @@ describe('UI server', () => {
   it('carries Date, undefined and Map both ways and serves a re-registered object', async () => {
     const client = createEngineClient<TestMap>(`http://127.0.0.1:${port}`);
     const when = new Date(2026, 3, 1, 9, 30);
-    const back = await client.shelf.echo({ when, none: undefined, byKind: new Map([['cash', 2]]) });
+    const back = (await client.shelf.echo({ when, none: undefined, byKind: new Map([['cash', 2]]) })) as {
+      when: Date;
+      none: undefined;
+      byKind: Map<string, number>;
+    };
     expect(back.when).toBeInstanceOf(Date);
     expect(back.when.getTime()).toBe(when.getTime());
     expect('none' in back && back.none === undefined).toBe(true);
