@@ -1,0 +1,59 @@
+import { isJsonMap, type JsonMap } from './cloud_answer';
+import type { BookSql } from './book_sql';
+
+export const PLACEHOLDER_PREFIX = '#new-';
+
+function objectAt(value: unknown, key: string): JsonMap {
+  if (!isJsonMap(value)) return {};
+  const v = value[key];
+  return isJsonMap(v) ? v : {};
+}
+
+/** An item number as the server may send it: a number cut to its whole part, or text of an integer. */
+function itemNumber(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
+  return undefined;
+}
+
+/** Numbers that only the server issues: bill numbers and product item numbers. */
+export class CloudNumbers {
+  /** The number a new bill carries until the server numbers it. */
+  static placeholder(syncId: string): string {
+    return PLACEHOLDER_PREFIX + syncId.replaceAll('-', '');
+  }
+
+  static isPlaceholder(invoiceNo: unknown): boolean {
+    return typeof invoiceNo === 'string' && invoiceNo.startsWith(PLACEHOLDER_PREFIX);
+  }
+
+  /**
+   * Writes the answer's numbers into the rows of the parcel as sent. False when a bill of the
+   * parcel would keep its placeholder (the caller refuses the save).
+   */
+  static async apply(sql: BookSql, sent: JsonMap, answer: JsonMap | undefined): Promise<boolean> {
+    const numbers = objectAt(answer, 'numbers');
+    const invoices = objectAt(numbers, 'invoices');
+    const items = objectAt(numbers, 'items');
+    for (const sale of Array.isArray(sent['sales']) ? sent['sales'] : []) {
+      if (!isJsonMap(sale) || typeof sale['syncId'] !== 'string') continue;
+      const syncId = sale['syncId'];
+      const given = Object.hasOwn(invoices, syncId) ? invoices[syncId] : undefined;
+      const current = sale['invoiceNo'];
+      if (typeof given === 'string' && given.trim() !== '' && !CloudNumbers.isPlaceholder(given)) {
+        if (given !== current)
+          await sql.run('UPDATE sales SET invoice_no = ? WHERE sync_id = ?', [given, syncId]);
+        continue;
+      }
+      if (CloudNumbers.isPlaceholder(current)) return false;
+    }
+    for (const product of Array.isArray(sent['products']) ? sent['products'] : []) {
+      if (!isJsonMap(product) || typeof product['syncId'] !== 'string') continue;
+      const syncId = product['syncId'];
+      const given = itemNumber(Object.hasOwn(items, syncId) ? items[syncId] : undefined);
+      if (given === undefined || given === itemNumber(product['itemNo'])) continue;
+      await sql.run('UPDATE products SET item_no = ? WHERE sync_id = ?', [given, syncId]);
+    }
+    return true;
+  }
+}
