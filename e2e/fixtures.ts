@@ -1,0 +1,138 @@
+// Browser-test fixtures. Each test gets its own stand-in shop cloud (when the repository has one),
+// its own engine process on a free port over a fresh temporary data root, and a page opened at the
+// app in a phone-portrait viewport (playwright.config.ts).
+//
+//   import { expect, test } from './fixtures';
+//
+//   test('a bill can be made', async ({ app, engine }) => {
+//     await app.getByRole('button', { name: 'New bill' }).click();     // `app`: page at the app's address
+//     await app.goto(engine.url + 'bills');                             // `engine.url` ends in "/"
+//     engine.cloud?.owner.email;                                        // sign-in details of the stand-in shop
+//   });
+//
+// `engine.dataRoot` is the device's data root (documents, preferences, secure storage); write
+// files there before the engine starts with `test.use({ prepareDataRoot: (dir) => ... })`.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface StandinCloud {
+  origin: string;
+  appKey: string;
+  owner: { email: string; password: string };
+  close(): Promise<void>;
+  [more: string]: unknown;
+}
+
+export interface EngineUnderTest {
+  /** The app's address, e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  dataRoot: string;
+  /** The stand-in cloud the engine is configured for, when the repository has one. */
+  cloud: StandinCloud | undefined;
+  /** Everything the engine printed so far (for failure messages). */
+  output(): string;
+}
+
+interface Fixtures {
+  prepareDataRoot: ((dataRoot: string) => void | Promise<void>) | undefined;
+  engine: EngineUnderTest;
+  app: Page;
+}
+
+const repo = resolve(import.meta.dirname, '..');
+const standinModule = join(repo, 'tools', 'cloud-standin', 'standin.ts');
+
+async function startStandin(dataDir: string): Promise<StandinCloud | undefined> {
+  if (!existsSync(standinModule)) return undefined;
+  // Loaded by path so the browser tests run before the stand-in exists in the checkout.
+  const mod = (await import(standinModule)) as {
+    startCloudStandin(o: { dataDir: string; port?: number }): Promise<StandinCloud>;
+  };
+  return mod.startCloudStandin({ dataDir, port: 0 });
+}
+
+function startEngineProcess(
+  dataRoot: string,
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'engine', 'cli.ts')], {
+    cwd: repo,
+    env: { ...process.env, TARVELIN_DATA_ROOT: dataRoot, TARVELIN_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const output = () => text;
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The engine did not start within 30 s:\n${text}`)),
+      30_000,
+    );
+    child.stderr?.on('data', (d) => {
+      text += d;
+    });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      text += `${line}\n`;
+      const url = /Tarvelin is running at (\S+)/.exec(line)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolveStart({ child, url, output });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The engine exited with ${code} before it started:\n${text}`));
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export const test = base.extend<Fixtures>({
+  prepareDataRoot: [undefined, { option: true }],
+
+  engine: async ({ prepareDataRoot }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvelin-e2e-'));
+    const dataRoot = join(dir, 'device');
+    let cloud: StandinCloud | undefined;
+    let child: ChildProcess | undefined;
+    try {
+      cloud = await startStandin(join(dir, 'cloud'));
+      mkdirSync(dataRoot, { recursive: true });
+      if (cloud) {
+        writeFileSync(
+          join(dataRoot, 'engine.json'),
+          JSON.stringify({ accountServerOrigin: cloud.origin, appKey: cloud.appKey }),
+          { mode: 0o600 },
+        );
+      }
+      await prepareDataRoot?.(dataRoot);
+      const started = await startEngineProcess(dataRoot);
+      child = started.child;
+      await use({ url: started.url, dataRoot, cloud, output: started.output });
+    } finally {
+      if (child) await stop(child);
+      await cloud?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+
+  app: async ({ page, engine }, use) => {
+    await page.goto(engine.url);
+    await use(page);
+  },
+});
+
+export { expect };
