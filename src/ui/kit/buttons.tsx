@@ -1,0 +1,100 @@
+import type { ReactNode } from 'react';
+import { Glyph } from './text';
+import { Pressable } from './pressable';
+import { BtnKinds, type BtnKind } from './tones';
+
+export interface BtnProps {
+  label: string;
+  onTap?: () => void;
+  kind?: BtnKind;
+  full?: boolean;
+  small?: boolean;
+  glyph?: string;
+  tile?: boolean;
+  height?: number;
+  testId?: string;
+}
+
+export function Btn({ label, onTap, kind = 'primary', full, small, glyph, tile, height, testId }: BtnProps) {
+  const k = BtnKinds[kind];
+  const h = height ?? (tile ? 66 : small ? 40 : 48);
+  const radius = tile ? (small ? 12 : 15) : small ? 12 : 15;
+  const pad = tile ? 6 : small ? 14 : 18;
+  const glyphSize = tile ? 19 : small ? 14 : 16;
+  const labelSize = tile ? 12.6 : small ? 13.9 : 15.2;
+  return (
+    <Pressable
+      onTap={onTap}
+      scale={0.97}
+      label={label}
+      testId={testId}
+      className={`kit-btn${tile ? ' kit-btn-tile' : ''}${full ? ' kit-full' : ''}${onTap ? '' : ' kit-btn-off'}`}
+      style={{
+        background: k.bg,
+        color: k.fg,
+        boxShadow: onTap ? k.shadow : undefined,
+        height: h,
+        minHeight: h,
+        borderRadius: radius,
+        paddingLeft: pad,
+        paddingRight: pad,
+      }}
+    >
+      {glyph && <Glyph symbol={glyph} size={glyphSize} color={k.fg} />}
+      <span className="kit-btn-label" style={{ fontSize: labelSize, fontWeight: tile ? 600 : 700 }}>
+        {label}
+      </span>
+    </Pressable>
+  );
+}
+
+export interface IconBtnProps {
+  glyph?: string;
+  icon?: ReactNode;
+  onTap?: () => void;
+  size?: number;
+  dot?: boolean;
+  tooltip?: string;
+  testId?: string;
+}
+
+export function IconBtn({ glyph, icon, onTap, size = 44, dot, tooltip, testId }: IconBtnProps) {
+  return (
+    <Pressable
+      onTap={onTap}
+      scale={0.92}
+      label={tooltip}
+      testId={testId}
+      className="kit-iconbtn"
+      style={{ width: size, height: size, borderRadius: size >= 48 ? 16 : 15 }}
+    >
+      <span title={tooltip}>
+        {glyph ? <Glyph symbol={glyph} size={18} /> : <span className="kit-icon">{icon}</span>}
+      </span>
+      {dot && <span className="kit-dot" />}
+    </Pressable>
+  );
+}
+
+/** Runs its action, or goes back a page when the history has one. */
+export function BackBtn({ onTap }: { onTap?: () => void }) {
+  const back = () => {
+    if (onTap) onTap();
+    else if (window.history.length > 1) window.history.back();
+  };
+  return <IconBtn glyph="←" size={44} tooltip="Back" onTap={back} testId="back" />;
+}
+
+export function ScanBtn({ onTap, size = 50 }: { onTap?: () => void; size?: number }) {
+  return (
+    <Pressable
+      onTap={onTap}
+      scale={0.93}
+      label="Scan"
+      className="kit-scanbtn"
+      style={{ width: size, height: size, borderRadius: size >= 50 ? 16 : 15 }}
+    >
+      <Glyph symbol="▦" size={19} color="#FFFFFF" />
+    </Pressable>
+  );
+}

@@ -1,0 +1,68 @@
+import { type CSSProperties, type ReactNode, useState } from 'react';
+
+/** A light tap feedback where the device can give one. */
+export function selectionClick(): void {
+  try {
+    navigator.vibrate?.(8);
+  } catch {
+    // Not every browser lets a page vibrate; the tap still counts.
+  }
+}
+
+export interface PressableProps {
+  children: ReactNode;
+  onTap?: () => void;
+  scale?: number;
+  className?: string;
+  style?: CSSProperties;
+  label?: string;
+  testId?: string;
+}
+
+/** Shrinks what is touched while the finger is down; without an action it is inert. */
+export function Pressable({
+  children,
+  onTap,
+  scale = 0.97,
+  className,
+  style,
+  label,
+  testId,
+}: PressableProps) {
+  const [pressed, setPressed] = useState(false);
+  if (!onTap) {
+    return (
+      <div className={className} style={style} data-testid={testId}>
+        {children}
+      </div>
+    );
+  }
+  const release = () => setPressed(false);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: pressable things hold blocks (cards, rows) that a button may not
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-testid={testId}
+      className={`kit-press ${className ?? ''}`}
+      style={{ ...style, transform: `scale(${pressed ? scale : 1})` }}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      onClick={() => {
+        selectionClick();
+        onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
