@@ -1,0 +1,177 @@
+// Our own ESC/POS byte builder: just the commands a bill needs, with the text style in force
+// tracked so that a style part is sent only when it changes.
+
+export type PosAlign = 'left' | 'center' | 'right';
+
+export interface PosStyle {
+  readonly align?: PosAlign;
+  readonly bold?: boolean;
+  /** Character height and width multipliers, 1 to 8. */
+  readonly height?: number;
+  readonly width?: number;
+}
+
+export interface PosColumn {
+  readonly text: string;
+  /** Parts of 12 of the line; the columns of a row add up to 12. */
+  readonly width: number;
+  readonly style?: PosStyle;
+}
+
+interface StyleState {
+  align: PosAlign;
+  bold: boolean;
+  height: number;
+  width: number;
+}
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+const ALIGN_CODE: Record<PosAlign, number> = { left: 0x30, center: 0x31, right: 0x32 };
+/** Code table number of CP437 in the "default" capability profile. */
+const CP437 = 0;
+/** Dots left free between two columns of a row. */
+const COLUMN_GAP = 5;
+
+const plainStyle = (): StyleState => ({ align: 'left', bold: false, height: 1, width: 1 });
+
+export class EscPosBuilder {
+  /** Characters a line in font A: 32 on 58 mm paper, 48 on 80 mm. */
+  readonly lineChars: number;
+  /** Printable dots a line: 384 on 58 mm, 576 on 80 mm. */
+  readonly dots: number;
+  private readonly out: number[] = [];
+  private state = plainStyle();
+
+  constructor(widthMm: number) {
+    const wide = widthMm === 80;
+    this.lineChars = wide ? 48 : 32;
+    this.dots = wide ? 576 : 384;
+  }
+
+  /** Initialise the printer, select CP437 and font A. */
+  start(): this {
+    this.push(ESC, 0x40, ESC, 0x74, CP437, ESC, 0x4d, 0x00);
+    this.state = plainStyle();
+    return this;
+  }
+
+  /** Bytes or ASCII text sent as they are, with no commands. */
+  raw(data: string | readonly number[]): this {
+    if (typeof data === 'string') this.push(...latin1(data));
+    else this.push(...data);
+    return this;
+  }
+
+  /** One line of text from the left edge in the given style, then a line feed. */
+  text(text: string, style: PosStyle = {}): this {
+    this.position(0);
+    this.styled(latin1(text), style);
+    this.push(LF);
+    return this;
+  }
+
+  /**
+   * Columns side by side, each starting at its own horizontal position. A text longer than its
+   * column is cut there and continues on the next line within the same column.
+   */
+  row(columns: readonly PosColumn[]): this {
+    const total = columns.reduce((s, c) => s + c.width, 0);
+    if (total !== 12) throw new RangeError('The columns of a row must add up to 12 parts.');
+    let pending = columns.map((c) => latin1(c.text));
+    for (;;) {
+      const rest: number[][] = [];
+      let start = 0;
+      columns.forEach((col, i) => {
+        const style = { ...plainStyle(), ...col.style };
+        const charDots = (this.dots / this.lineChars) * style.width;
+        const from = this.columnEdge(start);
+        const to = this.columnEdge(start + col.width) - COLUMN_GAP;
+        const room = Math.floor((to - from) / charDots);
+        const text = pending[i].slice(0, room);
+        rest.push(pending[i].slice(room));
+        let x = from;
+        if (style.align === 'right') x = to - text.length * charDots;
+        else if (style.align === 'center') x = from + (to - from) / 2 - (text.length * charDots) / 2;
+        this.position(Math.max(0, Math.round(x)));
+        this.styled(text, style);
+        start += col.width;
+      });
+      this.push(LF);
+      if (rest.every((r) => r.length === 0)) return this;
+      pending = rest;
+    }
+  }
+
+  /** A line of dashes as wide as the paper. */
+  rule(): this {
+    return this.text('-'.repeat(this.lineChars));
+  }
+
+  feed(lines: number): this {
+    this.push(ESC, 0x64, lines & 0xff);
+    return this;
+  }
+
+  /** A centred QR code: module size 5, error correction L. */
+  qr(data: string): this {
+    this.setStyle({ ...this.state, align: 'center' });
+    const body = latin1(data);
+    const store = body.length + 3;
+    this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 5);
+    this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x30);
+    this.push(GS, 0x28, 0x6b, store & 0xff, store >> 8, 0x31, 0x50, 0x30, ...body);
+    this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30);
+    return this;
+  }
+
+  /** Feed the paper past the cutter and cut it fully. */
+  cut(): this {
+    this.push(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
+    return this;
+  }
+
+  bytes(): Uint8Array {
+    return Uint8Array.from(this.out);
+  }
+
+  private columnEdge(parts: number): number {
+    return parts === 0 ? 0 : (this.dots * parts) / 12 - 1;
+  }
+
+  private position(dots: number): void {
+    this.push(ESC, 0x24, dots & 0xff, (dots >> 8) & 0xff);
+  }
+
+  private styled(text: readonly number[], style: PosStyle): void {
+    this.setStyle({ ...plainStyle(), ...style });
+    this.push(FS, 0x2e); // Kanji off: every byte is one character of the code table
+    this.push(...text);
+  }
+
+  private setStyle(next: StyleState): void {
+    const cur = this.state;
+    if (next.align !== cur.align) this.push(ESC, 0x61, ALIGN_CODE[next.align]);
+    if (next.bold !== cur.bold) this.push(ESC, 0x45, next.bold ? 1 : 0);
+    if (next.height !== cur.height || next.width !== cur.width) {
+      this.push(GS, 0x21, (((next.width - 1) & 7) << 4) | ((next.height - 1) & 7));
+    }
+    this.state = next;
+  }
+
+  private push(...bytes: number[]): void {
+    for (const b of bytes) this.out.push(b);
+  }
+}
+
+/** Latin-1 bytes of a text; anything outside it becomes "?". */
+function latin1(text: string): number[] {
+  const out: number[] = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0x3f;
+    out.push(code <= 0xff ? code : 0x3f);
+  }
+  return out;
+}
