@@ -1,0 +1,284 @@
+// Stand-in of the shop's outside services on one loopback origin: the cloud sync server, the
+// account server and the shop web API. Used by the tests and for trying the app locally.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import type { FirmBooks } from './firm_books';
+import { HttpError, isObject, parseJson, readBody, sendJson } from './http_io';
+import { checkParcel, checkSince, ROW_LISTS } from './parcel_check';
+import { newAppKey, sameSecret } from './secrets';
+import { type Member, ShopState } from './shop_state';
+import { CloudControls } from './test_controls';
+import { shopWebRoutes } from './shop_web_routes';
+import { Answer, bearer, type Route } from './route';
+
+export interface StandinOptions {
+  dataDir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** The "X-App-Key" to accept; a new random one when absent. */
+  appKey?: string;
+  /** Receives the one-time codes that the real service would e-mail. */
+  onMail?: (to: string, code: string) => void;
+}
+
+export interface StandinShop {
+  id: string;
+  name: string;
+  /** The owner's shop key for the main firm. */
+  syncKey: string;
+  /** The owner's view of the firms; the main firm's id is the shop id. */
+  firms: { id: string; name: string; syncKey: string }[];
+}
+
+export class StandinControl extends CloudControls {
+  constructor(private readonly state: ShopState) {
+    super();
+  }
+
+  /**
+   * Stores rows as another device of the shop would push them (checked, numbered and stamped like
+   * a push); `deviceId` replaces each row's own. Gives the rows' bill and item numbers.
+   */
+  injectRows(parcel: Record<string, unknown>, opts: { firmId?: string; deviceId?: string } = {}) {
+    const books = this.state.firm(opts.firmId ?? this.state.shop.id);
+    if (!books) throw new RangeError(`No firm ${opts.firmId}`);
+    const copy = JSON.parse(JSON.stringify(parcel)) as Record<string, unknown>;
+    if (opts.deviceId !== undefined) {
+      for (const list of ROW_LISTS) {
+        const rows = copy[list];
+        if (Array.isArray(rows)) for (const row of rows) if (isObject(row)) row.deviceId = opts.deviceId;
+      }
+    }
+    let checked: ReturnType<typeof checkParcel>;
+    try {
+      checked = checkParcel(copy);
+    } catch (e) {
+      throw e instanceof HttpError ? new TypeError(String(e.body.error)) : e;
+    }
+    const numbers = books.receive(checked, this.state.numberPrefix(books, this.state.owner));
+    this.state.changed();
+    return numbers;
+  }
+}
+
+export interface CloudStandin {
+  readonly origin: string;
+  readonly appKey: string;
+  readonly owner: { email: string; password: string };
+  readonly shop: StandinShop;
+  readonly control: StandinControl;
+  close(): Promise<void>;
+}
+
+/** Marker answer: the request was handled and the connection is to be cut without a reply. */
+const DROP = Symbol('drop');
+
+const SMALL = 64 * 1024;
+// A first push carries the whole book; a large shop's book runs to tens of megabytes.
+const PARCEL_LIMIT = 256 * 1024 * 1024;
+
+export async function startCloudStandin(opts: StandinOptions): Promise<CloudStandin> {
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const state = ShopState.open(opts.dataDir);
+  const appKey = opts.appKey ?? newAppKey();
+  const control = new StandinControl(state);
+  let origin = '';
+
+  const scope = (req: IncomingMessage): { books: FirmBooks; member: Member } => {
+    const key = req.headers['x-shop-key'];
+    const found = typeof key === 'string' ? state.scopeOf(key.trim()) : null;
+    if (!found) throw new HttpError(401, { error: 'That shop key is not known here.' });
+    return found;
+  };
+
+  const checkAppKey = (req: IncomingMessage): void => {
+    const given = req.headers['x-app-key'];
+    if (typeof given !== 'string' || !sameSecret(given, appKey)) {
+      throw new HttpError(401, {
+        message: 'This copy of the app is not known to our server. Please update it.',
+      });
+    }
+  };
+
+  const accountMember = (req: IncomingMessage): Member => {
+    const member = state.memberOfToken(bearer(req), 'account');
+    if (!member)
+      throw new HttpError(401, { message: 'This phone is not signed in to a shop kept on our servers.' });
+    return member;
+  };
+
+  const routes: Route[] = [
+    {
+      method: 'POST',
+      path: /^\/api\/sync$/,
+      limit: PARCEL_LIMIT,
+      handle: ({ req, body }) => {
+        const { books, member } = scope(req);
+        const parcel = checkParcel(body);
+        const since = checkSince(body as Record<string, unknown>);
+        const prefix = state.numberPrefix(books, member);
+        const numbers = books.receive(parcel, prefix);
+        state.changed();
+        if (control.takeDrop()) return DROP;
+        const changes = books.changesSince(since, parcel);
+        const answer: Record<string, unknown> = { highWaterMark: changes.highWaterMark, ...changes.parcel };
+        if (!control.takeBare()) answer.numbers = numbers;
+        answer.billing = { numberPrefix: prefix, mode: 'online' };
+        if (changes.firm) answer.firm = changes.firm;
+        return answer;
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/sync\/invoice-number$/,
+      limit: SMALL,
+      handle: ({ req, body }) => {
+        const { books, member } = scope(req);
+        const count = isObject(body) ? body.count : undefined;
+        if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 100) {
+          throw new HttpError(422, { error: 'Ask for between 1 and 100 bill numbers.' });
+        }
+        const numbers = books.reserveNumbers(count as number, state.numberPrefix(books, member));
+        state.changed();
+        return { numbers };
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/shop$/,
+      limit: 0,
+      handle: ({ req }) => {
+        scope(req);
+        return { name: state.shop.name };
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/v1\/activation\/login$/,
+      limit: SMALL,
+      handle: ({ req, body }) => {
+        checkAppKey(req);
+        if (!isObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
+          throw new HttpError(400, { message: 'Give your email and password.' });
+        }
+        const member = state.signIn(body.email, body.password);
+        if (typeof member === 'string') throw new HttpError(401, { message: member });
+        const { token } = state.issueToken(member.id, 'account', null);
+        const shop = state.session(member);
+        state.changed();
+        return {
+          token,
+          config: {
+            branding: {
+              appName: 'Tarvelin',
+              supportEmail: 'support@shop.test',
+              accountUrl: `${origin}/account`,
+            },
+          },
+          shop,
+        };
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/v1\/activation\/delete$/,
+      limit: SMALL,
+      handle: ({ req }) => {
+        checkAppKey(req);
+        const member = accountMember(req);
+        member.deletionRequestedAt = Date.now();
+        state.revokeTokens(member.id);
+        state.changed();
+        return new Answer(202, { message: 'Your details will be removed from our server.' });
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/v1\/activation\/shop-token$/,
+      limit: SMALL,
+      handle: ({ req }) => {
+        checkAppKey(req);
+        const member = accountMember(req);
+        const { token, expiresAt } = state.issueToken(member.id, 'shop', 15 * 60_000);
+        state.changed();
+        return { accessToken: token, expiresAtUtc: new Date(expiresAt!).toISOString() };
+      },
+    },
+    ...shopWebRoutes(state, control, opts.onMail),
+  ];
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = (req.url ?? '/').split('?')[0];
+    const method = req.method ?? 'GET';
+    const entry = { method, path, status: 0 };
+    res.on('close', () => control.record(entry));
+    try {
+      const byPath = routes.filter((r) => r.path.test(path));
+      const route = byPath.find((r) => r.method === method);
+      if (!route) {
+        throw byPath.length > 0
+          ? new HttpError(405, { error: 'That method is not allowed here.' })
+          : new HttpError(404, { error: 'Not found.' });
+      }
+      const raw = await readBody(req, route.limit);
+      const pick = control.pick(path);
+      if (pick.delayMs > 0) await new Promise((r) => setTimeout(r, pick.delayMs));
+      if (pick.answer) throw new HttpError(pick.answer.status, pick.answer.body);
+      const params = route.path.exec(path)!.slice(1).map(decodeURIComponent);
+      const out = await route.handle({ req, res, params, body: parseJson(raw) });
+      if (out === DROP) {
+        res.socket?.destroy();
+        return;
+      }
+      const answer = out instanceof Answer ? out : new Answer(200, out);
+      entry.status = answer.status;
+      sendJson(res, answer.status, answer.body);
+    } catch (e) {
+      const failure = e instanceof HttpError ? e : new HttpError(500, { error: 'The stand-in failed.' });
+      if (!(e instanceof HttpError)) console.error(`cloud stand-in: ${method} ${path} failed: ${String(e)}`);
+      entry.status = failure.status;
+      sendJson(res, failure.status, failure.body);
+    }
+  };
+
+  const server = createServer((req, res) => {
+    void handle(req, res);
+  });
+  server.requestTimeout = 0;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    appKey,
+    owner: { email: state.shop.ownerEmail, password: state.shop.ownerPassword },
+    get shop(): StandinShop {
+      const owner = state.owner;
+      return {
+        id: state.shop.id,
+        name: state.shop.name,
+        syncKey: state.keyFor(state.shop.id, owner.id),
+        firms: state.firms.map((b) => ({
+          id: b.firm.id,
+          name: b.firm.name,
+          syncKey: state.keyFor(b.firm.id, owner.id),
+        })),
+      };
+    },
+    control,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await state.flush();
+    },
+  };
+}
