@@ -1,7 +1,10 @@
 // One immutable record of everything a bill shows. The receipt, the PDF and the chat text are
 // all drawn from it, so the three always agree.
+import { isInterState } from '../config/gst_states';
 import type { FirmKind } from '../enums';
 import { roundRupees } from '../money/round_money';
+import { BillTotals } from '../tax/bill_totals';
+import { TaxSlab } from '../tax/tax_slab';
 import { amount2, dueOf } from './bill_format';
 import type { BillPrintSettings } from './bill_print_settings';
 import { MONEY_SLACK } from '../money/money_slack';
@@ -17,13 +20,6 @@ export interface BillLine {
   readonly lineTotal: number;
   /** The tax inside `lineTotal`. */
   readonly taxAmount: number;
-}
-
-/** Tax of one GST rate on a bill. */
-export interface BillTaxSlab {
-  readonly rate: number;
-  readonly taxable: number;
-  readonly tax: number;
 }
 
 export interface BillDocument {
@@ -51,7 +47,7 @@ export interface BillDocument {
   /** Taxable value of the whole bill, after the bill discount. */
   readonly taxable: number;
   /** Tax per rate after the bill discount, ascending by rate. */
-  readonly slabs: readonly BillTaxSlab[];
+  readonly slabs: readonly TaxSlab[];
   readonly interState: boolean;
   readonly partyGstin?: string;
   readonly settings: BillPrintSettings;
@@ -107,41 +103,17 @@ export interface BillDocumentSource {
   readonly upiId: string;
 }
 
-// Two GSTINs are of different states when both start with a two-digit state code and the codes differ.
-function stateCode(gstin: string | null | undefined): number | undefined {
-  const t = (gstin ?? '').trim();
-  if (t.length < 2 || !/^\d\d$/.test(t.slice(0, 2))) return undefined;
-  return Number(t.slice(0, 2));
-}
-
-function isInterState(shop: string | null | undefined, party: string | null | undefined): boolean {
-  const a = stateCode(shop);
-  const b = stateCode(party);
-  return a !== undefined && b !== undefined && a !== b;
-}
-
-/**
- * Items carry their own tax before the bill discount, while the sale row carries the bill after it.
- * The discount is spread over the lines in proportion to their net amounts and every line's split is
- * linear in its amount, so the after-discount split of an item is its own split times this share.
- */
-function keptShare(subtotal: number, discount: number): number {
-  if (!(subtotal > 0)) return 1;
-  return 1 - Math.min(Math.max(discount, 0), subtotal) / subtotal;
-}
-
-function slabsOf(items: readonly BillSaleItemInput[], share: number): BillTaxSlab[] {
-  const byRate = new Map<number, { taxable: number; tax: number }>();
-  for (const item of items) {
-    if (!(item.taxRatePct > 0) || item.taxAmount === 0) continue;
-    const slab = byRate.get(item.taxRatePct) ?? { taxable: 0, tax: 0 };
-    slab.taxable += (item.lineTotal - item.taxAmount) * share;
-    slab.tax += item.taxAmount * share;
-    byRate.set(item.taxRatePct, slab);
-  }
-  return [...byRate.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([rate, s]) => Object.freeze({ rate, taxable: s.taxable, tax: s.tax }));
+function slabsOf(items: readonly BillSaleItemInput[], keep: number): TaxSlab[] {
+  // An item at a positive rate with no tax amount at all adds nothing to any slab.
+  const taxed = items.filter((i) => i.taxAmount !== 0);
+  return TaxSlab.fromItems(
+    taxed.map((i) => ({
+      taxRatePct: i.taxRatePct,
+      taxable: i.lineTotal - i.taxAmount,
+      tax: i.taxAmount,
+      keep,
+    })),
+  );
 }
 
 function from(src: BillDocumentSource): BillDocument {
@@ -159,7 +131,10 @@ function from(src: BillDocumentSource): BillDocument {
       taxAmount: item.taxAmount,
     });
   });
-  const share = keptShare(sale.subtotal, sale.discountAmount);
+  // Items carry their own tax before the bill discount, the sale row the bill after it. The
+  // discount is spread over the lines in proportion to their nets and each split is linear in its
+  // amount, so an item's share of the discounted bill is its own split times what the discount keeps.
+  const share = 1 - BillTotals.discountFraction(sale.subtotal, sale.discountAmount);
   const shopGstin = business && business.kind !== 'nonGst' ? (business.gstin ?? '').trim() : '';
   return Object.freeze({
     shopName: business ? business.name : 'Shop',
@@ -244,7 +219,7 @@ function sample(input: BillSampleInput): BillDocument {
     footer: input.footer.trim(),
     upiId,
     taxable,
-    slabs: Object.freeze(rate > 0 ? [Object.freeze({ rate, taxable, tax })] : []),
+    slabs: Object.freeze(rate > 0 ? [new TaxSlab(rate, taxable, tax)] : []),
     interState: false,
     partyGstin: undefined,
     settings: input.settings,

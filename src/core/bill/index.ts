@@ -7,7 +7,6 @@ export {
   type BillSaleInput,
   type BillSaleItemInput,
   type BillSampleInput,
-  type BillTaxSlab,
 } from './bill_document';
 export { BillPrintSettings, type SettingsStore } from './bill_print_settings';
 export {
