@@ -40,6 +40,11 @@ describe('roundHalfAway', () => {
     expect(roundPaise(0.1 + 0.2)).toBe(0.3);
     expect(roundRupees(105.5 + 1e-12)).toBe(106);
     expect(roundPaise(1.1 + 2.2)).toBe(3.3);
+    // 0.01 + 2.32 + 0.17 is 2.4999999999999996: a half in paise, so it rounds up
+    expect(roundRupees(0.01 + 2.32 + 0.17)).toBe(3);
+    expect(roundRupees(-(0.01 + 2.32 + 0.17))).toBe(-3);
+    // a figure that really is below the half stays below it
+    expect(roundRupees(2.49999999999)).toBe(2);
   });
 
   it('passes non-finite values through and refuses bad decimals', () => {
