@@ -1,38 +1,31 @@
-// Browser-test fixtures. Each test gets its own stand-in shop cloud (when the repository has one),
-// its own engine process on a free port over a fresh temporary data root, and a page opened at the
-// app in a phone-portrait viewport (playwright.config.ts).
+// Browser-test fixtures. Each test gets its own stand-in shop cloud, its own engine process on a
+// free port over a fresh temporary data root, and a page opened at the app in a phone-portrait
+// viewport (playwright.config.ts).
 //
 //   import { expect, test } from './fixtures';
 //
 //   test('a bill can be made', async ({ app, engine }) => {
 //     await app.getByRole('button', { name: 'New bill' }).click();     // `app`: page at the app's address
 //     await app.goto(engine.url + 'bills');                             // `engine.url` ends in "/"
-//     engine.cloud?.owner.email;                                        // sign-in details of the stand-in shop
+//     engine.cloud.owner.email;                                        // sign-in details of the stand-in shop
 //   });
 //
 // `engine.dataRoot` is the device's data root (documents, preferences, secure storage); write
 // files there before the engine starts with `test.use({ prepareDataRoot: (dir) => ... })`.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test as base, expect, type Page } from '@playwright/test';
-
-export interface StandinCloud {
-  origin: string;
-  appKey: string;
-  owner: { email: string; password: string };
-  close(): Promise<void>;
-  [more: string]: unknown;
-}
+import { type CloudStandin, startCloudStandin } from '../tools/cloud-standin/standin';
 
 export interface EngineUnderTest {
   /** The app's address, e.g. "http://127.0.0.1:41234/". */
   url: string;
   dataRoot: string;
-  /** The stand-in cloud the engine is configured for, when the repository has one. */
-  cloud: StandinCloud | undefined;
+  /** The stand-in cloud the engine is configured for (its `control` drives other devices' rows). */
+  cloud: CloudStandin;
   /** Everything the engine printed so far (for failure messages). */
   output(): string;
 }
@@ -44,17 +37,6 @@ interface Fixtures {
 }
 
 const repo = resolve(import.meta.dirname, '..');
-const standinModule = join(repo, 'tools', 'cloud-standin', 'standin.ts');
-
-async function startStandin(dataDir: string): Promise<StandinCloud | undefined> {
-  if (!existsSync(standinModule)) return undefined;
-  // Loaded by path so the browser tests run before the stand-in exists in the checkout.
-  const mod = (await import(standinModule)) as {
-    startCloudStandin(o: { dataDir: string; port?: number }): Promise<StandinCloud>;
-  };
-  return mod.startCloudStandin({ dataDir, port: 0 });
-}
-
 function startEngineProcess(
   dataRoot: string,
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
@@ -106,18 +88,16 @@ export const test = base.extend<Fixtures>({
   engine: async ({ prepareDataRoot }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvelin-e2e-'));
     const dataRoot = join(dir, 'device');
-    let cloud: StandinCloud | undefined;
+    let cloud: CloudStandin | undefined;
     let child: ChildProcess | undefined;
     try {
-      cloud = await startStandin(join(dir, 'cloud'));
+      cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), port: 0 });
       mkdirSync(dataRoot, { recursive: true });
-      if (cloud) {
-        writeFileSync(
-          join(dataRoot, 'engine.json'),
-          JSON.stringify({ accountServerOrigin: cloud.origin, appKey: cloud.appKey }),
-          { mode: 0o600 },
-        );
-      }
+      writeFileSync(
+        join(dataRoot, 'engine.json'),
+        JSON.stringify({ accountServerOrigin: cloud.origin, appKey: cloud.appKey }),
+        { mode: 0o600 },
+      );
       await prepareDataRoot?.(dataRoot);
       const started = await startEngineProcess(dataRoot);
       child = started.child;
