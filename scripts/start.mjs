@@ -90,7 +90,7 @@ async function startStandin() {
   const running = readJson(infoFile);
   // Another device's start may already run the stand-in over the same folder.
   if (running?.origin && (await answers(running.origin))) return running;
-  mkdirSync(standinData, { recursive: true });
+  mkdirSync(standinData, { recursive: true, mode: 0o700 });
   rmSync(infoFile, { force: true });
   const child = spawn(
     process.execPath,
@@ -144,7 +144,7 @@ function startEngine(signIn) {
   });
 }
 
-mkdirSync(dataRoot, { recursive: true });
+mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
 buildUiWhenNeeded();
 let signIn;
 if (!flag('--no-standin') && existsSync(standinMain)) {
