@@ -1,0 +1,8 @@
+export {
+  PAIRED_PRINTERS_FILE,
+  type PairedPrinter,
+  type PrinterSink,
+  readPairedPrinters,
+  sameAddress,
+} from './paired_printers';
+export { type PrinterChannel, type SinkChannelOptions, SinkPrinterChannel } from './printer_channel';
