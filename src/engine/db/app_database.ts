@@ -1,0 +1,402 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { type Insertable, Kysely, sql } from 'kysely';
+import { ArgumentError } from '../../core/errors';
+import { DataRoot } from '../platform/data_root';
+import { BookGate, type CloudAnswerJson } from '../sync/book_gate';
+import { BookConnection } from './book_connection';
+import { BookDialect } from './book_dialect';
+import { assertEncrypted, keyHandle, keyStatement, PROBE_SQL, setAsideIfUnreadable } from './book_file';
+import { BookRulesPlugin } from './book_rules_plugin';
+import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
+import { clientDefault, readRows, validateRecord } from './record_rules';
+import { ALL_TABLES, tableDef } from './schema';
+import { SecureKeyService } from './secure_key_service';
+import { EXPENSE_CATEGORIES, SEED_UNITS } from './seed_rows';
+import { BatchStock, ExpiringBatch, daysLeft } from './stock_records';
+import type { BookTableName, BookTables, StockMovesCompanion } from './tables';
+
+type Handle = Database.Database;
+
+/** The file name of the built-in main firm's books. */
+export const MAIN_BOOK_FILE = 'billbook.sqlite';
+export const NEXT_ITEM_NO_KEY = 'next_item_no_v1';
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The kind of the moves a document writes itself; other moves against it (returns, write-offs) are not its own. */
+const OWN_MOVE_KIND: Record<string, string> = { sales: 'sale', purchases: 'purchase' };
+
+/**
+ * One firm's encrypted books.
+ *
+ * Open: `const db = new AppDatabase('billbook.sqlite')` names a file in the documents folder; nothing
+ * happens until the first statement, which keys the file with the device's database key, sets an
+ * unreadable file aside, refuses an unencrypted one and brings the schema to version 12. `close()` when
+ * done (whoever constructs it owns it).
+ *
+ * Query with Kysely: `await db.kysely.selectFrom('products').selectAll().where('id', '=', id).execute()`.
+ * Columns keep their SQL names; date-times come back as Date and truth values as boolean, and both may be
+ * passed as such. Inserts and updates are validated before SQL runs (InvalidDataError names each field),
+ * and inserts into synced tables get a new `sync_id` and the current device id when they leave them out.
+ * `db.insert(table, record)` returns the new id; `db.insertAll(table, records)` writes a batch.
+ *
+ * Write in a transaction: `await db.transaction(async () => { ... })`. Every statement awaited inside
+ * runs in it (no handle to pass around); a transaction inside another joins it. The outermost one pushes
+ * its changes through `BookGate` before it commits; a failed push rolls everything back. Writes to the
+ * book tables outside a transaction are refused by the write guard.
+ *
+ * Settings: `getSetting`, `setSetting`, `deleteSetting`, `getFlag`, `setFlag` (no transaction needed).
+ */
+export class AppDatabase {
+  private static readonly open = new Set<AppDatabase>();
+
+  readonly kysely: Kysely<BookTables>;
+  private readonly connection: BookConnection;
+  private resolvedPath: string | undefined;
+
+  constructor(readonly file: string) {
+    if (!FILE_NAME.test(file) || file.includes('..')) {
+      throw new ArgumentError(`"${file}" is not a plain database file name.`);
+    }
+    this.connection = new BookConnection(file, () => this.openHandle());
+    this.kysely = new Kysely<BookTables>({
+      dialect: new BookDialect(this.connection),
+      plugins: [new BookRulesPlugin()],
+    });
+  }
+
+  /** Every database object that has been opened and not closed yet. */
+  static openDatabases(): AppDatabase[] {
+    return [...AppDatabase.open];
+  }
+
+  /** The database path: the file in the documents folder of the current data root. */
+  get path(): string {
+    this.resolvedPath ??= join(DataRoot.path, 'documents', this.file);
+    return this.resolvedPath;
+  }
+
+  get isOpen(): boolean {
+    return this.connection.isOpen;
+  }
+
+  /** Opens the books now instead of on the first statement. */
+  async ready(): Promise<void> {
+    await this.connection.open();
+  }
+
+  private async openHandle(): Promise<Handle> {
+    const path = join(DataRoot.documentsDir(), this.file);
+    this.resolvedPath = path;
+    const key = await SecureKeyService.instance.databaseKey();
+    keyStatement(key);
+    await setAsideIfUnreadable(path, key);
+    assertEncrypted(path);
+    const h = new Database(path);
+    try {
+      keyHandle(h, key);
+      h.prepare(PROBE_SQL).get();
+      bringSchemaUpToDate(h);
+    } catch (e) {
+      h.close();
+      throw e;
+    }
+    AppDatabase.open.add(this);
+    return h;
+  }
+
+  /** Closes the connection after the work already queued on it; later statements fail. */
+  async close(): Promise<void> {
+    await this.connection.close();
+    AppDatabase.open.delete(this);
+  }
+
+  /**
+   * Runs `action` as one transaction. Outside the cloud-writing and pulling contexts it is an app
+   * transaction: `BookGate.push` runs inside it after `action` and a failure rolls it back; after the
+   * commit `BookGate.landed` applies the server's answer. Inside either context it is a plain
+   * transaction (joining an open one of this database).
+   */
+  async transaction<T>(action: () => Promise<T>): Promise<T> {
+    if (BookGate.isWriting || BookGate.isPulling) return this.connection.transaction(action);
+    let answer: CloudAnswerJson | undefined;
+    const result = await BookGate.asWrite(() =>
+      this.connection.transaction(async () => {
+        const value = await action();
+        answer = await BookGate.push(this);
+        return value;
+      }),
+    );
+    await BookGate.landed(this, answer);
+    return result;
+  }
+
+  /** Runs one SQL statement through the write guard; result rows are converted like Kysely's. */
+  async execute(sqlText: string, parameters: readonly unknown[] = []): Promise<Record<string, unknown>[]> {
+    const result = await this.connection.run((h) => this.connection.execute(h, sqlText, parameters));
+    readRows(result.rows, []);
+    return result.rows;
+  }
+
+  /** Inserts one validated record and returns its new id. */
+  async insert<K extends BookTableName>(table: K, record: Insertable<BookTables[K]>): Promise<number> {
+    const result = await this.kysely
+      .insertInto(table)
+      .values(record as never)
+      .executeTakeFirstOrThrow();
+    return Number(result.insertId);
+  }
+
+  /**
+   * Inserts a batch of records. Every record is validated before anything is written; then each runs
+   * as its own prepared insert, in order.
+   */
+  async insertAll<K extends BookTableName>(
+    table: K,
+    records: readonly Insertable<BookTables[K]>[],
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const def = tableDef(table);
+    const defaults = def.columns.filter((c) => c.clientDefault);
+    const prepared = records.map((record) => {
+      const values = new Map<string, unknown>();
+      for (const [k, v] of Object.entries(record)) if (v !== undefined) values.set(k, v);
+      validateRecord(def, values, true);
+      for (const c of defaults) if (!values.has(c.name)) values.set(c.name, clientDefault(c));
+      return values;
+    });
+    await this.connection.run((h) => {
+      let lastKey = '';
+      let statementSql = '';
+      for (const values of prepared) {
+        const columns = [...values.keys()];
+        const key = columns.join(',');
+        if (key !== lastKey) {
+          lastKey = key;
+          statementSql = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        }
+        this.connection.execute(h, statementSql, [...values.values()]);
+      }
+    });
+  }
+
+  // Settings -------------------------------------------------------------------------------------
+
+  async getSetting(key: string): Promise<string | null> {
+    const row = await this.kysely
+      .selectFrom('app_settings')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row?.value ?? null;
+  }
+
+  /** Stores `value` under `key`; the first write's `updated_at` stays. */
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.kysely
+      .insertInto('app_settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ key, value }))
+      .execute();
+  }
+
+  async deleteSetting(key: string): Promise<void> {
+    await this.kysely.deleteFrom('app_settings').where('key', '=', key).execute();
+  }
+
+  /** True when the stored value, lower-cased, is "true"; `fallback` when the key is missing. */
+  async getFlag(key: string, fallback = false): Promise<boolean> {
+    const value = await this.getSetting(key);
+    return value === null ? fallback : value.toLowerCase() === 'true';
+  }
+
+  setFlag(key: string, value: boolean): Promise<void> {
+    return this.setSetting(key, value ? 'true' : 'false');
+  }
+
+  // Stock ----------------------------------------------------------------------------------------
+
+  /** The product's stock in base units: the sum of its moves (0 without moves). */
+  async stockOf(productId: number): Promise<number> {
+    const row = await this.kysely
+      .selectFrom('stock_moves')
+      .select(sql<number>`COALESCE(SUM(qty_base), 0)`.as('qty'))
+      .where('product_id', '=', productId)
+      .executeTakeFirstOrThrow();
+    return row.qty;
+  }
+
+  /** Stock of every product that has moves, by product id. */
+  async stockByProduct(): Promise<Map<number, number>> {
+    const rows = await this.kysely
+      .selectFrom('stock_moves')
+      .select(['product_id', sql<number>`SUM(qty_base)`.as('qty')])
+      .groupBy('product_id')
+      .execute();
+    return new Map(rows.map((r) => [r.product_id, r.qty ?? 0]));
+  }
+
+  /** The product's batches with stock other than 0, then its stock outside batches; earliest expiry first. */
+  async batchesOf(productId: number): Promise<BatchStock[]> {
+    const sums = await this.kysely
+      .selectFrom('stock_moves')
+      .select(['batch_id', sql<number | null>`SUM(qty_base)`.as('qty')])
+      .where('product_id', '=', productId)
+      .groupBy('batch_id')
+      .execute();
+    const byBatch = new Map(sums.map((r) => [r.batch_id, r.qty ?? 0]));
+    const batches = await this.kysely
+      .selectFrom('stock_batches')
+      .selectAll()
+      .where('product_id', '=', productId)
+      .execute();
+    const result: BatchStock[] = [];
+    for (const batch of batches) {
+      const qty = byBatch.get(batch.id) ?? 0;
+      if (qty !== 0) result.push(new BatchStock(batch, qty));
+    }
+    const loose = byBatch.get(null);
+    if (loose !== undefined && loose !== 0) result.push(new BatchStock(null, loose));
+    const expiryOf = (b: BatchStock) => b.batch?.expiry_date?.getTime() ?? Number.POSITIVE_INFINITY;
+    return result.sort((a, b) => {
+      const x = expiryOf(a);
+      const y = expiryOf(b);
+      return x === y ? 0 : x < y ? -1 : 1;
+    });
+  }
+
+  /** Batches with stock that expire within 30 days or have expired, most overdue first. */
+  async expiringSoon(now = new Date()): Promise<ExpiringBatch[]> {
+    const sums = await this.kysely
+      .selectFrom('stock_moves')
+      .select(['product_id', 'batch_id', sql<number | null>`SUM(qty_base)`.as('qty')])
+      .where('batch_id', 'is not', null)
+      .groupBy(['product_id', 'batch_id'])
+      .execute();
+    const qtyOf = new Map<number, number>();
+    for (const r of sums) if ((r.qty ?? 0) > 0) qtyOf.set(r.batch_id!, r.qty!);
+    if (qtyOf.size === 0) return [];
+    const batches = await this.kysely
+      .selectFrom('stock_batches')
+      .selectAll()
+      .where('id', 'in', [...qtyOf.keys()])
+      .where('expiry_date', 'is not', null)
+      .execute();
+    if (batches.length === 0) return [];
+    const productIds = [...new Set(batches.map((b) => b.product_id))];
+    const products = new Map(
+      (await this.kysely.selectFrom('products').selectAll().where('id', 'in', productIds).execute()).map(
+        (p) => [p.id, p],
+      ),
+    );
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const limit = today.getTime() + 30 * DAY_MS;
+    const result: ExpiringBatch[] = [];
+    for (const batch of batches) {
+      const expiry = batch.expiry_date!;
+      if (expiry.getTime() > limit) continue;
+      const product = products.get(batch.product_id);
+      if (!product) continue;
+      result.push(new ExpiringBatch(product, batch, qtyOf.get(batch.id)!, daysLeft(expiry, today)));
+    }
+    return result.sort((a, b) => a.daysLeft - b.daysLeft);
+  }
+
+  /**
+   * Replaces the stock moves a document owns. With new moves, only the document's own-kind moves go
+   * (a sale's sale moves, a purchase's purchase moves), so returns and write-offs made against it
+   * survive a correction. With no moves (a cancellation) every move against the document goes, returns
+   * included. Runs inside the caller's app transaction.
+   */
+  async replaceMovesFor(
+    moves: readonly StockMovesCompanion[],
+    refId: number,
+    refTable: string,
+  ): Promise<void> {
+    let remove = this.kysely
+      .deleteFrom('stock_moves')
+      .where('ref_table', '=', refTable)
+      .where('ref_id', '=', refId);
+    const ownKind = OWN_MOVE_KIND[refTable];
+    if (moves.length > 0 && ownKind) remove = remove.where('kind', '=', ownKind as never);
+    await remove.execute();
+    await this.insertAll('stock_moves', moves);
+  }
+
+  // Item numbers, seeds, wipe ------------------------------------------------------------------------
+
+  /** The next free item number; moves the stored counter past it. */
+  allocateItemNo(): Promise<number> {
+    return this.transaction(async () => {
+      const text = (await this.getSetting(NEXT_ITEM_NO_KEY))?.trim();
+      const stored = text !== undefined && WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : 1;
+      const row = await this.kysely
+        .selectFrom('products')
+        .select(sql<number>`COALESCE(MAX(item_no), 0)`.as('n'))
+        .executeTakeFirstOrThrow();
+      const next = Math.max(row.n + 1, stored);
+      await this.setSetting(NEXT_ITEM_NO_KEY, String(next + 1));
+      return next;
+    });
+  }
+
+  /** Seeds the system units and the money heads when the book has no unit at all. */
+  async seedBasicsIfEmpty(): Promise<void> {
+    const any = await this.kysely.selectFrom('units').select('id').limit(1).executeTakeFirst();
+    if (any) return;
+    await this.transaction(async () => {
+      const ids = new Map<string, number>();
+      for (const u of SEED_UNITS) {
+        const id = await this.insert('units', {
+          code: u.code,
+          name: u.name,
+          base_unit_id: u.base ? ids.get(u.base)! : null,
+          ...(u.factor !== undefined ? { factor: u.factor } : {}),
+          is_system: true,
+          sort_order: u.sortOrder,
+        });
+        ids.set(u.code, id);
+      }
+      await this.insertAll(
+        'categories',
+        EXPENSE_CATEGORIES.map((name, i) => ({ name, kind: 'expense' as const, sort_order: i })),
+      );
+      await this.seedIncomeCategories();
+    });
+  }
+
+  private async seedIncomeCategories(): Promise<void> {
+    const any = await this.kysely
+      .selectFrom('categories')
+      .select('id')
+      .where('direction', '=', 'moneyIn')
+      .limit(1)
+      .executeTakeFirst();
+    if (any) return;
+    await this.insertAll(
+      'categories',
+      INCOME_CATEGORIES.map((name, i) => ({
+        name,
+        kind: 'expense' as const,
+        direction: 'moneyIn' as const,
+        sort_order: i,
+      })),
+    );
+  }
+
+  /** Flags the cash-drawer entries of the money table as adjustments. */
+  async markCashAdjustments(): Promise<void> {
+    await this.transaction(() => this.execute(MARK_CASH_ADJUSTMENTS_SQL));
+  }
+
+  /** Empties every table in one transaction, children first; id counters continue. */
+  async wipeAll(): Promise<void> {
+    await this.transaction(async () => {
+      for (const t of [...ALL_TABLES].reverse())
+        await this.kysely.deleteFrom(t.name as BookTableName).execute();
+    });
+  }
+}

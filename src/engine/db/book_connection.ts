@@ -1,0 +1,182 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { StateError } from '../../core/errors';
+import { BookTableGuard } from '../sync/book_table_guard';
+import { toSqlValue } from './record_rules';
+
+type Handle = Database.Database;
+type Statement = Database.Statement;
+
+export interface StatementResult {
+  rows: Record<string, unknown>[];
+  insertId?: number;
+  changes?: number;
+}
+
+interface TxState {
+  active: boolean;
+  savepoints: number;
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/** A first-in, first-out lock: holders run one at a time in the order they asked. */
+class SerialLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  acquire(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => held);
+    return ready;
+  }
+
+  /** Resolves once everything queued so far has run. */
+  async drain(): Promise<void> {
+    const release = await this.acquire();
+    release();
+  }
+}
+
+/**
+ * One book file's connection. better-sqlite3 runs each statement synchronously on the calling thread,
+ * which for these small books is faster than handing it to a worker; what the books need of a
+ * "background worker" is order, and that comes from a per-database queue: every statement and every
+ * outermost transaction waits its turn, and a transaction holds the connection for its whole body
+ * (and its cloud push). Statements issued from inside a transaction's asynchronous context run in that
+ * transaction without queueing. Every statement passes the write guard on its way in.
+ */
+export class BookConnection {
+  private handle: Handle | undefined;
+  private opening: Promise<Handle> | undefined;
+  private closed = false;
+  private readonly lock = new SerialLock();
+  private readonly tx = new AsyncLocalStorage<TxState>();
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly label: string,
+    private readonly opener: () => Promise<Handle>,
+  ) {}
+
+  /** Opens on first use; the outcome, success or failure, holds for the life of this object. */
+  open(): Promise<Handle> {
+    if (this.closed) return Promise.reject(new StateError(`The books in ${this.label} are closed.`));
+    this.opening ??= this.opener().then((h) => {
+      if (this.closed) {
+        h.close();
+        throw new StateError(`The books in ${this.label} are closed.`);
+      }
+      this.handle = h;
+      return h;
+    });
+    return this.opening;
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== undefined && !this.closed;
+  }
+
+  /** True when the current asynchronous context is inside a transaction of this connection. */
+  get inTransaction(): boolean {
+    return this.tx.getStore()?.active === true;
+  }
+
+  /** Runs `work` on the handle in turn (or at once inside this context's transaction). */
+  async run<T>(work: (h: Handle) => T): Promise<T> {
+    const h = await this.open();
+    if (this.inTransaction) return work(h);
+    const release = await this.lock.acquire();
+    try {
+      this.assertOpen();
+      return work(h);
+    } finally {
+      release();
+    }
+  }
+
+  /** Runs one SQL statement through the write guard. Synchronous: call it from within `run`. */
+  execute(h: Handle, sql: string, parameters: readonly unknown[]): StatementResult {
+    BookTableGuard.check(sql, h.inTransaction);
+    const statement = this.prepare(h, sql);
+    const params = parameters.map(toSqlValue);
+    if (statement.reader) return { rows: statement.all(params) as Record<string, unknown>[] };
+    const { changes, lastInsertRowid } = statement.run(params);
+    return { rows: [], insertId: Number(lastInsertRowid), changes };
+  }
+
+  /**
+   * Runs `body` in a transaction. Outermost: waits its turn, then holds the connection until it
+   * commits or rolls back. Inside a transaction of this connection: a savepoint that joins the outer
+   * transaction, so everything commits or rolls back with the outermost one.
+   */
+  async transaction<T>(body: () => Promise<T>): Promise<T> {
+    const h = await this.open();
+    const current = this.tx.getStore();
+    if (current?.active) {
+      const name = `tarvelin_sp${++current.savepoints}`;
+      h.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await body();
+        h.exec(`RELEASE ${name}`);
+        return result;
+      } catch (e) {
+        if (h.inTransaction) {
+          h.exec(`ROLLBACK TO ${name}`);
+          h.exec(`RELEASE ${name}`);
+        }
+        throw e;
+      }
+    }
+    const release = await this.lock.acquire();
+    const state: TxState = { active: true, savepoints: 0 };
+    try {
+      this.assertOpen();
+      h.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.tx.run(state, body);
+        h.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (h.inTransaction) h.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      state.active = false;
+      release();
+    }
+  }
+
+  /** Waits for queued work to finish, then closes the handle. Later statements fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.opening) await this.opening.catch(() => {});
+    await this.lock.drain();
+    this.closed = true;
+    this.statements.clear();
+    this.handle?.close();
+    this.handle = undefined;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new StateError(`The books in ${this.label} are closed.`);
+  }
+
+  private prepare(h: Handle, sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Most recently used last, so the oldest entry is the one that goes.
+      this.statements.delete(sql);
+    } else {
+      statement = h.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+}

@@ -1,0 +1,171 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { StateError } from '../../core/errors';
+import { DataRoot } from '../platform/data_root';
+import { debugLog } from '../platform/debug_log';
+import { SecureStorage, SecureStorageError } from '../platform/secure_storage';
+
+export const DB_KEY = 'db_key_v1';
+export const DEVICE_ID_KEY = 'device_id_v1';
+export const PIN_SALT_KEY = 'pin_salt_v1';
+export const PIN_HASH_KEY = 'pin_hash_v1';
+export const ACTIVATION_TOKEN_KEY = 'activation_token_v1';
+
+export const PIN_HASH_ROUNDS = 15000;
+
+const DB_KEY_FORM = /^[0-9a-f]{64}$/;
+
+// Runs off the main thread so that the rounds never stall the engine.
+const HASH_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+let bytes = Buffer.from(workerData.salt + '::' + workerData.pin, 'utf8');
+for (let i = 0; i < workerData.rounds; i++) bytes = createHash('sha256').update(bytes).digest();
+parentPort.postMessage(bytes.toString('base64'));
+`;
+
+/** The PIN hash: SHA-256 of salt + "::" + pin, applied 15000 times in all, in Base64 (44 characters). */
+export function pinHash(pin: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(HASH_WORKER, {
+      eval: true,
+      workerData: { pin, salt, rounds: PIN_HASH_ROUNDS },
+    });
+    worker.once('message', (hash: string) => {
+      resolve(hash);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+function randomHex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+/** True when the documents folder holds a book file of any firm. */
+function bookFilesExist(): boolean {
+  try {
+    return readdirSync(DataRoot.documentsDir()).some((name) => /^billbook(-.+)?\.sqlite$/.test(name));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The device's secrets in secure storage: the database key shared by every firm's books, the device
+ * id, the owner PIN (salted, stretched hash) and the account token. One service per data root.
+ */
+export class SecureKeyService {
+  private static readonly services = new Map<string, SecureKeyService>();
+  private databaseKeyPromise: Promise<string> | undefined;
+  private deviceIdPromise: Promise<string> | undefined;
+
+  private constructor(private readonly store: SecureStorage) {}
+
+  static get instance(): SecureKeyService {
+    const root = DataRoot.path;
+    let service = SecureKeyService.services.get(root);
+    if (!service) {
+      service = new SecureKeyService(SecureStorage.current());
+      SecureKeyService.services.set(root, service);
+    }
+    return service;
+  }
+
+  /**
+   * The database key as 64 lower-case hex digits, made and stored on first need. Overlapping calls
+   * share one promise. A store that cannot be read fails; a key is never replaced while book files
+   * exist, since those books would become unreadable.
+   */
+  databaseKey(): Promise<string> {
+    this.databaseKeyPromise ??= this.loadDatabaseKey().catch((e) => {
+      this.databaseKeyPromise = undefined;
+      throw e;
+    });
+    return this.databaseKeyPromise;
+  }
+
+  /** The device id (32 hex digits), made and stored on first need; overlapping calls share one promise. */
+  deviceId(): Promise<string> {
+    this.deviceIdPromise ??= this.loadDeviceId().catch((e) => {
+      this.deviceIdPromise = undefined;
+      throw e;
+    });
+    return this.deviceIdPromise;
+  }
+
+  async hasPin(): Promise<boolean> {
+    return (await this.store.read(PIN_HASH_KEY)) !== null;
+  }
+
+  /** Stores a new salt and the hash of `pin` under it, both in one write. */
+  async setPin(pin: string): Promise<void> {
+    const salt = randomHex(16);
+    const hash = await pinHash(pin, salt);
+    await this.store.writeAll({ [PIN_SALT_KEY]: salt, [PIN_HASH_KEY]: hash });
+  }
+
+  async verifyPin(pin: string): Promise<boolean> {
+    const salt = await this.store.read(PIN_SALT_KEY);
+    const stored = await this.store.read(PIN_HASH_KEY);
+    if (salt === null || stored === null) return false;
+    const computed = Buffer.from(await pinHash(pin, salt), 'utf8');
+    const expected = Buffer.from(stored, 'utf8');
+    return computed.length === expected.length && timingSafeEqual(computed, expected);
+  }
+
+  clearPin(): Promise<void> {
+    return this.store.delete(PIN_HASH_KEY, PIN_SALT_KEY);
+  }
+
+  saveActivationToken(token: string): Promise<void> {
+    return this.store.write(ACTIVATION_TOKEN_KEY, token);
+  }
+
+  activationToken(): Promise<string | null> {
+    return this.readOrNull(ACTIVATION_TOKEN_KEY);
+  }
+
+  clearActivationToken(): Promise<void> {
+    return this.store.delete(ACTIVATION_TOKEN_KEY);
+  }
+
+  private async loadDatabaseKey(): Promise<string> {
+    const stored = await this.store.read(DB_KEY);
+    if (stored !== null && DB_KEY_FORM.test(stored)) return stored;
+    if (bookFilesExist()) {
+      throw new StateError(
+        stored === null
+          ? 'The key of the books on this phone is missing from secure storage, so they cannot be opened.'
+          : 'The key of the books on this phone in secure storage is damaged, so they cannot be opened.',
+      );
+    }
+    return this.writeOnce(DB_KEY, randomHex(32));
+  }
+
+  private async loadDeviceId(): Promise<string> {
+    const stored = await this.readOrNull(DEVICE_ID_KEY);
+    if (stored !== null) return stored;
+    return this.writeOnce(DEVICE_ID_KEY, randomHex(16));
+  }
+
+  /** Writes a newly made value and reads it back, so the caller uses what the store really holds. */
+  private async writeOnce(key: string, value: string): Promise<string> {
+    await this.store.write(key, value);
+    const back = await this.store.read(key);
+    if (back !== value) throw new StateError(`Secure storage did not keep ${key}.`);
+    return back;
+  }
+
+  private async readOrNull(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch (e) {
+      if (!(e instanceof SecureStorageError)) throw e;
+      debugLog(`secure storage could not read ${key}: ${e.message}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+type Listener = (root: string) => void;
+
+let root: string | undefined;
+const listeners = new Set<Listener>();
+
+function folder(name: string): string {
+  const dir = join(DataRoot.path, name);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/**
+ * The one folder under which the engine keeps its files: the documents folder (books, backups,
+ * exports), a temporary folder, the preferences file and secure storage. Defaults to `~/.tarvelin`;
+ * tests and several devices on one machine each point it elsewhere with `DataRoot.use`.
+ */
+export const DataRoot = {
+  defaultPath(): string {
+    return join(homedir(), '.tarvelin');
+  },
+
+  /** Points the process at another data root. Per-root services (preferences, secure keys) start afresh. */
+  use(path: string): void {
+    const next = resolve(path);
+    if (next === root) return;
+    root = next;
+    for (const listener of listeners) listener(next);
+  },
+
+  get path(): string {
+    root ??= DataRoot.defaultPath();
+    return root;
+  },
+
+  /** The app documents folder, created when missing. */
+  documentsDir(): string {
+    return folder('documents');
+  },
+
+  /** The temporary folder, created when missing. */
+  temporaryDir(): string {
+    return folder('tmp');
+  },
+
+  /** Calls `listener` whenever the data root changes; returns a function that stops it. */
+  onChange(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
