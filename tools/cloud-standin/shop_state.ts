@@ -276,7 +276,9 @@ export class ShopState {
     this.saving = (async () => {
       do {
         this.again = false;
-        await this.saveAsync();
+        await this.saveAsync().catch((e: unknown) => {
+          console.error(`cloud stand-in: could not save its state: ${(e as Error).message}`);
+        });
       } while (this.again);
     })().finally(() => {
       this.saving = null;

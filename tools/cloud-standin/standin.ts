@@ -223,7 +223,11 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
       }
       const raw = await readBody(req, route.limit);
       const pick = control.pick(path);
-      if (pick.delayMs > 0) await new Promise((r) => setTimeout(r, pick.delayMs));
+      if (pick.delayMs > 0) await sleep(pick.delayMs);
+      if (closed) {
+        res.socket?.destroy();
+        return;
+      }
       if (pick.answer) throw new HttpError(pick.answer.status, pick.answer.body);
       const params = route.path.exec(path)!.slice(1).map(decodeURIComponent);
       const out = await route.handle({ req, res, params, body: parseJson(raw) });
@@ -241,6 +245,20 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
       sendJson(res, failure.status, failure.body);
     }
   };
+
+  // Held requests end at close instead of running on against a stopped stand-in.
+  let closed = false;
+  const wakers = new Set<() => void>();
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        wakers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      wakers.add(wake);
+    });
 
   const server = createServer((req, res) => {
     void handle(req, res);
@@ -274,6 +292,8 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
     },
     control,
     async close() {
+      closed = true;
+      for (const wake of [...wakers]) wake();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

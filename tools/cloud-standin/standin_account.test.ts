@@ -1,28 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudStandin, startCloudStandin } from './standin';
-import { parcel, productRow, saleRow, unitRow } from './test_rows';
+import { describe, expect, it } from 'vitest';
+import { parcel, productRow, saleRow, unitRow, useStandin } from './test_rows';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read key by key in the assertions
 type Json = Record<string, any>;
 
-let dir: string;
-let cloud: CloudStandin;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'standin-account-'));
-  cloud = await startCloudStandin({ dataDir: dir });
-});
-
-afterEach(async () => {
-  await cloud.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const standin = useStandin();
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(cloud.origin + path, {
+  const res = await fetch(standin.cloud.origin + path, {
     method,
     headers: { 'content-type': 'application/json', ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -40,7 +25,7 @@ const envelope = {
   packageName: 'in.tarvelin',
 };
 
-const login = (email: string, password: string, appKey = cloud.appKey) =>
+const login = (email: string, password: string, appKey = standin.cloud.appKey) =>
   call('POST', '/api/v1/activation/login', { email, password, ...envelope }, { 'X-App-Key': appKey });
 
 async function shopToken(accountToken: string) {
@@ -48,13 +33,13 @@ async function shopToken(accountToken: string) {
     'POST',
     '/api/v1/activation/shop-token',
     {},
-    { 'X-App-Key': cloud.appKey, Authorization: `Bearer ${accountToken}` },
+    { 'X-App-Key': standin.cloud.appKey, Authorization: `Bearer ${accountToken}` },
   );
   return res.json.accessToken as string;
 }
 
 async function ownerWeb() {
-  const signIn = await login(cloud.owner.email, cloud.owner.password);
+  const signIn = await login(standin.cloud.owner.email, standin.cloud.owner.password);
   const token = await shopToken(signIn.json.token);
   return (method: string, path: string, body?: unknown) =>
     call(method, path, body, { Authorization: `Bearer ${token}` });
@@ -62,34 +47,34 @@ async function ownerWeb() {
 
 describe('account server', () => {
   it('signs the owner in with the generated password and gives the whole shop session', async () => {
-    expect(cloud.appKey).toMatch(/^.{12}[0-9a-f]{32}$/);
-    const res = await login(`  ${cloud.owner.email.toUpperCase()} `, cloud.owner.password);
+    expect(standin.cloud.appKey).toMatch(/^.{12}[0-9a-f]{32}$/);
+    const res = await login(`  ${standin.cloud.owner.email.toUpperCase()} `, standin.cloud.owner.password);
     expect(res.status).toBe(200);
     expect(typeof res.json.token).toBe('string');
     expect(res.json.config.branding.supportEmail).toContain('@');
     const shop = res.json.shop;
     expect(shop).toMatchObject({
-      shopId: cloud.shop.id,
+      shopId: standin.cloud.shop.id,
       role: 'Owner',
       invoicePrefix: null,
-      booksOwnerKey: `shop:${cloud.shop.id}`,
+      booksOwnerKey: `shop:${standin.cloud.shop.id}`,
       pack: 'grocery',
     });
     expect(shop.permissions).toContain('settings.manage');
     expect(shop.firms[0]).toMatchObject({
-      id: cloud.shop.id,
+      id: standin.cloud.shop.id,
       isDefault: true,
       billingMode: 'online',
       kind: 'Gst',
     });
-    expect(shop.syncKey).toBe(cloud.shop.syncKey);
-    expect(cloud.shop.id).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(shop.syncKey).toBe(standin.cloud.shop.syncKey);
+    expect(standin.cloud.shop.id).toMatch(/^[A-Za-z0-9_-]+$/);
   });
 
   it.each([
     [
       'a wrong application key',
-      () => login(cloud.owner.email, cloud.owner.password, `${cloud.appKey}x`),
+      () => login(standin.cloud.owner.email, standin.cloud.owner.password, `${standin.cloud.appKey}x`),
       401,
       'This copy of the app is not known to our server. Please update it.',
     ],
@@ -97,22 +82,22 @@ describe('account server', () => {
       'no application key',
       () =>
         call('POST', '/api/v1/activation/login', {
-          email: cloud.owner.email,
-          password: cloud.owner.password,
+          email: standin.cloud.owner.email,
+          password: standin.cloud.owner.password,
         }),
       401,
       'This copy of the app is not known to our server. Please update it.',
     ],
-    ['a wrong password', () => login(cloud.owner.email, 'guess'), 401, 'Wrong email or password.'],
+    ['a wrong password', () => login(standin.cloud.owner.email, 'guess'), 401, 'Wrong email or password.'],
     [
       'an unknown e-mail',
-      () => login('nobody@shop.test', cloud.owner.password),
+      () => login('nobody@shop.test', standin.cloud.owner.password),
       401,
       'Wrong email or password.',
     ],
     [
       'a body without a password',
-      () => call('POST', '/api/v1/activation/login', { email: 'x@y' }, { 'X-App-Key': cloud.appKey }),
+      () => call('POST', '/api/v1/activation/login', { email: 'x@y' }, { 'X-App-Key': standin.cloud.appKey }),
       400,
       'Give your email and password.',
     ],
@@ -123,8 +108,8 @@ describe('account server', () => {
   });
 
   it('exchanges the account token for a shop token, and deletion ends the account token', async () => {
-    const { json } = await login(cloud.owner.email, cloud.owner.password);
-    const auth = { 'X-App-Key': cloud.appKey, Authorization: `Bearer ${json.token}` };
+    const { json } = await login(standin.cloud.owner.email, standin.cloud.owner.password);
+    const auth = { 'X-App-Key': standin.cloud.appKey, Authorization: `Bearer ${json.token}` };
     const swap = await call('POST', '/api/v1/activation/shop-token', {}, auth);
     expect(swap.status).toBe(200);
     expect(Date.parse(swap.json.expiresAtUtc) - Date.now()).toBeGreaterThan(60_000);
@@ -135,7 +120,12 @@ describe('account server', () => {
       { ...auth, 'X-App-Key': 'nope' },
     );
     expect(wrongKey.status).toBe(401);
-    const noToken = await call('POST', '/api/v1/activation/shop-token', {}, { 'X-App-Key': cloud.appKey });
+    const noToken = await call(
+      'POST',
+      '/api/v1/activation/shop-token',
+      {},
+      { 'X-App-Key': standin.cloud.appKey },
+    );
     expect(noToken.json.message).toBe('This phone is not signed in to a shop kept on our servers.');
 
     expect((await call('POST', '/api/v1/activation/delete', envelope, auth)).status).toBe(202);
@@ -148,9 +138,8 @@ describe('account server', () => {
   });
 
   it('keeps account tokens over a restart', async () => {
-    const { json } = await login(cloud.owner.email, cloud.owner.password);
-    await cloud.close();
-    cloud = await startCloudStandin({ dataDir: dir });
+    const { json } = await login(standin.cloud.owner.email, standin.cloud.owner.password);
+    await standin.restart();
     expect(await shopToken(json.token)).toEqual(expect.any(String));
   });
 });
@@ -179,10 +168,10 @@ describe('shop web API: staff', () => {
     expect(staff.staff[1]).toMatchObject({ id, name: 'Ravi', status: 'PendingOtp', prefix: 'B' });
     expect(staff.suggestedPrefix).toBe('C');
 
-    const first = cloud.control.mails()[0];
+    const first = standin.cloud.control.mails()[0];
     expect(first).toEqual({ to: 'ravi@shop.test', code: expect.stringMatching(/^\d{6}$/) });
     expect((await web('POST', `/api/web/staff/${id}/resend`, {})).status).toBe(200);
-    const second = cloud.control.mails()[1].code;
+    const second = standin.cloud.control.mails()[1].code;
     if (first.code !== second) {
       expect((await web('POST', `/api/web/staff/${id}/confirm`, { code: first.code })).json.error).toBe(
         'That code is not right.',
@@ -223,7 +212,7 @@ describe('shop web API: staff', () => {
       role: 'Manager',
       permissions: [],
     });
-    const code = cloud.control.mails()[0].code;
+    const code = standin.cloud.control.mails()[0].code;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await web('POST', `/api/web/staff/${json.id}/confirm`, { code: wrong });
     expect((await web('POST', `/api/web/staff/${json.id}/confirm`, { code })).status).toBe(429);
@@ -256,12 +245,13 @@ describe('shop web API: staff', () => {
   });
 
   it('refuses every web request without a valid shop token', async () => {
-    for (const auth of [{}, { Authorization: 'Bearer nope' }]) {
+    const auths: Record<string, string>[] = [{}, { Authorization: 'Bearer nope' }];
+    for (const auth of auths) {
       expect((await call('GET', '/api/web/staff', undefined, auth)).status).toBe(401);
       expect((await call('POST', '/api/web/firms', { name: 'X', kind: 'Gst' }, auth)).status).toBe(401);
     }
     // The account token is not a shop token.
-    const { json } = await login(cloud.owner.email, cloud.owner.password);
+    const { json } = await login(standin.cloud.owner.email, standin.cloud.owner.password);
     expect(
       (await call('GET', '/api/web/staff', undefined, { Authorization: `Bearer ${json.token}` })).status,
     ).toBe(401);
@@ -273,7 +263,7 @@ describe('shop web API: firms', () => {
     const unit = unitRow();
     const kept = productRow(unit.syncId, { itemNo: 3 });
     const archived = productRow(unit.syncId, { itemNo: 4, isArchived: true });
-    cloud.control.injectRows(
+    standin.cloud.control.injectRows(
       parcel({ units: [unit], products: [kept, archived], sales: [saleRow(kept.syncId)] }),
     );
     const web = await ownerWeb();
@@ -283,12 +273,12 @@ describe('shop web API: firms', () => {
       gstin: null,
       address: null,
       prefix: 'KA',
-      importFromFirmId: cloud.shop.id,
+      importFromFirmId: standin.cloud.shop.id,
     });
     expect(add.status).toBe(201);
     const firmId = add.json.id as string;
 
-    const session = (await login(cloud.owner.email, cloud.owner.password)).json.shop;
+    const session = (await login(standin.cloud.owner.email, standin.cloud.owner.password)).json.shop;
     const firm = session.firms.find((f: Json) => f.id === firmId);
     expect(firm).toMatchObject({ name: 'Kiran Agencies', kind: 'NonGst', prefix: 'KA', isDefault: false });
     expect(firm.syncKey).not.toBe(session.syncKey);

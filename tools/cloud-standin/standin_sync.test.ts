@@ -1,28 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudStandin, startCloudStandin } from './standin';
-import { parcel, productRow, saleRow, unitRow } from './test_rows';
+import { describe, expect, it } from 'vitest';
+import { parcel, productRow, saleRow, unitRow, useStandin } from './test_rows';
 
-let dir: string;
-let cloud: CloudStandin;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'standin-sync-'));
-  cloud = await startCloudStandin({ dataDir: dir });
-});
-
-afterEach(async () => {
-  await cloud.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const standin = useStandin();
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read key by key in the assertions
 type Json = Record<string, any>;
 
-async function sync(body: unknown, key = cloud.shop.syncKey) {
-  const res = await fetch(`${cloud.origin}/api/sync`, {
+async function sync(body: unknown, key = standin.cloud.shop.syncKey) {
+  const res = await fetch(`${standin.cloud.origin}/api/sync`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-shop-key': key, 'x-device-id': 'A' },
     body: JSON.stringify(body),
@@ -58,9 +43,9 @@ describe('push and numbering', () => {
   });
 
   it('keeps numbers unique across reserved numbers and bills that bring their own', async () => {
-    const res = await fetch(`${cloud.origin}/api/sync/invoice-number`, {
+    const res = await fetch(`${standin.cloud.origin}/api/sync/invoice-number`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-shop-key': cloud.shop.syncKey },
+      headers: { 'content-type': 'application/json', 'x-shop-key': standin.cloud.shop.syncKey },
       body: JSON.stringify({ count: 2 }),
     });
     const reserved = ((await res.json()) as { numbers: string[] }).numbers;
@@ -103,7 +88,7 @@ describe('since and highWaterMark', () => {
     expect(mark).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     const other = unitRow({ code: 'kg', name: 'Kilogram' });
-    cloud.control.injectRows(parcel({ units: [other] }), { deviceId: 'dev-b' });
+    standin.cloud.control.injectRows(parcel({ units: [other] }), { deviceId: 'dev-b' });
 
     const pull = await sync(parcel({}, mark));
     expect(pull.json.units.map((u: { syncId: string }) => u.syncId)).toEqual([other.syncId]);
@@ -118,7 +103,7 @@ describe('since and highWaterMark', () => {
     // A pull from the start brings everything, and the firm's details once.
     const all = await sync(parcel({}));
     expect(all.json.units).toHaveLength(2);
-    expect(all.json.firm).toMatchObject({ id: cloud.shop.id, kind: 'Gst', prefix: '' });
+    expect(all.json.firm).toMatchObject({ id: standin.cloud.shop.id, kind: 'Gst', prefix: '' });
     expect(nothing.json.firm).toBeUndefined();
   });
 
@@ -133,15 +118,17 @@ describe('since and highWaterMark', () => {
 describe('refusals', () => {
   it('refuses an unknown shop key with 401 on every sync route', async () => {
     expect((await sync(parcel({}), 'not-a-key')).status).toBe(401);
-    const shop = await fetch(`${cloud.origin}/api/shop`, { headers: { 'x-shop-key': 'nope' } });
+    const shop = await fetch(`${standin.cloud.origin}/api/shop`, { headers: { 'x-shop-key': 'nope' } });
     expect(shop.status).toBe(401);
-    const numbers = await fetch(`${cloud.origin}/api/sync/invoice-number`, {
+    const numbers = await fetch(`${standin.cloud.origin}/api/sync/invoice-number`, {
       method: 'POST',
       body: JSON.stringify({ count: 1 }),
     });
     expect(numbers.status).toBe(401);
-    const good = await fetch(`${cloud.origin}/api/shop`, { headers: { 'x-shop-key': cloud.shop.syncKey } });
-    expect(await good.json()).toEqual({ name: cloud.shop.name });
+    const good = await fetch(`${standin.cloud.origin}/api/shop`, {
+      headers: { 'x-shop-key': standin.cloud.shop.syncKey },
+    });
+    expect(await good.json()).toEqual({ name: standin.cloud.shop.name });
   });
 
   it.each([
@@ -186,16 +173,16 @@ describe('refusals', () => {
   });
 
   it('refuses a body over the limit and a bad bill-number count', async () => {
-    const res = await fetch(`${cloud.origin}/api/sync/invoice-number`, {
+    const res = await fetch(`${standin.cloud.origin}/api/sync/invoice-number`, {
       method: 'POST',
-      headers: { 'x-shop-key': cloud.shop.syncKey },
+      headers: { 'x-shop-key': standin.cloud.shop.syncKey },
       body: 'x'.repeat(70 * 1024),
     });
     expect(res.status).toBe(413);
     for (const count of [0, 1.5, '3', 101]) {
-      const r = await fetch(`${cloud.origin}/api/sync/invoice-number`, {
+      const r = await fetch(`${standin.cloud.origin}/api/sync/invoice-number`, {
         method: 'POST',
-        headers: { 'x-shop-key': cloud.shop.syncKey },
+        headers: { 'x-shop-key': standin.cloud.shop.syncKey },
         body: JSON.stringify({ count }),
       });
       expect(r.status).toBe(422);
@@ -208,12 +195,11 @@ describe('restart', () => {
     const product = productRow(unitRow().syncId);
     const sale = saleRow(product.syncId);
     const a = await sync(parcel({ products: [product], sales: [sale] }));
-    const shop = cloud.shop;
-    const owner = cloud.owner;
-    await cloud.close();
-    cloud = await startCloudStandin({ dataDir: dir });
-    expect(cloud.shop).toEqual(shop);
-    expect(cloud.owner).toEqual(owner);
+    const shop = standin.cloud.shop;
+    const owner = standin.cloud.owner;
+    await standin.restart();
+    expect(standin.cloud.shop).toEqual(shop);
+    expect(standin.cloud.owner).toEqual(owner);
     const again = await sync(parcel({ sales: [sale] }));
     expect(again.json.numbers.invoices).toEqual(a.json.numbers.invoices);
     const next = await sync(parcel({ sales: [saleRow(product.syncId)] }));

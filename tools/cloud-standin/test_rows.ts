@@ -1,5 +1,34 @@
 // Rows in the sync parcel's JSON form, for the stand-in's tests.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { ROW_LISTS } from './parcel_check';
+import { type CloudStandin, startCloudStandin } from './standin';
+
+/** A stand-in of its own for each test, in its own temporary folder. */
+export function useStandin() {
+  const fixture = { cloud: undefined as unknown as CloudStandin, dir: '' };
+  beforeEach(async () => {
+    fixture.dir = mkdtempSync(join(tmpdir(), 'standin-'));
+    fixture.cloud = await startCloudStandin({ dataDir: fixture.dir });
+  });
+  afterEach(async () => {
+    await fixture.cloud.close();
+    rmSync(fixture.dir, { recursive: true, force: true });
+  });
+  return {
+    get cloud() {
+      return fixture.cloud;
+    },
+    /** Stops the stand-in and starts it again over the same folder. */
+    async restart() {
+      await fixture.cloud.close();
+      fixture.cloud = await startCloudStandin({ dataDir: fixture.dir });
+    },
+  };
+}
 
 export const at = '2025-04-01T05:30:00.000Z';
 
@@ -100,16 +129,5 @@ export function saleRow(productSyncId: string, over: Record<string, unknown> = {
 }
 
 export function parcel(rows: Record<string, unknown[]>, since: string | null = null) {
-  const lists = [
-    'units',
-    'categories',
-    'parties',
-    'products',
-    'batches',
-    'sales',
-    'purchases',
-    'expenses',
-    'adjustments',
-  ];
-  return { ...Object.fromEntries(lists.map((l) => [l, rows[l] ?? []])), since };
+  return { ...Object.fromEntries(ROW_LISTS.map((l) => [l, rows[l] ?? []])), since };
 }
