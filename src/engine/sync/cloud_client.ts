@@ -1,6 +1,9 @@
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
+import type { SyncDatabase } from './book_sql';
+import { CloudWritePath } from './cloud_write_path';
+import { SyncOutcome } from './sync_outcome';
+import { localIsoText } from './sync_time';
 import { normaliseAddress, withoutLanPort } from './sync_address';
-import { type SettingsBook, settingOrNone } from './sync_book';
 import { failureText, syncLog } from './sync_log';
 import { writePathTimes } from './write_path_times';
 
@@ -44,7 +47,7 @@ export function complaint(body: unknown, status: number, fallback = 'Sync failed
 
 /** The client of the shop's cloud sync server for the books of one firm. */
 export class CloudClient {
-  constructor(readonly db: SettingsBook) {}
+  constructor(readonly db: SyncDatabase) {}
 
   /** Stores the normalised address and the trimmed key. */
   async connect(address: string, shopKey: string): Promise<void> {
@@ -94,6 +97,28 @@ export class CloudClient {
     syncLog(`cloud exchange refused: status ${reply.status}`);
     const fallback = reply.status === 401 || reply.status === 403 ? NOT_RECOGNISED : SAID_NO;
     return CloudAnswer.refused(complaint(reply.body, reply.status, fallback));
+  }
+
+  /**
+   * One cloud pull: an empty parcel with "since", the answer applied in the pulling context.
+   * An answer that may predate a push made meanwhile is dropped, and asked for again next time.
+   */
+  async sync(): Promise<SyncOutcome> {
+    const parcel: JsonMap = {
+      ...CloudWritePath.emptyParcel(),
+      since: (await CloudWritePath.pulledSince(this.db)) ?? null,
+    };
+    const writes = CloudWritePath.writes;
+    const answer = await this.exchange(parcel);
+    if (answer.ok) {
+      if (CloudWritePath.writes !== writes) return SyncOutcome.done(0, 0);
+      const received = await CloudWritePath.take(this.db, answer.json ?? {});
+      await this.db.seedBasicsIfEmpty();
+      await this.db.setSetting('last_pushed_at_v1', localIsoText(writePathTimes.now()));
+      return SyncOutcome.done(0, received);
+    }
+    if (answer.offline) return SyncOutcome.failed('Could not reach the server.', true);
+    return SyncOutcome.failed(answer.error || 'Sync failed.', false);
   }
 
   /** Bill numbers issued by the server; empty on any failure. */

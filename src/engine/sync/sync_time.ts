@@ -45,3 +45,12 @@ export function fromUnixSeconds(seconds: number): Date {
 export function toUnixSeconds(t: Date): number {
   return Math.floor(t.getTime() / 1000);
 }
+
+/** Local time as ISO-8601 text without a zone ("2026-04-01T09:15:00.000"). */
+export function localIsoText(t: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(t.getFullYear(), 4)}-${p(t.getMonth() + 1)}-${p(t.getDate())}T` +
+    `${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.${p(t.getMilliseconds(), 3)}`
+  );
+}

@@ -1,0 +1,187 @@
+import { NotSavedException } from '../../core/errors';
+import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
+import { CloudNumbers } from './cloud_numbers';
+import { bookSqlOf, type SyncDatabase } from './book_sql';
+import { BookGate } from './book_gate';
+import { SameSave } from './same_save';
+import { PARCEL_LISTS, SyncSerializer } from './sync_serializer';
+import { failureText, syncLog } from './sync_log';
+import { parseWireTime } from './sync_time';
+import { settingOrNone } from './sync_book';
+import { SyncHealth } from './sync_health';
+import { writePathTimes } from './write_path_times';
+
+export const NO_CONNECTOR =
+  'This phone is not connected to your shop on the server, so nothing can be saved. Sign out and sign in again.';
+export const NO_ANSWER =
+  'Internet not connected — nothing was saved. What is on the screen is still here; save it again when the line is back. It will not be billed twice.';
+export const REFUSED = 'The server would not take that, and nothing was saved.';
+export const NOT_NUMBERED =
+  'The server did not number this bill, so it was not saved. The server needs updating before this phone can bill — please call Tarvelin support.';
+export const TOO_SLOW = 'The server took too long to answer.';
+
+/** One exchange of a parcel with the cloud sync server, bounded by `waitMs`. */
+export type Exchange = (parcel: JsonMap, waitMs: number) => Promise<CloudAnswer>;
+export type Connector = (db: SyncDatabase) => Exchange;
+
+/** The rows as last taken as sent, per database object: "list/syncId" to the row's JSON text. */
+const asSent = new WeakMap<object, Map<string, string>>();
+
+/**
+ * The cloud write-through of every app transaction: collects what the transaction changed,
+ * exchanges it with the server inside the transaction, writes back the server's numbers and,
+ * after the commit, applies what the server sent back in the pulling context.
+ */
+export class CloudWritePath {
+  static connector: Connector | undefined;
+  /** Pushes that completed, over all databases; a pull compares it around its exchange. */
+  static writes = 0;
+
+  static emptyParcel(): JsonMap {
+    return Object.fromEntries(PARCEL_LISTS.map((k) => [k, []]));
+  }
+
+  static rows(parcel: JsonMap): number {
+    let n = 0;
+    for (const [k, v] of Object.entries(parcel)) {
+      if (k !== 'since' && k !== 'highWaterMark' && Array.isArray(v)) n += v.length;
+    }
+    return n;
+  }
+
+  static async pulledSince(db: SyncDatabase): Promise<string | undefined> {
+    const t = parseMark(await settingOrNone(db, 'last_pulled_at_v1'));
+    return t === undefined ? undefined : SyncSerializer.iso(new Date(t.getTime() - 1000));
+  }
+
+  static async push(db: SyncDatabase): Promise<JsonMap | undefined> {
+    const pushTime = writePathTimes.now();
+    const through = parseMark(await settingOrNone(db, 'cloud_pushed_through_v1'));
+    const start =
+      through === undefined ? undefined : new Date(Math.min(through.getTime(), pushTime.getTime()) - 1000);
+    const serializer = new SyncSerializer(db);
+    const gather = async () => dropUnchanged(db, withoutMark(await serializer.collect(start)));
+    let parcel = await gather();
+    if (CloudWritePath.rows(parcel) === 0) return undefined;
+    if (await SameSave.afterALostAnswer(db, bookSqlOf(db), parcel)) parcel = await gather();
+    const copy = JSON.parse(JSON.stringify(parcel)) as JsonMap;
+    const connector = CloudWritePath.connector;
+    if (!connector) throw new NotSavedException(NO_CONNECTOR, true);
+    const exchange = connector(db);
+    parcel.since = (await CloudWritePath.pulledSince(db)) ?? null;
+    let answer = await send(exchange, parcel);
+    if (!answer.ok && answer.offline) answer = await send(exchange, parcel);
+    if (answer.ok || !answer.offline) SameSave.settled(db);
+    else SameSave.unanswered(db, copy);
+    if (!answer.ok) {
+      syncLog(`push not taken: ${answer.offline ? 'no answer' : 'refused'}`);
+      throw new NotSavedException(answer.offline ? NO_ANSWER : answer.error || REFUSED, answer.offline);
+    }
+    if (!(await CloudNumbers.apply(bookSqlOf(db), parcel, answer.json))) {
+      throw new NotSavedException(NOT_NUMBERED, false);
+    }
+    await CloudWritePath.markEverythingSent(db, pushTime);
+    CloudWritePath.writes++;
+    return answer.json ?? {};
+  }
+
+  /** After the commit: the server's own rows from the answer, in the pulling context. Never fails. */
+  static async landed(db: SyncDatabase, answer: JsonMap | undefined): Promise<void> {
+    if (answer === undefined) return;
+    try {
+      await CloudWritePath.take(db, answer);
+    } catch (e) {
+      // The commit stands; the next pull asks for the same rows again. Keep it visible, though,
+      // so rows that fail every time are not lost without a word.
+      syncLog(`applying the answer of a push failed: ${failureText(e)}`);
+    }
+  }
+
+  /** Applies a server answer in the pulling context; gives the number of rows applied. */
+  static async take(db: SyncDatabase, answer: JsonMap): Promise<number> {
+    return BookGate.asPull(async () => {
+      let count: number;
+      try {
+        count = await new SyncSerializer(db).apply(answer);
+      } catch (e) {
+        SyncHealth.pullFailed(db, failureText(e));
+        throw e;
+      }
+      SyncHealth.pullApplied(db);
+      await CloudWritePath.markEverythingSent(db, writePathTimes.now());
+      const mark = answer.highWaterMark;
+      if (typeof mark === 'string' && mark !== '') await db.setSetting('last_pulled_at_v1', mark);
+      const billing = answer.billing;
+      if (isJsonMap(billing)) {
+        if (typeof billing.numberPrefix === 'string') {
+          await db.setSetting('server_number_prefix_v1', billing.numberPrefix);
+        }
+        if (typeof billing.mode === 'string' && billing.mode !== '') {
+          await db.setSetting('billing_mode_v1', billing.mode);
+        }
+      }
+      return count;
+    });
+  }
+
+  /** Everything up to `time` counts as sent: the mark is stored and the last-sent cache rebuilt. */
+  static async markEverythingSent(db: SyncDatabase, time: Date = writePathTimes.now()): Promise<void> {
+    await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(time));
+    const parcel = await new SyncSerializer(db).collect(new Date(time.getTime() - 2000));
+    const cache = new Map<string, string>();
+    for (const [list, rows] of Object.entries(parcel)) {
+      if (!Array.isArray(rows)) continue;
+      for (const row of rows)
+        if (isJsonMap(row)) cache.set(`${list}/${String(row.syncId)}`, JSON.stringify(row));
+    }
+    asSent.set(db, cache);
+  }
+
+  /** Forgets the last-sent cache of a database (a test of a fresh run). */
+  static forgetSent(db: SyncDatabase): void {
+    asSent.delete(db);
+  }
+}
+
+function parseMark(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseWireTime(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function withoutMark(parcel: JsonMap): JsonMap {
+  const { highWaterMark: _, ...rest } = parcel;
+  return rest;
+}
+
+function dropUnchanged(db: object, parcel: JsonMap): JsonMap {
+  const cache = asSent.get(db);
+  if (!cache) return parcel;
+  for (const [list, rows] of Object.entries(parcel)) {
+    if (!Array.isArray(rows)) continue;
+    parcel[list] = rows.filter(
+      (row) => !(isJsonMap(row) && cache.get(`${list}/${String(row.syncId)}`) === JSON.stringify(row)),
+    );
+  }
+  return parcel;
+}
+
+/** One exchange within the push limit; a late answer is ignored. Never fails. */
+async function send(exchange: Exchange, parcel: JsonMap): Promise<CloudAnswer> {
+  const wait = writePathTimes.pushWaitMs;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<CloudAnswer>((resolve) => {
+    timer = setTimeout(() => resolve(CloudAnswer.unanswered(TOO_SLOW)), wait);
+  });
+  try {
+    return await Promise.race([
+      exchange(parcel, wait).catch((e: unknown) => CloudAnswer.unanswered(failureText(e))),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,360 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../db/app_database';
+import type { JsonMap } from './cloud_answer';
+import { SyncSerializer } from './sync_serializer';
+import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
+
+let books: TempBooks;
+beforeAll(() => {
+  books = tempBooks();
+});
+afterAll(() => books.cleanup());
+
+const T = (iso: string) => Math.floor(Date.parse(iso) / 1000);
+
+/** A small book: a unit, a category, a party, a product with a batch, a bill, a pending bill, a purchase, money out and an opening move. */
+async function smallBook(db: AppDatabase) {
+  return seed(db, async () => {
+    const unit = await put(db, 'units', {
+      code: 'pcs',
+      name: 'Piece',
+      factor: 1,
+      is_system: 1,
+      updated_at: T('2026-01-01T00:00:00Z'),
+    });
+    const cat = await put(db, 'categories', {
+      name: 'Rent',
+      kind: 'expense',
+      direction: 'moneyOut',
+      updated_at: T('2026-01-01T00:00:00Z'),
+    });
+    const party = await put(db, 'parties', {
+      name: 'Anil',
+      kind: 'customer',
+      updated_at: T('2026-01-02T00:00:00Z'),
+    });
+    const product = await put(db, 'products', {
+      name: 'Soap',
+      item_no: 1,
+      unit_id: unit,
+      sale_price: 40,
+      updated_at: T('2026-01-03T00:00:00Z'),
+    });
+    const batch = await put(db, 'stock_batches', {
+      product_id: product,
+      batch_no: 'B1',
+      expiry_date: T('2027-04-01T00:00:00Z'),
+      updated_at: T('2026-01-03T00:00:00Z'),
+    });
+    const sale = await put(db, 'sales', {
+      invoice_no: 'INV-1',
+      party_id: party,
+      occurred_at: T('2026-01-05T10:00:00Z'),
+      subtotal: 80,
+      total: 80,
+      paid_amount: 80,
+      payment_mode: 'cash',
+      status: 'confirmed',
+      updated_at: T('2026-01-05T10:00:00Z'),
+    });
+    for (const [i, qty] of [2, 1].entries()) {
+      await put(db, 'sale_items', {
+        sale_id: sale,
+        product_id: product,
+        unit_id: unit,
+        qty,
+        qty_base: qty,
+        rate: 40,
+        line_total: 40 * qty,
+        sort_order: 1 - i,
+      });
+    }
+    await put(db, 'stock_moves', {
+      product_id: product,
+      occurred_at: T('2026-01-05T10:00:00Z'),
+      qty_base: -3,
+      kind: 'sale',
+      batch_id: batch,
+      ref_table: 'sales',
+      ref_id: sale,
+    });
+    await put(db, 'sales', {
+      invoice_no: '#new-pending',
+      occurred_at: T('2026-01-06T00:00:00Z'),
+      payment_mode: 'cash',
+      status: 'confirmed',
+      number_pending: 1,
+      updated_at: T('2026-02-01T00:00:00Z'),
+    });
+    await put(db, 'purchases', {
+      bill_no: 'P-9',
+      occurred_at: T('2026-01-04T00:00:00Z'),
+      payment_mode: 'bank',
+      status: 'confirmed',
+      updated_at: T('2026-01-04T00:00:00Z'),
+    });
+    await put(db, 'expenses', {
+      occurred_at: T('2026-01-07T00:00:00Z'),
+      category_id: cat,
+      amount: 500,
+      payment_mode: 'upi',
+      direction: 'moneyOut',
+      updated_at: T('2026-01-07T00:00:00Z'),
+    });
+    await put(db, 'stock_moves', {
+      product_id: product,
+      occurred_at: T('2026-01-01T00:00:00Z'),
+      qty_base: 10,
+      kind: 'opening',
+      updated_at: T('2025-12-01T00:00:00Z'),
+    });
+    return { sale, product };
+  });
+}
+
+describe('collect', () => {
+  it('writes every row with references as sync ids, and leaves out bills waiting for their number', async () => {
+    const db = books.open('collect.sqlite');
+    await smallBook(db);
+    const p = await new SyncSerializer(db).collect();
+    expect(Object.keys(p)).toEqual([
+      'highWaterMark',
+      'units',
+      'categories',
+      'parties',
+      'products',
+      'batches',
+      'sales',
+      'purchases',
+      'expenses',
+      'adjustments',
+    ]);
+    // The pending bill is the newest row, yet it neither travels nor moves the mark.
+    expect(p.highWaterMark).toBe('2026-01-07T00:00:00.000Z');
+    const [unit] = p.units as JsonMap[];
+    const [product] = p.products as JsonMap[];
+    expect(product).toMatchObject({
+      name: 'Soap',
+      itemNo: 1,
+      unitSyncId: unit.syncId,
+      categorySyncId: null,
+      trackStock: true,
+    });
+    expect((p.batches as JsonMap[])[0]).toMatchObject({
+      productSyncId: product.syncId,
+      expiryDate: '2027-04-01T00:00:00.000Z',
+    });
+    const sales = p.sales as JsonMap[];
+    expect(sales.map((s) => s.invoiceNo)).toEqual(['INV-1']);
+    expect(sales[0].partySyncId).toBe((p.parties as JsonMap[])[0].syncId);
+    expect((sales[0].items as JsonMap[]).map((l) => [l.qty, l.sortOrder])).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    expect(sales[0].moves).toMatchObject([
+      { qtyBase: -3, kind: 'sale', batchSyncId: (p.batches as JsonMap[])[0].syncId },
+    ]);
+    expect((p.expenses as JsonMap[])[0]).toMatchObject({
+      amount: 500,
+      categorySyncId: (p.categories as JsonMap[])[0].syncId,
+      partySyncId: null,
+    });
+    expect(p.adjustments).toMatchObject([{ kind: 'opening', qtyBase: 10 }]);
+  });
+
+  it('after `since` takes only rows strictly later, but every document-less move', async () => {
+    const db = books.open('collect.sqlite');
+    const p = await new SyncSerializer(db).collect(new Date('2026-01-04T00:00:00Z'));
+    expect(p.highWaterMark).toBe('2026-01-07T00:00:00.000Z');
+    expect([p.units, p.categories, p.parties, p.products, p.batches, p.purchases]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect((p.sales as JsonMap[]).length).toBe(1);
+    expect((p.adjustments as JsonMap[]).length).toBe(1);
+    const none = await new SyncSerializer(db).collect(new Date('2026-03-01T00:00:00.250Z'));
+    expect(none.highWaterMark).toBe('2026-03-01T00:00:00.250Z');
+  });
+});
+
+describe('apply', () => {
+  it('writes what another book collected, resolving references within the same parcel', async () => {
+    const from = books.open('collect.sqlite');
+    const to = books.open('apply-copy.sqlite');
+    const parcel = await new SyncSerializer(from).collect();
+    expect(await seed(to, () => new SyncSerializer(to).apply(parcel))).toBe(9);
+    const again = await new SyncSerializer(to).collect();
+    // Lines take the time of applying; everything else arrives as it was sent.
+    const noLineTimes = (q: JsonMap) =>
+      JSON.parse(JSON.stringify(q), (k, v) =>
+        k === 'items' ? v.map(({ updatedAt: _, ...l }: JsonMap) => l) : v,
+      );
+    expect(noLineTimes(again)).toEqual(noLineTimes(parcel));
+  });
+
+  it("keeps the local columns of a bill's moves, and drops only the moves the bill no longer lists", async () => {
+    const db = books.open('apply-moves.sqlite');
+    const { sale, product } = await smallBook(db);
+    const godown = await seed(db, async () => {
+      const g = await put(db, 'godowns', { name: 'Back room' });
+      await put(db, 'stock_moves', {
+        product_id: product,
+        occurred_at: T('2026-01-05T10:00:00Z'),
+        qty_base: -1,
+        kind: 'sale',
+        ref_table: 'sales',
+        ref_id: sale,
+      });
+      await db.execute('UPDATE stock_moves SET godown_id = ? WHERE ref_id = ?', [g, sale]);
+      return g;
+    });
+    const parcel = await new SyncSerializer(db).collect();
+    const bill = (parcel.sales as JsonMap[])[0];
+    const [kept, dropped] = bill.moves as JsonMap[];
+    bill.moves = [{ ...kept, qtyBase: -4 }];
+    await seed(db, () => new SyncSerializer(db).apply(parcel));
+    const moves = await db.execute(
+      'SELECT sync_id, qty_base, godown_id FROM stock_moves WHERE ref_table = ? AND ref_id = ?',
+      ['sales', sale],
+    );
+    expect(moves).toEqual([{ sync_id: kept.syncId, qty_base: -4, godown_id: godown }]);
+    expect(await count(db, 'stock_moves', 'sync_id = ?', [dropped.syncId])).toBe(0);
+  });
+
+  it('keeps the stored firm prefix and cloud firm id when the firm object leaves them out', async () => {
+    const db = books.open('apply-firm.sqlite');
+    await seed(db, () =>
+      put(db, 'business', {
+        name: 'Old name',
+        kind: 'nonGst',
+        firm_prefix: 'A',
+        firm_id: 'f-1',
+        pack: 'grocery',
+      }),
+    );
+    await seed(db, () => new SyncSerializer(db).apply({ firm: { name: 'New name', kind: 'NonGst' } }));
+    expect(await db.execute('SELECT name, kind, firm_prefix, firm_id FROM business')).toEqual([
+      { name: 'New name', kind: 'nonGst', firm_prefix: 'A', firm_id: 'f-1' },
+    ]);
+    await seed(db, () => new SyncSerializer(db).apply({ firm: { kind: 'x', prefix: null, id: 'f-2' } }));
+    expect(await db.execute('SELECT name, kind, firm_prefix, firm_id FROM business')).toEqual([
+      { name: 'New name', kind: 'gst', firm_prefix: '', firm_id: 'f-2' },
+    ]);
+  });
+
+  const unit = {
+    syncId: 'u-1',
+    deviceId: 'd',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    code: 'pcs',
+    name: 'Piece',
+    factor: 1,
+  };
+  const product = {
+    syncId: 'p-1',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    unitSyncId: 'u-1',
+    name: 'Soap',
+    itemNo: 3,
+  };
+  const sale = {
+    syncId: 's-1',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    invoiceNo: 'A-1',
+    occurredAt: '2026-01-01T00:00:00.000Z',
+    paymentMode: 'UPI',
+    status: 'confirmed',
+  };
+  it.each([
+    ['not an object', [unit], 'it must be a JSON object'],
+    ['a list that is not a list', { units: unit }, '"units" must be a list'],
+    ['a row that is not an object', { units: [unit, 3] }, '"units" row 2 must be an object'],
+    [
+      'a missing required text',
+      { units: [unit], products: [{ ...product, name: undefined }] },
+      '"products" row 1, "name" must be text',
+    ],
+    [
+      'a wrong type',
+      { units: [unit], products: [{ ...product, salePrice: '40' }] },
+      '"products" row 1, "salePrice" must be a number',
+    ],
+    [
+      'a real item number',
+      { units: [unit], products: [{ ...product, itemNo: 2.5 }] },
+      '"itemNo" must be a whole number',
+    ],
+    [
+      'an unknown enum name',
+      { units: [unit], sales: [{ ...sale, paymentMode: 'upi ' }] },
+      '"sales" row 1, "paymentMode" is not one of (cash, bank, upi, card, cheque, credit)',
+    ],
+    [
+      'a party without a kind',
+      { parties: [{ syncId: 'x', updatedAt: unit.updatedAt, name: 'A' }] },
+      '"kind" is not one of (customer, supplier, both)',
+    ],
+    [
+      'a bad line',
+      { units: [unit], sales: [{ ...sale, items: [{ syncId: 'l', qty: 1, rate: 'x' }] }] },
+      '"sales" row 1, "items" row 1, "rate" must be a number',
+    ],
+    [
+      'a date that does not parse',
+      { units: [{ ...unit, updatedAt: 'soon' }] },
+      '"units" row 1, "updatedAt" must be a date-time',
+    ],
+    [
+      'a text too long',
+      { units: [{ ...unit, code: 'x'.repeat(13) }] },
+      '"units" row 1, "code" must be 1 to 12 characters long',
+    ],
+  ])('refuses %s whole, naming the list and key, and writes nothing', async (_, parcel, message) => {
+    const db = books.open('apply-bad.sqlite');
+    await expect(seed(db, () => new SyncSerializer(db).apply(parcel))).rejects.toThrow(message);
+    expect(await count(db, 'units')).toBe(0);
+  });
+
+  it('skips a product whose unit is unknown without reading it, and reads enum names in any case', async () => {
+    const db = books.open('apply-skip.sqlite');
+    const n = await seed(db, () =>
+      new SyncSerializer(db).apply({
+        units: [unit],
+        products: [{ ...product, syncId: 'p-2', itemNo: 4, unitSyncId: 'nope', name: 5 }, product],
+        sales: [
+          {
+            ...sale,
+            moves: [
+              {
+                syncId: 'm-1',
+                updatedAt: sale.updatedAt,
+                productSyncId: 'p-1',
+                occurredAt: sale.occurredAt,
+                qtyBase: -1,
+                kind: 'SALE',
+              },
+            ],
+          },
+        ],
+        expenses: [
+          {
+            syncId: 'e-1',
+            updatedAt: sale.updatedAt,
+            occurredAt: sale.occurredAt,
+            amount: 5,
+            paymentMode: 'cash',
+            direction: 'sideways',
+          },
+        ],
+      }),
+    );
+    expect(n).toBe(4);
+    expect(await db.execute('SELECT payment_mode FROM sales')).toEqual([{ payment_mode: 'upi' }]);
+    expect(await db.execute('SELECT kind FROM stock_moves')).toEqual([{ kind: 'sale' }]);
+    expect(await db.execute('SELECT direction FROM expenses')).toEqual([{ direction: 'moneyOut' }]);
+  });
+});

@@ -1,0 +1,661 @@
+import { ArgumentError } from '../../core/errors';
+import { CategoryKind, DocStatus, PartyKind, PaymentMode, StockMoveKind } from '../../core/enums';
+import { isJsonMap, type JsonMap } from './cloud_answer';
+import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
+import { ParcelError, parcelList, RowReader } from './parcel_reader';
+import { fromUnixSeconds, isoUtc, parseWireTime } from './sync_time';
+
+type Row = Record<string, unknown>;
+
+/** The nine row lists of a parcel, in the order they are written and applied. */
+export const PARCEL_LISTS = [
+  'units',
+  'categories',
+  'parties',
+  'products',
+  'batches',
+  'sales',
+  'purchases',
+  'expenses',
+  'adjustments',
+] as const;
+
+// The books hand date-times back as Date (or Unix seconds) and truth values as boolean (or 0/1).
+const instant = (v: unknown): Date => (v instanceof Date ? v : fromUnixSeconds(Number(v)));
+const time = (v: unknown): string => isoUtc(instant(v));
+const optionalTime = (v: unknown): string | null => (v === null || v === undefined ? null : time(v));
+const flag = (v: unknown): boolean => v === true || (typeof v === 'number' && v !== 0);
+const optional = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+function synced(r: Row): JsonMap {
+  return { syncId: r.sync_id, deviceId: r.device_id, updatedAt: time(r.updated_at) };
+}
+
+const SALE_OR_PURCHASE = `doc.*, pa.sync_id AS party_sync`;
+const LINE_COLUMNS = `l.*, p.sync_id AS product_sync, u.sync_id AS unit_sync`;
+const MOVE_COLUMNS = `m.*, p.sync_id AS product_sync, b.sync_id AS batch_sync`;
+const MOVE_JOINS = `LEFT JOIN products p ON p.id = m.product_id LEFT JOIN stock_batches b ON b.id = m.batch_id`;
+
+// Text bounds the books hold; a received row outside them is refused before anything is written.
+const BOUNDS: Record<string, Record<string, number>> = {
+  units: { code: 12, name: 40 },
+  categories: { name: 80 },
+  parties: { name: 160 },
+  products: { name: 160 },
+  sales: { invoice_no: 40 },
+  business: { name: 120 },
+};
+
+/** Builds sync parcels from one firm's books and writes received parcels into them. */
+export class SyncSerializer {
+  private readonly sql: BookSql;
+
+  constructor(readonly db: SyncDatabase) {
+    this.sql = bookSqlOf(db);
+  }
+
+  static iso(t: Date): string {
+    return isoUtc(t);
+  }
+
+  static parse(value: unknown): Date | undefined {
+    return parseWireTime(value);
+  }
+
+  /**
+   * The rows changed strictly after `since` (all rows without it), by the updated-at indexes.
+   * Reads through the open transaction, so a push sees its own uncommitted rows.
+   */
+  async collect(since?: Date): Promise<JsonMap> {
+    const after = since === undefined ? -1 : Math.floor(since.getTime() / 1000);
+    const fresh = 'WHERE t.updated_at > ? ORDER BY t.id';
+    const units = await this.sql.all(`SELECT t.* FROM units t ${fresh}`, [after]);
+    const categories = await this.sql.all(`SELECT t.* FROM categories t ${fresh}`, [after]);
+    const parties = await this.sql.all(`SELECT t.* FROM parties t ${fresh}`, [after]);
+    const products = await this.sql.all(
+      `SELECT t.*, u.sync_id AS unit_sync, c.sync_id AS category_sync FROM products t
+       LEFT JOIN units u ON u.id = t.unit_id LEFT JOIN categories c ON c.id = t.category_id ${fresh}`,
+      [after],
+    );
+    const batches = await this.sql.all(
+      `SELECT t.*, p.sync_id AS product_sync FROM stock_batches t LEFT JOIN products p ON p.id = t.product_id ${fresh}`,
+      [after],
+    );
+    const docs = (table: string, extra = '') =>
+      this.sql.all(
+        `SELECT ${SALE_OR_PURCHASE} FROM ${table} doc LEFT JOIN parties pa ON pa.id = doc.party_id
+         WHERE doc.updated_at > ? ${extra} ORDER BY doc.id`,
+        [after],
+      );
+    const sales = await docs('sales', 'AND doc.number_pending = 0');
+    const purchases = await docs('purchases');
+    const expenses = await this.sql.all(
+      `SELECT t.*, c.sync_id AS category_sync, pa.sync_id AS party_sync FROM expenses t
+       LEFT JOIN categories c ON c.id = t.category_id LEFT JOIN parties pa ON pa.id = t.party_id ${fresh}`,
+      [after],
+    );
+    const saleLines = await this.lines('sale_items', 'sale_id', sales);
+    const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchases);
+    const saleMoves = await this.movesOf('sales', sales);
+    const purchaseMoves = await this.movesOf('purchases', purchases);
+    const adjustments = await this.sql.all(
+      `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
+       WHERE coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0 ORDER BY m.id`,
+    );
+
+    let mark = since;
+    for (const list of [units, categories, parties, products, batches, sales, purchases, expenses]) {
+      for (const r of list) {
+        const t = instant(r.updated_at);
+        if (mark === undefined || t > mark) mark = t;
+      }
+    }
+    return {
+      highWaterMark: mark === undefined ? null : isoUtc(mark),
+      units: units.map(unitRow),
+      categories: categories.map(categoryRow),
+      parties: parties.map(partyRow),
+      products: products.map(productRow),
+      batches: batches.map(batchRow),
+      sales: sales.map((s) => documentRow(s, 'invoiceNo', s.invoice_no, saleLines, saleMoves)),
+      purchases: purchases.map((p) => documentRow(p, 'billNo', p.bill_no, purchaseLines, purchaseMoves)),
+      expenses: expenses.map(expenseRow),
+      adjustments: adjustments.map(moveRow),
+    };
+  }
+
+  private async lines(table: string, parent: string, docs: Row[]): Promise<Map<number, JsonMap[]>> {
+    const byDoc = new Map<number, JsonMap[]>();
+    if (docs.length === 0) return byDoc;
+    const rows = await this.sql.all(
+      `SELECT ${LINE_COLUMNS} FROM ${table} l LEFT JOIN products p ON p.id = l.product_id
+       LEFT JOIN units u ON u.id = l.unit_id
+       WHERE l.${parent} IN (SELECT value FROM json_each(?)) ORDER BY l.sort_order, l.id`,
+      [JSON.stringify(docs.map((d) => d.id))],
+    );
+    for (const r of rows) push(byDoc, Number(r[parent]), lineRow(r));
+    return byDoc;
+  }
+
+  private async movesOf(table: string, docs: Row[]): Promise<Map<number, JsonMap[]>> {
+    const byDoc = new Map<number, JsonMap[]>();
+    if (docs.length === 0) return byDoc;
+    const rows = await this.sql.all(
+      `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
+       WHERE m.ref_table = ? AND m.ref_id IN (SELECT value FROM json_each(?)) ORDER BY m.id`,
+      [table, JSON.stringify(docs.map((d) => d.id))],
+    );
+    for (const r of rows) push(byDoc, Number(r.ref_id), moveRow(r));
+    return byDoc;
+  }
+
+  /**
+   * Writes a received parcel in one transaction and gives the number of rows written. A malformed
+   * row refuses the whole parcel with a sentence naming its list and key; nothing is written then.
+   */
+  async apply(parcel: unknown): Promise<number> {
+    if (!isJsonMap(parcel)) {
+      throw new ParcelError('The sync parcel was refused: it must be a JSON object.', 'type', parcel);
+    }
+    // Read every list first, so a list of the wrong shape refuses the parcel before any write.
+    const lists = Object.fromEntries(PARCEL_LISTS.map((k) => [k, parcelList(parcel, k)])) as Record<
+      (typeof PARCEL_LISTS)[number],
+      JsonMap[]
+    >;
+    return this.db.transaction(async () => {
+      let count = 0;
+      if (isJsonMap(parcel.firm)) await this.applyFirm(parcel.firm);
+      for (const [i, row] of lists.units.entries()) {
+        await this.upsertUnit(new RowReader(row, `"units" row ${i + 1}`));
+        count++;
+      }
+      for (const [i, row] of lists.categories.entries()) {
+        await this.upsertCategory(new RowReader(row, `"categories" row ${i + 1}`));
+        count++;
+      }
+      for (const [i, row] of lists.parties.entries()) {
+        await this.upsertParty(new RowReader(row, `"parties" row ${i + 1}`));
+        count++;
+      }
+      const unitIds = await this.idsBySync('units');
+      const categoryIds = await this.idsBySync('categories');
+      for (const [i, row] of lists.products.entries()) {
+        if (await this.upsertProduct(new RowReader(row, `"products" row ${i + 1}`), unitIds, categoryIds))
+          count++;
+      }
+      const maps: RefMaps = {
+        units: unitIds,
+        categories: categoryIds,
+        products: await this.idsBySync('products'),
+        parties: await this.idsBySync('parties'),
+        batches: new Map(),
+      };
+      for (const [i, row] of lists.batches.entries()) {
+        if (await this.upsertBatch(new RowReader(row, `"batches" row ${i + 1}`), maps.products)) count++;
+      }
+      maps.batches = await this.idsBySync('stock_batches');
+      for (const [i, row] of lists.sales.entries()) {
+        await this.upsertDocument('sales', new RowReader(row, `"sales" row ${i + 1}`), maps);
+        count++;
+      }
+      for (const [i, row] of lists.purchases.entries()) {
+        await this.upsertDocument('purchases', new RowReader(row, `"purchases" row ${i + 1}`), maps);
+        count++;
+      }
+      for (const [i, row] of lists.expenses.entries()) {
+        await this.upsertExpense(new RowReader(row, `"expenses" row ${i + 1}`), maps);
+        count++;
+      }
+      for (const [i, row] of lists.adjustments.entries()) {
+        if (await this.upsertMove(new RowReader(row, `"adjustments" row ${i + 1}`), maps, null, null))
+          count++;
+      }
+      return count;
+    });
+  }
+
+  private async idsBySync(table: string): Promise<Map<string, number>> {
+    const rows = await this.sql.all<{ id: number; sync_id: string }>(`SELECT id, sync_id FROM ${table}`);
+    return new Map(rows.map((r) => [r.sync_id, r.id]));
+  }
+
+  /** Insert, or overwrite the row with the same sync id; columns not given keep their local value. */
+  private async bySync(table: string, values: Row, where: string): Promise<void> {
+    checkBounds(table, values, where);
+    const cols = Object.keys(values);
+    const updates = cols.filter((c) => c !== 'sync_id').map((c) => `${c} = excluded.${c}`);
+    await this.sql.run(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
+       ON CONFLICT (sync_id) DO UPDATE SET ${updates.join(', ')}`,
+      cols.map((c) => values[c]),
+    );
+  }
+
+  private head(r: RowReader): Row {
+    return {
+      sync_id: r.requiredText('syncId'),
+      device_id: r.text('deviceId'),
+      updated_at: r.requiredTime('updatedAt'),
+    };
+  }
+
+  private async upsertUnit(r: RowReader): Promise<void> {
+    await this.bySync(
+      'units',
+      {
+        ...this.head(r),
+        code: r.requiredText('code'),
+        name: r.requiredText('name'),
+        factor: r.requiredNumber('factor'),
+        is_system: r.flag('isSystem', false),
+        is_archived: r.flag('isArchived', false),
+        sort_order: r.integer('sortOrder'),
+      },
+      r.where,
+    );
+  }
+
+  private async upsertCategory(r: RowReader): Promise<void> {
+    await this.bySync(
+      'categories',
+      {
+        ...this.head(r),
+        name: r.requiredText('name'),
+        kind: r.named('kind', CategoryKind.values),
+        direction: r.direction('direction'),
+        icon_emoji: r.text('iconEmoji'),
+        is_archived: r.flag('isArchived', false),
+        sort_order: r.integer('sortOrder'),
+      },
+      r.where,
+    );
+  }
+
+  private async upsertParty(r: RowReader): Promise<void> {
+    await this.bySync(
+      'parties',
+      {
+        ...this.head(r),
+        name: r.requiredText('name'),
+        kind: r.named('kind', PartyKind.values),
+        phone: r.text('phone'),
+        email: r.text('email'),
+        address: r.text('address'),
+        gstin: r.optionalText('gstin'),
+        opening_balance: r.number('openingBalance'),
+        is_archived: r.flag('isArchived', false),
+      },
+      r.where,
+    );
+  }
+
+  private async upsertProduct(
+    r: RowReader,
+    units: Map<string, number>,
+    categories: Map<string, number>,
+  ): Promise<boolean> {
+    const unitId = r.ref('unitSyncId', units);
+    if (unitId === null) return false;
+    await this.bySync(
+      'products',
+      {
+        ...this.head(r),
+        unit_id: unitId,
+        name: r.requiredText('name'),
+        item_no: r.requiredInteger('itemNo'),
+        sku: r.optionalText('sku'),
+        barcode: r.optionalText('barcode'),
+        hsn: r.optionalText('hsn'),
+        icon_emoji: r.text('iconEmoji'),
+        rack: r.text('rack'),
+        pack_size: r.text('packSize'),
+        mrp: r.optionalNumber('mrp'),
+        low_stock_alert: r.optionalNumber('lowStockAlert'),
+        category_id: r.ref('categorySyncId', categories),
+        sale_price: r.number('salePrice'),
+        purchase_price: r.number('purchasePrice'),
+        tax_rate_pct: r.number('taxRatePct'),
+        track_stock: r.flag('trackStock', true),
+        is_archived: r.flag('isArchived', false),
+      },
+      r.where,
+    );
+    return true;
+  }
+
+  private async upsertBatch(r: RowReader, products: Map<string, number>): Promise<boolean> {
+    const productId = r.ref('productSyncId', products);
+    if (productId === null) return false;
+    await this.bySync(
+      'stock_batches',
+      {
+        ...this.head(r),
+        product_id: productId,
+        batch_no: r.text('batchNo'),
+        expiry_date: r.optionalTime('expiryDate'),
+        mfg_date: r.optionalTime('mfgDate'),
+        purchase_rate: r.optionalNumber('purchaseRate'),
+      },
+      r.where,
+    );
+    return true;
+  }
+
+  private async upsertDocument(table: 'sales' | 'purchases', r: RowReader, maps: RefMaps): Promise<void> {
+    const sale = table === 'sales';
+    const head = this.head(r);
+    await this.bySync(
+      table,
+      {
+        ...head,
+        ...(sale ? { invoice_no: r.requiredText('invoiceNo') } : { bill_no: r.text('billNo') }),
+        occurred_at: r.requiredTime('occurredAt'),
+        payment_mode: r.named('paymentMode', PaymentMode.values),
+        status: r.named('status', DocStatus.values),
+        party_id: r.ref('partySyncId', maps.parties),
+        subtotal: r.number('subtotal'),
+        discount_amount: r.number('discountAmount'),
+        tax_amount: r.number('taxAmount'),
+        round_off: r.number('roundOff'),
+        total: r.number('total'),
+        paid_amount: r.number('paidAmount'),
+        note: r.text('note'),
+      },
+      r.where,
+    );
+    const [{ id }] = await this.sql.all<{ id: number }>(`SELECT id FROM ${table} WHERE sync_id = ?`, [
+      head.sync_id,
+    ]);
+    const linesTable = sale ? 'sale_items' : 'purchase_items';
+    const parent = sale ? 'sale_id' : 'purchase_id';
+    // Lines carry every column but their ids, so they are replaced whole.
+    const lines = parcelList(r.row, 'items', `${r.where}, "items"`);
+    await this.sql.run(`DELETE FROM ${linesTable} WHERE ${parent} = ?`, [id]);
+    for (const [i, line] of lines.entries()) {
+      await this.insertLine(
+        linesTable,
+        parent,
+        id,
+        new RowReader(line, `${r.where}, "items" row ${i + 1}`),
+        maps,
+      );
+    }
+    // Moves are matched by sync id, so columns the parcel does not carry (the godown above all)
+    // survive; only the document's moves that the parcel no longer lists are removed.
+    const moves = parcelList(r.row, 'moves', `${r.where}, "moves"`);
+    const kept: string[] = [];
+    for (const [i, move] of moves.entries()) {
+      const reader = new RowReader(move, `${r.where}, "moves" row ${i + 1}`);
+      if (await this.upsertMove(reader, maps, table, id)) kept.push(String(move.syncId));
+    }
+    await this.sql.run(
+      `DELETE FROM stock_moves WHERE ref_table = ? AND ref_id = ? AND sync_id NOT IN (SELECT value FROM json_each(?))`,
+      [table, id, JSON.stringify(kept)],
+    );
+  }
+
+  private async insertLine(table: string, parent: string, docId: number, r: RowReader, maps: RefMaps) {
+    const values: Row = {
+      sync_id: r.requiredText('syncId'),
+      device_id: r.text('deviceId'),
+      [parent]: docId,
+      product_id: r.ref('productSyncId', maps.products),
+      unit_id: r.ref('unitSyncId', maps.units),
+      description: r.text('description'),
+      qty: r.requiredNumber('qty'),
+      qty_base: r.number('qtyBase'),
+      rate: r.requiredNumber('rate'),
+      discount_amount: r.number('discountAmount'),
+      tax_rate_pct: r.number('taxRatePct'),
+      tax_amount: r.number('taxAmount'),
+      line_total: r.requiredNumber('lineTotal'),
+      sort_order: r.integer('sortOrder'),
+    };
+    const cols = Object.keys(values);
+    await this.sql.run(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => values[c]),
+    );
+  }
+
+  private async upsertMove(
+    r: RowReader,
+    maps: RefMaps,
+    refTable: string | null,
+    refId: number | null,
+  ): Promise<boolean> {
+    const productId = r.ref('productSyncId', maps.products);
+    if (productId === null) return false;
+    await this.bySync(
+      'stock_moves',
+      {
+        ...this.head(r),
+        product_id: productId,
+        occurred_at: r.requiredTime('occurredAt'),
+        qty_base: r.requiredNumber('qtyBase'),
+        kind: r.named('kind', StockMoveKind.values),
+        batch_id: r.ref('batchSyncId', maps.batches),
+        rate_at_move: r.optionalNumber('rateAtMove'),
+        note: r.text('note'),
+        ref_table: refTable,
+        ref_id: refId,
+      },
+      r.where,
+    );
+    return true;
+  }
+
+  private async upsertExpense(r: RowReader, maps: RefMaps): Promise<void> {
+    await this.bySync(
+      'expenses',
+      {
+        ...this.head(r),
+        occurred_at: r.requiredTime('occurredAt'),
+        amount: r.requiredNumber('amount'),
+        payment_mode: r.named('paymentMode', PaymentMode.values),
+        direction: r.direction('direction'),
+        category_id: r.ref('categorySyncId', maps.categories),
+        party_id: r.ref('partySyncId', maps.parties),
+        note: r.text('note'),
+      },
+      r.where,
+    );
+  }
+
+  /**
+   * The firm's details from a cloud answer. A key the answer leaves out keeps the stored value
+   * of the firm prefix and the cloud firm id, so a partial firm object cannot unlink the books.
+   */
+  private async applyFirm(firm: JsonMap): Promise<void> {
+    const r = new RowReader(firm, '"firm"');
+    const name = r.optionalText('name');
+    const kindText = r.optionalText('kind');
+    const gstin = r.optionalText('gstin');
+    const prefix = r.optionalText('prefix');
+    const firmId = r.optionalText('id');
+    const [row] = await this.sql.all<{ id: number }>('SELECT id FROM business ORDER BY id LIMIT 1');
+    if (!row) return;
+    const values: Row = { kind: kindText?.toLowerCase() === 'nongst' ? 'nonGst' : 'gst' };
+    if (name !== null) values.name = name;
+    if (gstin !== null) values.gstin = gstin;
+    if ('prefix' in firm) values.firm_prefix = prefix ?? '';
+    if ('id' in firm) values.firm_id = firmId;
+    checkBounds('business', values, '"firm"');
+    const cols = Object.keys(values);
+    await this.sql.run(
+      `UPDATE business SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+      [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id],
+    );
+  }
+}
+
+interface RefMaps {
+  units: Map<string, number>;
+  categories: Map<string, number>;
+  products: Map<string, number>;
+  parties: Map<string, number>;
+  batches: Map<string, number>;
+}
+
+const KEY_OF_COLUMN: Record<string, string> = { invoice_no: 'invoiceNo', code: 'code', name: 'name' };
+
+function checkBounds(table: string, values: Row, where: string): void {
+  const bounds = BOUNDS[table];
+  if (!bounds) return;
+  for (const [column, most] of Object.entries(bounds)) {
+    const v = values[column];
+    if (typeof v !== 'string') continue;
+    if (v.length < 1 || v.length > most) {
+      throw new ArgumentError(
+        `The sync parcel was refused: ${where}, "${KEY_OF_COLUMN[column]}" must be 1 to ${most} characters long.`,
+      );
+    }
+  }
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+function unitRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    code: r.code,
+    name: r.name,
+    factor: r.factor,
+    isSystem: flag(r.is_system),
+    isArchived: flag(r.is_archived),
+    sortOrder: r.sort_order,
+  };
+}
+
+function categoryRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    name: r.name,
+    kind: r.kind,
+    direction: r.direction,
+    iconEmoji: r.icon_emoji,
+    isArchived: flag(r.is_archived),
+    sortOrder: r.sort_order,
+  };
+}
+
+function partyRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    name: r.name,
+    kind: r.kind,
+    phone: r.phone,
+    email: r.email,
+    address: r.address,
+    gstin: optional(r.gstin),
+    openingBalance: r.opening_balance,
+    isArchived: flag(r.is_archived),
+  };
+}
+
+function productRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    name: r.name,
+    itemNo: r.item_no,
+    sku: optional(r.sku),
+    barcode: optional(r.barcode),
+    iconEmoji: r.icon_emoji,
+    rack: r.rack,
+    mrp: optional(r.mrp),
+    packSize: r.pack_size,
+    hsn: optional(r.hsn),
+    unitSyncId: optional(r.unit_sync),
+    categorySyncId: optional(r.category_sync),
+    salePrice: r.sale_price,
+    purchasePrice: r.purchase_price,
+    taxRatePct: r.tax_rate_pct,
+    trackStock: flag(r.track_stock),
+    lowStockAlert: optional(r.low_stock_alert),
+    isArchived: flag(r.is_archived),
+  };
+}
+
+function batchRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    productSyncId: optional(r.product_sync),
+    batchNo: r.batch_no,
+    expiryDate: optionalTime(r.expiry_date),
+    mfgDate: optionalTime(r.mfg_date),
+    purchaseRate: optional(r.purchase_rate),
+  };
+}
+
+function documentRow(
+  r: Row,
+  numberKey: string,
+  number: unknown,
+  lines: Map<number, JsonMap[]>,
+  moves: Map<number, JsonMap[]>,
+): JsonMap {
+  return {
+    ...synced(r),
+    [numberKey]: number,
+    partySyncId: optional(r.party_sync),
+    occurredAt: time(r.occurred_at),
+    subtotal: r.subtotal,
+    discountAmount: r.discount_amount,
+    taxAmount: r.tax_amount,
+    roundOff: r.round_off,
+    total: r.total,
+    paidAmount: r.paid_amount,
+    paymentMode: r.payment_mode,
+    status: r.status,
+    note: r.note,
+    items: lines.get(Number(r.id)) ?? [],
+    moves: moves.get(Number(r.id)) ?? [],
+  };
+}
+
+function lineRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    productSyncId: optional(r.product_sync),
+    unitSyncId: optional(r.unit_sync),
+    description: r.description,
+    qty: r.qty,
+    qtyBase: r.qty_base,
+    rate: r.rate,
+    discountAmount: r.discount_amount,
+    taxRatePct: r.tax_rate_pct,
+    taxAmount: r.tax_amount,
+    lineTotal: r.line_total,
+    sortOrder: r.sort_order,
+  };
+}
+
+function moveRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    productSyncId: optional(r.product_sync),
+    occurredAt: time(r.occurred_at),
+    qtyBase: r.qty_base,
+    kind: r.kind,
+    batchSyncId: optional(r.batch_sync),
+    rateAtMove: optional(r.rate_at_move),
+    note: r.note,
+  };
+}
+
+function expenseRow(r: Row): JsonMap {
+  return {
+    ...synced(r),
+    occurredAt: time(r.occurred_at),
+    categorySyncId: optional(r.category_sync),
+    partySyncId: optional(r.party_sync),
+    amount: r.amount,
+    paymentMode: r.payment_mode,
+    direction: r.direction,
+    note: r.note,
+  };
+}
