@@ -1,4 +1,5 @@
-import { Children, Fragment, type CSSProperties, type ReactNode } from 'react';
+import { Children, type CSSProperties, type ReactNode } from 'react';
+import { KitList } from './surfaces';
 import { Lbl } from './text';
 import { Pressable } from './pressable';
 import { BadgeTones, type BadgeTone } from './tones';
@@ -83,18 +84,7 @@ export function AppThumb({
 
 /** Rows in a white box with dividers; nothing when there are no rows. */
 export function AppList({ children }: { children: ReactNode }) {
-  const items = Children.toArray(children);
-  if (items.length === 0) return null;
-  return (
-    <div className="app-list">
-      {items.map((c, i) => (
-        <Fragment key={(c as { key?: string }).key ?? i}>
-          {i > 0 && <div className="kit-divider" />}
-          {c}
-        </Fragment>
-      ))}
-    </div>
-  );
+  return <KitList rows={Children.toArray(children)} shadow />;
 }
 
 export interface AppListItemProps {

@@ -1,0 +1,95 @@
+// Helpers for the asynchronous entries over the books. Each entry reloads when the data version
+// or the open book changes; a reload started later wins, so an answer from a firm left behind
+// never replaces the newer one.
+import { type Atom, atom, type Getter, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import type { AppStore } from './app_store';
+import { type EnginePort, enginePortAtom, type OpenBook } from './engine_port';
+import { dataVersionProvider, dbProvider } from './firm_state';
+
+export type Entry<T> = Atom<Promise<T>>;
+
+interface EntryOptions {
+  /** Reload on every data bump (true for nearly every entry). */
+  watchData?: boolean;
+}
+
+/** An entry read from the engine over the current book. */
+export function bookEntry<T>(
+  read: (port: EnginePort, book: OpenBook, get: Getter) => Promise<T>,
+  options: EntryOptions = {},
+): Entry<T> {
+  return atom(async (get) => {
+    if (options.watchData !== false) get(dataVersionProvider);
+    const port = get(enginePortAtom);
+    const book = await get(dbProvider);
+    return read(port, book, get);
+  });
+}
+
+/** An entry whose value comes from one setting of the current book. */
+export function settingEntry<T>(key: string, parse: (stored: string | undefined) => T): Entry<T> {
+  return bookEntry(async (port) => parse(await port.getSetting(key)));
+}
+
+/** An entry that can be read again at once by invalidating it. */
+export function invalidatable<T>(make: (reloads: Atom<number>) => Entry<T>): {
+  entry: Entry<T>;
+  invalidate: ReturnType<typeof invalidator>;
+} {
+  const reloads = atom(0);
+  return { entry: make(reloads), invalidate: invalidator(reloads) };
+}
+
+function invalidator(reloads: Atom<number>) {
+  return atom(null, (_get, set) => set(reloads as never, (n: number) => n + 1));
+}
+
+type Outcome<T> = { ok: true; v: T } | { ok: false; e: unknown };
+
+const currentViews = new WeakMap<Entry<unknown>, Atom<unknown>>();
+
+function makeCurrent<T>(entry: Entry<T>): Atom<T | undefined> {
+  const settled = atom(async (get): Promise<Outcome<T>> => {
+    try {
+      return { ok: true, v: await get(entry) };
+    } catch (e) {
+      return { ok: false, e };
+    }
+  });
+  // While a reload runs, unwrap gives the previous outcome.
+  const latest = unwrap(settled, (prev) => prev);
+  const view: Atom<T | undefined> = atom((get) => {
+    let prev: T | undefined;
+    try {
+      prev = get(view);
+    } catch {
+      prev = undefined;
+    }
+    const outcome = get(latest);
+    if (outcome === undefined) return prev;
+    // A failed read keeps the last value it had; without one the entry has no value.
+    return outcome.ok ? outcome.v : prev;
+  });
+  return view;
+}
+
+/** The entry's current value: undefined until its first answer, then the last one while it reloads. */
+export function currentOf<T>(entry: Entry<T>): Atom<T | undefined> {
+  let view = currentViews.get(entry as Entry<unknown>);
+  if (!view) {
+    view = makeCurrent(entry);
+    currentViews.set(entry as Entry<unknown>, view);
+  }
+  return view as Atom<T | undefined>;
+}
+
+/** Watches an entry's current value (see `currentOf`). */
+export function useCurrent<T>(entry: Entry<T>): T | undefined {
+  return useAtomValue(currentOf(entry));
+}
+
+/** Reads the current value once, without waiting. */
+export function peekCurrent<T>(store: AppStore, entry: Entry<T>): T | undefined {
+  return store.get(currentOf(entry));
+}
