@@ -1,8 +1,10 @@
 // Starts the engine: the service registry, the event bus and the loopback UI server.
 import { fileURLToPath } from 'node:url';
 import type { EngineConfig } from './config';
+import { DataRoot } from './platform/data_root';
 import { EngineEvents } from './server/engine_events';
 import { EngineInfoService } from './server/engine_info_service';
+import { MainBookContext } from './server/main_book_context';
 import { RpcRegistry } from './server/rpc_registry';
 import { createUiServer } from './server/ui_server';
 
@@ -30,12 +32,14 @@ export interface RunningEngine {
 }
 
 export async function startEngine(config: EngineConfig, options: StartOptions = {}): Promise<RunningEngine> {
+  DataRoot.use(config.dataRoot);
   const registry = new RpcRegistry();
   const events = new EngineEvents();
   registry.register(
     'engine',
     new EngineInfoService({ app: APP_NAME, version: APP_VERSION, startedAt: new Date() }),
   );
+  const book = new MainBookContext(registry, events);
 
   const server = createUiServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
   let port: number;
@@ -46,6 +50,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     // port will do then, since the address is printed. A chosen port is kept or fails.
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || config.portChosen) {
       await server.close();
+      await book.close();
       throw e;
     }
     port = await server.listen(0);
@@ -59,7 +64,8 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     registry,
     events,
     close: () => {
-      closed ??= server.close();
+      // The server first, so no call reaches the books while they close.
+      closed ??= server.close().then(() => book.close());
       return closed;
     },
   };

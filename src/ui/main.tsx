@@ -1,4 +1,5 @@
-// Mounts the UI. Until the app shell takes over, a first page asks the engine one question.
+// Mounts the UI. Until the app shell takes over, a first page asks the engine two questions: who
+// it is, and one setting of the open book (which opens the encrypted book).
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { engine } from './rpc/engine_client';
@@ -8,20 +9,27 @@ function two(n: number): string {
 }
 
 function FirstPage() {
-  const [answer, setAnswer] = useState('Asking the engine…');
+  const [about, setAbout] = useState('Asking the engine…');
+  const [book, setBook] = useState('Opening the books…');
   useEffect(() => {
+    const failed = (e: Error) => `The engine did not answer: ${e.message}`;
     engine.engine.info().then(
       (i) =>
-        setAnswer(
+        setAbout(
           `${i.app} ${i.version} engine, running since ${two(i.startedAt.getHours())}:${two(i.startedAt.getMinutes())}`,
         ),
-      (e: Error) => setAnswer(`The engine did not answer: ${e.message}`),
+      (e: Error) => setAbout(failed(e)),
+    );
+    engine.settings.get('tax_mode_v1').then(
+      (v) => setBook(`Tax mode of the books: ${v ?? 'not set'}`),
+      (e: Error) => setBook(failed(e)),
     );
   }, []);
   return (
     <main>
       <h1>Tarvelin</h1>
-      <p data-testid="engine-answer">{answer}</p>
+      <p data-testid="engine-answer">{about}</p>
+      <p data-testid="book-answer">{book}</p>
     </main>
   );
 }

@@ -1,5 +1,6 @@
 // Engine → UI events, sent over the event stream. State events (cloud, lanHost, firmChanged) are
 // remembered so that a UI that connects later starts from the current state.
+import { debugLog } from '../platform/debug_log';
 
 export interface EngineEventMap {
   /** A pull applied rows to the books of `firmId`; the UI bumps its data version. */
@@ -32,7 +33,7 @@ export class EngineEvents {
         listener(event);
       } catch (e) {
         // One broken listener (a closed stream) must not keep the event from the others.
-        console.error('Engine event listener failed:', e);
+        debugLog(`Engine event listener failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
   }

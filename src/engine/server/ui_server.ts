@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import superjson from 'superjson';
 import { errorKindOf } from '../../core/errors';
+import { debugLog } from '../platform/debug_log';
 import type { EngineEvents } from './engine_events';
 import type { RpcRegistry } from './rpc_registry';
 import { EVENTS_PATH, failureOf, RPC_HEADER, RPC_PATH, type RpcRequest, type RpcResponse } from './rpc_wire';
@@ -86,7 +87,7 @@ export function createUiServer(options: UiServerOptions): UiServer {
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) console.error('UI server request failed:', error);
+    if (status >= 500) debugLog(`UI server request failed: ${describeError(error)}`);
     const body: RpcResponse = { ok: false, error: { kind: 'Error', message: error.message } };
     return reply.code(status).send(body);
   });
@@ -127,7 +128,7 @@ export function createUiServer(options: UiServerOptions): UiServer {
       } catch (e) {
         const kind = errorKindOf(e);
         // Refusals are sentences for the user; anything else is a fault worth a trace.
-        if (kind === 'Error') console.error(`Engine call ${service}.${method} failed:`, e);
+        if (kind === 'Error') debugLog(`Engine call ${service}.${method} failed: ${describeError(e)}`);
         reply.code(kind === 'Error' ? 500 : 422);
         return { ok: false, error: failureOf(e) };
       }
@@ -199,4 +200,8 @@ export function createUiServer(options: UiServerOptions): UiServer {
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   const body: RpcResponse = { ok: false, error: { kind: 'Error', message } };
   return reply.code(status).send(body);
+}
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
 }

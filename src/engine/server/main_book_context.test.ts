@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ArgumentError } from '../../core/errors';
+import { createEngineClient } from '../../ui/rpc/engine_client';
+import { AppDatabase, MAIN_BOOK_FILE } from '../db';
+import { setDebugLogSink } from '../platform/debug_log';
+import { type RunningEngine, startEngine } from '../main';
+
+let root: string;
+let engine: RunningEngine;
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tarvelin-main-book-'));
+  restoreLog = setDebugLogSink(() => {});
+  engine = await startEngine({
+    dataRoot: root,
+    port: 0,
+    portChosen: true,
+    accountServerOrigin: '',
+    appKey: '',
+  });
+});
+
+afterEach(async () => {
+  await engine.close();
+  setDebugLogSink(restoreLog);
+  rmSync(root, { recursive: true, force: true });
+});
+
+it('reads settings of the main book in the data root and closes it with the engine', async () => {
+  const client = createEngineClient(engine.url.replace(/\/$/, ''));
+  expect(await client.settings.get('tax_mode_v1')).toBeNull();
+
+  const other = new AppDatabase(MAIN_BOOK_FILE);
+  await other.setSetting('tax_mode_v1', 'inclusive');
+  await other.close();
+  expect(await client.settings.get('tax_mode_v1')).toBe('inclusive');
+
+  for (const bad of ['', 'Tax mode', "x' OR 1=1 --", 'a'.repeat(65)]) {
+    await expect(client.settings.get(bad), bad).rejects.toBeInstanceOf(ArgumentError);
+  }
+
+  await engine.close();
+  expect(AppDatabase.openDatabases()).toEqual([]);
+});
