@@ -101,8 +101,13 @@ export class ShopState {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
     if (text !== null) {
-      const data = JSON.parse(text) as StateFile;
-      if (data.version !== 1) throw new Error(`${file} has an unknown version.`);
+      let data: StateFile;
+      try {
+        data = JSON.parse(text) as StateFile;
+      } catch (e) {
+        throw new Error(`${file} is not a readable stand-in state (${(e as Error).message}).`);
+      }
+      if (data?.version !== 1) throw new Error(`${file} is not a stand-in state of a known version.`);
       return new ShopState(file, data.shop, data, data.firms.map(FirmBooks.load));
     }
     const shopId = newId('s');
