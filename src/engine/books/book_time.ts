@@ -1,0 +1,12 @@
+// The books keep date-times as whole Unix seconds. A time that must compare equal after it is read
+// back (a bill and its own payment) is cut to the second before it is written.
+
+/** Now, to the whole second. */
+export function nowToSecond(): Date {
+  return new Date(Math.floor(Date.now() / 1000) * 1000);
+}
+
+/** Local midnight at the start of `d`'s calendar day. */
+export function startOfLocalDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}

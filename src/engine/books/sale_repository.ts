@@ -1,0 +1,415 @@
+import { sql } from 'kysely';
+import { MONEY_SLACK } from '../../core/money/money_slack';
+import type { PaymentMode } from '../../core/enums';
+import { ArgumentError, StateError } from '../../core/errors';
+import { BillTotals } from '../../core/tax/bill_totals';
+import { lineSplit, type SaleLineFields } from '../../core/tax/sale_line';
+import type { AppDatabase } from '../db/app_database';
+import type { Payment, Sale, SaleItem, StockMovesCompanion } from '../db/tables';
+import { CloudNumbers } from '../sync/cloud_numbers';
+import {
+  checkLines,
+  MAX_NOTE,
+  requireFinite,
+  requireId,
+  requireMode,
+  requireNotNegative,
+  requireOptionalId,
+  requireText,
+} from './book_checks';
+import { nowToSecond } from './book_time';
+import { documentMoney } from './document_money';
+import { firstBatchWithStock, requireKnownParty, trackedProductIds } from './book_reads';
+
+export const NO_LINES = 'A bill needs at least one line.';
+export const CANCELLED_NOT_EDITABLE = 'A cancelled bill cannot be edited.';
+export const COLLECTED_SINCE =
+  'This bill has money collected against it since it was written. Cancel it and make a new one instead.';
+export const UNKNOWN_BILL = 'That bill is not in the books.';
+
+const CLIENT_ID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
+/** Asks the cloud for `count` bill numbers; an empty list when it cannot. */
+export type TakeNumbers = (count: number) => Promise<string[]>;
+
+/**
+ * The firm's bills: `sales`, `sale_items`, and the payments and stock moves that belong to a bill.
+ * Every write is one app transaction, so it is written through to the cloud before it commits.
+ */
+export class SaleRepository {
+  readonly takeNumbers: TakeNumbers | undefined;
+
+  constructor(
+    private readonly db: AppDatabase,
+    options: { takeNumbers?: TakeNumbers } = {},
+  ) {
+    this.takeNumbers = options.takeNumbers;
+  }
+
+  /**
+   * Books a new bill and returns its id. `clientId` is the UUID the counter keeps until a save
+   * succeeds: a retry with the same id returns the bill already booked instead of a second one.
+   */
+  async create(
+    lines: readonly SaleLineFields[],
+    partyId: number | null,
+    mode: PaymentMode,
+    clientId: string,
+    billDiscount: number,
+    paid: number,
+  ): Promise<number> {
+    checkLines(lines, NO_LINES);
+    const party = requireOptionalId(partyId, 'The customer');
+    requireMode(mode);
+    if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) {
+      throw new ArgumentError('The bill has no proper client id.');
+    }
+    requireNotNegative(billDiscount, 'The bill discount');
+    requireNotNegative(paid, 'The amount paid');
+    const booked = await this.idOfSyncId(clientId);
+    if (booked !== null) return booked;
+
+    const occurredAt = nowToSecond();
+    const totals = BillTotals.of(lines, { billDiscount });
+    const k = this.db.kysely;
+    return this.db.transaction(async () => {
+      const racing = await this.idOfSyncId(clientId);
+      if (racing !== null) return racing;
+      if (party !== null) await requireKnownParty(k, party);
+      const inserted = await k
+        .insertInto('sales')
+        .values({
+          sync_id: clientId,
+          invoice_no: CloudNumbers.placeholder(clientId),
+          number_pending: false,
+          party_id: party,
+          occurred_at: occurredAt,
+          ...documentMoney(totals, paid, mode),
+          status: 'confirmed',
+        })
+        .executeTakeFirstOrThrow();
+      const id = Number(inserted.insertId);
+      await this.writeLines(id, lines, occurredAt);
+      if (paid > 0) await this.insertOwnPayment(id, party, mode, occurredAt, paid);
+      return id;
+    });
+  }
+
+  /**
+   * Rewrites a bill in place after a correction. Its number, time and status stay; the moves of
+   * returns made against it stay too, and no line may fall below what already came back. When the
+   * amount paid is unchanged the bill's own payment row is kept.
+   */
+  async edit(
+    lines: readonly SaleLineFields[],
+    partyId: number | null,
+    mode: PaymentMode,
+    id: number,
+    billDiscount: number,
+    paid: number,
+  ): Promise<void> {
+    checkLines(lines, NO_LINES);
+    const party = requireOptionalId(partyId, 'The customer');
+    requireMode(mode);
+    requireId(id, 'The bill');
+    requireNotNegative(billDiscount, 'The bill discount');
+    requireNotNegative(paid, 'The amount paid');
+    const totals = BillTotals.of(lines, { billDiscount });
+    const k = this.db.kysely;
+    await this.db.transaction(async () => {
+      const sale = await this.requireSale(id);
+      if (sale.status === 'cancelled') throw new StateError(CANCELLED_NOT_EDITABLE);
+      if ((await this.laterCollectionsOn(id)).length > 0) throw new StateError(COLLECTED_SINCE);
+      await this.refuseBelowReturned(id, lines);
+      if (party !== null) await requireKnownParty(k, party);
+
+      const now = new Date();
+      await k.deleteFrom('sale_items').where('sale_id', '=', id).execute();
+      await k
+        .updateTable('sales')
+        .set({
+          party_id: party,
+          ...documentMoney(totals, paid, mode),
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .execute();
+      await this.writeLines(id, lines, sale.occurred_at);
+
+      const own = await k.selectFrom('payments').selectAll().where('sale_id', '=', id).execute();
+      const ownSum = own.reduce((sum, p) => sum + p.amount, 0);
+      const unchanged =
+        Math.abs(paid - sale.paid_amount) <= MONEY_SLACK &&
+        own.length > 0 &&
+        Math.abs(ownSum - paid) <= MONEY_SLACK;
+      if (unchanged) {
+        // The part payment taken with the bill stays as it was taken; only who and how follow the bill.
+        for (const p of own) {
+          if (p.party_id === party && p.mode === mode) continue;
+          await k
+            .updateTable('payments')
+            .set({ party_id: party, mode, updated_at: now })
+            .where('id', '=', p.id)
+            .execute();
+        }
+      } else {
+        await k.deleteFrom('payments').where('sale_id', '=', id).execute();
+        if (paid > 0) await this.insertOwnPayment(id, party, mode, sale.occurred_at, paid);
+      }
+    });
+  }
+
+  /** Payments of the bill made after it was written (their time differs from the bill's own). */
+  async laterCollectionsOn(saleId: number): Promise<Payment[]> {
+    const sale = await this.byId(saleId);
+    if (sale === null) return [];
+    const payments = await this.db.kysely
+      .selectFrom('payments')
+      .selectAll()
+      .where('sale_id', '=', sale.id)
+      .execute();
+    return payments.filter((p) => p.occurred_at.getTime() !== sale.occurred_at.getTime());
+  }
+
+  /** Confirmed bills with `from` <= time < `to`, newest first. */
+  async between(from: Date, to: Date): Promise<Sale[]> {
+    return this.db.kysely
+      .selectFrom('sales')
+      .selectAll()
+      .where('status', '=', 'confirmed')
+      .where('occurred_at', '>=', from)
+      .where('occurred_at', '<', to)
+      .orderBy('occurred_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  async byId(id: number): Promise<Sale | null> {
+    if (!Number.isInteger(id)) return null;
+    return (
+      (await this.db.kysely.selectFrom('sales').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+    );
+  }
+
+  /** The bill's lines in bill order. */
+  async itemsOf(saleId: number): Promise<SaleItem[]> {
+    return this.db.kysely
+      .selectFrom('sale_items')
+      .selectAll()
+      .where('sale_id', '=', saleId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The newest confirmed bills. */
+  async recent(limit: number): Promise<Sale[]> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
+      throw new ArgumentError('Ask for between 1 and 10000 bills.');
+    }
+    return this.db.kysely
+      .selectFrom('sales')
+      .selectAll()
+      .where('status', '=', 'confirmed')
+      .orderBy('occurred_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Confirmed bills still owed (beyond the paise slack), oldest first. */
+  async outstanding(): Promise<Sale[]> {
+    return this.db.kysely
+      .selectFrom('sales')
+      .selectAll()
+      .where('status', '=', 'confirmed')
+      .where((eb) => eb('paid_amount', '<', eb('total', '-', MONEY_SLACK)))
+      .orderBy('occurred_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * Records money received against a bill, cut to what is still due. Nothing is written when
+   * nothing is due or the amount is 0 or less.
+   */
+  async addPayment(saleId: number, mode: PaymentMode, amount: number): Promise<void> {
+    requireId(saleId, 'The bill');
+    requireMode(mode);
+    requireFinite(amount, 'The amount');
+    const now = new Date();
+    const first = await this.requireSale(saleId);
+    const wanted = Math.min(amount, dueOn(first));
+    if (!(wanted > MONEY_SLACK)) return;
+    const k = this.db.kysely;
+    await this.db.transaction(async () => {
+      // Read again: a pull or another collection may have landed since.
+      const sale = await this.requireSale(saleId);
+      const take = Math.min(wanted, dueOn(sale));
+      if (!(take > MONEY_SLACK)) return;
+      await k
+        .updateTable('sales')
+        .set({ paid_amount: sale.paid_amount + take, updated_at: now })
+        .where('id', '=', saleId)
+        .execute();
+      await k
+        .insertInto('payments')
+        .values({ sale_id: saleId, party_id: sale.party_id, occurred_at: now, amount: take, mode })
+        .execute();
+    });
+  }
+
+  /**
+   * Cancels a bill: the reason becomes its note and its stock goes back on the shelf. Its payments
+   * and paid amount stay recorded.
+   */
+  async cancel(saleId: number, reason: string): Promise<void> {
+    requireId(saleId, 'The bill');
+    requireText(reason, MAX_NOTE, 'The reason');
+    await this.db.transaction(async () => {
+      await this.requireSale(saleId);
+      await this.db.kysely
+        .updateTable('sales')
+        .set({ status: 'cancelled', note: reason, updated_at: new Date() })
+        .where('id', '=', saleId)
+        .execute();
+      await this.db.replaceMovesFor([], saleId, 'sales');
+    });
+  }
+
+  /** Sets `next_invoice_no_v1` to one more than the highest number used with `prefix`. */
+  async resumeRunFor(prefix: string): Promise<void> {
+    requireText(prefix, 40, 'The prefix');
+    const rows = await this.db.kysely
+      .selectFrom('sales')
+      .select('invoice_no')
+      .where(sql<boolean>`invoice_no LIKE ${prefix} || '%'`)
+      .execute();
+    let highest = 0;
+    for (const { invoice_no } of rows) {
+      const rest = invoice_no.slice(prefix.length);
+      if (/^\d+$/.test(rest)) highest = Math.max(highest, Number(rest));
+    }
+    await this.db.setSetting('next_invoice_no_v1', String(highest + 1));
+  }
+
+  private async idOfSyncId(syncId: string): Promise<number | null> {
+    const row = await this.db.kysely
+      .selectFrom('sales')
+      .select('id')
+      .where('sync_id', '=', syncId)
+      .executeTakeFirst();
+    return row ? row.id : null;
+  }
+
+  private async requireSale(id: number): Promise<Sale> {
+    const sale = await this.byId(id);
+    if (sale === null) throw new ArgumentError(UNKNOWN_BILL);
+    return sale;
+  }
+
+  private async insertOwnPayment(
+    saleId: number,
+    partyId: number | null,
+    mode: PaymentMode,
+    occurredAt: Date,
+    amount: number,
+  ): Promise<void> {
+    await this.db.kysely
+      .insertInto('payments')
+      .values({ sale_id: saleId, party_id: partyId, occurred_at: occurredAt, amount, mode })
+      .execute();
+  }
+
+  /** A correction may not take a product below what was returned against the bill. */
+  private async refuseBelowReturned(saleId: number, lines: readonly SaleLineFields[]): Promise<void> {
+    const returned = await this.db.kysely
+      .selectFrom('stock_moves')
+      .select(['product_id'])
+      .select((eb) => eb.fn.sum<number>(eb.fn('abs', ['qty_base'])).as('qty'))
+      .where('ref_table', '=', 'sales')
+      .where('ref_id', '=', saleId)
+      .where('kind', '=', 'saleReturn')
+      .groupBy('product_id')
+      .execute();
+    for (const r of returned) {
+      const kept = lines.filter((l) => l.productId === r.product_id);
+      const qty = kept.reduce((sum, l) => sum + l.qty, 0);
+      if (qty < Number(r.qty) - 1e-9) {
+        const name = kept[0]?.description || 'an item';
+        throw new StateError(
+          `${formatQty(Number(r.qty))} of ${name} came back against this bill, so the bill cannot show fewer.`,
+        );
+      }
+    }
+  }
+
+  /**
+   * Writes the bill's items and its own sale moves (each tracked line whole from the first batch
+   * with stock, earliest expiry first). Moves of returns against the bill are left alone.
+   */
+  private async writeLines(
+    saleId: number,
+    lines: readonly SaleLineFields[],
+    occurredAt: Date,
+  ): Promise<void> {
+    const k = this.db.kysely;
+    const tracked = await trackedProductIds(k, lines);
+    await k
+      .insertInto('sale_items')
+      .values(
+        lines.map((line, i) => {
+          const split = lineSplit(line);
+          return {
+            sale_id: saleId,
+            product_id: line.productId,
+            description: line.description,
+            qty: line.qty,
+            unit_id: line.unit.id,
+            qty_base: line.qty,
+            rate: line.rate,
+            discount_amount: 0,
+            tax_rate_pct: line.taxRatePct,
+            tax_amount: split.tax,
+            line_total: split.gross,
+            sort_order: i,
+          };
+        }),
+      )
+      .execute();
+    // The bill's earlier moves go first, so the batch choice sees the stock without them.
+    await k
+      .deleteFrom('stock_moves')
+      .where('ref_table', '=', 'sales')
+      .where('ref_id', '=', saleId)
+      .where('kind', '=', 'sale')
+      .execute();
+    const batchOf = new Map<number, number | null>();
+    for (const line of lines) {
+      if (tracked.has(line.productId) && !batchOf.has(line.productId)) {
+        batchOf.set(line.productId, await firstBatchWithStock(this.db, line.productId));
+      }
+    }
+    const moves: StockMovesCompanion[] = lines
+      .filter((line) => tracked.has(line.productId))
+      .map((line) => ({
+        product_id: line.productId,
+        occurred_at: occurredAt,
+        qty_base: -line.qty,
+        kind: 'sale',
+        ref_table: 'sales',
+        ref_id: saleId,
+        rate_at_move: line.rate,
+        batch_id: batchOf.get(line.productId) ?? null,
+      }));
+    if (moves.length > 0) await k.insertInto('stock_moves').values(moves).execute();
+  }
+}
+
+function dueOn(sale: Sale): number {
+  return Math.min(Math.max(sale.total - sale.paid_amount, 0), sale.total);
+}
+
+function formatQty(qty: number): string {
+  return String(Math.round(qty * 1000) / 1000);
+}

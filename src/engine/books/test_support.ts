@@ -1,0 +1,133 @@
+// Shared set-up of the book-keeping tests: a data root of the test file's own, fresh encrypted books
+// per test, and a write-through gate the test controls.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { afterAll } from 'vitest';
+import { NotSavedException } from '../../core/errors';
+import type { SaleLineFields } from '../../core/tax/sale_line';
+import type { TaxMode } from '../../core/enums';
+import { AppDatabase } from '../db/app_database';
+import type { ProductsCompanion, Unit } from '../db/tables';
+import { DataRoot } from '../platform/data_root';
+import { BookGate } from '../sync/book_gate';
+
+let root: string | undefined;
+const opened: AppDatabase[] = [];
+
+/** What the test gate does with pushes: count them, and refuse while `refusing` is set. */
+export const testGate = {
+  pushes: 0,
+  refusing: false,
+};
+
+function ensureTestRoot(): void {
+  if (root) return;
+  root = mkdtempSync(join(tmpdir(), 'tarvelin-books-'));
+  DataRoot.use(root);
+  BookGate.connect({
+    async push() {
+      testGate.pushes += 1;
+      if (testGate.refusing)
+        throw new NotSavedException('The server would not take that, and nothing was saved.', false);
+      return undefined;
+    },
+    async landed() {},
+  });
+  afterAll(async () => {
+    for (const db of opened.splice(0)) await db.close();
+    BookGate.connect(undefined);
+    if (root) rmSync(root, { recursive: true, force: true });
+    root = undefined;
+  });
+}
+
+/** The data root of this test file. */
+export function testRoot(): string {
+  ensureTestRoot();
+  return root as string;
+}
+
+/** Fresh, empty books (system units and money heads seeded) in a file of their own. */
+export async function freshBooks(): Promise<AppDatabase> {
+  ensureTestRoot();
+  testGate.refusing = false;
+  const db = new AppDatabase(`t-${randomUUID().slice(0, 8)}.sqlite`);
+  opened.push(db);
+  await db.seedBasicsIfEmpty();
+  return db;
+}
+
+export async function unitOf(db: AppDatabase, code = 'pcs'): Promise<Unit> {
+  return db.kysely.selectFrom('units').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+}
+
+let itemNo = 1000;
+
+/** A product inserted as a pull would (no item-number counter, no push). */
+export async function addProduct(
+  db: AppDatabase,
+  fields: Partial<ProductsCompanion> & { name: string },
+): Promise<number> {
+  const unit = fields.unit_id ?? (await unitOf(db)).id;
+  itemNo += 1;
+  const no = itemNo;
+  return BookGate.asPull(() => db.insert('products', { item_no: no, unit_id: unit, ...fields }));
+}
+
+/** A stock move inserted as a pull would. */
+export async function addStock(
+  db: AppDatabase,
+  productId: number,
+  qty: number,
+  extra: { batch_id?: number | null; godown_id?: number | null } = {},
+): Promise<void> {
+  await BookGate.asPull(() =>
+    db.insert('stock_moves', {
+      product_id: productId,
+      occurred_at: new Date(),
+      qty_base: qty,
+      kind: 'opening',
+      ...extra,
+    }),
+  );
+}
+
+/** A bill line of a product at `rate`. */
+export function lineOf(
+  productId: number,
+  unit: Unit,
+  qty: number,
+  rate: number,
+  taxRatePct = 0,
+  taxMode: TaxMode = 'exclusive',
+  description = `Item ${productId}`,
+): SaleLineFields {
+  return { productId, description, qty, unit, rate, discount: 0, taxRatePct, taxMode };
+}
+
+/** The number of rows of a table. */
+export async function countOf(
+  db: AppDatabase,
+  table:
+    | 'sales'
+    | 'sale_items'
+    | 'stock_moves'
+    | 'payments'
+    | 'purchases'
+    | 'purchase_items'
+    | 'stock_batches'
+    | 'expenses'
+    | 'parties'
+    | 'products'
+    | 'categories'
+    | 'units'
+    | 'godowns',
+): Promise<number> {
+  const rows = await db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .execute();
+  return Number(rows[0]?.n ?? 0);
+}
