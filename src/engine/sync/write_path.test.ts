@@ -1,0 +1,418 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NotSavedException } from '../../core/errors';
+import type { AppDatabase } from '../db/app_database';
+import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
+import { BookGate } from './book_gate';
+import { CloudClient } from './cloud_client';
+import { CloudNumbers } from './cloud_numbers';
+import { CloudWritePath, NO_ANSWER } from './cloud_write_path';
+import { installCloudExchange } from './start_write_path';
+import { SyncHealth } from './sync_health';
+import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
+import { resetWritePathTimes, setWritePathTimes } from './write_path_times';
+
+let books: TempBooks;
+let cloud: CloudStandin;
+
+beforeAll(async () => {
+  books = tempBooks();
+  cloud = await startCloudStandin({ dataDir: join(books.dir, 'cloud') });
+  installCloudExchange();
+  setWritePathTimes({ pushWaitMs: 1500 });
+});
+afterAll(async () => {
+  resetWritePathTimes();
+  await cloud.close();
+  await books.cleanup();
+});
+beforeEach(() => {
+  cloud.control.reset();
+  cloud.control.clearRequests();
+});
+
+async function connected(file: string): Promise<AppDatabase> {
+  const db = books.open(file);
+  await new CloudClient(db).connect(cloud.origin, cloud.shop.syncKey);
+  return db;
+}
+
+const syncRequests = () => cloud.control.requests().filter((r) => r.path === '/api/sync');
+
+async function newUnit(db: AppDatabase, code = 'pcs') {
+  return put(db, 'units', { code, name: 'Piece', factor: 1 });
+}
+
+/** A product with its unit, and a new bill of it numbered with its placeholder, in one app transaction. */
+function saveBill(db: AppDatabase, billSyncId = randomUUID(), productName = 'Soap') {
+  return db.transaction(async () => {
+    const unit = await newUnit(db);
+    const product = await put(db, 'products', {
+      name: productName,
+      item_no: 1,
+      unit_id: unit,
+      sale_price: 40,
+    });
+    const sale = await put(db, 'sales', {
+      sync_id: billSyncId,
+      invoice_no: CloudNumbers.placeholder(billSyncId),
+      occurred_at: Math.floor(Date.now() / 1000),
+      total: 40,
+      paid_amount: 40,
+      payment_mode: 'cash',
+      status: 'confirmed',
+    });
+    await put(db, 'sale_items', {
+      sale_id: sale,
+      product_id: product,
+      qty: 1,
+      qty_base: 1,
+      rate: 40,
+      line_total: 40,
+    });
+    await put(db, 'stock_moves', {
+      product_id: product,
+      occurred_at: 0,
+      qty_base: -1,
+      kind: 'sale',
+      ref_table: 'sales',
+      ref_id: sale,
+    });
+    return sale;
+  });
+}
+
+async function invoiceNo(db: AppDatabase, id: number): Promise<string> {
+  const [row] = (await db.execute('SELECT invoice_no FROM sales WHERE id = ?', [id])) as {
+    invoice_no: string;
+  }[];
+  return row.invoice_no;
+}
+
+describe('write-through of an app transaction', () => {
+  it('numbers a new bill from the answer before the commit, then sends nothing for a transaction with nothing new', async () => {
+    const db = await connected('bill.sqlite');
+    const sale = await saveBill(db);
+    expect(await invoiceNo(db, sale)).toMatch(/^INV-\d{4}$/);
+    expect(await db.getSetting('billing_mode_v1')).toBe('online');
+    expect(await db.getSetting('server_number_prefix_v1')).toBe('INV-');
+    expect(syncRequests()).toHaveLength(1);
+
+    cloud.control.clearRequests();
+    const writes = CloudWritePath.writes;
+    expect(await db.transaction(async () => 'done')).toBe('done');
+    expect(syncRequests()).toHaveLength(0);
+    expect(CloudWritePath.writes).toBe(writes);
+  });
+
+  it('after a restart sends the document-less moves once more, and only them', async () => {
+    const db = await connected('restart.sqlite');
+    await db.transaction(async () => {
+      const unit = await newUnit(db);
+      const product = await put(db, 'products', { name: 'Oil', item_no: 1, unit_id: unit });
+      await put(db, 'stock_moves', { product_id: product, occurred_at: 0, qty_base: 5, kind: 'opening' });
+    });
+    await db.transaction(async () => {});
+    expect(syncRequests()).toHaveLength(1);
+    CloudWritePath.forgetSent(db);
+    await db.transaction(async () => {});
+    expect(syncRequests()).toHaveLength(2);
+  });
+
+  it("rolls everything back with the server's own words when it refuses", async () => {
+    const db = await connected('refused.sqlite');
+    cloud.control.refuseNext('Shop suspended', { status: 403 });
+    const failure = await saveBill(db).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NotSavedException);
+    expect(failure).toMatchObject({ message: 'Shop suspended', offline: false });
+    expect([await count(db, 'sales'), await count(db, 'products'), await count(db, 'units')]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(syncRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['two failed tries', (c: CloudStandin) => c.control.failNext(2, { status: 503 })],
+    [
+      'two tries past the time limit',
+      (c: CloudStandin) => {
+        setWritePathTimes({ pushWaitMs: 300 });
+        c.control.delayNext(400, { count: 2, path: '/api/sync' });
+      },
+    ],
+  ])('after %s says nothing was saved, offline', async (_, misbehave) => {
+    const db = await connected(`offline-${randomUUID()}.sqlite`);
+    misbehave(cloud);
+    try {
+      const failure = await saveBill(db).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ message: NO_ANSWER, offline: true });
+      expect(await count(db, 'sales')).toBe(0);
+    } finally {
+      setWritePathTimes({ pushWaitMs: 1500 });
+      // Let abandoned requests finish before the next test reads the request log.
+      await new Promise((r) => setTimeout(r, 600));
+    }
+  });
+
+  it('retries once at once when the first try is unanswered', async () => {
+    const db = await connected('retry.sqlite');
+    cloud.control.failNext(1, { status: 502 });
+    const sale = await saveBill(db);
+    expect(await invoiceNo(db, sale)).toMatch(/^INV-/);
+    expect(syncRequests().map((r) => r.status)).toEqual([502, 200]);
+  });
+
+  it('refuses a bill the server answered without a number', async () => {
+    const db = await connected('unnumbered.sqlite');
+    cloud.control.answerWithoutNumbersNext();
+    await expect(saveBill(db)).rejects.toMatchObject({
+      message: expect.stringMatching(/^The server did not number this bill/),
+      offline: false,
+    });
+    expect(await count(db, 'sales')).toBe(0);
+  });
+
+  it('recognises the same save after a lost answer: the rows keep their first ids and nothing is booked twice', async () => {
+    const db = await connected('lost.sqlite');
+    const bill = randomUUID();
+    cloud.control.dropNextPush(2);
+    await expect(saveBill(db, bill, 'Lost soap')).rejects.toMatchObject({
+      message: NO_ANSWER,
+      offline: true,
+    });
+    const firstTry = syncRequests().length;
+    expect(firstTry).toBe(2);
+
+    // The counter saves the same bill again, with the same client id and freshly made rows.
+    const sale = await saveBill(db, bill, 'Lost soap');
+    const number = await invoiceNo(db, sale);
+    expect(number).toMatch(/^INV-/);
+
+    // Another device of the shop pulls: one product, one unit, one bill, with that number.
+    const other = await connected('lost-other.sqlite');
+    await new CloudClient(other).sync();
+    expect(await count(other, 'products', 'name = ?', ['Lost soap'])).toBe(1);
+    expect(await other.execute('SELECT invoice_no FROM sales WHERE sync_id = ?', [bill])).toEqual([
+      { invoice_no: number },
+    ]);
+    const [mine] = await db.execute("SELECT sync_id FROM products WHERE name = 'Lost soap'");
+    expect(await other.execute("SELECT sync_id FROM products WHERE name = 'Lost soap'")).toEqual([mine]);
+  });
+
+  it("refuses the repeat when the first try's rows came in by a pull meanwhile", async () => {
+    const db = await connected('lost-pulled.sqlite');
+    cloud.control.dropNextPush(2);
+    // The item number is the next free one each time; it is not part of what makes a repeat.
+    const addProduct = (itemNo: number) =>
+      db.transaction(async () => {
+        const unit = await newUnit(db, 'jar');
+        await put(db, 'products', { name: 'Honey', item_no: itemNo, unit_id: unit });
+      });
+    await expect(addProduct(9)).rejects.toMatchObject({ offline: true });
+    await new CloudClient(db).sync();
+    expect(await count(db, 'products', "name = 'Honey'")).toBe(1);
+    await expect(addProduct(10)).rejects.toMatchObject({
+      message: expect.stringMatching(/^This was saved at the first try/),
+      offline: false,
+    });
+    expect(await count(db, 'products', "name = 'Honey'")).toBe(1);
+  });
+
+  it('applies rows that come back with a push after the commit, in the pulling context, without a push of their own', async () => {
+    const db = await connected('landed.sqlite');
+    const unit = {
+      syncId: randomUUID(),
+      deviceId: 'dev-b',
+      updatedAt: new Date().toISOString(),
+      code: 'box',
+      name: 'Box',
+      factor: 1,
+    };
+    cloud.control.injectRows({ units: [unit] }, { deviceId: 'dev-b' });
+    let sawInside = -1;
+    await db.transaction(async () => {
+      await put(db, 'parties', { name: 'Meena', kind: 'customer' });
+      sawInside = await count(db, 'units', 'sync_id = ?', [unit.syncId]);
+    });
+    expect(sawInside).toBe(0);
+    expect(await count(db, 'units', 'sync_id = ?', [unit.syncId])).toBe(1);
+    expect(syncRequests()).toHaveLength(1);
+    expect(await db.getSetting('last_pulled_at_v1')).toBeTruthy();
+    // The applied rows count as sent: the next transaction has nothing to send.
+    await db.transaction(async () => {});
+    expect(syncRequests()).toHaveLength(1);
+  });
+
+  it('without the exchange hook refuses a save that has rows to send', async () => {
+    const db = books.open('nohook.sqlite');
+    const connector = CloudWritePath.connector;
+    CloudWritePath.connector = undefined;
+    try {
+      await expect(db.transaction(() => newUnit(db))).rejects.toMatchObject({
+        message: expect.stringMatching(/^This phone is not connected to your shop on the server, so nothing/),
+        offline: true,
+      });
+    } finally {
+      CloudWritePath.connector = connector;
+    }
+    expect(await count(db, 'units')).toBe(0);
+  });
+});
+
+describe('cloud pull', () => {
+  it("brings another device's rows in and stores the mark it pulled up to", async () => {
+    const db = await connected('pull.sqlite');
+    const unit = {
+      syncId: randomUUID(),
+      deviceId: 'dev-b',
+      updatedAt: new Date().toISOString(),
+      code: 'kg',
+      name: 'Kilogram',
+      factor: 1,
+    };
+    const product = {
+      syncId: randomUUID(),
+      deviceId: 'dev-b',
+      updatedAt: unit.updatedAt,
+      name: 'Rice',
+      itemNo: 40,
+      unitSyncId: unit.syncId,
+      salePrice: 60,
+    };
+    cloud.control.injectRows({ units: [unit], products: [product] }, { deviceId: 'dev-b' });
+    const outcome = await new CloudClient(db).sync();
+    expect(outcome).toMatchObject({ ok: true, sent: 0, offline: false });
+    expect(outcome.received).toBeGreaterThanOrEqual(2);
+    expect(
+      await db.execute('SELECT name, device_id FROM products WHERE sync_id = ?', [product.syncId]),
+    ).toEqual([{ name: 'Rice', device_id: 'dev-b' }]);
+    expect(await db.getSetting('last_pulled_at_v1')).toBeTruthy();
+    expect(await db.getSetting('last_pushed_at_v1')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('keeps a failure that repeats on every pull where the screens can show it', async () => {
+    const db = await connected('pull-stuck.sqlite');
+    // A local product holds the item number the server's product brings: every apply fails on it.
+    await seed(db, async () => {
+      const unit = await newUnit(db, 'tin');
+      await put(db, 'products', { name: 'Local tea', item_no: 77, unit_id: unit });
+    });
+    const unit = {
+      syncId: randomUUID(),
+      deviceId: 'dev-b',
+      updatedAt: new Date().toISOString(),
+      code: 'pkt',
+      name: 'Packet',
+      factor: 1,
+    };
+    const clash = {
+      syncId: randomUUID(),
+      deviceId: 'dev-b',
+      updatedAt: unit.updatedAt,
+      name: 'Tea',
+      itemNo: 77,
+      unitSyncId: unit.syncId,
+    };
+    cloud.control.injectRows({ units: [unit], products: [clash] });
+    for (let i = 0; i < 2; i++) await expect(new CloudClient(db).sync()).rejects.toThrow();
+    expect(SyncHealth.of(db)).toMatchObject({ failures: 2, error: expect.stringMatching(/UNIQUE|item_no/i) });
+    expect(await count(db, 'units', 'sync_id = ?', [unit.syncId])).toBe(0);
+    await seed(db, () => db.execute("UPDATE products SET item_no = 78 WHERE name = 'Local tea'"));
+    await new CloudClient(db).sync();
+    expect(SyncHealth.of(db)).toBeUndefined();
+  });
+
+  it('drops an answer when a push completed during the exchange', async () => {
+    const db = await connected('pull-overlap.sqlite');
+    const other = await connected('pull-overlap-2.sqlite');
+    cloud.control.delayNext(300, { path: '/api/sync' });
+    const pulling = new CloudClient(db).sync();
+    await new Promise((r) => setTimeout(r, 50));
+    await other.transaction(() => put(other, 'parties', { name: 'Ravi', kind: 'supplier' }));
+    expect(await pulling).toMatchObject({ ok: true, received: 0 });
+    expect(await db.getSetting('last_pulled_at_v1')).toBeNull();
+  });
+});
+
+describe('cloud client', () => {
+  it.each([
+    [
+      "a refusal with the server's words",
+      () => cloud.control.refuseNext('Shop suspended', { status: 401 }),
+      { ok: false, error: 'Shop suspended', offline: false },
+    ],
+    [
+      'a refusal without words',
+      () => cloud.control.refuseNext('', { status: 422 }),
+      { ok: false, error: 'The server said no (422).', offline: false },
+    ],
+    [
+      'a server failure',
+      () => cloud.control.failNext(1, { status: 503 }),
+      { ok: false, error: 'No internet.', offline: true },
+    ],
+  ])('turns %s into an answer', async (_, misbehave, answer) => {
+    const db = await connected('client.sqlite');
+    misbehave();
+    expect(await new CloudClient(db).exchange(CloudWritePath.emptyParcel())).toMatchObject(answer);
+  });
+
+  it('refuses without a connection, and an unknown shop key is refused by the server', async () => {
+    const db = books.open('client-none.sqlite');
+    expect(await new CloudClient(db).exchange({})).toMatchObject({
+      ok: false,
+      offline: false,
+      error: expect.stringMatching(/^This phone is not connected/),
+    });
+    expect(await new CloudClient(db).takeInvoiceNumbers(2)).toEqual([]);
+    await new CloudClient(db).connect(cloud.origin, 'not-a-key');
+    expect(await new CloudClient(db).exchange({})).toMatchObject({
+      ok: false,
+      offline: false,
+      error: 'That shop key is not known here.',
+    });
+    expect(await new CloudClient(db).sync()).toMatchObject({
+      ok: false,
+      error: 'That shop key is not known here.',
+    });
+  });
+
+  it('takes bill numbers, and probes an address and a key', async () => {
+    const db = await connected('client-numbers.sqlite');
+    const numbers = await new CloudClient(db).takeInvoiceNumbers(3);
+    expect(numbers).toHaveLength(3);
+    expect(new Set(numbers).size).toBe(3);
+    const client = new CloudClient(db);
+    expect(await client.probe(cloud.origin, cloud.shop.syncKey)).toEqual({
+      ok: true,
+      error: undefined,
+      shop: cloud.shop.name,
+    });
+    expect(await client.probe(cloud.origin, 'wrong')).toMatchObject({
+      ok: false,
+      error: 'That shop key was not accepted.',
+    });
+    expect(await client.probe('http://127.0.0.1:1', 'k')).toMatchObject({
+      ok: false,
+      error: 'Could not reach the cloud server.',
+    });
+  });
+
+  it('reports a pull that cannot reach the server', async () => {
+    const db = await connected('client-offline.sqlite');
+    cloud.control.failNext(1, { status: 500 });
+    expect(await new CloudClient(db).sync()).toMatchObject({
+      ok: false,
+      error: 'Could not reach the server.',
+      offline: true,
+    });
+  });
+});
+
+it('the flags follow the work: a transaction inside the pulling context makes no push', async () => {
+  const db = await connected('flags.sqlite');
+  await BookGate.asPull(() => db.transaction(() => newUnit(db, 'pair')));
+  expect(syncRequests()).toHaveLength(0);
+  expect(await count(db, 'units')).toBe(1);
+});
