@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors';
 import { DEFAULT_PORT, describeConfig, type EngineConfig, loadEngineConfig } from './config';
 import { startEngine } from './main';
+import { ApiConfig } from './sync/api_config';
 
 let root: string;
 beforeEach(() => {
@@ -83,11 +84,11 @@ describe('engine start', () => {
     dataRoot: root,
     port: taken,
     portChosen,
-    accountServerOrigin: '',
-    appKey: '',
+    accountServerOrigin: 'http://127.0.0.1:9',
+    appKey: 'tarvelin-app-00112233445566778899aabbccddeeff',
   });
 
-  it('moves to a free port when the default one is taken, but not when the port was chosen', async () => {
+  it('moves to a free port when the default one is taken, but not when the port was chosen, and configures the account server', async () => {
     const engine = await startEngine(config(false));
     try {
       expect(engine.port).not.toBe(taken);
@@ -98,6 +99,9 @@ describe('engine start', () => {
         body: JSON.stringify({ service: 'engine', method: 'info', args: { json: [] } }),
       });
       expect((await res.json()).result.json.app).toBe('Tarvelin');
+      // The account server's addresses come from the configuration.
+      expect(ApiConfig.login).toBe('http://127.0.0.1:9/api/v1/activation/login');
+      expect(ApiConfig.appKey).toBe('tarvelin-app-00112233445566778899aabbccddeeff');
     } finally {
       await engine.close();
     }

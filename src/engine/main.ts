@@ -7,6 +7,7 @@ import { EngineInfoService } from './server/engine_info_service';
 import { MainBookContext } from './server/main_book_context';
 import { RpcRegistry } from './server/rpc_registry';
 import { createUiServer } from './server/ui_server';
+import { ApiConfig } from './sync/api_config';
 
 export const APP_NAME = 'Tarvelin';
 export const APP_VERSION = '0.1.0';
@@ -33,6 +34,7 @@ export interface RunningEngine {
 
 export async function startEngine(config: EngineConfig, options: StartOptions = {}): Promise<RunningEngine> {
   DataRoot.use(config.dataRoot);
+  ApiConfig.configure(config.accountServerOrigin, config.appKey);
   const registry = new RpcRegistry();
   const events = new EngineEvents();
   registry.register(
