@@ -7,6 +7,7 @@ import { FirmBooks, type FirmBooksState, type FirmKindName } from './firm_books'
 import { digest, hashPassword, newId, newPassword, newToken, passwordMatches } from './secrets';
 
 export const STATE_FILE = 'cloud-state.json';
+const SAVE_DELAY_MS = 100;
 
 /** Every permission key the app checks; the owner holds them all. */
 export const ALL_PERMISSIONS = [
@@ -266,32 +267,39 @@ export class ShopState {
   }
 
   private saving: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private dirty = false;
   private writes = 0;
-  private again = false;
 
   /**
-   * Saves soon, off the request path; saves asked for while one runs are joined into one more.
-   * `flush` waits for the last one.
+   * Saves a moment later, after the answer has gone out; changes made meanwhile join that save, so
+   * a large book is not written out once per request. `flush` saves at once and waits.
    */
   changed(): void {
-    if (this.saving) {
-      this.again = true;
-      return;
-    }
-    this.saving = (async () => {
-      do {
-        this.again = false;
-        await this.saveAsync().catch((e: unknown) => {
-          console.error(`cloud stand-in: could not save its state: ${(e as Error).message}`);
-        });
-      } while (this.again);
-    })().finally(() => {
-      this.saving = null;
-    });
+    this.dirty = true;
+    if (this.timer || this.saving) return;
+    this.timer = setTimeout(() => this.startSaving(), SAVE_DELAY_MS);
   }
 
   async flush(): Promise<void> {
+    if (this.timer) this.startSaving();
     while (this.saving) await this.saving;
+  }
+
+  private startSaving(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.saving = (async () => {
+      while (this.dirty) {
+        this.dirty = false;
+        await this.saveAsync().catch((e: unknown) => {
+          console.error(`cloud stand-in: could not save its state: ${(e as Error).message}`);
+        });
+      }
+    })().finally(() => {
+      this.saving = null;
+      if (this.dirty) this.changed();
+    });
   }
 
   private snapshot(): string {

@@ -78,6 +78,14 @@ const SMALL = 64 * 1024;
 // A first push carries the whole book; a large shop's book runs to tens of megabytes.
 const PARCEL_LIMIT = 256 * 1024 * 1024;
 
+function decodePart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new HttpError(400, { error: 'The address is not well formed.' });
+  }
+}
+
 export async function startCloudStandin(opts: StandinOptions): Promise<CloudStandin> {
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const state = ShopState.open(opts.dataDir);
@@ -229,7 +237,7 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
         return;
       }
       if (pick.answer) throw new HttpError(pick.answer.status, pick.answer.body);
-      const params = route.path.exec(path)!.slice(1).map(decodeURIComponent);
+      const params = route.path.exec(path)!.slice(1).map(decodePart);
       const out = await route.handle({ req, res, params, body: parseJson(raw) });
       if (out === DROP) {
         res.socket?.destroy();
