@@ -1,10 +1,12 @@
 // The debug log of the sync paths. Only messages and status codes go here: never bodies,
 // headers, shop keys or application keys.
+import { debugLog } from '../platform/debug_log';
+
 export type SyncLogSink = (line: string) => void;
 
 const KEEP = 200;
 const recent: string[] = [];
-let sink: SyncLogSink | undefined;
+let sink: SyncLogSink | undefined = debugLog;
 
 export function syncLog(line: string): void {
   recent.push(`${new Date().toISOString()} ${line}`);
@@ -12,7 +14,7 @@ export function syncLog(line: string): void {
   sink?.(line);
 }
 
-/** Where the engine sends the lines as well (its own debug log); none by default. */
+/** Where the lines go besides the recent list: the engine's debug log unless replaced. */
 export function setSyncLogSink(next: SyncLogSink | undefined): void {
   sink = next;
 }

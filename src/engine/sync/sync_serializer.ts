@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../core/errors';
+import { tableDef } from '../db/schema';
 import { CategoryKind, DocStatus, PartyKind, PaymentMode, StockMoveKind } from '../../core/enums';
 import { isJsonMap, type JsonMap } from './cloud_answer';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
@@ -35,16 +35,6 @@ const SALE_OR_PURCHASE = `doc.*, pa.sync_id AS party_sync`;
 const LINE_COLUMNS = `l.*, p.sync_id AS product_sync, u.sync_id AS unit_sync`;
 const MOVE_COLUMNS = `m.*, p.sync_id AS product_sync, b.sync_id AS batch_sync`;
 const MOVE_JOINS = `LEFT JOIN products p ON p.id = m.product_id LEFT JOIN stock_batches b ON b.id = m.batch_id`;
-
-// Text bounds the books hold; a received row outside them is refused before anything is written.
-const BOUNDS: Record<string, Record<string, number>> = {
-  units: { code: 12, name: 40 },
-  categories: { name: 80 },
-  parties: { name: 160 },
-  products: { name: 160 },
-  sales: { invoice_no: 40 },
-  business: { name: 120 },
-};
 
 /** Builds sync parcels from one firm's books and writes received parcels into them. */
 export class SyncSerializer {
@@ -497,17 +487,16 @@ interface RefMaps {
   batches: Map<string, number>;
 }
 
-const KEY_OF_COLUMN: Record<string, string> = { invoice_no: 'invoiceNo', code: 'code', name: 'name' };
-
+/** The text bounds of the books, checked here because the apply writes with plain SQL. */
 function checkBounds(table: string, values: Row, where: string): void {
-  const bounds = BOUNDS[table];
-  if (!bounds) return;
-  for (const [column, most] of Object.entries(bounds)) {
-    const v = values[column];
-    if (typeof v !== 'string') continue;
-    if (v.length < 1 || v.length > most) {
-      throw new ArgumentError(
-        `The sync parcel was refused: ${where}, "${KEY_OF_COLUMN[column]}" must be 1 to ${most} characters long.`,
+  for (const column of tableDef(table).columns) {
+    const v = values[column.name];
+    if (typeof v !== 'string' || column.maxLength === undefined) continue;
+    if (v.length < (column.minLength ?? 0) || v.length > column.maxLength) {
+      throw new ParcelError(
+        `The sync parcel was refused: ${where}, "${column.field}" must be ${column.minLength ?? 0} to ${column.maxLength} characters long.`,
+        'type',
+        v,
       );
     }
   }

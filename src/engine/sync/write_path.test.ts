@@ -10,6 +10,7 @@ import { CloudNumbers } from './cloud_numbers';
 import { CloudWritePath, NO_ANSWER } from './cloud_write_path';
 import { installCloudExchange } from './start_write_path';
 import { SyncHealth } from './sync_health';
+import { setSyncLogSink } from './sync_log';
 import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 import { resetWritePathTimes, setWritePathTimes } from './write_path_times';
 
@@ -397,6 +398,25 @@ describe('cloud client', () => {
       ok: false,
       error: 'Could not reach the cloud server.',
     });
+  });
+
+  it('logs messages and status codes only, never the key or what was sent', async () => {
+    const lines: string[] = [];
+    setSyncLogSink((line) => lines.push(line));
+    try {
+      const db = await connected('client-log.sqlite');
+      const parcel = { ...CloudWritePath.emptyParcel(), units: [{ syncId: 'x', name: 'Secret unit' }] };
+      cloud.control.refuseNext('No', { status: 422 });
+      await new CloudClient(db).exchange(parcel);
+      cloud.control.failNext(1, { status: 503 });
+      await new CloudClient(db).exchange(parcel);
+      await new CloudClient(db).connect('http://127.0.0.1:1', cloud.shop.syncKey);
+      await new CloudClient(db).exchange(parcel);
+    } finally {
+      setSyncLogSink(undefined);
+    }
+    expect(lines).toHaveLength(3);
+    expect(lines.join('\n')).not.toMatch(new RegExp(`${cloud.shop.syncKey}|Secret unit|x-shop-key`));
   });
 
   it('reports a pull that cannot reach the server', async () => {
