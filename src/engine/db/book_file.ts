@@ -53,7 +53,8 @@ export async function setAsideIfUnreadable(path: string, key: string): Promise<v
   if (!existsSync(path)) return;
   let h: Handle | undefined;
   try {
-    h = new Database(path, { fileMustExist: true });
+    // Read-only: a read-write handle that fails here deletes the side files when it closes.
+    h = new Database(path, { readonly: true, fileMustExist: true });
     h.pragma(keyStatement(key));
     h.prepare(PROBE_SQL).get();
     return;

@@ -17,3 +17,4 @@ export {
 } from './secure_key_service';
 export { BatchStock, ExpiringBatch } from './stock_records';
 export type * from './tables';
+export { BACKUP_FOLDER, BackupService, type WipeRegistry } from './backup_service';

@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { StateError } from '../../core/errors';
 import { DataRoot } from '../platform/data_root';
@@ -44,10 +45,13 @@ function randomHex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-/** True when the documents folder holds a book file of any firm. */
+/** True when the documents folder holds a book file of any firm that is not empty. */
 function bookFilesExist(): boolean {
   try {
-    return readdirSync(DataRoot.documentsDir()).some((name) => /^billbook(-.+)?\.sqlite$/.test(name));
+    const dir = DataRoot.documentsDir();
+    return readdirSync(dir).some(
+      (name) => /^billbook(-.+)?\.sqlite$/.test(name) && statSync(join(dir, name)).size > 0,
+    );
   } catch {
     return false;
   }
