@@ -8,6 +8,7 @@ import { MainBookContext } from './server/main_book_context';
 import { RpcRegistry } from './server/rpc_registry';
 import { createUiServer } from './server/ui_server';
 import { ApiConfig } from './sync/api_config';
+import { installCloudExchange } from './sync/start_write_path';
 
 export const APP_NAME = 'Tarvelin';
 export const APP_VERSION = '0.1.0';
@@ -35,6 +36,8 @@ export interface RunningEngine {
 export async function startEngine(config: EngineConfig, options: StartOptions = {}): Promise<RunningEngine> {
   DataRoot.use(config.dataRoot);
   ApiConfig.configure(config.accountServerOrigin, config.appKey);
+  // The only way the write path reaches the cloud; installed before any book can be written.
+  installCloudExchange();
   const registry = new RpcRegistry();
   const events = new EngineEvents();
   registry.register(
