@@ -1,0 +1,67 @@
+// Every page of the app. A screen joins by giving its route a `screen` loader; until then the
+// route shows a placeholder with its title. Literal paths come before the patterned one they share
+// a start with ("/products/new" before "/products/:id").
+import type { ComponentType } from 'react';
+
+export interface RouteParams {
+  /** The `:id` of the path, read as a decimal integer. */
+  id?: number;
+}
+
+export type ScreenLoader = () => Promise<{ default: ComponentType<RouteParams> }>;
+
+export interface AppRoute {
+  path: string;
+  title: string;
+  screen?: ScreenLoader;
+}
+
+/** Pages over the whole screen, bottom bar included. */
+export const ROUTES: readonly AppRoute[] = [
+  { path: '/activate', title: 'Sign in' },
+  { path: '/setup/store', title: 'Your shop' },
+  { path: '/setup/mode', title: 'What you keep' },
+  { path: '/sale/new', title: 'New bill' },
+  { path: '/sale/:id/edit', title: 'Correct bill' },
+  { path: '/purchase/new', title: 'New purchase' },
+  { path: '/expense/new', title: 'Money out' },
+  { path: '/income/new', title: 'Money in' },
+  { path: '/bills', title: 'Bills' },
+  { path: '/bills/:id', title: 'Bill' },
+  { path: '/customers', title: 'Customers and suppliers' },
+  { path: '/credit', title: 'Credit' },
+  { path: '/credit/:id', title: 'Account' },
+  { path: '/returns', title: 'Returns' },
+  { path: '/product-fields', title: 'Item fields' },
+  { path: '/godowns', title: 'Godowns' },
+  { path: '/units', title: 'Units' },
+  { path: '/categories', title: 'Categories' },
+  { path: '/shop-details', title: 'Shop details' },
+  { path: '/bill-format', title: 'Bill format' },
+  { path: '/tax', title: 'Tax and GST' },
+  { path: '/tax-report', title: 'Tax report' },
+  { path: '/gst-filing', title: 'GST filing' },
+  { path: '/sale-book', title: 'Sale book' },
+  { path: '/balance-sheet', title: 'Balance sheet' },
+  { path: '/expiring', title: 'Expiring stock' },
+  { path: '/library', title: 'Product library' },
+  { path: '/import', title: 'Import products' },
+  { path: '/products/new', title: 'New product' },
+  { path: '/products/bulk', title: 'Add many products' },
+  { path: '/products/archived', title: 'Archived products' },
+  { path: '/products/:id', title: 'Product' },
+];
+
+/** The tab pages inside the shell, above the bottom bar. */
+export const TAB_ROUTES: readonly AppRoute[] = [
+  { path: '/', title: 'Home' },
+  { path: '/products', title: 'Stock' },
+  { path: '/reports', title: 'Reports' },
+  { path: '/more', title: 'More' },
+];
+
+/** A path parameter as the app makes them: decimal digits only. */
+export function readRouteId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
+}
