@@ -135,7 +135,7 @@ export function createUiServer(options: UiServerOptions): UiServer {
     },
   });
 
-  app.get(EVENTS_PATH, { schema: { querystring: noQuery } }, (req, reply) => {
+  app.get(EVENTS_PATH, { schema: { querystring: noQuery } }, (_req, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -156,7 +156,7 @@ export function createUiServer(options: UiServerOptions): UiServer {
       res.end();
     };
     streams.add(end);
-    req.raw.on('close', end);
+    res.on('close', end);
   });
 
   if (existsSync(join(uiDir, 'index.html'))) {
