@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parcel, productRow, saleRow, unitRow, useStandin } from './test_rows';
+import { parcel, productRow, saleRow, unitRow, standinPerTest } from './test_rows';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read key by key in the assertions
 type Json = Record<string, any>;
 
-const standin = useStandin();
+const standin = standinPerTest();
 
 async function sync(body: unknown, signal?: AbortSignal) {
   const res = await fetch(`${standin.cloud.origin}/api/sync`, {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parcel, productRow, saleRow, unitRow, useStandin } from './test_rows';
+import { parcel, productRow, saleRow, unitRow, standinPerTest } from './test_rows';
 
-const standin = useStandin();
+const standin = standinPerTest();
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read key by key in the assertions
 type Json = Record<string, any>;

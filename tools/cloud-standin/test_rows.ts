@@ -8,7 +8,7 @@ import { ROW_LISTS } from './parcel_check';
 import { type CloudStandin, startCloudStandin } from './standin';
 
 /** A stand-in of its own for each test, in its own temporary folder. */
-export function useStandin() {
+export function standinPerTest() {
   const fixture = { cloud: undefined as unknown as CloudStandin, dir: '' };
   beforeEach(async () => {
     fixture.dir = mkdtempSync(join(tmpdir(), 'standin-'));
