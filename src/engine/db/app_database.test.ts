@@ -98,7 +98,13 @@ describe('transaction', () => {
 
   it('is a plain transaction in the pulling context: no push, no answer', async () => {
     const pushes: string[] = [];
-    connectGate({ push: async () => (pushes.push('push'), undefined), landed: async () => {} });
+    connectGate({
+      push: async () => {
+        pushes.push('push');
+        return undefined;
+      },
+      landed: async () => {},
+    });
     await BookGate.asPull(() => db.transaction(() => db.insert('units', { code: 'pcs', name: 'Piece' })));
     expect(pushes).toEqual([]);
     expect(await count('units')).toBe(1);
