@@ -1,0 +1,121 @@
+// An in-memory engine for the counter's tests: books bills the way the sale repository does
+// (same totals, one bill per client id) and records what it was asked.
+import { BillDocument } from '../../../core/bill/bill_document';
+import { BillPrintSettings } from '../../../core/bill/bill_print_settings';
+import { NotSavedException } from '../../../core/errors';
+import { BillTotals } from '../../../core/tax/bill_totals';
+import type { SaleLineFields } from '../../../core/tax/sale_line';
+import type { Party, ProductWithStock, Sale, SaleItem } from './product_with_stock';
+import type { SalePort } from './sale_port';
+
+export class FakeSalePort implements SalePort {
+  sales: Sale[] = [];
+  people: Party[] = [];
+  products: ProductWithStock[] = [];
+  createCalls: { clientId: string; paid: number; billDiscount: number; partyId: number | null }[] = [];
+  refuseNextCreate: Error | undefined;
+  printerWorks = false;
+  failPdf: Error | undefined;
+  failDocument: Error | undefined;
+
+  async create(
+    lines: readonly SaleLineFields[],
+    partyId: number | null,
+    mode: Sale['payment_mode'],
+    clientId: string,
+    billDiscount: number,
+    paid: number,
+  ) {
+    this.createCalls.push({ clientId, paid, billDiscount, partyId });
+    if (this.refuseNextCreate) {
+      const e = this.refuseNextCreate;
+      this.refuseNextCreate = undefined;
+      throw e;
+    }
+    const booked = this.sales.find((s) => s.sync_id === clientId);
+    if (booked) return booked.id;
+    const t = BillTotals.of(lines, { billDiscount });
+    const id = this.sales.length + 1;
+    this.sales.push({
+      id,
+      sync_id: clientId,
+      invoice_no: `INV-${id}`,
+      number_pending: false,
+      party_id: partyId,
+      payment_mode: mode,
+      total: t.total,
+      paid_amount: paid,
+      subtotal: t.subtotal,
+      discount_amount: billDiscount,
+      tax_amount: t.tax,
+      round_off: t.roundOff,
+      status: 'confirmed',
+      note: '',
+    } as Sale);
+    return id;
+  }
+  async edit() {}
+  async byId(id: number) {
+    return this.sales.find((s) => s.id === id) ?? null;
+  }
+  async itemsOf(): Promise<SaleItem[]> {
+    return [];
+  }
+  async laterCollectionsOn() {
+    return [];
+  }
+  async findOrCreateParty(name: string, phone: string) {
+    const found = this.people.find((p) => p.name.toLowerCase() === name.toLowerCase());
+    if (found) return found.id;
+    const id = this.people.length + 1;
+    this.people.push({ id, name, phone, kind: 'customer' } as Party);
+    return id;
+  }
+  async partyById(id: number) {
+    return this.people.find((p) => p.id === id) ?? null;
+  }
+  async parties() {
+    return this.people;
+  }
+  async listProducts() {
+    return this.products;
+  }
+  async updateProduct() {}
+  async recentSoldProductIds() {
+    return [];
+  }
+  async billDocument(saleId: number, customerName: string | null) {
+    if (this.failDocument) throw this.failDocument;
+    const s = await this.byId(saleId);
+    if (!s) return null;
+    const sample = BillDocument.sample({
+      shopName: 'Test shop',
+      phone: '',
+      address: '',
+      email: '',
+      ownerName: '',
+      upiId: '',
+      footer: '',
+      gstOn: false,
+      gstRate: 0,
+      settings: BillPrintSettings.defaults,
+    });
+    return {
+      ...sample,
+      billNo: s.invoice_no,
+      customerName: customerName ?? undefined,
+      total: s.total,
+      paid: s.paid_amount,
+    };
+  }
+  async printReceipt() {
+    return this.printerWorks;
+  }
+  async billPdf(doc: { billNo: string }) {
+    if (this.failPdf) throw this.failPdf;
+    return { fileName: `bill-${doc.billNo}.pdf`, bytes: new Uint8Array([37, 80, 68, 70]) };
+  }
+}
+
+export const offline = () =>
+  new NotSavedException('The shop server could not be reached, so nothing was saved.', true);
