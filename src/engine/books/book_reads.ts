@@ -36,3 +36,8 @@ export async function requireKnownParty(k: Books, partyId: number): Promise<void
   const row = await k.selectFrom('parties').select('id').where('id', '=', partyId).executeTakeFirst();
   if (!row) throw new ArgumentError('That customer or supplier is not in the books.');
 }
+
+export async function requireKnownProduct(k: Books, productId: number): Promise<void> {
+  const row = await k.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+  if (!row) throw new ArgumentError('That product is not in the books.');
+}

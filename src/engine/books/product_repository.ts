@@ -1,0 +1,302 @@
+import { sql } from 'kysely';
+import { ArgumentError, StateError } from '../../core/errors';
+import type { AppDatabase } from '../db/app_database';
+import type { Product, Unit } from '../db/tables';
+import { MAX_NAME, MAX_NOTE, requireFinite, requireId, requireNotNegative, requireText } from './book_checks';
+
+/** A product with its stock (the sum of its moves, base units) and its unit. */
+export interface ProductWithStock {
+  readonly product: Product;
+  readonly stock: number;
+  readonly unit: Unit;
+}
+
+/** The optional values of a new product. */
+export interface NewProductOptions {
+  barcode?: string | null;
+  categoryId?: number | null;
+  hsn?: string | null;
+  iconEmoji?: string;
+  lowStockAlert?: number | null;
+  mrp?: number | null;
+  openingStock?: number;
+  packSize?: string;
+  purchasePrice?: number;
+  rack?: string;
+  taxRatePct?: number;
+  trackStock?: boolean;
+}
+
+/** What the product form edits; `update` writes these and nothing else. */
+export type ProductFormFields = Pick<
+  Product,
+  | 'id'
+  | 'name'
+  | 'barcode'
+  | 'icon_emoji'
+  | 'rack'
+  | 'mrp'
+  | 'pack_size'
+  | 'hsn'
+  | 'category_id'
+  | 'unit_id'
+  | 'sale_price'
+  | 'purchase_price'
+  | 'tax_rate_pct'
+  | 'track_stock'
+  | 'low_stock_alert'
+  | 'expiry_date'
+  | 'mfg_date'
+>;
+
+const SHORT = 60;
+
+function requireProductName(name: unknown): string {
+  const text = requireText(name, MAX_NAME, 'The name');
+  if (text.trim() === '') throw new ArgumentError('A product needs a name.');
+  return text;
+}
+
+function optionalText(value: string | null | undefined, what: string): string | null {
+  return value === null || value === undefined ? null : requireText(value, SHORT, what);
+}
+
+function optionalAmount(value: number | null | undefined, what: string): number | null {
+  return value === null || value === undefined ? null : requireNotNegative(value, what);
+}
+
+function requireRate(value: unknown): number {
+  const rate = requireNotNegative(value, 'The tax rate');
+  if (rate > 100) throw new ArgumentError('A tax rate cannot be above 100%.');
+  return rate;
+}
+
+/** The firm's products with their stock. Every write is one app transaction. */
+export class ProductRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** Products by item number, with stock; a product whose unit row is missing is left out. */
+  async listAll(includeArchived = false): Promise<ProductWithStock[]> {
+    let query = this.db.kysely.selectFrom('products').selectAll().orderBy('item_no');
+    if (!includeArchived) query = query.where('is_archived', '=', false);
+    const products = await query.execute();
+    const stock = await this.db.stockByProduct();
+    const units = new Map(
+      (await this.db.kysely.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]),
+    );
+    const result: ProductWithStock[] = [];
+    for (const product of products) {
+      const unit = units.get(product.unit_id);
+      if (unit) result.push({ product, stock: stock.get(product.id) ?? 0, unit });
+    }
+    return result;
+  }
+
+  /** Adds a product under the next item number, with its opening stock when it tracks stock. */
+  async create(
+    name: string,
+    unitId: number,
+    salePrice: number,
+    options: NewProductOptions = {},
+  ): Promise<number> {
+    requireProductName(name);
+    requireId(unitId, 'The unit');
+    requireNotNegative(salePrice, 'The sale price');
+    const purchasePrice = requireNotNegative(options.purchasePrice ?? 0, 'The purchase price');
+    const openingStock = requireFinite(options.openingStock ?? 0, 'The opening stock');
+    const trackStock = options.trackStock ?? true;
+    const values = {
+      name,
+      unit_id: unitId,
+      sale_price: salePrice,
+      purchase_price: purchasePrice,
+      barcode: optionalText(options.barcode, 'The barcode'),
+      category_id: options.categoryId == null ? null : requireId(options.categoryId, 'The category'),
+      hsn: optionalText(options.hsn, 'The HSN code'),
+      icon_emoji: requireText(options.iconEmoji ?? '', SHORT, 'The icon'),
+      low_stock_alert: optionalAmount(options.lowStockAlert, 'The low-stock level'),
+      mrp: optionalAmount(options.mrp, 'The MRP'),
+      pack_size: requireText(options.packSize ?? '', SHORT, 'The pack size'),
+      rack: requireText(options.rack ?? '', SHORT, 'The rack'),
+      tax_rate_pct: requireRate(options.taxRatePct ?? 0),
+      track_stock: trackStock,
+      sku: null,
+    };
+    return this.db.transaction(async () => {
+      await this.requireUnit(unitId);
+      const itemNo = await this.db.allocateItemNo();
+      const id = await this.db.insert('products', { ...values, item_no: itemNo });
+      if (trackStock && openingStock !== 0) {
+        await this.db.insert('stock_moves', {
+          product_id: id,
+          kind: 'opening',
+          occurred_at: new Date(),
+          qty_base: openingStock,
+          rate_at_move: purchasePrice,
+          note: 'Opening stock',
+        });
+      }
+      return id;
+    });
+  }
+
+  /**
+   * Saves the product form: the fields it edits, emptied ones as NULL, with `updated_at` now. The
+   * item number, archived flag and other columns are left as stored.
+   */
+  async update(product: ProductFormFields): Promise<void> {
+    requireId(product.id, 'The product');
+    requireProductName(product.name);
+    requireId(product.unit_id, 'The unit');
+    const fields = {
+      name: product.name,
+      barcode: optionalText(product.barcode, 'The barcode'),
+      icon_emoji: requireText(product.icon_emoji, SHORT, 'The icon'),
+      rack: requireText(product.rack, SHORT, 'The rack'),
+      mrp: optionalAmount(product.mrp, 'The MRP'),
+      pack_size: requireText(product.pack_size, SHORT, 'The pack size'),
+      hsn: optionalText(product.hsn, 'The HSN code'),
+      category_id: product.category_id === null ? null : requireId(product.category_id, 'The category'),
+      unit_id: product.unit_id,
+      sale_price: requireNotNegative(product.sale_price, 'The sale price'),
+      purchase_price: requireNotNegative(product.purchase_price, 'The purchase price'),
+      tax_rate_pct: requireRate(product.tax_rate_pct),
+      track_stock: product.track_stock === true,
+      low_stock_alert: optionalAmount(product.low_stock_alert, 'The low-stock level'),
+      expiry_date: product.expiry_date,
+      mfg_date: product.mfg_date,
+    };
+    await this.db.transaction(async () => {
+      await this.requireProduct(product.id);
+      await this.requireUnit(product.unit_id);
+      await this.db.kysely
+        .updateTable('products')
+        .set({ ...fields, updated_at: new Date() })
+        .where('id', '=', product.id)
+        .execute();
+    });
+  }
+
+  /** The product carrying exactly this barcode, archived ones included; two such products are a fault. */
+  async byBarcode(code: string): Promise<Product | null> {
+    const rows = await this.db.kysely
+      .selectFrom('products')
+      .selectAll()
+      .where('barcode', '=', code)
+      .limit(2)
+      .execute();
+    if (rows.length > 1) throw new StateError(`More than one product carries the barcode ${code}.`);
+    return rows[0] ?? null;
+  }
+
+  /** True when an active product has this name (trimmed, any letter case). */
+  async nameExists(name: string): Promise<boolean> {
+    const row = await this.db.kysely
+      .selectFrom('products')
+      .select('id')
+      .where('is_archived', '=', false)
+      .where(sql<boolean>`LOWER(name) = ${name.trim().toLowerCase()}`)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  archive(productId: number): Promise<void> {
+    return this.setArchived(productId, true);
+  }
+
+  /** Brings an archived product back under its old item number. */
+  unarchive(productId: number): Promise<void> {
+    return this.setArchived(productId, false);
+  }
+
+  async withStock(productId: number): Promise<ProductWithStock | null> {
+    const product = await this.byId(productId);
+    if (product === null) return null;
+    const unit = await this.db.kysely
+      .selectFrom('units')
+      .selectAll()
+      .where('id', '=', product.unit_id)
+      .executeTakeFirst();
+    if (!unit) return null;
+    return { product, stock: await this.db.stockOf(productId), unit };
+  }
+
+  async byId(productId: number): Promise<Product | null> {
+    if (!Number.isInteger(productId)) return null;
+    return (
+      (await this.db.kysely
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', productId)
+        .executeTakeFirst()) ?? null
+    );
+  }
+
+  /** A stock correction in base units: positive adds to the shelf, negative takes away. */
+  async adjustStock(productId: number, note: string, quantity: number): Promise<void> {
+    requireId(productId, 'The product');
+    requireText(note, MAX_NOTE, 'The note');
+    requireFinite(quantity, 'The quantity');
+    if (quantity === 0) return;
+    await this.db.transaction(async () => {
+      await this.requireProduct(productId);
+      await this.db.insert('stock_moves', {
+        product_id: productId,
+        kind: 'adjustment',
+        occurred_at: new Date(),
+        qty_base: quantity,
+        note,
+      });
+    });
+  }
+
+  /** Puts `ratePct` on every active product without a rate; returns how many changed. */
+  async applyTaxRateWhereUnset(ratePct: number): Promise<number> {
+    requireFinite(ratePct, 'The tax rate');
+    if (!(ratePct > 0)) return 0;
+    requireRate(ratePct);
+    return this.db.transaction(async () => {
+      const result = await this.db.kysely
+        .updateTable('products')
+        .set({ tax_rate_pct: ratePct, updated_at: new Date() })
+        .where('is_archived', '=', false)
+        .where('tax_rate_pct', '<=', 0)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    });
+  }
+
+  async countWithoutTaxRate(): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('is_archived', '=', false)
+      .where('tax_rate_pct', '<=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  private async setArchived(productId: number, archived: boolean): Promise<void> {
+    requireId(productId, 'The product');
+    await this.db.transaction(async () => {
+      await this.db.kysely
+        .updateTable('products')
+        .set({ is_archived: archived, updated_at: new Date() })
+        .where('id', '=', productId)
+        .execute();
+    });
+  }
+
+  private async requireProduct(id: number): Promise<void> {
+    if ((await this.byId(id)) === null) throw new ArgumentError('That product is not in the books.');
+  }
+
+  private async requireUnit(id: number): Promise<void> {
+    const unit = await this.db.kysely
+      .selectFrom('units')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!unit) throw new ArgumentError('That unit is not in the books.');
+  }
+}
