@@ -5,6 +5,7 @@ import { DataRoot } from './platform/data_root';
 import { EngineEvents } from './server/engine_events';
 import { EngineInfoService } from './server/engine_info_service';
 import { MainBookContext } from './server/main_book_context';
+import { OwnerLockService } from './server/owner_lock_service';
 import { RpcRegistry } from './server/rpc_registry';
 import { createUiServer } from './server/ui_server';
 import { ApiConfig } from './sync/api_config';
@@ -44,6 +45,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     'engine',
     new EngineInfoService({ app: APP_NAME, version: APP_VERSION, startedAt: new Date() }),
   );
+  registry.register('ownerLock', new OwnerLockService());
   const book = new MainBookContext(registry, events);
 
   const server = createUiServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR });

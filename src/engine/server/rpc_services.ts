@@ -2,9 +2,11 @@
 // `import type` only. To serve a new service: add its class here and register the instance
 // (`registry.register('sales', new SaleRepository(db))`) — again after every firm switch.
 import type { EngineInfoService } from './engine_info_service';
+import type { OwnerLockService } from './owner_lock_service';
 import type { SettingsService } from './settings_service';
 
 export interface RpcServiceMap {
   engine: EngineInfoService;
+  ownerLock: OwnerLockService;
   settings: SettingsService;
 }
