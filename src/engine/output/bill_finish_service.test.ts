@@ -1,0 +1,138 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { BillDocument } from '../../core/bill/bill_document';
+import { SaleRepository } from '../books/sale_repository';
+import { addProduct, freshBooks, lineOf, testRoot, unitOf } from '../books/test_support';
+import { SinkPrinterChannel } from '../platform/printer';
+import { BookGate } from '../sync/book_gate';
+import { BillFinishService, NUMBER_PENDING } from './bill_finish_service';
+import { PdfInvoiceService } from './pdf_invoice_service';
+import { billBytes } from './receipt_bytes';
+import { ThermalPrintService } from './thermal_print_service';
+
+async function setUp() {
+  const db = await freshBooks();
+  const root = join(testRoot(), randomUUID());
+  const docs = join(root, 'documents');
+  mkdirSync(docs, { recursive: true });
+  writeFileSync(
+    join(root, 'printers.json'),
+    JSON.stringify([
+      { name: 'Counter', address: 'AA:01', file: 'receipts.bin' },
+      { name: 'Unplugged', address: 'AA:02', file: 'no-such-folder/receipts.bin' },
+    ]),
+  );
+  const channel = new SinkPrinterChannel(root);
+  const finish = new BillFinishService(db, new ThermalPrintService(channel), new PdfInvoiceService(docs));
+  await BookGate.asPull(() =>
+    db.insert('business', { name: 'Lotus Mart', kind: 'gst', pack: 'grocery', gstin: '29ABCDE1234F1Z5' }),
+  );
+  const pcs = await unitOf(db);
+  const rice = await addProduct(db, { name: 'Rice 1kg', sale_price: 100, track_stock: false });
+  const sales = new SaleRepository(db);
+  const party = await BookGate.asPull(() =>
+    db.insert('parties', { name: 'Asha', kind: 'customer', gstin: '07XYZAB1234C1Z9', phone: '98450 12345' }),
+  );
+  // 2 x 100 at 18% exclusive, 20 off: 180 taxable, 32.40 tax, 212.40 rounds to 212; 100 paid.
+  const onCredit = await sales.create(
+    [lineOf(rice, pcs, 2, 100, 18, 'exclusive', '')],
+    party,
+    'cash',
+    randomUUID(),
+    20,
+    100,
+  );
+  const walkIn = await sales.create([lineOf(rice, pcs, 1, 100)], null, 'cash', randomUUID(), 0, 100);
+  return { db, root, docs, channel, finish, onCredit, walkIn };
+}
+
+describe('BillFinishService.buildBillDocument', () => {
+  it('reads the saved bill, its party and shop, with tax after the discount', async () => {
+    const { finish, onCredit, db } = await setUp();
+    await db.setSetting('upi_id_v1', 'lotus@okbank');
+    const doc = (await finish.buildBillDocument(onCredit, 'typed name'))!;
+    expect(doc).toMatchObject({
+      shopName: 'Lotus Mart',
+      gstin: '29ABCDE1234F1Z5',
+      customerName: 'Asha',
+      partyGstin: '07XYZAB1234C1Z9',
+      interState: true,
+      total: 212,
+      paid: 100,
+      upiId: 'lotus@okbank',
+    });
+    expect(doc.lines.map((l) => [l.name, l.unit, l.qty])).toEqual([['Rice 1kg', 'pcs', 2]]);
+    expect(doc.slabs).toHaveLength(1);
+    expect(doc.slabs[0].taxable).toBeCloseTo(180, 9);
+    expect(doc.slabs[0].tax).toBeCloseTo(32.4, 9);
+    expect(doc.taxable + doc.slabs[0].tax + doc.roundOff).toBeCloseTo(doc.total, 9);
+    expect(BillDocument.upiLink(doc)).toContain('am=112.00');
+  });
+
+  it('takes a typed walk-in name trimmed, none when blank, and null for a bill not in the books', async () => {
+    const { finish, walkIn } = await setUp();
+    expect((await finish.buildBillDocument(walkIn, '  Ravi  '))?.customerName).toBe('Ravi');
+    expect((await finish.buildBillDocument(walkIn, '   '))?.customerName).toBeUndefined();
+    expect(await finish.buildBillDocument(99999)).toBeNull();
+  });
+});
+
+describe('BillFinishService.finish', () => {
+  it('prints on the paired printer named in the settings', async () => {
+    const { finish, db, root, walkIn } = await setUp();
+    await db.setSetting('printer_address_v1', 'AA:01');
+    expect(await finish.finish(walkIn, 'print')).toEqual({ kind: 'printed' });
+    const doc = (await finish.buildBillDocument(walkIn))!;
+    expect(Buffer.compare(readFileSync(join(root, 'receipts.bin')), billBytes(doc, 58))).toBe(0);
+  });
+
+  it.each([
+    ['no printer set up', undefined],
+    ['a printer that cannot be reached', 'AA:02'],
+    ['an address that is not paired', 'FF:FF'],
+  ])('falls back to the PDF for the print dialog with %s', async (_, address) => {
+    const { finish, db, walkIn } = await setUp();
+    if (address) await db.setSetting('printer_address_v1', address);
+    const out = await finish.finish(walkIn, 'print');
+    expect(out.kind).toBe('printDialog');
+    if (out.kind !== 'printDialog') return;
+    expect(Buffer.from(out.pdf.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('does nothing for save-only, refuses a bill still waiting for its number, and shares the PDF', async () => {
+    const { finish, walkIn, db, docs } = await setUp();
+    expect(await finish.finish(walkIn, 'saveOnly')).toEqual({ kind: 'none' });
+    expect(await finish.finish(99999, 'pdf')).toEqual({ kind: 'none' });
+    const shared = await finish.finish(walkIn, 'pdf');
+    const billNo = (await finish.buildBillDocument(walkIn))!.billNo;
+    expect(shared).toMatchObject({
+      kind: 'sharePdf',
+      pdf: { fileName: `${billNo.replace(/[^A-Za-z0-9._-]/g, '_')}.pdf` },
+    });
+    expect(
+      readFileSync(join(docs, `bill-${billNo.replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`))
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    await BookGate.asPull(() =>
+      db.kysely.updateTable('sales').set({ number_pending: true }).where('id', '=', walkIn).execute(),
+    );
+    expect(await finish.finish(walkIn, 'print')).toEqual({ kind: 'numberPending', message: NUMBER_PENDING });
+  });
+
+  it('gives the chat text with links for a ten-digit phone, and sharing for a short one', async () => {
+    const { finish, walkIn } = await setUp();
+    const out = await finish.finish(walkIn, 'whatsapp', null, '98450 12345');
+    expect(out).toMatchObject({ kind: 'chat', noPhone: false, subject: expect.any(String) });
+    if (out.kind !== 'chat') return;
+    expect(out.text).toMatch(/^\*Lotus Mart\*\nBill /);
+    expect(out.links[0]).toMatch(/^https:\/\/wa\.me\/919845012345\?text=/);
+    expect(await finish.finish(walkIn, 'whatsapp', null, '12345')).toMatchObject({
+      kind: 'chat',
+      noPhone: true,
+      links: [],
+    });
+  });
+});

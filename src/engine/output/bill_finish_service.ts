@@ -1,0 +1,190 @@
+// What happens to a bill after it is saved: printed on the receipt printer (or, when that cannot
+// be reached, handed to the browser's print dialog as a PDF), sent by chat, or shared as a PDF.
+// The browser does the last step (print dialog, link opener, share sheet); this says what to do.
+import { readFile } from 'node:fs/promises';
+import { BillDocument } from '../../core/bill/bill_document';
+import { BillPrintSettings } from '../../core/bill/bill_print_settings';
+import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
+import { SaleRepository } from '../books/sale_repository';
+import type { AppDatabase } from '../db/app_database';
+import type { PdfInvoiceService } from './pdf_invoice_service';
+import { safeFileName } from './safe_file_name';
+import type { ThermalPrintService } from './thermal_print_service';
+
+export type SaleFinish = 'saveOnly' | 'print' | 'whatsapp' | 'pdf';
+
+export const PRINTER_ADDRESS_KEY = 'printer_address_v1';
+export const UPI_ID_KEY = 'upi_id_v1';
+export const NUMBER_PENDING =
+  'This bill has no number yet. It gets one from the server as soon as this phone is online, and can be printed or sent then.';
+
+/** A PDF for the browser: its file name and its bytes in base64. */
+export interface PdfFile {
+  readonly fileName: string;
+  readonly base64: string;
+}
+
+export type PrintOutcome =
+  /** The receipt printer took the bytes. */
+  | { readonly kind: 'printed' }
+  /** The receipt printer could not be reached: open this PDF in the print dialog. */
+  | { readonly kind: 'printDialog'; readonly pdf: PdfFile }
+  /** Neither worked; `message` is the sentence to show. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+export type FinishOutcome =
+  /** Nothing to do: save only, or the bill is no longer in the books. */
+  | { readonly kind: 'none' }
+  | { readonly kind: 'numberPending'; readonly message: string }
+  | PrintOutcome
+  /**
+   * Send `text` by chat: try `links` in order; when none opens (or there are none), share the
+   * text with `subject`. `noPhone` is set when the customer's phone is too short to chat to.
+   */
+  | {
+      readonly kind: 'chat';
+      readonly text: string;
+      readonly subject: string;
+      readonly links: readonly string[];
+      readonly noPhone: boolean;
+    }
+  /** Offer this PDF through the share sheet. */
+  | { readonly kind: 'sharePdf'; readonly pdf: PdfFile };
+
+export class BillFinishService {
+  private readonly sales: SaleRepository;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly printer: ThermalPrintService,
+    private readonly pdfs: PdfInvoiceService,
+  ) {
+    this.sales = new SaleRepository(db);
+  }
+
+  /** Everything a saved bill shows, read from the books; null when the sale is not there. */
+  async buildBillDocument(saleId: number, customerName?: string | null): Promise<BillDocument | null> {
+    const k = this.db.kysely;
+    const sale = await this.sales.byId(saleId);
+    if (!sale) return null;
+    const settings = await BillPrintSettings.load(this.db);
+    const items = await this.sales.itemsOf(saleId);
+    const party =
+      sale.party_id == null
+        ? undefined
+        : await k.selectFrom('parties').selectAll().where('id', '=', sale.party_id).executeTakeFirst();
+    const products = await k.selectFrom('products').select(['id', 'name']).execute();
+    const units = await k.selectFrom('units').select(['id', 'code']).execute();
+    const business = await k.selectFrom('business').selectAll().orderBy('id').executeTakeFirst();
+    const typed = (customerName ?? '').trim();
+    return BillDocument.from({
+      business: business && {
+        name: business.name,
+        kind: business.kind,
+        phone: business.phone,
+        address: business.address,
+        email: business.email,
+        ownerName: business.owner_name,
+        gstin: business.gstin,
+      },
+      sale: {
+        invoiceNo: sale.invoice_no,
+        occurredAt: sale.occurred_at,
+        subtotal: sale.subtotal,
+        discountAmount: sale.discount_amount,
+        taxAmount: sale.tax_amount,
+        roundOff: sale.round_off,
+        total: sale.total,
+        paidAmount: sale.paid_amount,
+        paymentMode: sale.payment_mode,
+      },
+      items: items.map((i) => ({
+        productId: i.product_id,
+        description: i.description,
+        qty: i.qty,
+        unitId: i.unit_id,
+        rate: i.rate,
+        taxRatePct: i.tax_rate_pct,
+        taxAmount: i.tax_amount,
+        lineTotal: i.line_total,
+      })),
+      products: new Map(products.map((p) => [p.id, p])),
+      units: new Map(units.map((u) => [u.id, u])),
+      settings,
+      customerName: party ? party.name : typed !== '' ? typed : undefined,
+      partyGstin: party?.gstin ?? undefined,
+      footer: settings.footer,
+      upiId: (await this.db.getSetting(UPI_ID_KEY)) ?? '',
+    });
+  }
+
+  /**
+   * Prints on the receipt printer; when it is off, unpaired, not set up or fails mid-write, the
+   * same bill comes back as a PDF for the print dialog. The bill itself is never touched.
+   */
+  async printBillDocument(doc: BillDocument): Promise<PrintOutcome> {
+    const width = doc.settings.widthMm;
+    let printed = false;
+    try {
+      printed = await this.printer.printBill(doc, await this.db.getSetting(PRINTER_ADDRESS_KEY), width);
+    } catch {
+      printed = false;
+    }
+    if (printed) return { kind: 'printed' };
+    try {
+      return { kind: 'printDialog', pdf: await this.pdfFile(doc) };
+    } catch (e) {
+      return { kind: 'failed', message: `Could not open the print preview. ${messageOf(e)}` };
+    }
+  }
+
+  /** Writes the bill's PDF in the documents folder and gives it for the share sheet. */
+  async sharePdf(doc: BillDocument): Promise<FinishOutcome> {
+    try {
+      return { kind: 'sharePdf', pdf: await this.pdfFile(doc) };
+    } catch (e) {
+      return { kind: 'failed', message: `Could not make the PDF. ${messageOf(e)}` };
+    }
+  }
+
+  /** The chat message of a bill and the links to try for the customer's phone. */
+  chat(doc: BillDocument, phone: string | null | undefined): FinishOutcome {
+    const text = BillShareService.summary(doc);
+    const number = phone ?? '';
+    const reachable = canChatTo(number);
+    return {
+      kind: 'chat',
+      text,
+      subject: doc.billNo,
+      links: reachable ? chatLinks(number, text) : [],
+      noPhone: !reachable,
+    };
+  }
+
+  /** The engine's part of finishing a saved bill. Failures to read the books reach the caller. */
+  async finish(
+    saleId: number,
+    action: SaleFinish,
+    customerName?: string | null,
+    customerPhone?: string | null,
+  ): Promise<FinishOutcome> {
+    if (action === 'saveOnly') return { kind: 'none' };
+    const sale = await this.sales.byId(saleId);
+    if (sale?.number_pending) return { kind: 'numberPending', message: NUMBER_PENDING };
+    const doc = await this.buildBillDocument(saleId, customerName);
+    if (!doc) return { kind: 'none' };
+    if (action === 'print') return this.printBillDocument(doc);
+    if (action === 'whatsapp') return this.chat(doc, customerPhone);
+    return this.sharePdf(doc);
+  }
+
+  private async pdfFile(doc: BillDocument): Promise<PdfFile> {
+    const path = await this.pdfs.build(doc, doc.settings.widthMm);
+    // The share sheet offers it under the bill number alone.
+    return { fileName: safeFileName(`${doc.billNo}.pdf`), base64: (await readFile(path)).toString('base64') };
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
