@@ -81,11 +81,23 @@ describe('BillFinishService.buildBillDocument', () => {
 
 describe('BillFinishService.finish', () => {
   it('prints on the paired printer named in the settings', async () => {
-    const { finish, db, root, walkIn } = await setUp();
+    const { finish, db, root, docs, walkIn } = await setUp();
     await db.setSetting('printer_address_v1', 'AA:01');
     expect(await finish.finish(walkIn, 'print')).toEqual({ kind: 'printed' });
     const doc = (await finish.buildBillDocument(walkIn))!;
     expect(Buffer.compare(readFileSync(join(root, 'receipts.bin')), billBytes(doc, 58))).toBe(0);
+    // The UI's own calls: the printer alone, and the PDF.
+    expect(await finish.printReceipt(doc)).toBe(true);
+    await db.setSetting('printer_address_v1', 'AA:02');
+    // A fresh channel, as after a restart: nothing is connected yet, and AA:02 cannot be reached.
+    const restarted = new BillFinishService(
+      db,
+      new ThermalPrintService(new SinkPrinterChannel(root)),
+      new PdfInvoiceService(docs),
+    );
+    expect(await restarted.printReceipt(doc)).toBe(false);
+    const pdf = await finish.billPdf(doc);
+    expect(Buffer.from(pdf.bytes, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each([

@@ -123,19 +123,31 @@ export class BillFinishService {
    * same bill comes back as a PDF for the print dialog. The bill itself is never touched.
    */
   async printBillDocument(doc: BillDocument): Promise<PrintOutcome> {
-    const width = doc.settings.widthMm;
-    let printed = false;
-    try {
-      printed = await this.printer.printBill(doc, await this.db.getSetting(PRINTER_ADDRESS_KEY), width);
-    } catch {
-      printed = false;
-    }
-    if (printed) return { kind: 'printed' };
+    if (await this.printReceipt(doc)) return { kind: 'printed' };
     try {
       return { kind: 'printDialog', pdf: await this.pdfFile(doc) };
     } catch (e) {
       return { kind: 'failed', message: `Could not open the print preview. ${messageOf(e)}` };
     }
+  }
+
+  /** The receipt printer alone: true when it took the bill (the caller decides on a fallback). */
+  async printReceipt(doc: BillDocument): Promise<boolean> {
+    try {
+      return await this.printer.printBill(
+        doc,
+        await this.db.getSetting(PRINTER_ADDRESS_KEY),
+        doc.settings.widthMm,
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes the bill's PDF in the documents folder; its share name and its bytes in base64. */
+  async billPdf(doc: BillDocument): Promise<{ fileName: string; bytes: string }> {
+    const pdf = await this.pdfFile(doc);
+    return { fileName: pdf.fileName, bytes: pdf.base64 };
   }
 
   /** Writes the bill's PDF in the documents folder and gives it for the share sheet. */
