@@ -8,6 +8,8 @@ export interface ToastEntry {
   id: number;
   message: string;
   error: boolean;
+  /** How long it stays before it leaves. */
+  ms: number;
 }
 
 export interface ModalEntry {

@@ -5,8 +5,14 @@ export const TOAST_MS = 2500;
 const FADE_MS = 300;
 
 /** A short message above the bottom bar that leaves by itself. */
-export function toast(message: string, options: { error?: boolean } = {}): void {
-  OverlayStore.add({ kind: 'toast', id: OverlayStore.newId(), message, error: options.error ?? false });
+export function toast(message: string, options: { error?: boolean; ms?: number } = {}): void {
+  OverlayStore.add({
+    kind: 'toast',
+    id: OverlayStore.newId(),
+    message,
+    error: options.error ?? false,
+    ms: options.ms ?? TOAST_MS,
+  });
 }
 
 /** Shows a failure's sentence (never a stack or a type name) as an error toast. */
@@ -24,14 +30,14 @@ export function ToastView({ entry }: { entry: ToastEntry }) {
   const [phase, setPhase] = useState<'in' | 'shown' | 'out'>('in');
   useEffect(() => {
     const raf = requestAnimationFrame(() => setPhase('shown'));
-    const leave = setTimeout(() => setPhase('out'), TOAST_MS);
-    const gone = setTimeout(() => OverlayStore.remove(entry.id), TOAST_MS + FADE_MS);
+    const leave = setTimeout(() => setPhase('out'), entry.ms);
+    const gone = setTimeout(() => OverlayStore.remove(entry.id), entry.ms + FADE_MS);
     return () => {
       cancelAnimationFrame(raf);
       clearTimeout(leave);
       clearTimeout(gone);
     };
-  }, [entry.id]);
+  }, [entry.id, entry.ms]);
   return (
     <div
       className={`kit-toast${entry.error ? ' kit-toast-error' : ''}`}

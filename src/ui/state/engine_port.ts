@@ -2,7 +2,8 @@
 // the session; the UI only reads and asks through this port, which the RPC client satisfies.
 import { atom } from 'jotai';
 import type { FirmRecordJson } from '../../engine/books/firm_record';
-import { callEngine } from '../rpc/engine_client';
+import type { PinCheck } from '../../engine/server/owner_lock_service';
+import { callEngine, createEngineClient } from '../rpc/engine_client';
 
 export type FirmRecord = FirmRecordJson;
 
@@ -23,11 +24,7 @@ export interface DeviceIdentity {
   role: string;
 }
 
-/** The answer to a PIN try. `waitMs` > 0: too many wrong tries lately, the PIN was not checked. */
-export interface PinCheck {
-  ok: boolean;
-  waitMs: number;
-}
+export type { PinCheck };
 
 /** The book the engine has open, as the UI knows it: which firm's file. */
 export interface OpenBook {
@@ -57,14 +54,12 @@ export interface EnginePort {
   syncNow(): Promise<void>;
 }
 
-function pinCheckOf(answer: unknown): PinCheck {
-  if (typeof answer === 'boolean') return { ok: answer, waitMs: 0 };
-  const a = (answer ?? {}) as Partial<PinCheck>;
-  return { ok: a.ok === true, waitMs: typeof a.waitMs === 'number' && a.waitMs > 0 ? a.waitMs : 0 };
-}
-
-/** The port over the engine's RPC. Service and method names are the engine's registered ones. */
+/**
+ * The port over the engine's RPC. Services the engine serves already go through the typed proxy;
+ * the others by name, as the engine will register them.
+ */
 export function rpcEnginePort(base = ''): EnginePort {
+  const engine = createEngineClient(base);
   const call = <T>(service: string, method: string, ...args: unknown[]) =>
     callEngine(service, method, args, base) as Promise<T>;
   return {
@@ -72,17 +67,17 @@ export function rpcEnginePort(base = ''): EnginePort {
     currentFirm: () => call('firms', 'current'),
     openBook: (localId) => call('books', 'open', localId),
     refreshOpenFirm: () => call('firms', 'refreshOpenFirm'),
-    getSetting: async (key) => (await call<string | null | undefined>('settings', 'get', key)) ?? undefined,
+    getSetting: async (key) => (await engine.settings.get(key)) ?? undefined,
     setSetting: (key, value) => call('settings', 'set', key, value),
     isSetupDone: () => call('setup', 'isSetupDone'),
     setupMode: () => call('setup', 'mode'),
     business: () => call('setup', 'business'),
     deviceIdentity: () => call('deviceIdentity', 'load'),
-    isSignedIn: () => call('secureKeys', 'hasActivationToken'),
+    isSignedIn: () => engine.ownerLock.isSignedIn(),
     shopSession: () => call('activation', 'shopSession'),
     applyShopSession: (session) => call('shopSessionStore', 'apply', session),
-    hasPin: () => call('secureKeys', 'hasPin'),
-    verifyPin: async (pin) => pinCheckOf(await call('secureKeys', 'verifyPin', pin)),
+    hasPin: () => engine.ownerLock.hasPin(),
+    verifyPin: (pin) => engine.ownerLock.verifyPin(pin),
     startSync: () => call('sync', 'start'),
     syncNow: () => call('sync', 'syncNow'),
   };

@@ -2,7 +2,7 @@
 // or the open book changes; a reload started later wins, so an answer from a firm left behind
 // never replaces the newer one.
 import { type Atom, atom, type Getter, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { loadable, unwrap } from 'jotai/utils';
 import type { AppStore } from './app_store';
 import { type EnginePort, enginePortAtom, type OpenBook } from './engine_port';
 import { dataVersionProvider, dbProvider } from './firm_state';
@@ -92,4 +92,20 @@ export function useCurrent<T>(entry: Entry<T>): T | undefined {
 /** Reads the current value once, without waiting. */
 export function peekCurrent<T>(store: AppStore, entry: Entry<T>): T | undefined {
   return store.get(currentOf(entry));
+}
+
+const failureViews = new WeakMap<Entry<unknown>, Atom<unknown>>();
+
+/** The entry's failure while it has one (undefined while loading or holding a value). */
+export function failureOf(entry: Entry<unknown>): Atom<unknown> {
+  let view = failureViews.get(entry);
+  if (!view) {
+    const l = loadable(entry);
+    view = atom((get) => {
+      const s = get(l);
+      return s.state === 'hasError' ? (s.error ?? new Error('Something went wrong.')) : undefined;
+    });
+    failureViews.set(entry, view);
+  }
+  return view;
 }

@@ -1,0 +1,122 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { OverlayHost } from '../kit/overlay_host';
+import { errorSentence } from '../kit/toast';
+import { createAppRouter } from '../router/app_router';
+import type { AppStore } from '../state/app_store';
+import { type Entry, failureOf, useCurrent } from '../state/entry';
+import {
+  deviceIdentityProvider,
+  pinSetProvider,
+  setupDoneProvider,
+  shopSessionProvider,
+  signedInProvider,
+  staffModeProvider,
+  unlockedProvider,
+} from '../state/session_state';
+import { LockScreen } from './lock_screen';
+import { runStartupSteps } from './startup_steps';
+
+type DataRouter = ReturnType<typeof createAppRouter>;
+const routers = new WeakMap<AppStore, DataRouter>();
+
+/** The router, made once per run when the root view first needs it. */
+export function routerProvider(store: AppStore): DataRouter {
+  let router = routers.get(store);
+  if (!router) {
+    router = createAppRouter(store);
+    routers.set(store, router);
+  }
+  return router;
+}
+
+function Frame({ children }: { children: ReactNode }) {
+  return (
+    <div className="app-frame">
+      {children}
+      <OverlayHost />
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="app-frame" data-testid="spinner">
+      <div className="app-spinner">
+        <div className="app-spinner-ring" />
+      </div>
+    </div>
+  );
+}
+
+const AWAITED: Entry<unknown>[] = [
+  deviceIdentityProvider,
+  signedInProvider,
+  setupDoneProvider,
+  shopSessionProvider,
+  pinSetProvider,
+];
+
+export function StartFailure({ error, retry = true }: { error: unknown; retry?: boolean }) {
+  return (
+    <div className="app-frame">
+      <div className="app-startfail" role="alert">
+        <h1>Tarvelin could not start</h1>
+        <p>{errorSentence(error)}</p>
+        {retry && (
+          <button type="button" className="kit-textbtn" onClick={() => window.location.reload()}>
+            Try again
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// The first failure of the entries start-up waits for.
+const startFailure = atom((get) => AWAITED.map((e) => get(failureOf(e))).find((f) => f !== undefined));
+
+/** The root view: a spinner until the start-up state is known, then the lock screen or the app. */
+export function TarvelinApp() {
+  const store = useStore();
+  const device = useCurrent(deviceIdentityProvider);
+  const signedIn = useCurrent(signedInProvider);
+  const setupDone = useCurrent(setupDoneProvider);
+  const session = useCurrent(shopSessionProvider);
+  const pinSet = useCurrent(pinSetProvider);
+  const staffMode = useCurrent(staffModeProvider);
+  const unlocked = useAtomValue(unlockedProvider);
+  const failure = useAtomValue(startFailure);
+
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => void runStartupSteps(store, () => mounted));
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [store]);
+
+  if (
+    device === undefined ||
+    signedIn === undefined ||
+    setupDone === undefined ||
+    session === undefined ||
+    pinSet === undefined
+  ) {
+    return failure !== undefined ? <StartFailure error={failure} /> : <Spinner />;
+  }
+  if (staffMode !== true && pinSet && !unlocked) {
+    return (
+      <Frame>
+        <LockScreen />
+      </Frame>
+    );
+  }
+  return (
+    <Frame>
+      <RouterProvider router={routerProvider(store)} />
+    </Frame>
+  );
+}

@@ -1,0 +1,75 @@
+import { lazy, type ReactNode, Suspense, useMemo } from 'react';
+import { createBrowserRouter, Outlet, redirect, type RouteObject, useParams } from 'react-router';
+import { Shell } from '../shell/shell';
+import type { AppStore } from '../state/app_store';
+import { peekCurrent } from '../state/entry';
+import {
+  setupDoneProvider,
+  shopSessionProvider,
+  signedInProvider,
+  staffModeProvider,
+  ownerOverrideProvider,
+} from '../state/session_state';
+import { appNav } from './app_nav';
+import { NotFoundScreen, PlaceholderScreen } from './placeholder_screen';
+import { type RedirectState, settleLocation } from './redirect';
+import { type AppRoute, readRouteId, ROUTES, TAB_ROUTES } from './route_table';
+
+/** What the redirect reads: the entries' current values, without waiting. */
+export function readRedirectState(store: AppStore): RedirectState {
+  return {
+    signedIn: peekCurrent(store, signedInProvider),
+    setupDone: peekCurrent(store, setupDoneProvider),
+    session: peekCurrent(store, shopSessionProvider),
+    staffMode: peekCurrent(store, staffModeProvider),
+    ownerOverride: store.get(ownerOverrideProvider),
+  };
+}
+
+function Waiting() {
+  return (
+    <div className="app-spinner" style={{ background: 'transparent' }}>
+      <div className="app-spinner-ring" />
+    </div>
+  );
+}
+
+function RoutePage({ route, tab }: { route: AppRoute; tab: boolean }) {
+  const params = useParams();
+  const Screen = useMemo(() => (route.screen ? lazy(route.screen) : undefined), [route]);
+  const hasId = route.path.includes(':id');
+  const id = hasId ? readRouteId(params.id) : undefined;
+  if (hasId && id === undefined) return <NotFoundScreen />;
+  let page: ReactNode = <PlaceholderScreen title={route.title} tab={tab} />;
+  if (Screen) page = <Screen id={id} />;
+  return <Suspense fallback={<Waiting />}>{page}</Suspense>;
+}
+
+function routeObject(route: AppRoute, tab: boolean): RouteObject {
+  return { path: route.path, element: <RoutePage route={route} tab={tab} /> };
+}
+
+/** The app's router; the redirect runs before every navigation, on the state of that moment. */
+export function createAppRouter(store: AppStore) {
+  const router = createBrowserRouter([
+    {
+      id: 'root',
+      element: <Outlet />,
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const path = new URL(request.url).pathname;
+        const to = settleLocation(path, readRedirectState(store));
+        if (to !== path) throw redirect(to);
+        return null;
+      },
+      hydrateFallbackElement: <Waiting />,
+      children: [
+        ...ROUTES.map((r) => routeObject(r, false)),
+        { element: <Shell />, children: TAB_ROUTES.map((r) => routeObject(r, true)) },
+        { path: '*', element: <NotFoundScreen /> },
+      ],
+    },
+  ]);
+  appNav.attach(router);
+  return router;
+}
