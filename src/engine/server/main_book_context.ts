@@ -1,5 +1,6 @@
 // Until the firm registry owns the current firm, the engine serves the main firm's books: opened
 // on the first call, their services registered for the UI, closed when the engine stops.
+import { ProductScreenService } from '../books/product_screens/product_screen_service';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
 import type { EngineEvents } from './engine_events';
 import type { RpcRegistry } from './rpc_registry';
@@ -10,6 +11,7 @@ export class MainBookContext {
 
   constructor(registry: RpcRegistry, events: EngineEvents) {
     registry.register('settings', new SettingsService(this.db));
+    registry.register('productScreens', new ProductScreenService(this.db));
     events.emit('firmChanged', { firmId: 'main' });
   }
 
