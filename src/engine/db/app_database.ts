@@ -161,25 +161,36 @@ export class AppDatabase {
     if (records.length === 0) return;
     const def = tableDef(table);
     const defaults = def.columns.filter((c) => c.clientDefault);
-    const prepared = records.map((record) => {
-      const values = new Map<string, unknown>();
-      for (const [k, v] of Object.entries(record)) if (v !== undefined) values.set(k, v);
-      validateRecord(def, values, true);
-      for (const c of defaults) if (!values.has(c.name)) values.set(c.name, clientDefault(c));
-      return values;
-    });
-    await this.connection.run((h) => {
-      let lastKey = '';
-      let statementSql = '';
-      for (const values of prepared) {
-        const columns = [...values.keys()];
-        const key = columns.join(',');
-        if (key !== lastKey) {
-          lastKey = key;
-          statementSql = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-        }
-        this.connection.execute(h, statementSql, [...values.values()]);
+    // Consecutive records that give the same columns share one prepared statement.
+    const groups: { sql: string; rows: unknown[][] }[] = [];
+    let lastKey = '';
+    for (const record of records as readonly Record<string, unknown>[]) {
+      validateRecord(def, record, true);
+      const columns: string[] = [];
+      const values: unknown[] = [];
+      for (const column in record) {
+        if (record[column] === undefined) continue;
+        columns.push(column);
+        values.push(record[column]);
       }
+      for (const c of defaults) {
+        if (record[c.name] !== undefined) continue;
+        columns.push(c.name);
+        values.push(clientDefault(c));
+      }
+      const key = columns.join(',');
+      if (key !== lastKey) {
+        lastKey = key;
+        const names = columns.map((c) => `"${c}"`).join(', ');
+        groups.push({
+          sql: `INSERT INTO "${table}" (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
+          rows: [],
+        });
+      }
+      groups[groups.length - 1]!.rows.push(values);
+    }
+    await this.connection.run((h) => {
+      for (const group of groups) this.connection.executeMany(h, group.sql, group.rows);
     });
   }
 

@@ -108,6 +108,13 @@ export class BookConnection {
     return { rows: [], insertId: Number(lastInsertRowid), changes };
   }
 
+  /** Runs one statement once per parameter list: checked and prepared once. Call it from within `run`. */
+  executeMany(h: Handle, sql: string, parameterLists: readonly (readonly unknown[])[]): void {
+    BookTableGuard.check(sql, h.inTransaction);
+    const statement = this.prepare(h, sql);
+    for (const parameters of parameterLists) statement.run(parameters.map(toSqlValue));
+  }
+
   /**
    * Runs `body` in a transaction. Outermost: waits its turn, then holds the connection until it
    * commits or rolls back. Inside a transaction of this connection: a savepoint that joins the outer

@@ -99,7 +99,7 @@ function prepareInsert(node: InsertQueryNode, table: TableDef): InsertQueryNode 
     const items: OperationNode[] = PrimitiveValueListNode.is(row)
       ? row.values.map((v) => ValueNode.create(v))
       : [...row.values];
-    const record = new Map<string, unknown>();
+    const record: Record<string, unknown> = {};
     names.forEach((name, i) => {
       const item = items[i]!;
       if (DefaultInsertValueNode.is(item)) {
@@ -108,7 +108,7 @@ function prepareInsert(node: InsertQueryNode, table: TableDef): InsertQueryNode 
         if (def) items[i] = ValueNode.create(absentValue(def));
         return;
       }
-      record.set(name, plainValue(item));
+      record[name] = plainValue(item);
     });
     validateRecord(table, record, true);
     for (const c of extra) items.push(ValueNode.create(clientDefault(c)));
@@ -121,11 +121,11 @@ function prepareInsert(node: InsertQueryNode, table: TableDef): InsertQueryNode 
 }
 
 function checkUpdate(node: UpdateQueryNode, table: TableDef): void {
-  const record = new Map<string, unknown>();
+  const record: Record<string, unknown> = {};
   for (const update of node.updates ?? []) {
     if (!ColumnUpdateNode.is(update)) continue;
     const name = columnName(update.column);
-    if (name) record.set(name, plainValue(update.value));
+    if (name) record[name] = plainValue(update.value);
   }
   validateRecord(table, record, false);
 }

@@ -29,11 +29,16 @@ function describe(c: ColumnDef, value: unknown): string | undefined {
  * length bounds, enum member names and, on insert, the required columns. Throws one InvalidDataError
  * listing every failing field.
  */
-export function validateRecord(table: TableDef, values: ReadonlyMap<string, unknown>, insert: boolean): void {
+export function validateRecord(
+  table: TableDef,
+  values: Readonly<Record<string, unknown>>,
+  insert: boolean,
+): void {
   const failures: FieldFailure[] = [];
   for (const c of table.columns) {
-    if (values.has(c.name)) {
-      const reason = describe(c, values.get(c.name));
+    const value = values[c.name];
+    if (value !== undefined) {
+      const reason = describe(c, value);
       if (reason) failures.push({ field: c.field, reason });
     } else if (insert && c.required) {
       failures.push({ field: c.field, reason: 'is required' });
