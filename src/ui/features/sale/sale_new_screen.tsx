@@ -1,0 +1,594 @@
+// The sale counter: a new bill at /sale/new, the correction of a saved one at /sale/:id/edit.
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { PaymentMode } from '../../../core/enums';
+import { money } from '../../../core/format/money_format';
+import { readNumber } from '../../../core/format/read_number';
+import { UnitConversion } from '../../../core/utils/unit_conversion';
+import {
+  Av,
+  BackBtn,
+  Btn,
+  confirmSheet,
+  CountPill,
+  EmptyState,
+  IconBtn,
+  KitBar,
+  promptForQty,
+  promptForText,
+  QtyStepper,
+  ScanBtn,
+  SearchBox,
+  SectHead,
+  showDoneCard,
+  showKitSheet,
+  SheetHead,
+  TotBar,
+  toast,
+} from '../../kit';
+import { errorSentence } from '../../kit/toast';
+import { openPdfForPrinting } from '../../platform/print_dialog';
+import { shareFile, shareText } from '../../platform/share_sheet';
+import { openUrl } from '../../platform/url_opener';
+import { appNav } from '../../router/app_nav';
+import { useLeaveGuard } from '../../router/leave_guard';
+import type { RouteParams } from '../../router/route_table';
+import { peekCurrent, useCurrent } from '../../state/entry';
+import { RefreshData } from '../../state/firm_state';
+import {
+  billTaxModeProvider,
+  defaultPaymentModeProvider,
+  pricingModeProvider,
+} from '../../state/settings_state';
+import type { CartLine } from './cart';
+import { cartLinesOfSale, shelfRefusal } from './cart_conversions';
+import { CartController, cartProvider } from './cart_controller';
+import {
+  billReady,
+  counterFigures,
+  itemCountText,
+  linesText,
+  mainButtonLabel,
+  NO_DISCOUNT,
+} from './counter_figures';
+import { discountSheet } from './discount_sheet';
+import { FirmChip } from './firm_switch';
+import {
+  attachCandidates,
+  byBarcode,
+  isOutOfStock,
+  padItemNo,
+  searchMatches,
+  stockWord,
+} from './item_search_rules';
+import { PaymentPanel, type PaymentState } from './payment_panel';
+import type { ProductWithStock, Sale } from './product_with_stock';
+import { quickPicksProvider, saleCatalogueProvider } from './sale_entries';
+import type { FinishPlatform, SaleFinish } from './sale_finish';
+import { salePortAtom } from './sale_port';
+import { ClientIdHolder, saveCounterBill } from './sale_save';
+import './sale.css';
+
+const FLASH_MS = 900;
+// Under /sale/ so that staff mode, which allows the counter, allows its scanner too.
+const SCAN_PATH = '/sale/scan';
+
+/** A refusal shows as its sentence alone, without a leading "SomethingError: ". */
+function refusalSentence(e: unknown): string {
+  return errorSentence(e).replace(/^\w*Error: /, '');
+}
+
+function freshPayment(mode: PaymentMode): PaymentState {
+  return { mode, party: null, name: '', phone: '', partPaid: '', discount: NO_DISCOUNT };
+}
+
+function AttachSheet(p: {
+  code: string;
+  catalogue: readonly ProductWithStock[];
+  pick: (item: ProductWithStock) => void;
+}) {
+  const [search, setSearch] = useState('');
+  return (
+    <div className="kit-column" data-testid="attach-sheet">
+      <SheetHead
+        title={`Which item is ${p.code}?`}
+        sub="Pick it once and every scan after this is instant."
+      />
+      <SearchBox value={search} hint="Search the item" onChanged={setSearch} onClear={() => setSearch('')} />
+      {attachCandidates(p.catalogue, search).map((c) => (
+        <button key={c.product.id} type="button" className="sale-option" onClick={() => p.pick(c)}>
+          <span className="sale-mono">{padItemNo(c.product.item_no)}</span>
+          <span className="kit-grow">{c.product.name}</span>
+          <span className="sale-mono">{money(c.product.sale_price)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export default function SaleNewScreen({ id }: RouteParams) {
+  const editing = id !== undefined;
+  const store = useStore();
+  const cartCtl = useMemo(() => new CartController(store), [store]);
+  const cart = useAtomValue(cartProvider);
+  const taxMode = useAtomValue(billTaxModeProvider);
+  const pricing = useCurrent(pricingModeProvider);
+  const catalogueState = useCatalogue();
+  const catalogue = catalogueState.items;
+  const picks = useCurrent(quickPicksProvider) ?? [];
+  const port = useAtomValue(salePortAtom);
+
+  const [query, setQuery] = useState('');
+  const searchRef = useRef<HTMLDivElement>(null);
+  const [pay, setPay] = useState<PaymentState>(() => freshPayment('cash'));
+  const [flashId, setFlashId] = useState<number | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const [bill, setBill] = useState<Sale | null>(null);
+  const [loadingBill, setLoadingBill] = useState(false);
+  const clientIds = useRef(new ClientIdHolder());
+  const shown = useRef(true);
+  const flashRef = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const change = (c: Partial<PaymentState>) => setPay((s) => ({ ...s, ...c }));
+  const figures = counterFigures(cart, taxMode, pay.discount);
+  const credit = { mode: pay.mode, hasParty: pay.party !== null, name: pay.name, phone: pay.phone };
+  const ready = billReady(credit);
+  const canSave = !cart.isEmpty && ready && !saving && !loadingBill;
+  const billLabel = bill ? (bill.number_pending ? 'Number pending' : bill.invoice_no) : undefined;
+
+  // Opening: a new bill takes the default payment mode once; a correction loads its bill.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opened bill
+  useEffect(() => {
+    if (!editing) {
+      const mode = peekCurrent(store, defaultPaymentModeProvider);
+      if (mode) change({ mode });
+      return;
+    }
+    setLoadingBill(true);
+    (async () => {
+      const sale = await port.byId(id);
+      if (!sale) throw new Error('That bill is no longer here.');
+      if (sale.status === 'cancelled') throw new Error('A cancelled bill cannot be corrected.');
+      if ((await port.laterCollectionsOn(sale.id)).length > 0)
+        throw new Error(
+          'Money has been collected against this bill since it was written, so it cannot be rewritten. Cancel it and make a new one.',
+        );
+      const lines = cartLinesOfSale(await port.itemsOf(sale.id), await port.listProducts());
+      const party = sale.party_id == null ? null : await port.partyById(sale.party_id);
+      if (!shown.current) return;
+      cartCtl.load(lines);
+      setBill(sale);
+      // A credit bill keeps the part payment taken with it when it is saved again.
+      const partPaid = sale.payment_mode === 'credit' && sale.paid_amount > 0 ? String(sale.paid_amount) : '';
+      setPay({
+        mode: sale.payment_mode,
+        party,
+        name: party?.name ?? '',
+        phone: party?.phone ?? '',
+        partPaid,
+        discount: { value: sale.discount_amount, inPercent: false },
+      });
+    })()
+      .catch((e) => {
+        if (!shown.current) return;
+        toast(refusalSentence(e), { error: true });
+        appNav.leaveScreen('/');
+      })
+      .finally(() => {
+        if (shown.current) setLoadingBill(false);
+      });
+  }, [id]);
+
+  const leaveQuestion = useCallback(async () => {
+    const lines = new CartController(store).cart.count;
+    if (editing)
+      return confirmSheet(
+        `The changes made here would be dropped. ${billLabel ?? 'The bill'} stays exactly as it is.`,
+        'Drop the changes',
+        'Leave the correction?',
+        { cancelLabel: 'Stay' },
+      );
+    return confirmSheet(
+      `${linesText(lines)} would be thrown away. Nothing has been saved yet.`,
+      'Throw it away',
+      'Leave this bill?',
+      {
+        cancelLabel: 'Stay',
+      },
+    );
+  }, [store, editing, billLabel]);
+
+  const guardAsk = useCallback(async () => {
+    const leave = await leaveQuestion();
+    if (leave) cartCtl.clear();
+    return leave;
+  }, [leaveQuestion, cartCtl]);
+  useLeaveGuard(!cart.isEmpty, guardAsk);
+
+  const leave = async () => {
+    if (cartCtl.cart.isEmpty) {
+      appNav.leaveScreen('/');
+      return;
+    }
+    if (!(await leaveQuestion()) || !shown.current) return;
+    cartCtl.clear();
+    // After the cleared cart has released the back guard.
+    setTimeout(() => appNav.leaveScreen('/'), 0);
+  };
+
+  // Adding ------------------------------------------------------------------------------------
+  const push = (item: ProductWithStock, rate?: number) => {
+    const refusal = shelfRefusal(item, cartCtl.cart);
+    if (refusal) {
+      toast(refusal, { error: true });
+      return;
+    }
+    cartCtl.add(item, rate);
+    const pid = item.product.id;
+    flashRef.current = pid;
+    setFlashId(pid);
+    setTimeout(() => {
+      if (shown.current && flashRef.current === pid) {
+        flashRef.current = undefined;
+        setFlashId(undefined);
+      }
+    }, FLASH_MS);
+  };
+
+  const add = async (item: ProductWithStock) => {
+    if (peekCurrent(store, pricingModeProvider) !== 'manual') {
+      push(item);
+      return;
+    }
+    const answer = await promptForText(item.product.name, {
+      label: 'PRICE',
+      hint: money(item.product.sale_price),
+      helperText: `Usually ${money(item.product.sale_price)}`,
+      confirmLabel: 'Add',
+      keyboardType: 'decimal',
+    });
+    const rate = readNumber(answer);
+    if (rate !== undefined && rate >= 0 && shown.current) push(item, rate);
+  };
+
+  const clearSearch = () => setQuery('');
+  const focusSearch = () => searchRef.current?.querySelector('input')?.focus();
+  const matches = searchMatches(catalogue, query);
+
+  const scan = async () => {
+    const code = await appNav.push<string>(SCAN_PATH);
+    if (code === undefined || !shown.current) return;
+    const found = byBarcode(catalogue, code);
+    if (found) {
+      await add(found);
+      if (shown.current) toast(`${found.product.name} · ${money(found.product.sale_price)}`);
+      return;
+    }
+    const picked = await showKitSheet<ProductWithStock>((sheet) => (
+      <AttachSheet code={code} catalogue={catalogue} pick={(item) => sheet.close(item)} />
+    ));
+    if (!picked || !shown.current) return;
+    try {
+      await port.updateProduct({ ...picked.product, barcode: code });
+      RefreshData.bumpData(store);
+      if (shown.current) toast(`${picked.product.name} now scans on ${code}`);
+    } catch (e) {
+      if (shown.current) toast(`Could not save. ${errorSentence(e)}`, { error: true });
+    }
+  };
+
+  // Lines -------------------------------------------------------------------------------------
+  const pricesEditable = pricing === 'change' || pricing === 'manual';
+  const byId = new Map(catalogue.map((c) => [c.product.id, c]));
+
+  const typeQty = async (line: CartLine) => {
+    const product = byId.get(line.productId);
+    const most = product?.product.track_stock && product.stock > 0 ? product.stock : undefined;
+    const qty = await promptForQty(line.name, line.qty, { most, unit: line.unit.code });
+    if (qty !== undefined && shown.current) cartCtl.setQty(line.productId, qty);
+  };
+
+  const typeRate = async (line: CartLine) => {
+    const answer = await promptForText(line.name, {
+      label: 'PRICE',
+      initialValue: UnitConversion.format(line.rate),
+      helperText: `Usually ${money(line.listPrice)}`,
+      confirmLabel: 'Save',
+      keyboardType: 'decimal',
+    });
+    const rate = readNumber(answer);
+    if (rate !== undefined && rate >= 0 && shown.current) cartCtl.setRate(line.productId, rate);
+  };
+
+  const lineRow = (line: CartLine, index: number) => {
+    const product = byId.get(line.productId);
+    const changed = line.rate !== line.listPrice;
+    return (
+      <div
+        key={`${line.productId}-${index}`}
+        className={`sale-line${flashId === line.productId ? ' sale-line-flash' : ''}`}
+        data-testid="cart-line"
+      >
+        {line.icon !== '' ? <Av emoji={line.icon} /> : <Av text={padItemNo(line.itemNo)} />}
+        <div className="kit-grow sale-line-main">
+          <div className="kit-ellipsis sale-line-name">{line.name}</div>
+          {pricesEditable ? (
+            <button
+              type="button"
+              className="sale-rate sale-rate-edit"
+              style={{ color: changed ? 'var(--c-bad)' : 'var(--c-brand)' }}
+              onClick={() => typeRate(line)}
+            >
+              {money(line.rate)} each ✎
+            </button>
+          ) : (
+            <span className="sale-rate">{money(line.rate)} each</span>
+          )}
+        </div>
+        <QtyStepper
+          value={Math.round(line.qty)}
+          onMinus={() => cartCtl.decrement(line.productId)}
+          onPlus={() => (product ? push(product) : cartCtl.setQty(line.productId, line.qty + 1))}
+          onValueTap={() => typeQty(line)}
+        />
+        <span className="sale-line-amount" data-testid="line-amount">
+          {money(line.qty * line.rate)}
+        </span>
+      </div>
+    );
+  };
+
+  // Saving ------------------------------------------------------------------------------------
+  const platform: FinishPlatform = {
+    openUrl,
+    shareText,
+    shareFile,
+    openPdfForPrinting,
+    toast,
+    stillShown: () => shown.current,
+  };
+
+  const finish = async (choice: SaleFinish) => {
+    if (cartCtl.cart.isEmpty) {
+      toast('Add an item first', { error: true });
+      return;
+    }
+    setSaving(true);
+    try {
+      const out = await saveCounterBill(
+        { port, platform, bump: () => RefreshData.bumpData(store), newClientId: () => crypto.randomUUID() },
+        {
+          cart: cartCtl.cart,
+          taxMode: store.get(billTaxModeProvider),
+          discount: pay.discount,
+          mode: pay.mode,
+          party: pay.party,
+          name: pay.name,
+          phone: pay.phone,
+          partPaid: pay.partPaid,
+          editingId: id,
+        },
+        clientIds.current,
+        choice,
+      );
+      if (!shown.current) return;
+      if (!out.saved) {
+        toast(out.message, { error: true });
+        return;
+      }
+      if (out.trouble) toast(out.trouble, { error: true });
+      if (editing) {
+        await showDoneCard(out.details, 'Back to the bill', out.title, { closeLabel: 'Close' });
+        if (!shown.current) return;
+        cartCtl.clear();
+        setTimeout(() => appNav.leaveScreen('/'), 0);
+        return;
+      }
+      // The bill is booked: the counter starts afresh whatever the card's answer.
+      cartCtl.clear();
+      setPay((s) => ({
+        ...freshPayment(peekCurrent(store, defaultPaymentModeProvider) ?? 'cash'),
+        partPaid: s.partPaid,
+      }));
+      clearSearch();
+      const next = await showDoneCard(out.details, 'Start the next bill', out.title, { closeLabel: 'Close' });
+      if (!next && shown.current) setTimeout(() => appNav.go('/'), 0);
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const finishSheet = async () => {
+    const choices: [SaleFinish, string][] = editing
+      ? [['print', 'Save and print it again']]
+      : [['saveOnly', 'Save only — no printout']];
+    choices.push(['whatsapp', 'Save and send on WhatsApp'], ['pdf', 'Save and share a PDF']);
+    const choice = await showKitSheet<SaleFinish>((sheet) => (
+      <div className="kit-column" data-testid="finish-sheet">
+        <SheetHead title={editing ? 'Save the correction' : 'Finish the bill'} />
+        {choices.map(([c, label]) => (
+          <div key={c} style={{ marginTop: 8 }}>
+            <Btn label={label} kind="ghost" full onTap={() => sheet.close(c)} />
+          </div>
+        ))}
+      </div>
+    ));
+    if (choice && shown.current) await finish(choice);
+  };
+
+  // Frame -------------------------------------------------------------------------------------
+  const title = editing ? `Correct ${billLabel ?? 'this bill'}` : 'New sale';
+  const label = mainButtonLabel({ cartEmpty: cart.isEmpty, credit, saving, editing });
+  let body: React.ReactNode;
+  if (catalogueState.error !== undefined && catalogue.length === 0) {
+    body = <div className="sale-load-error">{`Could not load: ${errorSentence(catalogueState.error)}`}</div>;
+  } else if (catalogueState.loading) {
+    body = <div className="sale-spinner" role="status" aria-label="Loading" />;
+  } else {
+    body = (
+      <>
+        {picks.length > 0 && (
+          <div className="sale-picks" data-testid="quick-picks">
+            {picks.map((p) => (
+              <button key={p.product.id} type="button" className="sale-pick" onClick={() => add(p)}>
+                {p.product.icon_emoji !== '' && <span>{p.product.icon_emoji}</span>}
+                <span>{p.product.name}</span>
+                <span className="sale-mono">{money(p.product.sale_price)}</span>
+              </button>
+            ))}
+          </div>
+        )}
+        <SectHead
+          title={cart.isEmpty ? 'On this bill' : `On this bill · ${linesText(cart.count)}`}
+          action={cart.isEmpty ? undefined : 'Clear'}
+          onAction={() => {
+            cartCtl.clear();
+            toast('Bill cleared');
+          }}
+        />
+        {cart.isEmpty ? (
+          <EmptyState
+            title="Nothing on the bill yet"
+            body="Type the name or number above, or hit the green button to scan a packet."
+            glyph="⌕"
+          />
+        ) : (
+          <div className="kit-card sale-lines" data-testid="cart-lines">
+            {cart.lines.map(lineRow)}
+          </div>
+        )}
+        <SectHead title="Payment" />
+        <PaymentPanel
+          state={pay}
+          figures={figures}
+          hasTax={taxMode !== undefined}
+          onChange={change}
+          onDiscount={async () => {
+            const d = await discountSheet(pay.discount, figures.cartTotals.total);
+            if (d && shown.current) change({ discount: d });
+          }}
+          onAttach={(c) => {
+            change({ party: c, name: '', phone: '' });
+            toast(`${c.name} attached`);
+          }}
+        />
+      </>
+    );
+  }
+
+  return (
+    <div className="kit-screen sale-screen" data-testid="sale-screen">
+      <div className="kit-screen-main">
+        <KitBar
+          title={title}
+          back={<BackBtn onTap={leave} />}
+          count={<CountPill text={itemCountText(figures.itemCount)} />}
+        />
+        <div className="sale-chip-row">
+          <FirmChip onFailure={(e) => toast(errorSentence(e), { error: true })} />
+        </div>
+        <div className="sale-search-row" ref={searchRef}>
+          <div className="kit-grow">
+            <SearchBox
+              value={query}
+              hint="Item name or number…"
+              action="done"
+              onChanged={setQuery}
+              onClear={clearSearch}
+              onSubmitted={() => {
+                const first = matches[0];
+                if (!first || isOutOfStock(first)) return;
+                void add(first);
+                clearSearch();
+              }}
+            />
+          </div>
+          <ScanBtn onTap={scan} />
+        </div>
+        <div className="kit-screen-body sale-body">
+          {matches.length > 0 && (
+            <div className="sale-dropdown" data-testid="search-results">
+              <div className="sale-dropdown-head">{`${matches.length} ${matches.length === 1 ? 'match' : 'matches'}`}</div>
+              {matches.map((m) => {
+                const inCart = cart.qtyOf(m.product.id);
+                const word = stockWord(m, inCart);
+                return (
+                  <button
+                    key={m.product.id}
+                    type="button"
+                    className="sale-option"
+                    data-testid="search-option"
+                    onClick={() => {
+                      void add(m);
+                      clearSearch();
+                      focusSearch();
+                    }}
+                  >
+                    {m.product.icon_emoji !== '' ? (
+                      <Av emoji={m.product.icon_emoji} />
+                    ) : (
+                      <Av text={padItemNo(m.product.item_no)} />
+                    )}
+                    <span className="kit-grow">
+                      <span className="sale-option-name">{m.product.name}</span>
+                      <span className="sale-option-sub">
+                        {padItemNo(m.product.item_no)}
+                        {(m.product.barcode ?? '') !== '' ? ` · ${m.product.barcode}` : ''}
+                      </span>
+                    </span>
+                    <span className="sale-option-right">
+                      <span className="sale-mono">
+                        {money(m.product.sale_price)}
+                        {inCart > 0 && <span className="sale-badge">{UnitConversion.format(inCart)}</span>}
+                      </span>
+                      <span className={`sale-stock sale-stock-${word.tone}`}>{word.text}</span>
+                    </span>
+                  </button>
+                );
+              })}
+            </div>
+          )}
+          {body}
+        </div>
+      </div>
+      <TotBar
+        label="To pay"
+        amount={money(figures.toPay)}
+        trailing={
+          <div className="sale-totbar-actions">
+            <Btn
+              label={label}
+              kind="accent"
+              onTap={canSave ? () => void finish(editing ? 'saveOnly' : 'print') : undefined}
+              testId="save-main"
+            />
+            <IconBtn
+              glyph="⋯"
+              tooltip="Other ways to finish"
+              onTap={canSave ? () => void finishSheet() : undefined}
+              testId="save-more"
+            />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+const catalogueLoad = loadable(saleCatalogueProvider);
+
+/** The catalogue with its load state: the last list stays while it reloads. */
+function useCatalogue(): { items: readonly ProductWithStock[]; loading: boolean; error: unknown } {
+  const items = useCurrent(saleCatalogueProvider);
+  const load = useAtomValue(catalogueLoad);
+  const error = load.state === 'hasError' ? load.error : undefined;
+  return { items: items ?? [], loading: items === undefined && error === undefined, error };
+}
