@@ -99,29 +99,34 @@ export class CloudWritePath {
 
   /** Applies a server answer in the pulling context; gives the number of rows applied. */
   static async take(db: SyncDatabase, answer: JsonMap): Promise<number> {
-    return BookGate.asPull(async () => {
-      let count: number;
-      try {
-        count = await new SyncSerializer(db).apply(answer);
-      } catch (e) {
-        SyncHealth.pullFailed(db, failureText(e));
-        throw e;
-      }
-      SyncHealth.pullApplied(db);
-      await CloudWritePath.markEverythingSent(db, writePathTimes.now());
-      const mark = answer.highWaterMark;
-      if (typeof mark === 'string' && mark !== '') await db.setSetting('last_pulled_at_v1', mark);
-      const billing = answer.billing;
-      if (isJsonMap(billing)) {
-        if (typeof billing.numberPrefix === 'string') {
-          await db.setSetting('server_number_prefix_v1', billing.numberPrefix);
-        }
-        if (typeof billing.mode === 'string' && billing.mode !== '') {
-          await db.setSetting('billing_mode_v1', billing.mode);
-        }
-      }
-      return count;
-    });
+    let count: number;
+    try {
+      // One transaction for the rows, the marks and the billing settings: all land, or none.
+      count = await BookGate.asPull(() =>
+        db.transaction(async () => {
+          const applied = await new SyncSerializer(db).apply(answer);
+          await CloudWritePath.markEverythingSent(db, writePathTimes.now());
+          const mark = answer.highWaterMark;
+          if (typeof mark === 'string' && mark !== '') await db.setSetting('last_pulled_at_v1', mark);
+          const billing = answer.billing;
+          if (isJsonMap(billing)) {
+            if (typeof billing.numberPrefix === 'string') {
+              await db.setSetting('server_number_prefix_v1', billing.numberPrefix);
+            }
+            if (typeof billing.mode === 'string' && billing.mode !== '') {
+              await db.setSetting('billing_mode_v1', billing.mode);
+            }
+          }
+          return applied;
+        }),
+      );
+    } catch (e) {
+      // Rows that fail on every pull would otherwise be retried in silence for ever.
+      SyncHealth.pullFailed(db, failureText(e));
+      throw e;
+    }
+    SyncHealth.pullApplied(db);
+    return count;
   }
 
   /** Everything up to `time` counts as sent: the mark is stored and the last-sent cache rebuilt. */

@@ -58,28 +58,31 @@ export class SyncSerializer {
    */
   async collect(since?: Date): Promise<JsonMap> {
     const after = since === undefined ? -1 : Math.floor(since.getTime() / 1000);
-    const fresh = 'WHERE t.updated_at > ? ORDER BY t.id';
-    const units = await this.sql.all(`SELECT t.* FROM units t ${fresh}`, [after]);
-    const categories = await this.sql.all(`SELECT t.* FROM categories t ${fresh}`, [after]);
-    const parties = await this.sql.all(`SELECT t.* FROM parties t ${fresh}`, [after]);
-    const products = await this.sql.all(
+    // No ORDER BY: sorting by id would tempt the planner to walk the whole table in id order
+    // instead of taking the few fresh rows from the updated-at index; they are sorted here.
+    const fresh = 'WHERE t.updated_at > ?';
+    const all = async (sqlText: string, params: unknown[] = []) => byId(await this.sql.all(sqlText, params));
+    const units = await all(`SELECT t.* FROM units t ${fresh}`, [after]);
+    const categories = await all(`SELECT t.* FROM categories t ${fresh}`, [after]);
+    const parties = await all(`SELECT t.* FROM parties t ${fresh}`, [after]);
+    const products = await all(
       `SELECT t.*, u.sync_id AS unit_sync, c.sync_id AS category_sync FROM products t
        LEFT JOIN units u ON u.id = t.unit_id LEFT JOIN categories c ON c.id = t.category_id ${fresh}`,
       [after],
     );
-    const batches = await this.sql.all(
+    const batches = await all(
       `SELECT t.*, p.sync_id AS product_sync FROM stock_batches t LEFT JOIN products p ON p.id = t.product_id ${fresh}`,
       [after],
     );
     const docs = (table: string, extra = '') =>
-      this.sql.all(
+      all(
         `SELECT ${SALE_OR_PURCHASE} FROM ${table} doc LEFT JOIN parties pa ON pa.id = doc.party_id
-         WHERE doc.updated_at > ? ${extra} ORDER BY doc.id`,
+         WHERE doc.updated_at > ? ${extra}`,
         [after],
       );
     const sales = await docs('sales', 'AND doc.number_pending = 0');
     const purchases = await docs('purchases');
-    const expenses = await this.sql.all(
+    const expenses = await all(
       `SELECT t.*, c.sync_id AS category_sync, pa.sync_id AS party_sync FROM expenses t
        LEFT JOIN categories c ON c.id = t.category_id LEFT JOIN parties pa ON pa.id = t.party_id ${fresh}`,
       [after],
@@ -88,9 +91,9 @@ export class SyncSerializer {
     const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchases);
     const saleMoves = await this.movesOf('sales', sales);
     const purchaseMoves = await this.movesOf('purchases', purchases);
-    const adjustments = await this.sql.all(
+    const adjustments = await all(
       `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-       WHERE coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0 ORDER BY m.id`,
+       WHERE (m.ref_table IS NULL OR m.ref_table = '') AND (m.ref_id IS NULL OR m.ref_id = 0)`,
     );
 
     let mark = since;
@@ -120,9 +123,10 @@ export class SyncSerializer {
     const rows = await this.sql.all(
       `SELECT ${LINE_COLUMNS} FROM ${table} l LEFT JOIN products p ON p.id = l.product_id
        LEFT JOIN units u ON u.id = l.unit_id
-       WHERE l.${parent} IN (SELECT value FROM json_each(?)) ORDER BY l.sort_order, l.id`,
+       WHERE l.${parent} IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(docs.map((d) => d.id))],
     );
+    rows.sort((a, b) => Number(a.sort_order) - Number(b.sort_order) || Number(a.id) - Number(b.id));
     for (const r of rows) push(byDoc, Number(r[parent]), lineRow(r));
     return byDoc;
   }
@@ -132,9 +136,10 @@ export class SyncSerializer {
     if (docs.length === 0) return byDoc;
     const rows = await this.sql.all(
       `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-       WHERE m.ref_table = ? AND m.ref_id IN (SELECT value FROM json_each(?)) ORDER BY m.id`,
+       WHERE m.ref_table = ? AND m.ref_id IN (SELECT value FROM json_each(?))`,
       [table, JSON.stringify(docs.map((d) => d.id))],
     );
+    byId(rows);
     for (const r of rows) push(byDoc, Number(r.ref_id), moveRow(r));
     return byDoc;
   }
@@ -500,6 +505,11 @@ function checkBounds(table: string, values: Row, where: string): void {
       );
     }
   }
+}
+
+/** Table order: ascending local id. */
+function byId(rows: Row[]): Row[] {
+  return rows.sort((a, b) => Number(a.id) - Number(b.id));
 }
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
