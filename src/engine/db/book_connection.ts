@@ -160,6 +160,9 @@ export class BookConnection {
   /** Waits for queued work to finish, then closes the handle. Later statements fail. */
   async close(): Promise<void> {
     if (this.closed) return;
+    // Waiting for the queue from inside a transaction would wait for itself.
+    if (this.inTransaction)
+      throw new StateError(`The books in ${this.label} cannot be closed inside their own transaction.`);
     if (this.opening) await this.opening.catch(() => {});
     await this.lock.drain();
     this.closed = true;

@@ -19,8 +19,9 @@ function folder(name: string): string {
  * tests and several devices on one machine each point it elsewhere with `DataRoot.use`.
  */
 export const DataRoot = {
+  /** `TARVELIN_DATA_ROOT` when the engine's start-up sets it (as its configuration does), else `~/.tarvelin`. */
   defaultPath(): string {
-    return join(homedir(), '.tarvelin');
+    return process.env.TARVELIN_DATA_ROOT?.trim() || join(homedir(), '.tarvelin');
   },
 
   /** Points the process at another data root. Per-root services (preferences, secure keys) start afresh. */
