@@ -394,10 +394,8 @@ export default function SaleNewScreen({ id }: RouteParams) {
       }
       // The bill is booked: the counter starts afresh whatever the card's answer.
       cartCtl.clear();
-      setPay((s) => ({
-        ...freshPayment(peekCurrent(store, defaultPaymentModeProvider) ?? 'cash'),
-        partPaid: s.partPaid,
-      }));
+      // The amount taken now goes too: it belonged to the bill just saved.
+      setPay(freshPayment(peekCurrent(store, defaultPaymentModeProvider) ?? 'cash'));
       clearSearch();
       const next = await showDoneCard(out.details, 'Start the next bill', out.title, { closeLabel: 'Close' });
       if (!next && shown.current) setTimeout(() => appNav.go('/'), 0);
