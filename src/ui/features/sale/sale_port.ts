@@ -74,10 +74,10 @@ export function rpcSalePort(base = ''): SalePort {
     listProducts: () => call('products', 'listAll'),
     updateProduct: (p) => call('products', 'update', p),
     recentSoldProductIds: (limit) => call('sales', 'recentItemProductIds', limit),
-    billDocument: (id, name) => call('billOutput', 'buildBillDocument', id, name),
-    printReceipt: (doc) => call('billOutput', 'printReceipt', doc),
+    billDocument: (id, name) => call('billFinish', 'buildBillDocument', id, name),
+    printReceipt: (doc) => call('billFinish', 'printReceipt', doc),
     billPdf: async (doc) => {
-      const pdf = await call<{ fileName: string; bytes: unknown }>('billOutput', 'billPdf', doc);
+      const pdf = await call<{ fileName: string; bytes: unknown }>('billFinish', 'billPdf', doc);
       return { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
     },
   };
