@@ -1,10 +1,14 @@
 import type { AppDatabase } from '../db/app_database';
 import { FirmRepository } from './firm_repository';
 import type { FirmRegistry } from './firm_registry';
+import { ExpenseRepository } from './expense_repository';
 import { GodownRepository } from './godown_repository';
 import { PartyRepository } from './party_repository';
 import { ProductRepository } from './product_repository';
+import { PurchaseRepository } from './purchase_repository';
+import { ReturnRepository } from './return_repository';
 import { SaleRepository, type TakeNumbers } from './sale_repository';
+import { TaxRepository } from './tax_repository';
 
 /** Every repository over one firm's books, built together and dropped together. */
 export class BookRepositories {
@@ -13,6 +17,10 @@ export class BookRepositories {
   readonly parties: PartyRepository;
   readonly products: ProductRepository;
   readonly godowns: GodownRepository;
+  readonly purchases: PurchaseRepository;
+  readonly returns: ReturnRepository;
+  readonly tax: TaxRepository;
+  readonly expenses: ExpenseRepository;
 
   constructor(
     readonly db: AppDatabase,
@@ -24,5 +32,9 @@ export class BookRepositories {
     this.parties = new PartyRepository(db);
     this.products = new ProductRepository(db);
     this.godowns = new GodownRepository(db);
+    this.purchases = new PurchaseRepository(db);
+    this.returns = new ReturnRepository(db);
+    this.tax = new TaxRepository(db);
+    this.expenses = new ExpenseRepository(db);
   }
 }

@@ -18,7 +18,7 @@ import {
   requireText,
 } from './book_checks';
 import { nowToSecond } from './book_time';
-import { documentMoney } from './document_money';
+import { documentMoney, itemColumns } from './document_money';
 import { firstBatchWithStock, requireKnownParty, trackedProductIds } from './book_reads';
 
 export const NO_LINES = 'A bill needs at least one line.';
@@ -357,25 +357,7 @@ export class SaleRepository {
     const tracked = await trackedProductIds(k, lines);
     await k
       .insertInto('sale_items')
-      .values(
-        lines.map((line, i) => {
-          const split = lineSplit(line);
-          return {
-            sale_id: saleId,
-            product_id: line.productId,
-            description: line.description,
-            qty: line.qty,
-            unit_id: line.unit.id,
-            qty_base: line.qty,
-            rate: line.rate,
-            discount_amount: 0,
-            tax_rate_pct: line.taxRatePct,
-            tax_amount: split.tax,
-            line_total: split.gross,
-            sort_order: i,
-          };
-        }),
-      )
+      .values(lines.map((line, i) => ({ sale_id: saleId, ...itemColumns(line, i) })))
       .execute();
     // The bill's earlier moves go first, so the batch choice sees the stock without them.
     await k

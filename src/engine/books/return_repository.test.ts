@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { ArgumentError, NotSavedException } from '../../core/errors';
+import { BookGate } from '../sync/book_gate';
+import { PurchaseRepository } from './purchase_repository';
+import { ReturnRepository } from './return_repository';
+import { ReturnableDoc } from './return_records';
+import { SaleRepository } from './sale_repository';
+import { addProduct, addStock, countOf, freshBooks, lineOf, testGate, unitOf } from './test_support';
+
+async function setUp() {
+  const db = await freshBooks();
+  const pcs = await unitOf(db);
+  const soap = await addProduct(db, { name: 'Soap' });
+  await addStock(db, soap, 100);
+  const sales = new SaleRepository(db);
+  const returns = new ReturnRepository(db);
+  return { db, pcs, soap, sales, returns, purchases: new PurchaseRepository(db) };
+}
+
+const back = (productId: number | null, qty: number, rate: number, backToStock = true) => ({
+  productId,
+  qty,
+  rate,
+  reason: 'Damaged',
+  backToStock,
+});
+
+describe('ReturnRepository.save', () => {
+  it('values returned goods at what the customer paid: GST included, bill discount taken off', async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    // 4 at 50 + 18% = 236; a discount of 20 on 200 keeps 90%: one unit cost 59 x 0.9 = 53.10
+    const id = await sales.create([lineOf(soap, pcs, 4, 50, 18)], null, 'cash', randomUUID(), 20, 212);
+    const [doc] = await returns.returnable('fromCustomer');
+    await returns.save('fromCustomer', doc!, [back(soap, 2, 50)], null, 'cash');
+    const [refund] = await db.kysely.selectFrom('expenses').selectAll().execute();
+    expect([refund!.direction, refund!.payment_mode, refund!.amount]).toEqual(['moneyOut', 'cash', 106.2]);
+    expect(refund!.note).toBe(`Refund on ${doc!.label}`);
+    const moves = await db.kysely
+      .selectFrom('stock_moves')
+      .selectAll()
+      .where('kind', '=', 'saleReturn')
+      .execute();
+    expect(moves.map((m) => [m.qty_base, m.rate_at_move, m.ref_table, m.ref_id, m.note])).toEqual([
+      [2, 50, 'sales', id, 'Damaged'],
+    ]);
+    expect(await db.stockOf(soap)).toBe(98);
+    expect((await sales.byId(id))!.paid_amount).toBe(212);
+  });
+
+  it('writes off goods that do not go back on the shelf', async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    await sales.create([lineOf(soap, pcs, 5, 10)], null, 'cash', randomUUID(), 0, 50);
+    const [doc] = await returns.returnable('fromCustomer');
+    await returns.save('fromCustomer', doc!, [back(soap, 2, 10, false), back(null, 1, 7)], null, 'none');
+    const notes = await db.kysely
+      .selectFrom('stock_moves')
+      .select(['kind', 'qty_base', 'note'])
+      .where('ref_id', '=', doc!.id)
+      .execute();
+    expect(notes.filter((m) => m.kind !== 'sale')).toEqual([
+      { kind: 'saleReturn', qty_base: 2, note: 'Damaged' },
+      { kind: 'adjustment', qty_base: -2, note: 'Written off: Damaged' },
+    ]);
+    expect(await db.stockOf(soap)).toBe(95);
+    expect(await countOf(db, 'expenses')).toBe(0);
+    const [again] = await returns.returnable('fromCustomer');
+    expect(again!.lines[0]!.returned).toBe(2);
+    expect(ReturnableDoc.returnableOf(again!)).toBe(3);
+  });
+
+  it('takes a supplier return off what is still owed, never more', async () => {
+    const { db, pcs, soap, returns, purchases } = await setUp();
+    const id = await purchases.create(null, [lineOf(soap, pcs, 5, 20)], null, 'credit', 90);
+    const [doc] = await returns.returnable('toSupplier');
+    expect([doc!.label, doc!.partyName, doc!.open]).toEqual([`Load #${id}`, 'Cash purchase', 10]);
+    await returns.save('toSupplier', doc!, [back(soap, 3, 20)], null, 'offBalance');
+    const p = (await purchases.byId(id))!;
+    expect(p.paid_amount).toBe(100);
+    const [move] = await db.kysely
+      .selectFrom('stock_moves')
+      .selectAll()
+      .where('kind', '=', 'purchaseReturn')
+      .execute();
+    expect(move!.qty_base).toBe(-3);
+    await returns.save('toSupplier', doc!, [back(soap, 1, 20)], null, 'bank');
+    const [credit] = await db.kysely.selectFrom('expenses').selectAll().execute();
+    expect([credit!.direction, credit!.amount, credit!.note]).toEqual([
+      'moneyIn',
+      20,
+      `Return credit on Load #${id}`,
+    ]);
+  });
+
+  it('refuses empty or bad returns and leaves nothing when the cloud refuses', async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    await sales.create([lineOf(soap, pcs, 5, 10)], null, 'cash', randomUUID(), 0, 50);
+    const [doc] = await returns.returnable('fromCustomer');
+    await expect(returns.save('fromCustomer', doc!, [], null, 'cash')).rejects.toThrow(
+      'A return needs at least one line.',
+    );
+    await expect(
+      returns.save('fromCustomer', doc!, [back(soap, 0, 10)], null, 'cash'),
+    ).rejects.toBeInstanceOf(ArgumentError);
+    await expect(
+      returns.save('fromCustomer', { id: 999, label: 'x' }, [back(soap, 1, 10)], null, 'cash'),
+    ).rejects.toThrow('That bill is not in the books.');
+    const before = await countOf(db, 'stock_moves');
+    testGate.refusing = true;
+    await expect(
+      returns.save('fromCustomer', doc!, [back(soap, 1, 10)], null, 'cash'),
+    ).rejects.toBeInstanceOf(NotSavedException);
+    testGate.refusing = false;
+    expect([await countOf(db, 'stock_moves'), await countOf(db, 'expenses')]).toEqual([before, 0]);
+  });
+});
+
+describe('ReturnRepository.returnable', () => {
+  it('offers the 40 newest confirmed bills with their party and line names', async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    const party = await BookGate.asPull(() =>
+      db.insert('parties', { name: 'Asha', kind: 'customer', phone: '98450' }),
+    );
+    const ids: number[] = [];
+    for (let i = 0; i < 41; i += 1) {
+      ids.push(
+        await sales.create([lineOf(soap, pcs, 1, 10)], i === 40 ? party : null, 'cash', randomUUID(), 0, 10),
+      );
+      await BookGate.asPull(() =>
+        db.kysely
+          .updateTable('sales')
+          .set({ occurred_at: new Date(2026, 0, 1, 0, i) })
+          .where('id', '=', ids[i]!)
+          .execute(),
+      );
+    }
+    await sales.cancel(ids[40]!, 'x');
+    const offered = await returns.returnable('fromCustomer');
+    expect(offered).toHaveLength(40);
+    expect(offered[0]!.id).toBe(ids[39]);
+    expect(offered.at(-1)!.id).toBe(ids[0]);
+    expect([offered[0]!.partyName, offered[0]!.lines[0]!.name]).toEqual(['Walk-in', 'Soap']);
+  });
+});

@@ -1,0 +1,273 @@
+import { ArgumentError } from '../../core/errors';
+import { roundPaise } from '../../core/money/round_money';
+import { BillTotals } from '../../core/tax/bill_totals';
+import type { AppDatabase } from '../db/app_database';
+import type { StockMovesCompanion } from '../db/tables';
+import { MAX_NOTE, requireId, requireNotNegative, requireOptionalId, requireText } from './book_checks';
+import { requireKnownParty } from './book_reads';
+import {
+  ReturnableDoc,
+  type ReturnableLine,
+  ReturnDirection,
+  type ReturnLine,
+  ReturnSettlement,
+} from './return_records';
+
+export const NO_RETURN_LINES = 'A return needs at least one line.';
+const OFFERED = 40;
+
+interface Side {
+  docTable: 'sales' | 'purchases';
+  moveKind: 'saleReturn' | 'purchaseReturn';
+  /** +1: goods come back on the shelf; -1: they go out. */
+  sign: 1 | -1;
+  unknown: string;
+}
+
+const SIDES: Record<ReturnDirection, Side> = {
+  fromCustomer: {
+    docTable: 'sales',
+    moveKind: 'saleReturn',
+    sign: 1,
+    unknown: 'That bill is not in the books.',
+  },
+  toSupplier: {
+    docTable: 'purchases',
+    moveKind: 'purchaseReturn',
+    sign: -1,
+    unknown: 'That purchase is not in the books.',
+  },
+};
+
+/** Goods back from a customer against a bill, or back to a supplier against a purchase. */
+export class ReturnRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** The 40 newest confirmed documents of the direction, with what already came back per line. */
+  async returnable(direction: ReturnDirection): Promise<ReturnableDoc[]> {
+    const side = sideOf(direction);
+    const k = this.db.kysely;
+    const productNames = new Map(
+      (await k.selectFrom('products').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
+    );
+    const parties = new Map((await k.selectFrom('parties').selectAll().execute()).map((p) => [p.id, p]));
+    const returned = new Map<string, number>();
+    const moves = await k
+      .selectFrom('stock_moves')
+      .select(['ref_id', 'product_id', 'qty_base'])
+      .where('kind', '=', side.moveKind)
+      .where('ref_table', '=', side.docTable)
+      .where('ref_id', 'is not', null)
+      .execute();
+    for (const m of moves) {
+      const key = `${m.ref_id}:${m.product_id}`;
+      returned.set(key, (returned.get(key) ?? 0) + Math.abs(m.qty_base));
+    }
+    const isSale = side.docTable === 'sales';
+    const docs = isSale
+      ? await k
+          .selectFrom('sales')
+          .selectAll()
+          .where('status', '=', 'confirmed')
+          .orderBy('occurred_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(OFFERED)
+          .execute()
+      : await k
+          .selectFrom('purchases')
+          .selectAll()
+          .where('status', '=', 'confirmed')
+          .orderBy('occurred_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(OFFERED)
+          .execute();
+    const items = isSale
+      ? await k
+          .selectFrom('sale_items')
+          .select(['sale_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount'])
+          .orderBy('id')
+          .execute()
+      : await k
+          .selectFrom('purchase_items')
+          .select(['purchase_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount'])
+          .orderBy('id')
+          .execute();
+    const linesOf = new Map<number, ReturnableLine[]>();
+    for (const item of items) {
+      const name =
+        (item.product_id !== null ? productNames.get(item.product_id) : undefined) ??
+        (item.description || 'Item');
+      const line: ReturnableLine = {
+        productId: item.product_id,
+        name,
+        qty: item.qty,
+        rate: item.rate,
+        returned: item.product_id === null ? 0 : (returned.get(`${item.doc}:${item.product_id}`) ?? 0),
+        taxAmount: item.tax_amount,
+      };
+      const list = linesOf.get(item.doc);
+      if (list) list.push(line);
+      else linesOf.set(item.doc, [line]);
+    }
+    return docs.map((d) => {
+      const party = d.party_id === null ? undefined : parties.get(d.party_id);
+      return new ReturnableDoc(
+        d.id,
+        labelOf(d),
+        d.occurred_at,
+        party?.name ?? (isSale ? 'Walk-in' : 'Cash purchase'),
+        party?.phone ?? '',
+        d.total,
+        d.paid_amount,
+        linesOf.get(d.id) ?? [],
+      );
+    });
+  }
+
+  /**
+   * Saves a return: its stock moves (with a write-off where the goods do not go back on the shelf)
+   * and how the money is squared. Goods are valued at what was paid for them on the document: the
+   * item's line total per unit, less the document's discount share.
+   */
+  async save(
+    direction: ReturnDirection,
+    doc: Pick<ReturnableDoc, 'id' | 'label'>,
+    lines: readonly ReturnLine[],
+    partyId: number | null,
+    settlement: ReturnSettlement,
+  ): Promise<void> {
+    const side = sideOf(direction);
+    if (!ReturnSettlement.has(settlement)) throw new ArgumentError('Say how the return is settled.');
+    if (!Array.isArray(lines) || lines.length === 0) throw new ArgumentError(NO_RETURN_LINES);
+    const docId = requireId(doc?.id, side.docTable === 'sales' ? 'The bill' : 'The purchase');
+    const party = requireOptionalId(partyId, 'The customer or supplier');
+    lines.forEach((l, i) => {
+      const at = `Line ${i + 1}`;
+      requireOptionalId(l.productId, `${at}: the product`);
+      if (!(requireNotNegative(l.qty, `${at}: the quantity`) > 0)) {
+        throw new ArgumentError(`${at}: the quantity must be above 0.`);
+      }
+      requireNotNegative(l.rate, `${at}: the rate`);
+      requireText(l.reason, MAX_NOTE, `${at}: the reason`);
+    });
+    const now = new Date();
+    const k = this.db.kysely;
+    await this.db.transaction(async () => {
+      const stored = await this.document(side, docId);
+      if (party !== null) await requireKnownParty(k, party);
+      const unitValue = await this.unitValues(side, stored);
+      const value = roundPaise(
+        lines.reduce(
+          (sum, l) =>
+            sum + l.qty * ((l.productId !== null ? unitValue.get(l.productId) : undefined) ?? l.rate),
+          0,
+        ),
+      );
+      const label = labelOf(stored);
+      const moves: StockMovesCompanion[] = [];
+      for (const l of lines) {
+        if (l.productId === null) continue;
+        const common = {
+          product_id: l.productId,
+          occurred_at: now,
+          ref_table: side.docTable,
+          ref_id: docId,
+          rate_at_move: l.rate,
+        };
+        moves.push({ ...common, kind: side.moveKind, qty_base: side.sign * l.qty, note: l.reason });
+        if (!l.backToStock) {
+          const prefix = side.sign === 1 ? 'Written off: ' : 'Already written off: ';
+          moves.push({
+            ...common,
+            kind: 'adjustment',
+            qty_base: -side.sign * l.qty,
+            note: prefix + l.reason,
+          });
+        }
+      }
+      await this.db.insertAll('stock_moves', moves);
+      if (settlement === 'cash' || settlement === 'bank') {
+        await this.db.insert('expenses', {
+          direction: side.sign === 1 ? 'moneyOut' : 'moneyIn',
+          note: (side.sign === 1 ? 'Refund on ' : 'Return credit on ') + label,
+          occurred_at: now,
+          party_id: party,
+          payment_mode: settlement,
+          amount: value,
+          category_id: null,
+          is_adjustment: false,
+        });
+      }
+      let paid = stored.paid_amount;
+      if (settlement === 'offBalance') {
+        const reduction = Math.min(Math.max(value, 0), Math.max(stored.total - stored.paid_amount, 0));
+        if (reduction > 0) paid += reduction;
+      }
+      await k
+        .updateTable(side.docTable)
+        .set({ paid_amount: paid, updated_at: new Date() })
+        .where('id', '=', docId)
+        .execute();
+    });
+  }
+
+  private async document(side: Side, id: number) {
+    const row = await this.db.kysely
+      .selectFrom(side.docTable)
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new ArgumentError(side.unknown);
+    return row as DocRow;
+  }
+
+  /** Per product on the document: what one unit cost the buyer, after the document's discount share. */
+  private async unitValues(side: Side, doc: DocRow): Promise<Map<number, number>> {
+    const k = this.db.kysely;
+    const items =
+      side.docTable === 'sales'
+        ? await k
+            .selectFrom('sale_items')
+            .select(['product_id', 'qty', 'line_total'])
+            .where('sale_id', '=', doc.id)
+            .execute()
+        : await k
+            .selectFrom('purchase_items')
+            .select(['product_id', 'qty', 'line_total'])
+            .where('purchase_id', '=', doc.id)
+            .execute();
+    const keep = 1 - BillTotals.discountFraction(doc.subtotal, doc.discount_amount);
+    const sums = new Map<number, { qty: number; total: number }>();
+    for (const i of items) {
+      if (i.product_id === null) continue;
+      const s = sums.get(i.product_id) ?? { qty: 0, total: 0 };
+      s.qty += i.qty;
+      s.total += i.line_total;
+      sums.set(i.product_id, s);
+    }
+    const values = new Map<number, number>();
+    for (const [product, s] of sums) if (s.qty > 0) values.set(product, (s.total / s.qty) * keep);
+    return values;
+  }
+}
+
+interface DocRow {
+  id: number;
+  subtotal: number;
+  discount_amount: number;
+  total: number;
+  paid_amount: number;
+  invoice_no?: string;
+  number_pending?: boolean;
+  bill_no?: string;
+}
+
+function sideOf(direction: ReturnDirection): Side {
+  if (!ReturnDirection.has(direction)) throw new ArgumentError('Say whether the goods come back or go back.');
+  return SIDES[direction];
+}
+
+function labelOf(d: DocRow): string {
+  if (d.bill_no !== undefined) return d.bill_no === '' ? `Load #${d.id}` : d.bill_no;
+  return d.number_pending ? 'Number pending' : (d.invoice_no ?? '');
+}

@@ -1,0 +1,107 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { BookGate } from '../sync/book_gate';
+import { ExpenseRepository } from './expense_repository';
+import { PurchaseRepository } from './purchase_repository';
+import { SaleRepository } from './sale_repository';
+import { TaxRepository } from './tax_repository';
+import { addProduct, freshBooks, lineOf, unitOf } from './test_support';
+
+const april = { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1) };
+
+async function setUp() {
+  const db = await freshBooks();
+  const pcs = await unitOf(db);
+  const item = await addProduct(db, { name: 'Oil', track_stock: false });
+  const sales = new SaleRepository(db);
+  const at = (table: 'sales' | 'purchases', id: number, when: Date) =>
+    BookGate.asPull(() =>
+      db.kysely.updateTable(table).set({ occurred_at: when }).where('id', '=', id).execute(),
+    );
+  return { db, pcs, item, sales, purchases: new PurchaseRepository(db), tax: new TaxRepository(db), at };
+}
+
+describe('TaxRepository.of', () => {
+  it('gives slabs after the bill discount that add up to the bills’ own tax', async () => {
+    const { pcs, item, sales, purchases, tax, at } = await setUp();
+    const a = await sales.create(
+      [lineOf(item, pcs, 1, 100, 18), lineOf(item, pcs, 2, 50, 5), lineOf(item, pcs, 1, 40, 0)],
+      null,
+      'cash',
+      randomUUID(),
+      24,
+      0,
+    );
+    const b = await sales.create(
+      [lineOf(item, pcs, 1, 118, 18, 'inclusive')],
+      null,
+      'cash',
+      randomUUID(),
+      0,
+      0,
+    );
+    const p = await purchases.create(null, [lineOf(item, pcs, 10, 20, 12)], null, 'cash', 0);
+    for (const [t, id] of [
+      ['sales', a],
+      ['sales', b],
+      ['purchases', p],
+    ] as const)
+      await at(t, id, new Date(2026, 3, 10));
+
+    const report = await tax.of(april);
+    expect(report.collected.map((s) => s.rate)).toEqual([5, 18]);
+    // 24 off 240 keeps 90%: 18% on 90 + 100, 5% on 90
+    expect(report.collected[1]!.taxable).toBeCloseTo(190, 10);
+    expect(report.collected[1]!.tax).toBeCloseTo(34.2, 10);
+    expect(report.collected[0]!.tax).toBeCloseTo(4.5, 10);
+    const saleTax = report.entries.filter((e) => !e.isPurchase).reduce((s, e) => s + e.tax, 0);
+    expect(report.collectedTax).toBeCloseTo(saleTax, 10);
+    expect(report.paid.map((s) => [s.rate, s.taxable, s.tax])).toEqual([[12, 200, 24]]);
+    expect(report.payable).toBeCloseTo(38.7 - 24, 10);
+    expect(report.entries.find((e) => e.isPurchase)!.label).toBe('Purchase');
+  });
+
+  it('counts a period half-open, leaves out cancelled bills, and filters by party', async () => {
+    const { db, pcs, item, sales, tax, at } = await setUp();
+    const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    const first = await sales.create([lineOf(item, pcs, 1, 100, 18)], asha, 'credit', randomUUID(), 0, 0);
+    const last = await sales.create([lineOf(item, pcs, 1, 100, 18)], null, 'cash', randomUUID(), 0, 0);
+    const gone = await sales.create([lineOf(item, pcs, 1, 100, 18)], null, 'cash', randomUUID(), 0, 0);
+    await at('sales', first, april.start);
+    await at('sales', last, april.end);
+    await at('sales', gone, new Date(2026, 3, 2));
+    await sales.cancel(gone, 'x');
+    const report = await tax.of(april);
+    expect(report.entries.map((e) => [e.id, e.partyName, e.taxable, e.tax])).toEqual([
+      [first, 'Asha', 100, 18],
+    ]);
+    expect(report.parties).toEqual(new Map([[asha, 'Asha']]));
+    expect((await tax.of(april, { partyId: asha + 1 })).isEmpty).toBe(true);
+    const empty = await tax.of({ start: new Date(2020, 0, 1), end: new Date(2020, 1, 1) });
+    expect([empty.isEmpty, empty.payable, empty.entries.length]).toEqual([true, 0, 0]);
+  });
+});
+
+describe('ExpenseRepository', () => {
+  it('books money in and out, lists a period and heads by use', async () => {
+    const db = await freshBooks();
+    const money = new ExpenseRepository(db);
+    const heads = await money.categories('moneyOut');
+    expect(heads.length).toBeGreaterThan(1);
+    const mine = await money.addCategory('Tea', 'moneyOut');
+    expect((await money.categoriesByUse('moneyOut')).at(-1)!.id).toBe(mine);
+    const today = new Date(2026, 5, 10);
+    const tomorrow = new Date(2026, 5, 11);
+    await money.create('moneyOut', 'Tea for staff', 'cash', 40, { categoryId: mine, occurredAt: today });
+    await money.create('moneyOut', 'More tea', 'cash', 40, { categoryId: mine, occurredAt: tomorrow });
+    const drawer = await money.create('moneyIn', 'Drawer count', 'cash', 15, { isAdjustment: true });
+    expect((await money.categoriesByUse('moneyOut'))[0]!.id).toBe(mine);
+    expect((await money.categories('moneyIn')).some((h) => h.id === mine)).toBe(false);
+    expect((await money.between(today, tomorrow)).map((e) => e.note)).toEqual(['Tea for staff']);
+    expect((await money.recent('moneyIn')).map((e) => [e.id, e.is_adjustment])).toEqual([[drawer, true]]);
+    await expect(money.create('moneyOut', '', 'cash', -1)).rejects.toThrow('The amount cannot be below 0.');
+    await expect(money.create('moneyOut', '', 'cash', 1, { categoryId: 999 })).rejects.toThrow(
+      'That head is not in the books.',
+    );
+  });
+});

@@ -1,0 +1,120 @@
+import { BillTotals } from '../../core/tax/bill_totals';
+import { TaxSlab } from '../../core/tax/tax_slab';
+import type { AppDatabase } from '../db/app_database';
+import { requireDate, requireOptionalId } from './book_checks';
+import { type TaxEntry, TaxReport } from './tax_report';
+
+/** A half-open period [start, end). */
+export interface Period {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/** The GST of a period, gathered from the stored bills and purchases. Reads only. */
+export class TaxRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /**
+   * Tax collected and paid by rate, and the taxed documents, newest first. The per-rate figures are
+   * the items' own split scaled by their document's discount share, so they add up to the tax the
+   * documents carry.
+   */
+  async of(period: Period, options: { partyId?: number | null } = {}): Promise<TaxReport> {
+    requireDate(period.start, 'The start of the period');
+    requireDate(period.end, 'The end of the period');
+    const partyId = requireOptionalId(options.partyId, 'The party');
+    const sales = await this.side('sales', period, partyId);
+    const purchases = await this.side('purchases', period, partyId);
+    const entries = [...sales.entries, ...purchases.entries].sort(
+      (a, b) => b.date.getTime() - a.date.getTime(),
+    );
+    return new TaxReport(sales.slabs, purchases.slabs, entries);
+  }
+
+  private async side(
+    table: 'sales' | 'purchases',
+    period: Period,
+    partyId: number | null,
+  ): Promise<{ entries: TaxEntry[]; slabs: TaxSlab[] }> {
+    const k = this.db.kysely;
+    let query = k
+      .selectFrom(table)
+      .selectAll()
+      .where('occurred_at', '>=', period.start)
+      .where('occurred_at', '<', period.end)
+      .where('status', '!=', 'cancelled');
+    if (partyId !== null) query = query.where('party_id', '=', partyId);
+    const docs = (await query.execute()) as unknown as DocRow[];
+    if (docs.length === 0) return { entries: [], slabs: [] };
+    const isPurchase = table === 'purchases';
+    const ids = docs.map((d) => d.id);
+    const items = isPurchase
+      ? await k
+          .selectFrom('purchase_items')
+          .select(['purchase_id as doc', 'tax_rate_pct', 'tax_amount', 'line_total'])
+          .where('purchase_id', 'in', ids)
+          .where('tax_amount', '!=', 0)
+          .execute()
+      : await k
+          .selectFrom('sale_items')
+          .select(['sale_id as doc', 'tax_rate_pct', 'tax_amount', 'line_total'])
+          .where('sale_id', 'in', ids)
+          .where('tax_amount', '!=', 0)
+          .execute();
+    const keepOf = new Map(
+      docs.map((d) => [d.id, 1 - BillTotals.discountFraction(d.subtotal, d.discount_amount)]),
+    );
+    const slabs = TaxSlab.fromItems(
+      items.map((i) => ({
+        taxRatePct: i.tax_rate_pct,
+        taxable: i.line_total - i.tax_amount,
+        tax: i.tax_amount,
+        keep: keepOf.get(i.doc) ?? 1,
+      })),
+    );
+    const partyIds = [...new Set(docs.map((d) => d.party_id).filter((p): p is number => p !== null))];
+    const names = new Map<number, string>();
+    if (partyIds.length > 0) {
+      for (const p of await k
+        .selectFrom('parties')
+        .select(['id', 'name'])
+        .where('id', 'in', partyIds)
+        .execute()) {
+        names.set(p.id, p.name);
+      }
+    }
+    const entries = docs
+      .filter((d) => d.tax_amount !== 0)
+      .map((d) => ({
+        id: d.id,
+        label: isPurchase
+          ? d.bill_no === ''
+            ? 'Purchase'
+            : (d.bill_no as string)
+          : d.number_pending
+            ? 'Number pending'
+            : (d.invoice_no as string),
+        date: d.occurred_at,
+        partyName: d.party_id === null ? null : (names.get(d.party_id) ?? null),
+        partyId: d.party_id,
+        taxable: d.total - d.round_off - d.tax_amount,
+        tax: d.tax_amount,
+        isPurchase,
+      }));
+    return { entries, slabs };
+  }
+}
+
+interface DocRow {
+  id: number;
+  party_id: number | null;
+  occurred_at: Date;
+  subtotal: number;
+  discount_amount: number;
+  tax_amount: number;
+  round_off: number;
+  total: number;
+  invoice_no?: string;
+  number_pending?: boolean;
+  bill_no?: string;
+}
