@@ -17,29 +17,10 @@ import { CloudWritePath } from '../src/engine/sync/cloud_write_path';
 import { installCloudExchange } from '../src/engine/sync/start_write_path';
 import { SyncSerializer } from '../src/engine/sync/sync_serializer';
 import { startCloudStandin } from '../tools/cloud-standin/standin';
-
-export interface BenchResult {
-  name: string;
-  measuredMs: number;
-  floorMs: number;
-  ratio: number;
-  /** Null for a figure shown for reference only. */
-  target: number | null;
-}
+import { type Bench, type BenchResult, compareMs } from './bench_kit';
 
 const PRODUCTS = 20_000;
 const BILLS = 50_000;
-
-async function median(times: number, work: () => Promise<unknown> | unknown): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    await work();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
-}
 
 function rawHandle(db: AppDatabase, key: string): Database.Database {
   const h = new Database(db.path);
@@ -122,17 +103,17 @@ async function collectBench(): Promise<BenchResult> {
   if (changed !== 10 || sales.some((s) => s.items.length !== 1 || s.moves.length !== 1)) {
     throw new Error(`expected 10 changed rows, each bill with its line and move; collected ${changed}`);
   }
-  await median(3, () => serializer.collect(since));
-  const measuredMs = await median(15, () => serializer.collect(since));
-  rawChanged(h, old + 60);
-  const floorMs = await median(15, () => rawChanged(h, old + 60));
+  const { measuredMs, floorMs } = await compareMs(
+    () => serializer.collect(since),
+    () => rawChanged(h, old + 60),
+    { runs: 15, warmup: 3 },
+  );
   h.close();
   await db.close();
   return {
     name: 'collect 10 changed rows of 20,000 products and 50,000 bills',
     measuredMs,
     floorMs,
-    ratio: measuredMs / floorMs,
     target: 2,
   };
 }
@@ -222,10 +203,7 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
     });
     await res.json();
   };
-  await median(5, exchange);
-  await median(5, bare);
-  const measuredMs = await median(40, exchange);
-  const floorMs = await median(40, bare);
+  const { measuredMs, floorMs } = await compareMs(exchange, bare, { runs: 40, warmup: 5 });
   CloudWritePath.connector = connector;
   await db.close();
   await cloud.close();
@@ -234,20 +212,17 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
       name: 'write-through exchange of a 10-line bill on loopback',
       measuredMs,
       floorMs,
-      ratio: measuredMs / floorMs,
       target: 2,
     },
     // The whole save (rows, push, numbers, marks, and the answer applied after the commit), for reference.
     {
-      name: 'whole save of a 10-line bill through the write path',
+      name: 'whole save of a 10-line bill through the write path (for reference, no target)',
       measuredMs: saveMs,
       floorMs,
-      ratio: saveMs / floorMs,
-      target: null,
     },
   ];
 }
-export async function run(): Promise<BenchResult[]> {
+const bench: Bench = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-sync-'));
   DataRoot.use(dir);
   try {
@@ -255,14 +230,6 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
+};
 
-export default run;
-
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  for (const r of await run()) {
-    console.log(
-      `${r.name}: ${r.measuredMs.toFixed(2)} ms against ${r.floorMs.toFixed(2)} ms = ${r.ratio.toFixed(2)}x ${r.target === null ? '(for reference)' : `(target ${r.target}x) ${r.ratio <= r.target ? 'ok' : 'OVER'}`}`,
-    );
-  }
-}
+export default bench;
