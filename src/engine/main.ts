@@ -1,5 +1,6 @@
 // Starts the engine: the service registry, the event bus and the loopback UI server.
 import { fileURLToPath } from 'node:url';
+import { startAccountServices } from './account/account_services';
 import type { EngineConfig } from './config';
 import { DataRoot } from './platform/data_root';
 import { EngineEvents } from './server/engine_events';
@@ -46,7 +47,14 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     new EngineInfoService({ app: APP_NAME, version: APP_VERSION, startedAt: new Date() }),
   );
   registry.register('ownerLock', new OwnerLockService());
-  const book = new MainBookContext(registry, events);
+  const book = await MainBookContext.open(registry, events);
+  const account = await startAccountServices({
+    registry,
+    events,
+    db: () => book.db,
+    firmId: () => 'main',
+    build: { version: APP_VERSION, buildNumber: '1', packageName: 'app.tarvelin' },
+  });
 
   const server = createUiServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
   let port: number;
@@ -57,6 +65,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     // port will do then, since the address is printed. A chosen port is kept or fails.
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || config.portChosen) {
       await server.close();
+      account.close();
       await book.close();
       throw e;
     }
@@ -72,7 +81,10 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     events,
     close: () => {
       // The server first, so no call reaches the books while they close.
-      closed ??= server.close().then(() => book.close());
+      closed ??= server.close().then(() => {
+        account.close();
+        return book.close();
+      });
       return closed;
     },
   };

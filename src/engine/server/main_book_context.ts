@@ -1,21 +1,69 @@
-// Until the firm registry owns the current firm, the engine serves the main firm's books: opened
-// on the first call, their services registered for the UI, closed when the engine stops.
+// The current firm's books as the UI reaches them: every repository and service over the open
+// book is registered here, and registered again whenever the firm changes to another file.
+import { CurrentFirm } from '../books/current_firm';
+import { FirmRegistry } from '../books/firm_registry';
 import { ProductScreenService } from '../books/product_screens/product_screen_service';
-import { AppDatabase, MAIN_BOOK_FILE } from '../db';
+import type { AppDatabase } from '../db';
+import { DataRoot } from '../platform/data_root';
+import { SinkPrinterChannel } from '../platform/printer/printer_channel';
+import { BillFinishService, PdfInvoiceService, ThermalPrintService } from '../output';
 import type { EngineEvents } from './engine_events';
+import { FirmsService } from './firms_service';
 import type { RpcRegistry } from './rpc_registry';
 import { SettingsService } from './settings_service';
 
 export class MainBookContext {
-  readonly db = new AppDatabase(MAIN_BOOK_FILE);
+  private readonly unwatch: () => void;
 
-  constructor(registry: RpcRegistry, events: EngineEvents) {
-    registry.register('settings', new SettingsService(this.db));
-    registry.register('productScreens', new ProductScreenService(this.db));
-    events.emit('firmChanged', { firmId: 'main' });
+  private constructor(
+    private readonly registry: RpcRegistry,
+    private readonly events: EngineEvents,
+    readonly firm: CurrentFirm,
+  ) {
+    registry.register('firms', new FirmsService(firm));
+    this.registerBookServices();
+    this.unwatch = firm.onChange((change) => {
+      if (change.booksChanged) this.registerBookServices();
+      this.events.emit('firmChanged', { firmId: change.record.localId });
+    });
+    events.emit('firmChanged', { firmId: firm.record.localId });
   }
 
-  close(): Promise<void> {
-    return this.db.close();
+  static async open(registry: RpcRegistry, events: EngineEvents): Promise<MainBookContext> {
+    return new MainBookContext(registry, events, new CurrentFirm(await FirmRegistry.open()));
+  }
+
+  /** The open firm's books (opened on first use). */
+  get db(): AppDatabase {
+    return this.firm.db;
+  }
+
+  private registerBookServices(): void {
+    const db = this.db;
+    const repos = this.firm.repositories;
+    const r = this.registry;
+    r.register('settings', new SettingsService(db));
+    r.register('productScreens', new ProductScreenService(db));
+    r.register('sales', repos.sales);
+    r.register('parties', repos.parties);
+    r.register('products', repos.products);
+    r.register('godowns', repos.godowns);
+    r.register('purchases', repos.purchases);
+    r.register('returns', repos.returns);
+    r.register('tax', repos.tax);
+    r.register('expenses', repos.expenses);
+    r.register(
+      'billFinish',
+      new BillFinishService(
+        db,
+        new ThermalPrintService(new SinkPrinterChannel(DataRoot.path)),
+        new PdfInvoiceService(DataRoot.documentsDir()),
+      ),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.unwatch();
+    await this.firm.close();
   }
 }

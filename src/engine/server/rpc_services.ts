@@ -2,12 +2,42 @@
 // `import type` only. To serve a new service: add its class here and register the instance
 // (`registry.register('sales', new SaleRepository(db))`) — again after every firm switch.
 import type { ProductScreenService } from '../books/product_screens/product_screen_service';
+import type {
+  AccountService,
+  DeviceIdentityReader,
+  StoredSessionService,
+  SyncService,
+} from '../account/account_rpc';
+import type { ExpenseRepository } from '../books/expense_repository';
+import type { GodownRepository } from '../books/godown_repository';
+import type { PartyRepository } from '../books/party_repository';
+import type { ProductRepository } from '../books/product_repository';
+import type { PurchaseRepository } from '../books/purchase_repository';
+import type { ReturnRepository } from '../books/return_repository';
+import type { SaleRepository } from '../books/sale_repository';
+import type { TaxRepository } from '../books/tax_repository';
+import type { BillFinishService } from '../output';
 import type { EngineInfoService } from './engine_info_service';
+import type { FirmsService } from './firms_service';
 import type { OwnerLockService } from './owner_lock_service';
 import type { SettingsService } from './settings_service';
 
 export interface RpcServiceMap {
+  activation: AccountService;
+  deviceIdentity: DeviceIdentityReader;
+  shopSessionStore: StoredSessionService;
+  sync: SyncService;
+  billFinish: BillFinishService;
   engine: EngineInfoService;
+  expenses: ExpenseRepository;
+  firms: FirmsService;
+  godowns: GodownRepository;
+  parties: PartyRepository;
+  products: ProductRepository;
+  purchases: PurchaseRepository;
+  returns: ReturnRepository;
+  sales: SaleRepository;
+  tax: TaxRepository;
   ownerLock: OwnerLockService;
   productScreens: ProductScreenService;
   settings: SettingsService;
