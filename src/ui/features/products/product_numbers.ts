@@ -17,8 +17,8 @@ export function readFigure(text: string, what: string): Figure {
 
 /** A number put back into a text field: no decimals when whole, else its shortest form. */
 export function plainNumber(n: number): string {
-  if (Number.isInteger(n)) return String(n);
-  return String(n);
+  // JavaScript's own number text is already the shortest exact form, and bare when whole.
+  return String(n === 0 ? 0 : n);
 }
 
 /** An item number as lists show it: at least two digits. */
