@@ -1,0 +1,145 @@
+// What the UI may ask of the account, the shop session, the device identity and the pulls. Keys,
+// tokens and the stored session's shop keys never leave the engine.
+import type { DeviceIdentity } from '../../core/account/device_identity';
+import type { ShopSessionView } from '../../core/account/shop_session';
+import type { LocalOnlyRows, SignInResult } from '../../core/account/sign_in_result';
+import type { BrandingFields } from '../../core/config/branding';
+import { StateError } from '../../core/errors';
+import type { AppDatabase } from '../db/app_database';
+import type { PullStatus, SyncScheduler } from '../sync/sync_scheduler';
+import { foreground } from '../sync/sync_scheduler';
+import { syncLog, failureText } from '../sync/sync_log';
+import type { ActivationService } from './activation_service';
+import { DeviceIdentityService } from './device_identity_service';
+import type { ShopSessionStore } from './shop_session_store';
+
+/** The parts of the open firm that these services are built over. */
+export interface AccountScope {
+  readonly activation: ActivationService;
+  db(): AppDatabase;
+  store(): ShopSessionStore;
+  scheduler(): SyncScheduler;
+}
+
+/** Served as "activation". */
+export class AccountService {
+  constructor(private readonly scope: AccountScope) {}
+
+  /**
+   * Signs in and makes the device fit the shop: books of another account are emptied, the session
+   * applied, one pull made and the pull timer started.
+   */
+  async signIn(email: string, password: string): Promise<SignInResult> {
+    const { activation } = this.scope;
+    const result = await activation.login(email, password);
+    if (!result.ok) {
+      return {
+        ok: false,
+        message: result.message,
+        offline: result.offline,
+        session: null,
+        mayBill: false,
+        branding: null,
+      };
+    }
+    const shop = result.shop;
+    if (!(await activation.booksBelongTo(email, shop))) await activation.emptyOpenBooks();
+    await activation.claimBooks(email, shop);
+    if (shop) {
+      await this.scope.store().apply(shop);
+      const scheduler = this.scope.scheduler();
+      try {
+        await scheduler.syncNow();
+      } catch (e) {
+        // The sign-in stands; the timer pulls again.
+        syncLog(`first pull failed: ${failureText(e)}`);
+      }
+      await scheduler.start();
+    }
+    return {
+      ok: true,
+      message: null,
+      offline: false,
+      session: shop?.view() ?? null,
+      mayBill: shop === null || shop.can('bill.create'),
+      branding: result.branding ? { ...result.branding.toJson() } : null,
+    };
+  }
+
+  async shopSession(): Promise<ShopSessionView | null> {
+    return (await this.scope.activation.shopSession())?.view() ?? null;
+  }
+
+  branding(): BrandingFields {
+    return { ...this.scope.activation.branding().toJson() };
+  }
+
+  localOnlyRows(): Promise<LocalOnlyRows> {
+    return this.scope.activation.localOnlyRows();
+  }
+
+  async signOut(options: { loseLocalOnlyRows?: boolean } = {}): Promise<void> {
+    this.scope.scheduler().stop();
+    await this.scope.activation.signOut({ loseLocalOnlyRows: options.loseLocalOnlyRows === true });
+  }
+
+  requestServerDeletion(): Promise<string | null> {
+    return this.scope.activation.requestServerDeletion();
+  }
+}
+
+/** Served as "shopSessionStore": applies the stored session again (start-up, after the first frame). */
+export class StoredSessionService {
+  constructor(private readonly scope: AccountScope) {}
+
+  /**
+   * Applies the session stored at sign-in. The UI names the session it saw; the engine applies its
+   * own stored copy, never one handed in.
+   */
+  async apply(seen: Pick<ShopSessionView, 'shopId' | 'memberId'> | null = null): Promise<void> {
+    const stored = await this.scope.activation.shopSession();
+    if (stored === null) return;
+    if (seen && (seen.shopId !== stored.shopId || seen.memberId !== stored.memberId)) {
+      throw new StateError('The signed-in shop has changed. Open the app again.');
+    }
+    await this.scope.store().apply(stored);
+  }
+}
+
+/** Served as "deviceIdentity". */
+export class DeviceIdentityReader {
+  constructor(private readonly scope: AccountScope) {}
+
+  load(): Promise<DeviceIdentity> {
+    return new DeviceIdentityService(this.scope.db()).load();
+  }
+}
+
+/** Served as "sync". */
+export class SyncService {
+  constructor(private readonly scope: AccountScope) {}
+
+  start(): Promise<void> {
+    return this.scope.scheduler().start();
+  }
+
+  async syncNow(): Promise<{ ok: boolean; received: number; error: string | null; offline: boolean } | null> {
+    const outcome = await this.scope.scheduler().syncNow();
+    if (!outcome) return null;
+    return {
+      ok: outcome.ok,
+      received: outcome.received,
+      error: outcome.error ?? null,
+      offline: outcome.offline,
+    };
+  }
+
+  /** The page became visible again: the app is back in the foreground. */
+  resumed(): void {
+    foreground.resumed();
+  }
+
+  status(): PullStatus {
+    return this.scope.scheduler().status();
+  }
+}
