@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { NotSavedException } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
+// The write path's own operations, reached lazily through the gate under their usual names.
+import { CloudWritePath } from './cloud_write_path';
 
 /** The server's answer to one push: a JSON map. */
 export type CloudAnswerJson = Record<string, unknown>;
@@ -62,6 +64,34 @@ export const BookGate = {
   push(db: AppDatabase): Promise<CloudAnswerJson | undefined> {
     if (!connector) return Promise.reject(new NotSavedException(NOT_CONNECTED_MESSAGE, true));
     return connector.push(db);
+  },
+
+  /** Applies a server answer in the pulling context; the number of rows applied. */
+  take(db: AppDatabase, answer: CloudAnswerJson): Promise<number> {
+    return CloudWritePath.take(db, answer);
+  },
+
+  markEverythingSent(db: AppDatabase, time?: Date): Promise<void> {
+    return CloudWritePath.markEverythingSent(db, time);
+  },
+
+  /** The nine parcel lists, each empty: what a pull sends besides "since". */
+  emptyParcel(): CloudAnswerJson {
+    return CloudWritePath.emptyParcel();
+  },
+
+  /** The "since" of the next exchange: one second before the last pull's mark, or none. */
+  pulledSince(db: AppDatabase): Promise<string | undefined> {
+    return CloudWritePath.pulledSince(db);
+  },
+
+  rows(parcel: CloudAnswerJson): number {
+    return CloudWritePath.rows(parcel);
+  },
+
+  /** Pushes completed so far, over all databases. */
+  get writes(): number {
+    return CloudWritePath.writes;
   },
 
   async landed(db: AppDatabase, answer: CloudAnswerJson | undefined): Promise<void> {
