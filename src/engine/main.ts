@@ -51,8 +51,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
   const account = await startAccountServices({
     registry,
     events,
-    db: () => book.db,
-    firmId: () => 'main',
+    firm: book.firm,
     build: { version: APP_VERSION, buildNumber: '1', packageName: 'app.tarvelin' },
   });
 

@@ -18,6 +18,8 @@ export interface AccountScope {
   readonly activation: ActivationService;
   db(): AppDatabase;
   store(): ShopSessionStore;
+  /** After a session was applied: the current firm's record may have changed. */
+  afterApply(): Promise<void>;
   scheduler(): SyncScheduler;
 }
 
@@ -47,6 +49,7 @@ export class AccountService {
     await activation.claimBooks(email, shop);
     if (shop) {
       await this.scope.store().apply(shop);
+      await this.scope.afterApply();
       const scheduler = this.scope.scheduler();
       try {
         await scheduler.syncNow();
@@ -103,6 +106,7 @@ export class StoredSessionService {
       throw new StateError('The signed-in shop has changed. Open the app again.');
     }
     await this.scope.store().apply(stored);
+    await this.scope.afterApply();
   }
 }
 

@@ -1,6 +1,5 @@
 import type { AppDatabase } from '../db/app_database';
-import { FirmRegistry } from '../books/firm_registry';
-import { FirmRepository } from '../books/firm_repository';
+import type { FirmRegistry } from '../books/firm_registry';
 import { PreferencesStore } from '../platform/preferences_store';
 import type { EngineEvents } from '../server/engine_events';
 import type { RpcRegistry } from '../server/rpc_registry';
@@ -19,11 +18,21 @@ import { ShopSessionStore } from './shop_session_store';
 export interface AccountWiring {
   registry: RpcRegistry;
   events: EngineEvents;
-  /** The open firm's books and its local id. */
-  db: () => AppDatabase;
-  firmId: () => string;
+  /** The firm being worked in (`CurrentFirm`). */
+  firm: OpenFirm;
   build: AppBuild;
   scheduler?: SchedulerOptions;
+}
+
+/** What these services need of the current firm. */
+export interface OpenFirm {
+  readonly db: AppDatabase;
+  readonly registry: FirmRegistry;
+  readonly record: { readonly localId: string };
+  /** Copies the open books' business row into the firm's record. */
+  refreshOpenFirm(): Promise<unknown>;
+  /** Reads the current record from the registry again (after the firm list was replaced). */
+  reload(): Promise<unknown>;
 }
 
 export interface RunningAccount extends AccountScope {
@@ -37,30 +46,34 @@ export interface RunningAccount extends AccountScope {
  */
 export async function startAccountServices(w: AccountWiring): Promise<RunningAccount> {
   const prefs = await PreferencesStore.open();
-  const firms = new FirmRegistry(prefs);
-  const activation = new ActivationService({ db: w.db, registry: firms, prefs, build: w.build });
+  const firms = w.firm.registry;
+  const db = () => w.firm.db;
+  const activation = new ActivationService({ db, registry: firms, prefs, build: w.build });
   let scheduler: SyncScheduler | undefined;
   let unwatch: (() => void) | undefined;
 
   const scope: RunningAccount = {
     activation,
     firms,
-    db: w.db,
+    db,
     store: () => {
-      const db = w.db();
-      return new ShopSessionStore(db, new DeviceIdentityService(db), firms);
+      const books = db();
+      return new ShopSessionStore(books, new DeviceIdentityService(books), firms);
+    },
+    afterApply: async () => {
+      await w.firm.reload();
     },
     scheduler: () => {
-      const db = w.db();
-      if (scheduler?.db === db) return scheduler;
+      const books = db();
+      if (scheduler?.db === books) return scheduler;
       scheduler?.stop();
       unwatch?.();
       const next = new SyncScheduler(
-        db,
+        books,
         firms,
-        (rows) => w.events.emit('rowsReceived', { firmId: w.firmId(), rows }),
+        (rows) => w.events.emit('rowsReceived', { firmId: w.firm.record.localId, rows }),
         async () => {
-          await new FirmRepository(firms, db).refreshFromBooks();
+          await w.firm.refreshOpenFirm();
         },
         w.scheduler,
       );
