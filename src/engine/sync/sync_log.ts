@@ -4,24 +4,15 @@ import { debugLog } from '../platform/debug_log';
 
 export type SyncLogSink = (line: string) => void;
 
-const KEEP = 200;
-const recent: string[] = [];
-let sink: SyncLogSink | undefined = debugLog;
+let sink: SyncLogSink = debugLog;
 
 export function syncLog(line: string): void {
-  recent.push(`${new Date().toISOString()} ${line}`);
-  if (recent.length > KEEP) recent.shift();
-  sink?.(line);
+  sink(line);
 }
 
-/** Where the lines go besides the recent list: the engine's debug log unless replaced. */
+/** Where the lines go: the engine's debug log unless replaced (tests read them); none restores it. */
 export function setSyncLogSink(next: SyncLogSink | undefined): void {
-  sink = next;
-}
-
-/** The last lines written, newest last. */
-export function recentSyncLog(): readonly string[] {
-  return recent;
+  sink = next ?? debugLog;
 }
 
 /** The text of a failure: its message and its cause's message, nothing else it may carry. */
