@@ -1,7 +1,7 @@
 import type { PaymentMode } from '../../core/enums';
 import { ArgumentError, StateError } from '../../core/errors';
 import { BillTotals } from '../../core/tax/bill_totals';
-import { lineNet, lineSplit, type SaleLineFields } from '../../core/tax/sale_line';
+import { lineNet, type SaleLineFields } from '../../core/tax/sale_line';
 import type { AppDatabase } from '../db/app_database';
 import type { Purchase, PurchaseItem, StockMovesCompanion } from '../db/tables';
 import { checkLines, requireMode, requireNotNegative, requireOptionalId, requireText } from './book_checks';

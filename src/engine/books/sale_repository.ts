@@ -3,7 +3,7 @@ import { MONEY_SLACK } from '../../core/money/money_slack';
 import type { PaymentMode } from '../../core/enums';
 import { ArgumentError, StateError } from '../../core/errors';
 import { BillTotals } from '../../core/tax/bill_totals';
-import { lineSplit, type SaleLineFields } from '../../core/tax/sale_line';
+import type { SaleLineFields } from '../../core/tax/sale_line';
 import type { AppDatabase } from '../db/app_database';
 import type { Payment, Sale, SaleItem, StockMovesCompanion } from '../db/tables';
 import { CloudNumbers } from '../sync/cloud_numbers';

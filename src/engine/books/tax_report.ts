@@ -1,4 +1,4 @@
-import { TaxSlab } from '../../core/tax/tax_slab';
+import type { TaxSlab } from '../../core/tax/tax_slab';
 
 /** One taxed sale or purchase of a tax report. */
 export interface TaxEntry {

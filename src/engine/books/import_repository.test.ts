@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { NotSavedException } from '../../core/errors';
+import { BookGate } from '../sync/book_gate';
+import { ImportRepository } from './import_repository';
+import { importRowFromCells, type ImportRow, type PartyRow } from './import_row';
+import { PartyImportRepository } from './party_import_repository';
+import { addProduct, countOf, freshBooks, testGate, unitOf } from './test_support';
+
+const row = (fields: Partial<ImportRow> & { name: string }): ImportRow => ({
+  itemNo: null,
+  salePrice: 10,
+  purchasePrice: 7,
+  mrp: null,
+  openingStock: 0,
+  unit: '',
+  barcode: '',
+  hsn: '',
+  rack: '',
+  taxRate: null,
+  category: '',
+  ...fields,
+});
+
+describe('importRowFromCells', () => {
+  it.each([
+    ['Rs. 45', 45],
+    ['₹1,200', 1200],
+    ['INR 30', 30],
+    ['', null],
+  ])('reads the sale price %j', (cell, price) => {
+    expect(importRowFromCells({ name: 'Tea', salePrice: cell }, 2).row!.salePrice).toBe(price);
+  });
+
+  it('takes the MRP for an empty sale price and reports a cell that is not a number', () => {
+    expect(importRowFromCells({ name: 'Tea', salePrice: '', mrp: '55' }, 2).row!.salePrice).toBe(55);
+    expect(importRowFromCells({ name: 'Tea', purchasePrice: 'abc' }, 4).fault).toBe(
+      'Line 4: the purchase price "abc" is not a number.',
+    );
+    expect(importRowFromCells({ name: ' ' }, 5).fault).toBe('Line 5 has no name.');
+    expect(importRowFromCells({ name: 'Tea' }, 2).row!.taxRate).toBeNull();
+  });
+});
+
+describe('ImportRepository.commit', () => {
+  it('numbers new products around the numbers taken and moves the counter past them', async () => {
+    const db = await freshBooks();
+    for (const n of [1, 2, 3]) await addProduct(db, { name: `Old ${n}`, item_no: n });
+    const imports = new ImportRepository(db);
+    expect(await imports.pendingNumbers([row({ name: 'a' }), row({ name: 'b', itemNo: 4 })])).toEqual({
+      count: 1,
+      firstNo: 1,
+    });
+    const result = await imports.commit([
+      row({ name: 'A', itemNo: 5 }),
+      row({ name: 'B', itemNo: 5 }),
+      row({ name: 'C', itemNo: 2 }),
+    ]);
+    expect(result).toEqual({ added: 3, updated: 0 });
+    const numbers = await db.kysely
+      .selectFrom('products')
+      .select(['name', 'item_no'])
+      .where('name', 'in', ['A', 'B', 'C'])
+      .orderBy('id')
+      .execute();
+    expect(numbers.map((p) => p.item_no)).toEqual([5, 4, 6]);
+    expect(await db.getSetting('next_item_no_v1')).toBe('7');
+  });
+
+  it('matches by barcode, else by name, and keeps stored values the file leaves empty', async () => {
+    const db = await freshBooks();
+    const kg = await unitOf(db, 'kg');
+    const byCode = await addProduct(db, {
+      name: 'Anything',
+      barcode: '890',
+      sale_price: 50,
+      purchase_price: 40,
+      hsn: '1001',
+    });
+    const byName = await addProduct(db, {
+      name: 'Rice ',
+      sale_price: 60,
+      purchase_price: 45,
+      mrp: 70,
+      is_archived: true,
+    });
+    const result = await new ImportRepository(db).commit([
+      row({ name: 'Other name', barcode: '890', salePrice: 55, purchasePrice: null }),
+      row({ name: 'rice', salePrice: null, purchasePrice: 48, category: 'Grains', taxRate: 5 }),
+      row({ name: 'Rice', barcode: '999', unit: 'KG', openingStock: 12.5, category: 'GRAINS' }),
+    ]);
+    expect(result).toEqual({ added: 1, updated: 2 });
+    const rows = await db.kysely.selectFrom('products').selectAll().orderBy('id').execute();
+    const [a, b, c] = rows;
+    expect([a!.id, a!.name, a!.sale_price, a!.purchase_price, a!.hsn]).toEqual([
+      byCode,
+      'Anything',
+      55,
+      40,
+      '1001',
+    ]);
+    expect([b!.id, b!.sale_price, b!.purchase_price, b!.mrp, b!.tax_rate_pct, b!.is_archived]).toEqual([
+      byName,
+      60,
+      48,
+      70,
+      5,
+      true,
+    ]);
+    expect([c!.barcode, c!.unit_id]).toEqual(['999', kg.id]);
+    expect(b!.category_id).toBe(c!.category_id);
+    const cats = await db.kysely.selectFrom('categories').selectAll().where('kind', '=', 'product').execute();
+    expect(cats.map((x) => [x.name, x.sort_order])).toEqual([['Grains', 500]]);
+    const [move] = await db.kysely.selectFrom('stock_moves').selectAll().execute();
+    expect([move!.qty_base, move!.rate_at_move, move!.note]).toEqual([12.5, 7, 'Imported opening stock']);
+  });
+
+  it('commits all or nothing and refuses a bad line before writing', async () => {
+    const db = await freshBooks();
+    const imports = new ImportRepository(db);
+    await expect(
+      imports.commit([row({ name: 'Tea' }), row({ name: 'Bad', salePrice: Number.NaN })]),
+    ).rejects.toThrow('Line 2: the sale price must be a number.');
+    testGate.refusing = true;
+    await expect(
+      imports.commit([row({ name: 'Tea', category: 'Drinks', openingStock: 3 })]),
+    ).rejects.toBeInstanceOf(NotSavedException);
+    testGate.refusing = false;
+    for (const t of ['products', 'stock_moves'] as const) expect(await countOf(db, t)).toBe(0);
+    expect(await db.getSetting('next_item_no_v1')).toBeNull();
+  });
+});
+
+describe('PartyImportRepository.commit', () => {
+  const person = (fields: Partial<PartyRow> & { name: string }): PartyRow => ({
+    phone: '',
+    gstin: '',
+    address: '',
+    openingBalance: 0,
+    kind: null,
+    ...fields,
+  });
+
+  it('matches by a usable phone, else by name, and fills in only what the file gives', async () => {
+    const db = await freshBooks();
+    const asha = await BookGate.asPull(() =>
+      db.insert('parties', { name: 'Asha', kind: 'customer', phone: '98450 12345', opening_balance: 100 }),
+    );
+    const ravi = await BookGate.asPull(() =>
+      db.insert('parties', { name: 'Ravi Rao', kind: 'customer', is_archived: true }),
+    );
+    const result = await new PartyImportRepository(db).commit(
+      [
+        person({ name: 'Someone else', phone: '9845012345', address: 'MG Road', openingBalance: 900 }),
+        person({ name: 'Asha', phone: '919845012345' }),
+        person({ name: '  ravi rao ', phone: '123', kind: 'both' }),
+        person({ name: 'New', gstin: '29ABCDE1234F1Z5' }),
+        person({ name: 'New' }),
+      ],
+      'supplier',
+    );
+    expect(result).toEqual({ added: 3, updated: 2 });
+    const a = (await db.kysely.selectFrom('parties').selectAll().where('id', '=', asha).executeTakeFirst())!;
+    expect([a.name, a.address, a.opening_balance]).toEqual(['Asha', 'MG Road', 100]);
+    const r = (await db.kysely.selectFrom('parties').selectAll().where('id', '=', ravi).executeTakeFirst())!;
+    expect([r.kind, r.phone, r.is_archived]).toEqual(['both', '123', true]);
+    const added = await db.kysely
+      .selectFrom('parties')
+      .select(['kind', 'gstin'])
+      .where('id', '>', ravi)
+      .orderBy('id')
+      .execute();
+    expect(added).toEqual([
+      { kind: 'supplier', gstin: null },
+      { kind: 'supplier', gstin: '29ABCDE1234F1Z5' },
+      { kind: 'supplier', gstin: null },
+    ]);
+  });
+});

@@ -1,0 +1,81 @@
+import { PartyKind } from '../../core/enums';
+import { ArgumentError } from '../../core/errors';
+import type { AppDatabase } from '../db/app_database';
+import type { Party } from '../db/tables';
+import { MAX_NAME, requireFinite, requireText } from './book_checks';
+import type { ImportResult, PartyRow } from './import_row';
+
+/** The digits of a phone; usable for matching when there are 10 or more. */
+function phoneKey(phone: string): string {
+  return phone.replace(/[^0-9]/g, '');
+}
+
+/** Commits the customer and supplier lines of an import file in one transaction. */
+export class PartyImportRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /**
+   * Adds new parties and fills in the ones already kept (matched by phone when the row has a usable
+   * one, else by name). Rows never match each other.
+   */
+  async commit(rows: readonly PartyRow[], defaultKind: PartyKind): Promise<ImportResult> {
+    if (!Array.isArray(rows)) throw new ArgumentError('The import has no lines.');
+    if (!PartyKind.has(defaultKind)) throw new ArgumentError('Say whether these are customers or suppliers.');
+    rows.forEach((row, i) => {
+      const at = `Line ${i + 1}`;
+      if (requireText(row.name, MAX_NAME, `${at}: the name`).trim() === '')
+        throw new ArgumentError(`${at} has no name.`);
+      requireText(row.phone, 40, `${at}: the phone number`);
+      requireText(row.gstin, 20, `${at}: the GST number`);
+      requireText(row.address, 500, `${at}: the address`);
+      requireFinite(row.openingBalance, `${at}: the opening balance`);
+      if (row.kind !== null && !PartyKind.has(row.kind))
+        throw new ArgumentError(`${at}: the kind is not known.`);
+    });
+    const k = this.db.kysely;
+    return this.db.transaction(async () => {
+      const parties = await k.selectFrom('parties').selectAll().orderBy('id').execute();
+      const byPhone = new Map<string, Party>();
+      const byName = new Map<string, Party>();
+      for (const p of parties) {
+        const key = phoneKey(p.phone);
+        if (key.length >= 10) byPhone.set(key, p);
+        byName.set(p.name.trim().toLowerCase(), p);
+      }
+      let added = 0;
+      let updated = 0;
+      for (const row of rows) {
+        const key = phoneKey(row.phone);
+        const match = key.length >= 10 ? byPhone.get(key) : byName.get(row.name.trim().toLowerCase());
+        if (!match) {
+          await this.db.insert('parties', {
+            name: row.name,
+            kind: row.kind ?? defaultKind,
+            phone: row.phone,
+            address: row.address,
+            gstin: row.gstin === '' ? null : row.gstin,
+            opening_balance: row.openingBalance,
+          });
+          added += 1;
+          continue;
+        }
+        const changes = {
+          ...(row.phone !== '' ? { phone: row.phone } : {}),
+          ...(row.gstin !== '' ? { gstin: row.gstin } : {}),
+          ...(row.address !== '' ? { address: row.address } : {}),
+          ...(row.kind !== null ? { kind: row.kind } : {}),
+        };
+        if (Object.keys(changes).length > 0) {
+          // updated_at moves so the write-through sends the change.
+          await k
+            .updateTable('parties')
+            .set({ ...changes, updated_at: new Date() })
+            .where('id', '=', match.id)
+            .execute();
+        }
+        updated += 1;
+      }
+      return { added, updated };
+    });
+  }
+}
