@@ -17,21 +17,21 @@ function itemNumber(value: unknown): number | undefined {
 }
 
 /** Numbers that only the server issues: bill numbers and product item numbers. */
-export class CloudNumbers {
+export const CloudNumbers = {
   /** The number a new bill carries until the server numbers it. */
-  static placeholder(syncId: string): string {
+  placeholder(syncId: string): string {
     return PLACEHOLDER_PREFIX + syncId.replaceAll('-', '');
-  }
+  },
 
-  static isPlaceholder(invoiceNo: unknown): boolean {
+  isPlaceholder(invoiceNo: unknown): boolean {
     return typeof invoiceNo === 'string' && invoiceNo.startsWith(PLACEHOLDER_PREFIX);
-  }
+  },
 
   /**
    * Writes the answer's numbers into the rows of the parcel as sent. False when a bill of the
    * parcel would keep its placeholder (the caller refuses the save).
    */
-  static async apply(sql: BookSql, sent: JsonMap, answer: JsonMap | undefined): Promise<boolean> {
+  async apply(sql: BookSql, sent: JsonMap, answer: JsonMap | undefined): Promise<boolean> {
     const numbers = objectAt(answer, 'numbers');
     const invoices = objectAt(numbers, 'invoices');
     const items = objectAt(numbers, 'items');
@@ -55,5 +55,5 @@ export class CloudNumbers {
       await sql.run('UPDATE products SET item_no = ? WHERE sync_id = ?', [given, syncId]);
     }
     return true;
-  }
-}
+  },
+};

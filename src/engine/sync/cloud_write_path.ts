@@ -32,29 +32,29 @@ const asSent = new WeakMap<object, Map<string, string>>();
  * exchanges it with the server inside the transaction, writes back the server's numbers and,
  * after the commit, applies what the server sent back in the pulling context.
  */
-export class CloudWritePath {
-  static connector: Connector | undefined;
+export const CloudWritePath = {
+  connector: undefined as Connector | undefined,
   /** Pushes that completed, over all databases; a pull compares it around its exchange. */
-  static writes = 0;
+  writes: 0,
 
-  static emptyParcel(): JsonMap {
+  emptyParcel(): JsonMap {
     return Object.fromEntries(PARCEL_LISTS.map((k) => [k, []]));
-  }
+  },
 
-  static rows(parcel: JsonMap): number {
+  rows(parcel: JsonMap): number {
     let n = 0;
     for (const [k, v] of Object.entries(parcel)) {
       if (k !== 'since' && k !== 'highWaterMark' && Array.isArray(v)) n += v.length;
     }
     return n;
-  }
+  },
 
-  static async pulledSince(db: SyncDatabase): Promise<string | undefined> {
+  async pulledSince(db: SyncDatabase): Promise<string | undefined> {
     const t = parseMark(await settingOrNone(db, 'last_pulled_at_v1'));
     return t === undefined ? undefined : SyncSerializer.iso(new Date(t.getTime() - 1000));
-  }
+  },
 
-  static async push(db: SyncDatabase): Promise<JsonMap | undefined> {
+  async push(db: SyncDatabase): Promise<JsonMap | undefined> {
     const pushTime = writePathTimes.now();
     const through = parseMark(await settingOrNone(db, 'cloud_pushed_through_v1'));
     const start =
@@ -83,10 +83,10 @@ export class CloudWritePath {
     await CloudWritePath.markEverythingSent(db, pushTime);
     CloudWritePath.writes++;
     return answer.json ?? {};
-  }
+  },
 
   /** After the commit: the server's own rows from the answer, in the pulling context. Never fails. */
-  static async landed(db: SyncDatabase, answer: JsonMap | undefined): Promise<void> {
+  async landed(db: SyncDatabase, answer: JsonMap | undefined): Promise<void> {
     if (answer === undefined) return;
     try {
       await CloudWritePath.take(db, answer);
@@ -95,10 +95,10 @@ export class CloudWritePath {
       // so rows that fail every time are not lost without a word.
       syncLog(`applying the answer of a push failed: ${failureText(e)}`);
     }
-  }
+  },
 
   /** Applies a server answer in the pulling context; gives the number of rows applied. */
-  static async take(db: SyncDatabase, answer: JsonMap): Promise<number> {
+  async take(db: SyncDatabase, answer: JsonMap): Promise<number> {
     let count: number;
     try {
       // One transaction for the rows, the marks and the billing settings: all land, or none.
@@ -127,10 +127,10 @@ export class CloudWritePath {
     }
     SyncHealth.pullApplied(db);
     return count;
-  }
+  },
 
   /** Everything up to `time` counts as sent: the mark is stored and the last-sent cache rebuilt. */
-  static async markEverythingSent(db: SyncDatabase, time: Date = writePathTimes.now()): Promise<void> {
+  async markEverythingSent(db: SyncDatabase, time: Date = writePathTimes.now()): Promise<void> {
     await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(time));
     const parcel = await new SyncSerializer(db).collect(new Date(time.getTime() - 2000));
     const cache = new Map<string, string>();
@@ -140,13 +140,13 @@ export class CloudWritePath {
         if (isJsonMap(row)) cache.set(`${list}/${String(row.syncId)}`, JSON.stringify(row));
     }
     asSent.set(db, cache);
-  }
+  },
 
   /** Forgets the last-sent cache of a database (a test of a fresh run). */
-  static forgetSent(db: SyncDatabase): void {
+  forgetSent(db: SyncDatabase): void {
     asSent.delete(db);
-  }
-}
+  },
+};
 
 function parseMark(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined;

@@ -89,26 +89,26 @@ function repeats(
   return renamed === JSON.stringify(withoutTimes(lostRow)) ? own : undefined;
 }
 
+const waiting = new WeakMap<object, Lost>();
+
 /** Recognises a save repeated after its answer was lost, so nothing reaches the server twice. */
-export class SameSave {
-  private static readonly waiting = new WeakMap<object, Lost>();
-
-  static unanswered(db: object, parcel: JsonMap): Lost {
+export const SameSave = {
+  unanswered(db: object, parcel: JsonMap): Lost {
     const lost = { parcel, lostAt: writePathTimes.now() };
-    SameSave.waiting.set(db, lost);
+    waiting.set(db, lost);
     return lost;
-  }
+  },
 
-  static settled(db: object): void {
-    SameSave.waiting.delete(db);
-  }
+  settled(db: object): void {
+    waiting.delete(db);
+  },
 
-  static remembered(db: object): JsonMap | undefined {
-    return SameSave.waiting.get(db)?.parcel;
-  }
+  remembered(db: object): JsonMap | undefined {
+    return waiting.get(db)?.parcel;
+  },
 
   /** The renames that turn rows of the current parcel back into rows of the lost one. */
-  static pairs(lost: JsonMap, current: JsonMap): Rename[] {
+  pairs(lost: JsonMap, current: JsonMap): Rename[] {
     const result: Rename[] = [];
     for (const [key, table] of PAIRED) {
       const lostRows = objects(lost[key]);
@@ -129,17 +129,17 @@ export class SameSave {
       }
     }
     return result;
-  }
+  },
 
   /**
    * Before an exchange: when the parcel repeats a lost one, rename its rows back to the first
    * try's sync ids (true: collect again). Refuses when those rows are already on the device.
    */
-  static async afterALostAnswer(db: object, sql: BookSql, parcel: JsonMap): Promise<boolean> {
-    const lost = SameSave.waiting.get(db);
+  async afterALostAnswer(db: object, sql: BookSql, parcel: JsonMap): Promise<boolean> {
+    const lost = waiting.get(db);
     if (!lost) return false;
     if (writePathTimes.now().getTime() - lost.lostAt.getTime() > writePathTimes.lostMemoryMs) {
-      SameSave.waiting.delete(db);
+      waiting.delete(db);
       return false;
     }
     const renames = SameSave.pairs(lost.parcel, parcel);
@@ -152,5 +152,5 @@ export class SameSave {
       await sql.run(`UPDATE ${r.table} SET sync_id = ? WHERE sync_id = ?`, [r.oldSyncId, r.newSyncId]);
     }
     return true;
-  }
-}
+  },
+};
