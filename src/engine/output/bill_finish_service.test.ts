@@ -148,3 +148,15 @@ describe('BillFinishService.finish', () => {
     });
   });
 });
+
+describe('BillFinishService.allBillsPdf', () => {
+  it('writes one PDF with a page per bill under the given name and hands back its bytes', async () => {
+    const { finish, onCredit, walkIn, docs } = await setUp();
+    const bills = [(await finish.buildBillDocument(onCredit))!, (await finish.buildBillDocument(walkIn))!];
+    const pdf = await finish.allBillsPdf(bills, 'tarvelin-bills-week.pdf', 58);
+    expect(pdf.fileName).toBe('tarvelin-bills-week.pdf');
+    const bytes = Buffer.from(pdf.bytes, 'base64');
+    expect(bytes.equals(readFileSync(join(docs, 'tarvelin-bills-week.pdf')))).toBe(true);
+    expect(bytes.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(2);
+  });
+});

@@ -2,6 +2,7 @@
 // be reached, handed to the browser's print dialog as a PDF), sent by chat, or shared as a PDF.
 // The browser does the last step (print dialog, link opener, share sheet); this says what to do.
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { BillDocument } from '../../core/bill/bill_document';
 import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
@@ -148,6 +149,19 @@ export class BillFinishService {
   async billPdf(doc: BillDocument): Promise<{ fileName: string; bytes: string }> {
     const pdf = await this.pdfFile(doc);
     return { fileName: pdf.fileName, bytes: pdf.base64 };
+  }
+
+  /**
+   * Writes many bills as one PDF (a page each) under `fileName` in the documents folder; its share
+   * name and its bytes in base64, for the browser's share sheet.
+   */
+  async allBillsPdf(
+    docs: readonly BillDocument[],
+    fileName: string,
+    widthMm: number,
+  ): Promise<{ fileName: string; bytes: string }> {
+    const path = await this.pdfs.buildMany(docs, fileName, widthMm);
+    return { fileName: basename(path), bytes: (await readFile(path)).toString('base64') };
   }
 
   /** Writes the bill's PDF in the documents folder and gives it for the share sheet. */
