@@ -4,6 +4,7 @@ import { CurrentFirm } from './current_firm';
 import { FirmMaker } from './firm_maker';
 import { FirmRegistry, type FirmPreferences } from './firm_registry';
 import { FirmService } from './firm_service';
+import { serveBooks } from './book_services';
 import { addProduct, freshBooks } from './test_support';
 
 function memoryPrefs(): FirmPreferences {
@@ -120,6 +121,28 @@ describe('FirmService', () => {
     await expect(firms.create({ ...shop, name: ' ', kind: 'gst', copyLists: false })).rejects.toThrow(
       'Give the firm a name, and a short prefix for its bills',
     );
+    await current.close();
+  });
+});
+
+describe('serveBooks', () => {
+  it('serves the repositories of the books that are open, again after a switch', async () => {
+    await freshBooks();
+    const registry = new FirmRegistry(memoryPrefs());
+    const current = new CurrentFirm(registry);
+    const served = new Map<string, object>();
+    const stop = serveBooks({ register: (name, service) => served.set(name, service) }, current);
+    expect(served.get('sales')).toBe(current.repositories.sales);
+    const before = served.get('parties');
+    const made = await (served.get('firms') as FirmService).create({
+      ...shop,
+      kind: 'gst',
+      copyLists: false,
+    });
+    await (served.get('firms') as FirmService).switchTo(made.localId);
+    expect(served.get('parties')).not.toBe(before);
+    expect(served.get('parties')).toBe(current.repositories.parties);
+    stop();
     await current.close();
   });
 });
