@@ -35,58 +35,26 @@ export function barItems(s: BarState): BarItem[] {
   const sells = owner || perms.has('bill.create');
   const localStaff = !s.session && s.staffMode;
 
-  const items: BarItem[] = [
-    { kind: 'item', glyph: '⌂', label: 'Home', selectedAt: '/', action: { go: '/' }, width: 'share' },
-  ];
+  const tab = (glyph: string, label: string, path: string, width: 'share' | 'double' = 'share'): BarItem => ({
+    kind: 'item',
+    glyph,
+    label,
+    selectedAt: path,
+    action: { go: path },
+    width,
+  });
+  const items: BarItem[] = [tab('⌂', 'Home', '/')];
   if (!seesProducts && !seesBills) items.push({ kind: 'empty' });
-  else if (seesBills && (localStaff || !seesProducts))
-    items.push({
-      kind: 'item',
-      glyph: '▦',
-      label: 'Bills',
-      selectedAt: '/bills',
-      action: { go: '/bills' },
-      width: 'share',
-    });
-  else
-    items.push({
-      kind: 'item',
-      glyph: '▤',
-      label: s.setupMode === 'accountOnly' ? 'Items' : 'Stock',
-      selectedAt: '/products',
-      action: { go: '/products' },
-      width: 'share',
-    });
+  else if (seesBills && (localStaff || !seesProducts)) items.push(tab('▦', 'Bills', '/bills'));
+  else items.push(tab('▤', s.setupMode === 'accountOnly' ? 'Items' : 'Stock', '/products'));
   items.push(sells ? { kind: 'sale' } : { kind: 'gap' });
   if (!s.staffMode) {
-    if (seesReports)
-      items.push({
-        kind: 'item',
-        glyph: '▥',
-        label: 'Reports',
-        selectedAt: '/reports',
-        action: { go: '/reports' },
-        width: 'share',
-      });
-    items.push({
-      kind: 'item',
-      glyph: '☰',
-      label: 'More',
-      selectedAt: '/more',
-      action: { go: '/more' },
-      width: 'share',
-    });
+    if (seesReports) items.push(tab('▥', 'Reports', '/reports'));
+    items.push(tab('☰', 'More', '/more'));
   } else if (s.pinSet) {
     items.push({ kind: 'item', glyph: '⌸', label: 'Owner', action: 'unlock', width: 'double' });
   } else {
-    items.push({
-      kind: 'item',
-      glyph: '☰',
-      label: 'More',
-      selectedAt: '/more',
-      action: { go: '/more' },
-      width: 'double',
-    });
+    items.push(tab('☰', 'More', '/more', 'double'));
   }
   return items;
 }

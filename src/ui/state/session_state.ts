@@ -4,15 +4,20 @@ import { atom } from 'jotai';
 import { SetupMode } from '../../core/enums';
 import { Branding } from '../../core/config/branding';
 import { bookEntry, invalidatable } from './entry';
-import { enginePortAtom, type ShopSession } from './engine_port';
+import { type EnginePort, enginePortAtom, type ShopSession } from './engine_port';
 import { dataVersionProvider } from './firm_state';
 
-const signedIn = invalidatable((reloads) =>
-  atom(async (get) => {
-    get(reloads);
-    return get(enginePortAtom).isSignedIn();
-  }),
-);
+// A device-wide answer of the engine (not of a firm's books), read again when invalidated.
+function deviceFlag(read: (port: EnginePort) => Promise<boolean>) {
+  return invalidatable((reloads) =>
+    atom(async (get) => {
+      get(reloads);
+      return read(get(enginePortAtom));
+    }),
+  );
+}
+
+const signedIn = deviceFlag((port) => port.isSignedIn());
 /** True while this device holds a cloud account sign-in. The sign-in and sign-out refresh it. */
 export const signedInProvider = signedIn.entry;
 export const refreshSignedIn = signedIn.invalidate;
@@ -81,12 +86,7 @@ export const ownerOverrideProvider = atom(false);
 /** The owner PIN has been entered in this run. Nothing sets it back. */
 export const unlockedProvider = atom(false);
 
-const pinSet = invalidatable((reloads) =>
-  atom(async (get) => {
-    get(reloads);
-    return get(enginePortAtom).hasPin();
-  }),
-);
+const pinSet = deviceFlag((port) => port.hasPin());
 /** An owner PIN is stored; the PIN settings invalidate it. */
 export const pinSetProvider = pinSet.entry;
 export const invalidatePinSet = pinSet.invalidate;
