@@ -27,8 +27,8 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/purchase/new', title: 'New purchase' },
   { path: '/expense/new', title: 'Money out' },
   { path: '/income/new', title: 'Money in' },
-  { path: '/bills', title: 'Bills' },
-  { path: '/bills/:id', title: 'Bill' },
+  { path: '/bills', title: 'Bills', screen: () => import('../features/bills/bill_history_screen') },
+  { path: '/bills/:id', title: 'Bill', screen: () => import('../features/bills/bill_detail_screen') },
   { path: '/customers', title: 'Customers and suppliers' },
   { path: '/credit', title: 'Credit' },
   { path: '/credit/:id', title: 'Account' },
@@ -44,19 +44,35 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/gst-filing', title: 'GST filing' },
   { path: '/sale-book', title: 'Sale book' },
   { path: '/balance-sheet', title: 'Balance sheet' },
-  { path: '/expiring', title: 'Expiring stock' },
+  { path: '/expiring', title: 'Expiring stock', screen: () => import('../features/reports/expiring_screen') },
   { path: '/library', title: 'Product library' },
   { path: '/import', title: 'Import products' },
-  { path: '/products/new', title: 'New product' },
-  { path: '/products/bulk', title: 'Add many products' },
-  { path: '/products/archived', title: 'Archived products' },
-  { path: '/products/:id', title: 'Product' },
+  {
+    path: '/products/new',
+    title: 'New product',
+    screen: () => import('../features/products/product_form_screen'),
+  },
+  {
+    path: '/products/bulk',
+    title: 'Add many products',
+    screen: () => import('../features/products/bulk_add_screen'),
+  },
+  {
+    path: '/products/archived',
+    title: 'Archived products',
+    screen: () => import('../features/products/archived_products_screen'),
+  },
+  {
+    path: '/products/:id',
+    title: 'Product',
+    screen: () => import('../features/products/product_form_screen'),
+  },
 ];
 
 /** The tab pages inside the shell, above the bottom bar. */
 export const TAB_ROUTES: readonly AppRoute[] = [
   { path: '/', title: 'Home' },
-  { path: '/products', title: 'Stock' },
+  { path: '/products', title: 'Stock', screen: () => import('../features/products/products_screen') },
   { path: '/reports', title: 'Reports' },
   { path: '/more', title: 'More' },
 ];

@@ -122,19 +122,22 @@ export class ClashChecker {
     private readonly apply: (clashes: Clashes) => void,
   ) {}
 
+  /** The clashes handed on; undefined when the answer was dropped or the check failed. */
   async check(
     name: string,
     barcode: string,
     loaded: { id: number; name: string } | undefined,
-  ): Promise<void> {
+  ): Promise<Clashes | undefined> {
     const ticket = ++this.latest;
     let clashes: Clashes;
     try {
       clashes = await clashesOf(this.port, name, barcode, loaded);
     } catch {
-      return;
+      return undefined;
     }
-    if (ticket === this.latest && !this.stopped) this.apply(clashes);
+    if (ticket !== this.latest || this.stopped) return undefined;
+    this.apply(clashes);
+    return clashes;
   }
 
   /** No answer is handed on after this (the screen went away). */
