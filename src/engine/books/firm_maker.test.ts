@@ -3,8 +3,6 @@ import { BookGate } from '../sync/book_gate';
 import { CurrentFirm } from './current_firm';
 import { FirmMaker } from './firm_maker';
 import { FirmRegistry, type FirmPreferences } from './firm_registry';
-import { FirmService } from './firm_service';
-import { serveBooks } from './book_services';
 import { addProduct, freshBooks } from './test_support';
 
 function memoryPrefs(): FirmPreferences {
@@ -104,45 +102,23 @@ describe('FirmMaker.create', () => {
   });
 });
 
-describe('FirmService', () => {
-  it('switches to a made firm, reopening its file, and refuses a firm not on the device', async () => {
+describe('switching to a made firm', () => {
+  it("reopens the made firm's own file and refreshes its record from its books", async () => {
     await freshBooks();
     const registry = new FirmRegistry(memoryPrefs());
     const current = new CurrentFirm(registry);
-    const firms = new FirmService(current);
     await BookGate.asPull(() => current.db.insert('business', { name: 'Main shop', pack: 'grocery' }));
-    expect((await firms.refreshOpenFirm()).name).toBe('Main shop');
-    const made = await firms.create({ ...shop, kind: 'gst', copyLists: true });
-    expect((await firms.list()).map((f) => f.name)).toEqual(['Main shop', 'Kanak Traders']);
-    expect((await firms.switchTo(made.localId)).name).toBe('Kanak Traders');
+    expect((await current.refreshOpenFirm()).name).toBe('Main shop');
+    const mainDb = current.db;
+    const made = await new FirmMaker(registry).create({ ...shop, kind: 'gst', copyFrom: current.db });
+    expect(registry.all().map((f) => f.name)).toEqual(['Main shop', 'Kanak Traders']);
+    expect((await current.switchTo(made)).name).toBe('Kanak Traders');
     expect(current.db.file).toBe(made.file);
-    expect((await firms.currentFirm()).localId).toBe(made.localId);
-    await expect(firms.switchTo('nope')).rejects.toThrow('That firm is not on this device.');
-    await expect(firms.create({ ...shop, name: ' ', kind: 'gst', copyLists: false })).rejects.toThrow(
+    expect(mainDb.isOpen).toBe(false);
+    expect(registry.current().localId).toBe(made.localId);
+    await expect(new FirmMaker(registry).create({ ...shop, name: ' ', kind: 'gst' })).rejects.toThrow(
       'Give the firm a name, and a short prefix for its bills',
     );
-    await current.close();
-  });
-});
-
-describe('serveBooks', () => {
-  it('serves the repositories of the books that are open, again after a switch', async () => {
-    await freshBooks();
-    const registry = new FirmRegistry(memoryPrefs());
-    const current = new CurrentFirm(registry);
-    const served = new Map<string, object>();
-    const stop = serveBooks({ register: (name, service) => served.set(name, service) }, current);
-    expect(served.get('sales')).toBe(current.repositories.sales);
-    const before = served.get('parties');
-    const made = await (served.get('firms') as FirmService).create({
-      ...shop,
-      kind: 'gst',
-      copyLists: false,
-    });
-    await (served.get('firms') as FirmService).switchTo(made.localId);
-    expect(served.get('parties')).not.toBe(before);
-    expect(served.get('parties')).toBe(current.repositories.parties);
-    stop();
     await current.close();
   });
 });
