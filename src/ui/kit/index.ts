@@ -15,3 +15,4 @@ export * from './surfaces';
 export * from './text';
 export * from './toast';
 export * from './tones';
+export * from './safe_link';
