@@ -55,7 +55,8 @@ export async function freshBooks(): Promise<AppDatabase> {
   testGate.refusing = false;
   const db = new AppDatabase(`t-${randomUUID().slice(0, 8)}.sqlite`);
   opened.push(db);
-  await db.seedBasicsIfEmpty();
+  // Seed rows are the books' own start, not a change to send.
+  await BookGate.asPull(() => db.seedBasicsIfEmpty());
   return db;
 }
 
