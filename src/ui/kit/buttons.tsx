@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { appNav } from '../router/app_nav';
 import { Glyph } from './text';
 import { Pressable } from './pressable';
 import { BtnKinds, type BtnKind } from './tones';
@@ -76,11 +77,11 @@ export function IconBtn({ glyph, icon, onTap, size = 44, dot, tooltip, testId }:
   );
 }
 
-/** Runs its action, or goes back a page when the history has one. */
+/** Runs its action, or leaves a pushed page; on a page that was not pushed it does nothing. */
 export function BackBtn({ onTap }: { onTap?: () => void }) {
   const back = () => {
     if (onTap) onTap();
-    else if (window.history.length > 1) window.history.back();
+    else if (appNav.canPop()) appNav.pop();
   };
   return <IconBtn glyph="←" size={44} tooltip="Back" onTap={back} testId="back" />;
 }
