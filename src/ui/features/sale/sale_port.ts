@@ -49,7 +49,8 @@ export interface SalePort {
   billPdf(doc: BillDocument): Promise<BillPdf>;
 }
 
-function bytesOf(v: unknown): Uint8Array {
+/** The bytes of a file the engine sent (base64 text, a byte array or a list of numbers). */
+export function bytesOf(v: unknown): Uint8Array {
   if (v instanceof Uint8Array) return v;
   if (typeof v === 'string') return Uint8Array.from(atob(v), (c) => c.charCodeAt(0));
   if (Array.isArray(v)) return Uint8Array.from(v as number[]);

@@ -1,0 +1,58 @@
+// Every bill shown, as one PDF through the share sheet. Bills still waiting for their number
+// cannot be printed, so they are left out and the user is told how many.
+import type { BillDocument } from '../../../core/bill/bill_document';
+import { errorSentence } from '../../kit/toast';
+import type { ShareResult } from '../../platform/share_sheet';
+import type { SalePort } from '../sale/sale_port';
+import { allBillsFileName, type BillPeriod, type HistoryRow, leftOutText } from './bill_rules';
+import type { BillsPort } from './bills_port';
+
+export interface AllBillsDeps {
+  sales: Pick<SalePort, 'billDocument'>;
+  bills: Pick<BillsPort, 'allBillsPdf'>;
+  /** The stored `printer_width_v1`. */
+  printerWidth(): Promise<string | undefined>;
+  shareFile(bytes: Uint8Array, fileName: string, mime: string): Promise<ShareResult>;
+  toast(message: string, options?: { error?: boolean }): void;
+  stillShown(): boolean;
+}
+
+/** The paper width the PDF pages take: the stored whole number, else 58 mm. */
+export function paperWidth(stored: string | undefined): number {
+  const t = (stored ?? '').trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 58;
+}
+
+/** Makes and shares the PDF of `rows` (the live rows shown). Never throws. */
+export async function shareAllBills(
+  d: AllBillsDeps,
+  rows: readonly HistoryRow[],
+  period: BillPeriod,
+): Promise<void> {
+  const numbered = rows.filter((r) => !r.sale.number_pending);
+  if (numbered.length === 0) {
+    d.toast('These bills have no numbers yet.', { error: true });
+    return;
+  }
+  try {
+    const width = paperWidth(await d.printerWidth());
+    const docs: BillDocument[] = [];
+    // One after the other: the engine reads each bill from the same books.
+    for (const r of numbered) {
+      const doc = await d.sales.billDocument(r.sale.id, null);
+      if (doc) docs.push(doc);
+    }
+    if (!d.stillShown()) return;
+    if (docs.length === 0) {
+      d.toast('Could not read those bills back.', { error: true });
+      return;
+    }
+    const pdf = await d.bills.allBillsPdf(docs, allBillsFileName(period), width);
+    if (!d.stillShown()) return;
+    await d.shareFile(pdf.bytes, pdf.fileName, 'application/pdf');
+    const left = rows.length - numbered.length;
+    if (d.stillShown() && left > 0) d.toast(leftOutText(left));
+  } catch (e) {
+    if (d.stillShown()) d.toast(`Could not make the PDF. ${errorSentence(e)}`, { error: true });
+  }
+}

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { TaxSlab } from '../../../core/tax/tax_slab';
+import {
+  billDue,
+  billStateOf,
+  byDay,
+  dayName,
+  figureLines,
+  heroLine,
+  type HistoryRow,
+  historyLists,
+  inPeriod,
+  mayAct,
+  payHint,
+  paidToast,
+  receivable,
+  type Sale,
+  typedAmount,
+  upiLink,
+} from './bill_rules';
+
+// Mon 5 Feb 2024, 15:00 in Asia/Kolkata.
+const NOW = new Date(2024, 1, 5, 15, 0, 0);
+const at = (y: number, m: number, d: number, h = 10, min = 0, s = 0) => new Date(y, m, d, h, min, s);
+
+let nextId = 1;
+function sale(p: Partial<Sale> = {}): Sale {
+  return {
+    id: nextId++,
+    invoice_no: 'INV-0001',
+    number_pending: false,
+    party_id: null,
+    occurred_at: at(2024, 1, 5),
+    total: 100,
+    paid_amount: 100,
+    payment_mode: 'cash',
+    status: 'confirmed',
+    note: '',
+    subtotal: 100,
+    discount_amount: 0,
+    tax_amount: 0,
+    round_off: 0,
+    ...p,
+  } as Sale;
+}
+const row = (p: Partial<Sale> = {}, who = 'Walk-in'): HistoryRow => ({ lineCount: 1, sale: sale(p), who });
+
+describe('bill state and due', () => {
+  it.each([
+    [{ total: 100, paid_amount: 100 }, 'paid', 0],
+    [{ total: 100, paid_amount: 99.997 }, 'paid', 0.003],
+    [{ total: 100, paid_amount: 40 }, 'partPaid', 60],
+    [{ total: 100, paid_amount: 0 }, 'onCredit', 100],
+    [{ total: 100, paid_amount: 0, status: 'cancelled' }, 'cancelled', 0],
+    [{ total: 100, paid_amount: 120 }, 'paid', 0],
+  ] as const)('%o is %s with %d due', (p, state, due) => {
+    const s = sale(p as Partial<Sale>);
+    expect(billStateOf(s)).toBe(state);
+    expect(billDue(s)).toBeCloseTo(due, 9);
+  });
+});
+
+describe('periods and the day names', () => {
+  it('counts today strictly after midnight, the week from midnight six days back', () => {
+    expect(inPeriod(at(2024, 1, 5, 0, 0, 0), 'today', NOW)).toBe(false);
+    expect(inPeriod(at(2024, 1, 5, 0, 0, 1), 'today', NOW)).toBe(true);
+    expect(inPeriod(at(2024, 0, 30, 0, 0, 1), 'week', NOW)).toBe(true);
+    expect(inPeriod(at(2024, 0, 30, 0, 0, 0), 'week', NOW)).toBe(false);
+    expect(inPeriod(at(2023, 1, 10), 'month', NOW)).toBe(false);
+    expect(inPeriod(at(2024, 1, 1, 0, 0, 0), 'month', NOW)).toBe(true);
+    expect(inPeriod(at(2020, 0, 1), 'all', NOW)).toBe(true);
+  });
+
+  it('names today, yesterday and other days', () => {
+    expect(
+      [at(2024, 1, 5, 0, 0), at(2024, 1, 4, 23, 59), at(2024, 1, 3)].map((d) => dayName(d, NOW)),
+    ).toEqual(['Today', 'Yesterday', 'Sat, 03 Feb']);
+  });
+});
+
+describe('history lists', () => {
+  const rows = [
+    row({ invoice_no: 'KA-0118', total: 500, paid_amount: 500, occurred_at: at(2024, 1, 5, 9) }),
+    row({ invoice_no: 'KA-0002', total: 1180, paid_amount: 0, occurred_at: at(2024, 1, 5, 11) }, 'Asha'),
+    row({ invoice_no: 'KA-0003', total: 300, paid_amount: 100, occurred_at: at(2024, 1, 4, 11) }),
+    row({ invoice_no: 'KA-0004', total: 200, status: 'cancelled', occurred_at: at(2024, 1, 3) }),
+    row({ invoice_no: 'KA-0005', total: 50, occurred_at: at(2023, 11, 1) }),
+  ];
+
+  it('sums the live bills of the period, lists cancelled ones apart and counts states', () => {
+    const l = historyLists(rows, { period: 'week', state: null, search: '' }, NOW);
+    expect(l.live.map((r) => r.sale.invoice_no)).toEqual(['KA-0002', 'KA-0118', 'KA-0003']);
+    expect(l.cancelled.map((r) => r.sale.invoice_no)).toEqual(['KA-0004']);
+    expect([l.billed, l.collected, l.owed]).toEqual([1980, 600, 1380]);
+    expect(l.counts).toEqual({ all: 4, paid: 1, partPaid: 1, onCredit: 1, cancelled: 1 });
+    expect(byDay(l.live, NOW).map((g) => [g.name, g.total, g.rows.length])).toEqual([
+      ['Today', 1680, 2],
+      ['Yesterday', 300, 1],
+    ]);
+  });
+
+  it('with a state chosen lists every match as live, cancelled ones too', () => {
+    const l = historyLists(rows, { period: 'week', state: 'cancelled', search: '' }, NOW);
+    expect(l.live.map((r) => r.sale.invoice_no)).toEqual(['KA-0004']);
+    expect(l.cancelled).toEqual([]);
+    expect(l.owed).toBe(0);
+  });
+
+  it('searches the number, the name and the whole-rupee total, trimmed and in any case', () => {
+    const found = (search: string) =>
+      historyLists(rows, { period: 'all', state: null, search }, NOW).shown.map((r) => r.sale.invoice_no);
+    expect(found(' 118 ')).toEqual(['KA-0002', 'KA-0118']);
+    expect(found('ASHA')).toEqual(['KA-0002']);
+    expect(found('zzz')).toEqual([]);
+  });
+});
+
+describe('who may cancel and collect', () => {
+  const base = { staffMode: false, session: null, ownerOverride: false, unlocked: false } as const;
+  const member = (...permissions: string[]) => ({ role: 'Staff', permissions });
+  it.each([
+    ['no session, staff mode off', base, true, true],
+    ['local staff mode', { ...base, staffMode: true }, false, false],
+    ['local staff mode after the owner PIN', { ...base, staffMode: true, unlocked: true }, true, true],
+    ['the owner', { ...base, staffMode: false, session: { role: 'Owner', permissions: [] } }, true, true],
+    ['a member with bill.cancel', { ...base, staffMode: true, session: member('bill.cancel') }, true, false],
+    [
+      'a member with khata.manage',
+      { ...base, staffMode: true, session: member('khata.manage') },
+      false,
+      true,
+    ],
+    ['a member without either', { ...base, staffMode: true, session: member('bill.create') }, false, false],
+    [
+      'a member unlocked by the owner',
+      { ...base, staffMode: true, session: member(), ownerOverride: true },
+      true,
+      true,
+    ],
+    ['a session still loading', { ...base, session: undefined }, false, false],
+  ])('%s', (_name, rights, cancel, collect) => {
+    expect(mayAct(rights, 'bill.cancel')).toBe(cancel);
+    expect(mayAct(rights, 'khata.manage')).toBe(collect);
+  });
+});
+
+describe('the detail', () => {
+  it('counts items by the rounded sum of quantities', () => {
+    expect(heroLine([2.5, 1], 'bank')).toBe('4 items · paid by bank transfer');
+    expect(heroLine([1], 'cash')).toBe('1 item · paid by cash');
+    expect(heroLine([0.4], 'upi')).toBe('0 items · paid by UPI');
+  });
+
+  it('splits GST by slab and shows a plain tax line only without slabs', () => {
+    const s = sale({ total: 210, round_off: 0, tax_amount: 10, paid_amount: 10, discount_amount: 5 });
+    const labels = (slabs: TaxSlab[], inter: boolean) =>
+      figureLines(s, slabs, inter).map((f) => `${f.label} ${f.value}`);
+    expect(labels([new TaxSlab(5, 200, 10)], false)).toEqual([
+      'Taxable value ₹200.00',
+      'Discount − ₹5.00',
+      'CGST 2.50% ₹5.00',
+      'SGST 2.50% ₹5.00',
+      'Total ₹210.00',
+      'Paid ₹10.00',
+      'Still owed ₹200.00',
+    ]);
+    expect(labels([new TaxSlab(12, 200, 10)], true)).toContain('IGST 12% ₹10.00');
+    expect(labels([], false)).toContain('Tax ₹10.00');
+  });
+
+  it('builds the UPI link with its parts encoded', () => {
+    expect(upiLink('Lotus & Co', 'Bill KA-1', 'lotus@ok', 125.5)).toBe(
+      'upi://pay?pa=lotus%40ok&pn=Lotus%20%26%20Co&am=125.50&cu=INR&tn=Bill%20KA-1',
+    );
+  });
+
+  it('reads the typed amount strictly and books at most the due', () => {
+    expect(['', 'abc', '-5', '0', '12,5'].map(typedAmount)).toEqual([0, 0, -5, 0, 0]);
+    expect(payHint(0, 125.5)).toBe('');
+    expect(payHint(126, 125.5)).toBe('That is ₹1 more than owed — hand the rest back as change.');
+    expect(payHint(100, 125.5)).toBe('₹26 would still be owed.');
+    expect(receivable(126, 125.5)).toBe(125.5);
+    expect(paidToast(125.5, 125.5)).toBe('₹126 received · bill settled');
+    expect(paidToast(100, 125.5)).toBe('₹100 received · ₹26 still owed');
+  });
+});

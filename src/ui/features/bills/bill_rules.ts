@@ -1,0 +1,300 @@
+// What the bill history and the bill detail work out from stored sales: state and due, the
+// period and search filters, day groups, the figures card, who may cancel or collect, and the
+// texts of the payment sheet. Pure, so the screens stay thin and the rules can be tested.
+import { PaymentModeLabel, type PaymentMode } from '../../../core/enums';
+import { money } from '../../../core/format/money_format';
+import { readNumber } from '../../../core/format/read_number';
+import { MONEY_SLACK } from '../../../core/money/money_slack';
+import { roundedDecimalText, roundRupees } from '../../../core/money/round_money';
+import type { TaxSlab } from '../../../core/tax/tax_slab';
+import type { Sale } from '../sale/product_with_stock';
+import { dayKey, startOfDay, weekdayDate } from './bill_dates';
+
+export type { Sale };
+
+export type BillState = 'paid' | 'partPaid' | 'onCredit' | 'cancelled';
+export const BILL_STATES: readonly BillState[] = ['paid', 'partPaid', 'onCredit', 'cancelled'];
+export const BILL_STATE_LABEL: Record<BillState, string> = {
+  paid: 'Paid',
+  partPaid: 'Part paid',
+  onCredit: 'On credit',
+  cancelled: 'Cancelled',
+};
+
+type Money = Pick<Sale, 'status' | 'total' | 'paid_amount'>;
+
+/** What is still owed on a bill: 0 once cancelled, never below 0. */
+export function billDue(sale: Money): number {
+  if (sale.status === 'cancelled') return 0;
+  return Math.max(sale.total - sale.paid_amount, 0);
+}
+
+export function billStateOf(sale: Money): BillState {
+  if (sale.status === 'cancelled') return 'cancelled';
+  if (sale.total - sale.paid_amount <= MONEY_SLACK) return 'paid';
+  return sale.paid_amount > 0 ? 'partPaid' : 'onCredit';
+}
+
+/** The bill's number as shown, or "Number pending" until the server has given one. */
+export function billLabel(sale: Pick<Sale, 'invoice_no' | 'number_pending'>): string {
+  return sale.number_pending ? 'Number pending' : sale.invoice_no;
+}
+
+// History ------------------------------------------------------------------------------------
+
+export interface HistoryRow {
+  readonly lineCount: number;
+  readonly sale: Sale;
+  /** The party's name, or "Walk-in". */
+  readonly who: string;
+}
+
+export type BillPeriod = 'today' | 'week' | 'month' | 'all';
+export const BILL_PERIODS: readonly BillPeriod[] = ['today', 'week', 'month', 'all'];
+export const BILL_PERIOD_LABEL: Record<BillPeriod, string> = {
+  today: 'Today',
+  week: 'Last 7 days',
+  month: 'This month',
+  all: 'All',
+};
+
+const SIX_DAYS_MS = 518_400_000;
+
+export function inPeriod(at: Date, period: BillPeriod, now: Date): boolean {
+  const midnight = startOfDay(now).getTime();
+  switch (period) {
+    case 'today':
+      return at.getTime() > midnight;
+    case 'week':
+      return at.getTime() > midnight - SIX_DAYS_MS;
+    case 'month':
+      return at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth();
+    default:
+      return true;
+  }
+}
+
+export interface HistoryFilter {
+  readonly period: BillPeriod;
+  readonly state: BillState | null;
+  readonly search: string;
+}
+
+export function passes(row: HistoryRow, f: HistoryFilter, now: Date): boolean {
+  if (!inPeriod(row.sale.occurred_at, f.period, now)) return false;
+  if (f.state !== null && billStateOf(row.sale) !== f.state) return false;
+  const q = f.search.trim().toLowerCase();
+  if (q === '') return true;
+  return (
+    row.sale.invoice_no.toLowerCase().includes(q) ||
+    row.who.toLowerCase().includes(q) ||
+    roundedDecimalText(row.sale.total, 0).includes(q)
+  );
+}
+
+export interface HistoryLists {
+  readonly shown: HistoryRow[];
+  readonly live: HistoryRow[];
+  readonly cancelled: HistoryRow[];
+  /** In-period rows per state, and all of them; the search and the state filter do not count. */
+  readonly counts: Record<BillState | 'all', number>;
+  readonly billed: number;
+  readonly collected: number;
+  readonly owed: number;
+}
+
+export function historyLists(rows: readonly HistoryRow[], f: HistoryFilter, now: Date): HistoryLists {
+  const counts = { all: 0, paid: 0, partPaid: 0, onCredit: 0, cancelled: 0 };
+  for (const r of rows) {
+    if (!inPeriod(r.sale.occurred_at, f.period, now)) continue;
+    counts.all += 1;
+    counts[billStateOf(r.sale)] += 1;
+  }
+  const shown = rows
+    .filter((r) => passes(r, f, now))
+    .sort((a, b) => b.sale.occurred_at.getTime() - a.sale.occurred_at.getTime());
+  // With a state chosen, every shown row is listed (and summed) as live, cancelled ones too.
+  const live = f.state === null ? shown.filter((r) => r.sale.status !== 'cancelled') : shown;
+  const cancelled = f.state === null ? shown.filter((r) => r.sale.status === 'cancelled') : [];
+  let billed = 0;
+  let collected = 0;
+  let owed = 0;
+  for (const r of live) {
+    billed += r.sale.total;
+    collected += r.sale.paid_amount;
+    owed += billDue(r.sale);
+  }
+  return { shown, live, cancelled, counts, billed, collected, owed };
+}
+
+/** "Today", "Yesterday" or "Mon, 05 Feb". */
+export function dayName(at: Date, now: Date): string {
+  const day = startOfDay(at).getTime();
+  const today = startOfDay(now).getTime();
+  if (day === today) return 'Today';
+  if (day === today - 86_400_000) return 'Yesterday';
+  return weekdayDate(at);
+}
+
+export interface DayGroup {
+  readonly key: string;
+  readonly name: string;
+  readonly total: number;
+  readonly rows: HistoryRow[];
+}
+
+/** Rows grouped by local day, days in the order their first row came (newest first). */
+export function byDay(rows: readonly HistoryRow[], now: Date): DayGroup[] {
+  const groups = new Map<string, HistoryRow[]>();
+  for (const r of rows) {
+    const key = dayKey(r.sale.occurred_at);
+    const list = groups.get(key);
+    if (list) list.push(r);
+    else groups.set(key, [r]);
+  }
+  return [...groups.entries()].map(([key, list]) => ({
+    key,
+    name: dayName(list[0].sale.occurred_at, now),
+    total: list.reduce((s, r) => s + r.sale.total, 0),
+    rows: list,
+  }));
+}
+
+/** The file name of the all-bills PDF for a period. */
+export function allBillsFileName(period: BillPeriod): string {
+  return `tarvelin-bills-${period}.pdf`;
+}
+
+/** The toast after the all-bills PDF when bills without a number were left out. */
+export function leftOutText(count: number): string {
+  return `${count} ${count === 1 ? 'bill has' : 'bills have'} no number yet and were left out.`;
+}
+
+// Rights -------------------------------------------------------------------------------------
+
+export interface Rights {
+  /** undefined while loading. */
+  readonly staffMode: boolean | undefined;
+  /** null: nobody signed in; undefined: not read yet. */
+  readonly session: { role: string; permissions: Iterable<string> } | null | undefined;
+  readonly ownerOverride: boolean;
+  /** The owner PIN was entered in this run. */
+  readonly unlocked: boolean;
+}
+
+/**
+ * Whether the user may act with permission `key`: a device unlocked by the owner, the owner, a
+ * signed-in member holding the key, or — with nobody signed in — anyone outside local staff mode.
+ * Nothing is offered while the session or staff mode is still loading.
+ */
+export function mayAct(r: Rights, key: 'bill.cancel' | 'khata.manage'): boolean {
+  if (r.ownerOverride || r.unlocked) return true;
+  if (r.session === undefined) return false;
+  if (r.session !== null) return r.session.role === 'Owner' || new Set(r.session.permissions).has(key);
+  return r.staffMode === false;
+}
+
+// Detail -------------------------------------------------------------------------------------
+
+const MODE_WORD: Record<PaymentMode, string> = {
+  cash: 'cash',
+  bank: 'bank transfer',
+  upi: 'UPI',
+  card: 'card',
+  cheque: 'cheque',
+  credit: 'credit',
+};
+
+/** "4 items · paid by cash": the quantities summed and rounded half away from zero. */
+export function heroLine(qtys: readonly number[], mode: PaymentMode): string {
+  const n = roundRupees(qtys.reduce((s, q) => s + q, 0));
+  return `${n} ${n === 1 ? 'item' : 'items'} · paid by ${MODE_WORD[mode] ?? mode}`;
+}
+
+/** A rate for the GST lines: "9", "2.50". */
+export function pctText(rate: number): string {
+  return Number.isInteger(rate) ? String(rate) : roundedDecimalText(rate, 2);
+}
+
+export interface FigureLine {
+  readonly label: string;
+  readonly value: string;
+  readonly tone?: 'ok' | 'bad';
+  readonly big?: boolean;
+}
+
+/** The lines of the figures card, all with paise. */
+export function figureLines(
+  sale: Pick<Sale, 'total' | 'round_off' | 'tax_amount' | 'discount_amount' | 'paid_amount' | 'status'>,
+  slabs: readonly TaxSlab[],
+  interState: boolean,
+): FigureLine[] {
+  const p = (n: number) => money(n, { paise: true });
+  const out: FigureLine[] = [
+    { label: 'Taxable value', value: p(sale.total - sale.round_off - sale.tax_amount) },
+  ];
+  if (sale.discount_amount > 0)
+    out.push({ label: 'Discount', value: `− ${p(sale.discount_amount)}`, tone: 'ok' });
+  for (const s of slabs) {
+    if (interState) out.push({ label: `IGST ${pctText(s.rate)}%`, value: p(s.tax) });
+    else {
+      out.push({ label: `CGST ${pctText(s.rate / 2)}%`, value: p(s.tax / 2) });
+      out.push({ label: `SGST ${pctText(s.rate / 2)}%`, value: p(s.tax / 2) });
+    }
+  }
+  if (slabs.length === 0 && sale.tax_amount > 0) out.push({ label: 'Tax', value: p(sale.tax_amount) });
+  if (sale.round_off !== 0) out.push({ label: 'Round off', value: p(sale.round_off) });
+  out.push({ label: 'Total', value: p(sale.total), big: true });
+  out.push({ label: 'Paid', value: p(sale.paid_amount), tone: 'ok' });
+  const due = billDue(sale);
+  if (due > 0) out.push({ label: 'Still owed', value: p(due), tone: 'bad' });
+  return out;
+}
+
+/** The payment link shown as a QR code while money is owed. */
+export function upiLink(shopName: string, note: string, upiId: string, amount: number): string {
+  const e = encodeURIComponent;
+  return `upi://pay?pa=${e(upiId)}&pn=${e(shopName)}&am=${roundedDecimalText(amount, 2)}&cu=INR&tn=${e(note)}`;
+}
+
+/** True when the date's year and month equal today's (local time). */
+export function sameMonthAsToday(at: Date, now: Date): boolean {
+  return at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth();
+}
+
+/** A typed amount: the strict reader's number, or 0 when it is empty or not a number. */
+export function typedAmount(text: string): number {
+  return readNumber(text) ?? 0;
+}
+
+/** The hint under the payment field of one bill. */
+export function payHint(typed: number, due: number): string {
+  if (!(typed > 0)) return '';
+  const diff = roundRupees(typed - due);
+  if (diff > 0) return `That is ${money(typed - due)} more than owed — hand the rest back as change.`;
+  if (diff < 0) return `${money(due - typed)} would still be owed.`;
+  return 'Clears this bill.';
+}
+
+/** What a payment of `typed` against `due` books: cut to 0 … due. */
+export function receivable(typed: number, due: number): number {
+  return Math.min(Math.max(typed, 0), Math.max(due, 0));
+}
+
+export function paidToast(amount: number, due: number): string {
+  const left = due - amount;
+  return `${money(amount)} received · ${left > MONEY_SLACK ? `${money(left)} still owed` : 'bill settled'}`;
+}
+
+export const CANCEL_REASONS = [
+  'Wrong item billed',
+  'Wrong amount',
+  'Customer returned everything',
+  'Duplicate bill',
+  'Test bill',
+] as const;
+
+/** The row avatar's two letters. */
+export function modeInitials(mode: PaymentMode): string {
+  return PaymentModeLabel.initials(mode);
+}

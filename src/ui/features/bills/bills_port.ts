@@ -1,0 +1,39 @@
+// What the bill history and the bill detail ask of the engine beyond what the counter's port
+// gives (reading a bill, its document, printing and its PDF). Tests put their own port in the store.
+import { atom } from 'jotai';
+import type { BillDocument } from '../../../core/bill/bill_document';
+import type { PaymentMode } from '../../../core/enums';
+import { callEngine } from '../../rpc/engine_client';
+import { bytesOf, type BillPdf } from '../sale/sale_port';
+import type { HistoryRow } from './bill_rules';
+
+export interface BillsPort {
+  /** The newest `limit` bills, confirmed or cancelled, newest first, with line counts and names. */
+  history(limit: number): Promise<HistoryRow[]>;
+  addPayment(saleId: number, mode: PaymentMode, amount: number): Promise<void>;
+  cancel(saleId: number, reason: string): Promise<void>;
+  /** Every given bill as one PDF (a page each), written under `fileName`. */
+  allBillsPdf(docs: readonly BillDocument[], fileName: string, widthMm: number): Promise<BillPdf>;
+}
+
+export function rpcBillsPort(base = ''): BillsPort {
+  const call = <T>(service: string, method: string, ...args: unknown[]) =>
+    callEngine(service, method, args, base) as Promise<T>;
+  return {
+    history: (limit) => call('sales', 'history', limit),
+    addPayment: (id, mode, amount) => call('sales', 'addPayment', id, mode, amount),
+    cancel: (id, reason) => call('sales', 'cancel', id, reason),
+    allBillsPdf: async (docs, fileName, widthMm) => {
+      const pdf = await call<{ fileName: string; bytes: unknown }>(
+        'billFinish',
+        'allBillsPdf',
+        docs,
+        fileName,
+        widthMm,
+      );
+      return { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
+    },
+  };
+}
+
+export const billsPortAtom = atom<BillsPort>(rpcBillsPort());
