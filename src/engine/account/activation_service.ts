@@ -314,7 +314,7 @@ export function localOnlyWarning(rows: LocalOnlyRows): string {
   const parts: string[] = [];
   if (rows.payments > 0) parts.push(`${rows.payments} ${rows.payments === 1 ? 'payment' : 'payments'}`);
   if (rows.godowns > 0) parts.push(`${rows.godowns} ${rows.godowns === 1 ? 'godown' : 'godowns'}`);
-  return `This phone holds ${parts.join(' and ')} that are not kept on the server; signing out would erase them. Export the whole book first.`;
+  return `This phone holds ${parts.join(' and ')} that the server does not keep, and signing out erases them. Export the whole book first.`;
 }
 
 async function countRows(db: AppDatabase, table: 'payments' | 'godowns'): Promise<number> {

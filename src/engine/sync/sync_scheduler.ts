@@ -158,26 +158,27 @@ export class SyncScheduler {
     if (this.busy) return;
     this.busy = true;
     try {
-      let online = true;
-      try {
-        online = await this.online();
-      } catch {
-        online = true;
-      }
-      if (!online) {
+      if (!(await this.isOnline())) {
         this.reachable.set(false);
         return;
       }
       if (!(await connected(this.db))) return;
-      try {
-        await this.pullOpenFirm();
-        await this._theOtherFirms();
-        await this.onDone();
-      } catch (e) {
-        syncLog(`auto sync failed: ${failureText(e)}`);
-      }
+      await this.pullOpenFirm();
+      await this._theOtherFirms();
+      await this.onDone();
+    } catch (e) {
+      syncLog(`auto sync failed: ${failureText(e)}`);
     } finally {
       this.busy = false;
+    }
+  }
+
+  /** A failing connectivity query counts as online. */
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.online();
+    } catch {
+      return true;
     }
   }
 
