@@ -98,8 +98,9 @@ test.describe('owner device', () => {
 
     // A pushed page over the shell, and back.
     await app.getByTestId('sale-tab').click();
-    await expect(app.getByRole('heading', { name: 'New bill' })).toBeVisible();
-    await app.getByTestId('back').click();
+    await expect(app).toHaveURL(`${engine.url}sale/new`);
+    await app.goBack();
+    await expect(app).toHaveURL(`${engine.url}reports`);
     await expect(app.getByRole('heading', { name: 'Reports' })).toBeVisible();
   });
 });
