@@ -6,6 +6,7 @@ import { appStore } from '../state/app_store';
 import { bridgeEngineEvents } from '../state/engine_events_bridge';
 import { enginePortAtom } from '../state/engine_port';
 import { currentFirmProvider } from '../state/firm_state';
+import { watchForeground } from '../features/cloud/foreground_sync';
 import { StartFailure, TarvelinApp } from './tarvelin_app';
 import '../styles/app.css';
 
@@ -21,6 +22,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     return;
   }
   bridgeEngineEvents(appStore);
+  watchForeground();
   root.render(
     <StrictMode>
       <Provider store={appStore}>

@@ -18,7 +18,7 @@ export interface AppRoute {
 
 /** Pages over the whole screen, bottom bar included. */
 export const ROUTES: readonly AppRoute[] = [
-  { path: '/activate', title: 'Sign in' },
+  { path: '/activate', title: 'Sign in', screen: () => import('../features/auth/activation_screen') },
   { path: '/setup/store', title: 'Your shop' },
   { path: '/setup/mode', title: 'What you keep' },
   { path: '/sale/new', title: 'New bill', screen: () => import('../features/sale/sale_new_screen') },
@@ -29,9 +29,13 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/income/new', title: 'Money in' },
   { path: '/bills', title: 'Bills', screen: () => import('../features/bills/bill_history_screen') },
   { path: '/bills/:id', title: 'Bill', screen: () => import('../features/bills/bill_detail_screen') },
-  { path: '/customers', title: 'Customers and suppliers' },
-  { path: '/credit', title: 'Credit' },
-  { path: '/credit/:id', title: 'Account' },
+  {
+    path: '/customers',
+    title: 'Customers and suppliers',
+    screen: () => import('../features/customers/customers_screen'),
+  },
+  { path: '/credit', title: 'Credit', screen: () => import('../features/customers/credit_screen') },
+  { path: '/credit/:id', title: 'Account', screen: () => import('../features/customers/person_panel') },
   { path: '/returns', title: 'Returns' },
   { path: '/product-fields', title: 'Item fields' },
   { path: '/godowns', title: 'Godowns' },
