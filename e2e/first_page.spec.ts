@@ -2,18 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 
-test('the first page is titled Tarvelin and shows the answers of the engine and of the books and the open firm from the event stream', async ({
-  app,
-  engine,
-}) => {
+test('a fresh device opens the app titled Tarvelin over its encrypted main book', async ({ app, engine }) => {
   await expect(app).toHaveTitle('Tarvelin');
-  await expect(app.getByRole('heading', { name: 'Tarvelin' })).toBeVisible();
-  await expect(app.getByTestId('engine-answer')).toHaveText(
-    /^Tarvelin 0\.1\.0 engine, running since \d\d:\d\d$/,
-  );
-  await expect(app.getByTestId('book-answer')).toHaveText('Tax mode of the books: not set');
-  await expect(app.getByTestId('firm-answer')).toHaveText('Open firm: main');
-  // The call opened the main firm's book, encrypted from its first page.
+  // Start-up read the current firm and opened its book; a device not signed in goes to sign-in.
+  await expect(app).toHaveURL(/\/activate$/);
+  await expect(app.getByText('Sign in').first()).toBeVisible();
+  await expect(app.getByText('Tarvelin could not start')).toHaveCount(0);
   const header = readFileSync(join(engine.dataRoot, 'documents', 'billbook.sqlite')).subarray(0, 16);
   expect(header.toString('latin1')).not.toBe('SQLite format 3\0');
 });

@@ -10,7 +10,7 @@ const PIN = '4821';
 // What start-up asks of the engine; the shell can only be walked once all of it is served.
 const STARTUP_CALLS: [string, string, unknown[]][] = [
   ['firms', 'current', []],
-  ['books', 'open', ['main']],
+  ['firms', 'open', ['main']],
   ['deviceIdentity', 'load', []],
   ['activation', 'shopSession', []],
   ['ownerLock', 'hasPin', []],

@@ -1,8 +1,18 @@
 import { ArgumentError } from '../../core/errors';
 import type { CurrentFirm } from '../books/current_firm';
+import { FirmMaker, type NewFirm } from '../books/firm_maker';
 import type { FirmRecordJson } from '../books/firm_record';
 
-/** The shop's firms as the UI sees them, and the firm switch. */
+/** The books the engine has open, as the UI knows them: which firm's file. */
+export interface OpenBook {
+  localId: string;
+  file: string;
+}
+
+/**
+ * The shop's firms as the UI sees them: the list, the current firm, switching and making firms.
+ * The cart and the purchase draft are the UI's to clear before it switches.
+ */
 export class FirmsService {
   constructor(private readonly firm: CurrentFirm) {}
 
@@ -14,10 +24,39 @@ export class FirmsService {
     return this.firm.record.toJson();
   }
 
-  /** Makes the firm with this local id the current one; its books open on the next call. */
+  /** Makes the firm with this local id the current one; its books open in place of the old ones. */
   async choose(localId: string): Promise<FirmRecordJson> {
-    const record = this.firm.registry.find(localId);
+    return (await this.firm.switchTo(this.find(localId))).toJson();
+  }
+
+  /** Opens this firm's books (switching to it first when another firm is open). */
+  async open(localId: string): Promise<OpenBook> {
+    if (localId !== this.firm.record.localId) await this.firm.switchTo(this.find(localId));
+    await this.firm.db.ready();
+    return { localId: this.firm.record.localId, file: this.firm.record.file };
+  }
+
+  /** Refreshes the open firm's record from its business row (after shop details, GST or prefix change). */
+  async refreshOpenFirm(): Promise<FirmRecordJson> {
+    return (await this.firm.refreshOpenFirm()).toJson();
+  }
+
+  /** Makes a new firm; with `copyLists` it starts with the current firm's items and customers. */
+  async create(firm: Omit<NewFirm, 'copyFrom'> & { copyLists: boolean }): Promise<FirmRecordJson> {
+    const record = await new FirmMaker(this.firm.registry).create({
+      name: firm.name,
+      kind: firm.kind,
+      prefix: firm.prefix,
+      gstin: firm.gstin,
+      address: firm.address,
+      copyFrom: firm.copyLists === true ? this.firm.db : null,
+    });
+    return record.toJson();
+  }
+
+  private find(localId: string) {
+    const record = typeof localId === 'string' ? this.firm.registry.find(localId) : null;
     if (!record) throw new ArgumentError('That firm is not on this phone.');
-    return (await this.firm.switchTo(record)).toJson();
+    return record;
   }
 }

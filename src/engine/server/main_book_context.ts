@@ -52,6 +52,9 @@ export class MainBookContext {
     r.register('returns', repos.returns);
     r.register('tax', repos.tax);
     r.register('expenses', repos.expenses);
+    r.register('setup', repos.setup);
+    r.register('imports', repos.imports);
+    r.register('partyImports', repos.partyImports);
     r.register(
       'billFinish',
       new BillFinishService(

@@ -10,6 +10,9 @@ import type {
 } from '../account/account_rpc';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { GodownRepository } from '../books/godown_repository';
+import type { ImportRepository } from '../books/import_repository';
+import type { PartyImportRepository } from '../books/party_import_repository';
+import type { SetupRepository } from '../books/setup_repository';
 import type { PartyRepository } from '../books/party_repository';
 import type { ProductRepository } from '../books/product_repository';
 import type { PurchaseRepository } from '../books/purchase_repository';
@@ -32,6 +35,9 @@ export interface RpcServiceMap {
   expenses: ExpenseRepository;
   firms: FirmsService;
   godowns: GodownRepository;
+  imports: ImportRepository;
+  partyImports: PartyImportRepository;
+  setup: SetupRepository;
   parties: PartyRepository;
   products: ProductRepository;
   purchases: PurchaseRepository;

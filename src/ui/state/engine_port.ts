@@ -65,7 +65,7 @@ export function rpcEnginePort(base = ''): EnginePort {
   return {
     firms: () => call('firms', 'all'),
     currentFirm: () => call('firms', 'current'),
-    openBook: (localId) => call('books', 'open', localId),
+    openBook: (localId) => call('firms', 'open', localId),
     refreshOpenFirm: () => call('firms', 'refreshOpenFirm'),
     getSetting: async (key) => (await engine.settings.get(key)) ?? undefined,
     setSetting: (key, value) => call('settings', 'set', key, value),
