@@ -46,3 +46,17 @@ it('reads settings of the main book in the data root and closes it with the engi
   await engine.close();
   expect(AppDatabase.openDatabases()).toEqual([]);
 });
+
+it('serves the firms and settings writes of the open book', async () => {
+  const client = createEngineClient(engine.url.replace(/\/$/, ''));
+  expect((await client.firms.all()).map((f) => f.localId)).toEqual(['main']);
+  expect(await client.firms.open('main')).toEqual({ localId: 'main', file: MAIN_BOOK_FILE });
+  await expect(client.firms.choose('elsewhere')).rejects.toBeInstanceOf(ArgumentError);
+
+  await client.settings.set('printer_width_v1', '80');
+  expect(await client.settings.get('printer_width_v1')).toBe('80');
+  await expect(client.settings.set('printer_width_v1', 'x'.repeat(4001))).rejects.toBeInstanceOf(
+    ArgumentError,
+  );
+  await expect(client.settings.set('Bad key', '1')).rejects.toBeInstanceOf(ArgumentError);
+});
