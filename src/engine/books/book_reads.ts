@@ -1,7 +1,6 @@
 // Reads that several repositories make inside their writes.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { ArgumentError } from '../../core/errors';
-import type { AppDatabase } from '../db/app_database';
 import type { BookTables } from '../db/tables';
 
 export type Books = Kysely<BookTables>;
@@ -24,12 +23,34 @@ export async function trackedProductIds(
   return new Set(rows.filter((r) => r.track_stock).map((r) => r.id));
 }
 
-/** The first batch with stock above 0, earliest expiry first; null when there is none. */
-export async function firstBatchWithStock(db: AppDatabase, productId: number): Promise<number | null> {
-  for (const entry of await db.batchesOf(productId)) {
-    if (entry.batch !== null && entry.qty > 0) return entry.batch.id;
-  }
-  return null;
+/**
+ * Per product, the batch a sale takes from: the first batch with stock above 0, earliest expiry
+ * first (batches without an expiry last); products without one are absent. Two queries for all.
+ */
+export async function firstBatchesWithStock(
+  k: Books,
+  productIds: readonly number[],
+): Promise<Map<number, number>> {
+  const chosen = new Map<number, number>();
+  if (productIds.length === 0) return chosen;
+  const sums = await k
+    .selectFrom('stock_moves')
+    .select(['batch_id', sql<number>`SUM(qty_base)`.as('qty')])
+    .where('product_id', 'in', productIds)
+    .where('batch_id', 'is not', null)
+    .groupBy('batch_id')
+    .execute();
+  const stocked = new Set(sums.filter((r) => r.qty > 0).map((r) => r.batch_id as number));
+  if (stocked.size === 0) return chosen;
+  const batches = await k
+    .selectFrom('stock_batches')
+    .select(['id', 'product_id', 'expiry_date'])
+    .where('id', 'in', [...stocked])
+    .execute();
+  const expiry = (d: Date | null) => d?.getTime() ?? Number.POSITIVE_INFINITY;
+  batches.sort((a, b) => expiry(a.expiry_date) - expiry(b.expiry_date) || a.id - b.id);
+  for (const b of batches) if (!chosen.has(b.product_id)) chosen.set(b.product_id, b.id);
+  return chosen;
 }
 
 export async function requireKnownParty(k: Books, partyId: number): Promise<void> {

@@ -142,52 +142,40 @@ export class PartyRepository {
 
   /** One standing per party of `all`, in that order. */
   async standings(): Promise<PartyStanding[]> {
-    const k = this.db.kysely;
     const parties = await this.all();
-    const dues = async (table: 'sales' | 'purchases') =>
-      new Map(
-        (
-          await k
-            .selectFrom(table)
-            .select([
-              'party_id',
-              sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('due'),
-            ])
-            .where('status', '=', 'confirmed')
-            .where('party_id', 'is not', null)
-            .groupBy('party_id')
-            .execute()
-        ).map((r) => [r.party_id as number, r.due]),
+    const bills = await this.duesBy('sales');
+    const purchases = await this.duesBy('purchases');
+    return parties.map((p) => {
+      const bill = bills.get(p.id);
+      const purchase = purchases.get(p.id);
+      const dates = [bill?.oldest, purchase?.oldest].filter((d): d is number => d != null);
+      return new PartyStanding(
+        p,
+        p.opening_balance + (bill?.due ?? 0),
+        purchase?.due ?? 0,
+        dates.length > 0 ? new Date(Math.min(...dates) * 1000) : null,
+        (bill?.open ?? 0) + (purchase?.open ?? 0),
       );
-    const billDue = await dues('sales');
-    const purchaseDue = await dues('purchases');
-    const open = new Map<number, { count: number; oldest: Date }>();
-    for (const table of ['sales', 'purchases'] as const) {
-      const rows = await k
-        .selectFrom(table)
-        .select(['party_id', 'occurred_at'])
-        .where(OPEN)
-        .where('party_id', 'is not', null)
-        .execute();
-      for (const r of rows) {
-        const kept = open.get(r.party_id as number);
-        if (!kept) open.set(r.party_id as number, { count: 1, oldest: r.occurred_at });
-        else {
-          kept.count += 1;
-          if (r.occurred_at < kept.oldest) kept.oldest = r.occurred_at;
-        }
-      }
-    }
-    return parties.map(
-      (p) =>
-        new PartyStanding(
-          p,
-          p.opening_balance + (billDue.get(p.id) ?? 0),
-          purchaseDue.get(p.id) ?? 0,
-          open.get(p.id)?.oldest ?? null,
-          open.get(p.id)?.count ?? 0,
+    });
+  }
+
+  /** Per party, over confirmed documents: what is due, how many are open and the oldest open one (Unix seconds). */
+  private async duesBy(table: 'sales' | 'purchases') {
+    const rows = await this.db.kysely
+      .selectFrom(table)
+      .select([
+        'party_id',
+        sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('due'),
+        sql<number>`SUM(paid_amount < total - ${MONEY_SLACK})`.as('open'),
+        sql<number | null>`MIN(CASE WHEN paid_amount < total - ${MONEY_SLACK} THEN occurred_at END)`.as(
+          'oldest',
         ),
-    );
+      ])
+      .where('status', '=', 'confirmed')
+      .where('party_id', 'is not', null)
+      .groupBy('party_id')
+      .execute();
+    return new Map(rows.map((r) => [r.party_id as number, r]));
   }
 
   /** The party's open bills, oldest first. */

@@ -297,6 +297,24 @@ describe('SaleRepository payments, cancellation and reading', () => {
     expect(await sales.between(new Date(2026, 2, 1), start)).toEqual([]);
   });
 
+  it('gives the product ids of the newest lines first, cancelled bills included', async () => {
+    const { db, pcs, soap, service, sales } = await setUp();
+    await addStock(db, soap, 10);
+    await sales.create(
+      [lineOf(soap, pcs, 1, 40), lineOf(service, pcs, 1, 10)],
+      null,
+      'cash',
+      randomUUID(),
+      0,
+      50,
+    );
+    const gone = await sales.create([lineOf(service, pcs, 2, 10)], null, 'cash', randomUUID(), 0, 20);
+    await sales.cancel(gone, 'Wrong bill');
+    expect(await sales.recentItemProductIds(300)).toEqual([service, service, soap]);
+    expect(await sales.recentItemProductIds(2)).toEqual([service, service]);
+    await expect(sales.recentItemProductIds(0)).rejects.toThrow(ArgumentError);
+  });
+
   it('resumes a local bill run after the highest number of a prefix', async () => {
     const { db, sales } = await setUp();
     const at = new Date();

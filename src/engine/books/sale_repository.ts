@@ -19,7 +19,7 @@ import {
 } from './book_checks';
 import { nowToSecond } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
-import { firstBatchWithStock, requireKnownParty, trackedProductIds } from './book_reads';
+import { firstBatchesWithStock, requireKnownParty, trackedProductIds } from './book_reads';
 
 export const NO_LINES = 'A bill needs at least one line.';
 export const CANCELLED_NOT_EDITABLE = 'A cancelled bill cannot be edited.';
@@ -89,7 +89,7 @@ export class SaleRepository {
         })
         .executeTakeFirstOrThrow();
       const id = Number(inserted.insertId);
-      await this.writeLines(id, lines, occurredAt);
+      await this.writeLines(id, lines, occurredAt, false);
       if (paid > 0) await this.insertOwnPayment(id, party, mode, occurredAt, paid);
       return id;
     });
@@ -134,7 +134,7 @@ export class SaleRepository {
         })
         .where('id', '=', id)
         .execute();
-      await this.writeLines(id, lines, sale.occurred_at);
+      await this.writeLines(id, lines, sale.occurred_at, true);
 
       const own = await k.selectFrom('payments').selectAll().where('sale_id', '=', id).execute();
       const ownSum = own.reduce((sum, p) => sum + p.amount, 0);
@@ -215,6 +215,20 @@ export class SaleRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /** Product ids of the newest sale lines (by row id, any bill status), newest first. */
+  async recentItemProductIds(limit: number): Promise<(number | null)[]> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
+      throw new ArgumentError('Ask for between 1 and 10000 lines.');
+    }
+    const rows = await this.db.kysely
+      .selectFrom('sale_items')
+      .select('product_id')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.product_id);
   }
 
   /** Confirmed bills still owed (beyond the paise slack), oldest first. */
@@ -352,6 +366,7 @@ export class SaleRepository {
     saleId: number,
     lines: readonly SaleLineFields[],
     occurredAt: Date,
+    rewrite: boolean,
   ): Promise<void> {
     const k = this.db.kysely;
     const tracked = await trackedProductIds(k, lines);
@@ -359,19 +374,16 @@ export class SaleRepository {
       .insertInto('sale_items')
       .values(lines.map((line, i) => ({ sale_id: saleId, ...itemColumns(line, i) })))
       .execute();
-    // The bill's earlier moves go first, so the batch choice sees the stock without them.
-    await k
-      .deleteFrom('stock_moves')
-      .where('ref_table', '=', 'sales')
-      .where('ref_id', '=', saleId)
-      .where('kind', '=', 'sale')
-      .execute();
-    const batchOf = new Map<number, number | null>();
-    for (const line of lines) {
-      if (tracked.has(line.productId) && !batchOf.has(line.productId)) {
-        batchOf.set(line.productId, await firstBatchWithStock(this.db, line.productId));
-      }
+    // A rewritten bill's earlier moves go first, so the batch choice sees the stock without them.
+    if (rewrite) {
+      await k
+        .deleteFrom('stock_moves')
+        .where('ref_table', '=', 'sales')
+        .where('ref_id', '=', saleId)
+        .where('kind', '=', 'sale')
+        .execute();
     }
+    const batchOf = await firstBatchesWithStock(k, [...tracked]);
     const moves: StockMovesCompanion[] = lines
       .filter((line) => tracked.has(line.productId))
       .map((line) => ({
