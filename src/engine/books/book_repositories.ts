@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../db/app_database';
+import { CloudClient } from '../sync/cloud_client';
 import { FirmRepository } from './firm_repository';
 import type { FirmRegistry } from './firm_registry';
 import { ExpenseRepository } from './expense_repository';
@@ -34,7 +35,10 @@ export class BookRepositories {
     options: { takeNumbers?: TakeNumbers } = {},
   ) {
     this.firms = new FirmRepository(registry, db);
-    this.sales = new SaleRepository(db, options);
+    const cloud = new CloudClient(db);
+    this.sales = new SaleRepository(db, {
+      takeNumbers: options.takeNumbers ?? ((n) => cloud.takeInvoiceNumbers(n)),
+    });
     this.parties = new PartyRepository(db);
     this.products = new ProductRepository(db);
     this.godowns = new GodownRepository(db);

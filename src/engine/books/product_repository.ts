@@ -2,7 +2,15 @@ import { sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import type { Product, Unit } from '../db/tables';
-import { MAX_NAME, MAX_NOTE, requireFinite, requireId, requireNotNegative, requireText } from './book_checks';
+import {
+  MAX_NAME,
+  MAX_NOTE,
+  requireDate,
+  requireFinite,
+  requireId,
+  requireNotNegative,
+  requireText,
+} from './book_checks';
 
 /** A product with its stock (the sum of its moves, base units) and its unit. */
 export interface ProductWithStock {
@@ -163,8 +171,8 @@ export class ProductRepository {
       tax_rate_pct: requireRate(product.tax_rate_pct),
       track_stock: product.track_stock === true,
       low_stock_alert: optionalAmount(product.low_stock_alert, 'The low-stock level'),
-      expiry_date: product.expiry_date,
-      mfg_date: product.mfg_date,
+      expiry_date: product.expiry_date === null ? null : requireDate(product.expiry_date, 'The expiry date'),
+      mfg_date: product.mfg_date === null ? null : requireDate(product.mfg_date, 'The manufacture date'),
     };
     await this.db.transaction(async () => {
       await this.requireProduct(product.id);
