@@ -1,10 +1,11 @@
 // What the counter asks of the engine. The RPC port calls the registered services of the open
-// book; tests put their own port in the store.
+// book through the typed proxy, so a changed engine signature fails the type check; tests put
+// their own port in the store.
 import { atom } from 'jotai';
 import type { BillDocument } from '../../../core/bill/bill_document';
 import type { PaymentMode } from '../../../core/enums';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
-import { callEngine } from '../../rpc/engine_client';
+import { createEngineClient } from '../../rpc/engine_client';
 import type { Party, Product, ProductWithStock, Sale, SaleItem } from './product_with_stock';
 
 /** A bill's PDF as the engine made it. */
@@ -57,28 +58,27 @@ export function bytesOf(v: unknown): Uint8Array {
   throw new Error('The engine sent a PDF that could not be read.');
 }
 
-/** The port over the engine's RPC; the service names are those the engine registers for the open book. */
+/** The port over the engine's typed proxy: the services the engine registers for the open book. */
 export function rpcSalePort(base = ''): SalePort {
-  const call = <T>(service: string, method: string, ...args: unknown[]) =>
-    callEngine(service, method, args, base) as Promise<T>;
+  const engine = createEngineClient(base);
   return {
     create: (lines, partyId, mode, clientId, billDiscount, paid) =>
-      call('sales', 'create', lines, partyId, mode, clientId, billDiscount, paid),
+      engine.sales.create(lines, partyId, mode, clientId, billDiscount, paid),
     edit: (lines, partyId, mode, id, billDiscount, paid) =>
-      call('sales', 'edit', lines, partyId, mode, id, billDiscount, paid),
-    byId: (id) => call('sales', 'byId', id),
-    itemsOf: (id) => call('sales', 'itemsOf', id),
-    laterCollectionsOn: (id) => call('sales', 'laterCollectionsOn', id),
-    findOrCreateParty: (name, phone) => call('parties', 'findOrCreate', name, phone),
-    partyById: (id) => call('parties', 'byId', id),
-    parties: () => call('parties', 'all'),
-    listProducts: () => call('products', 'listAll'),
-    updateProduct: (p) => call('products', 'update', p),
-    recentSoldProductIds: (limit) => call('sales', 'recentItemProductIds', limit),
-    billDocument: (id, name) => call('billFinish', 'buildBillDocument', id, name),
-    printReceipt: (doc) => call('billFinish', 'printReceipt', doc),
+      engine.sales.edit(lines, partyId, mode, id, billDiscount, paid),
+    byId: (id) => engine.sales.byId(id),
+    itemsOf: (id) => engine.sales.itemsOf(id),
+    laterCollectionsOn: (id) => engine.sales.laterCollectionsOn(id),
+    findOrCreateParty: (name, phone) => engine.parties.findOrCreate(name, phone),
+    partyById: (id) => engine.parties.byId(id),
+    parties: () => engine.parties.all(),
+    listProducts: () => engine.products.listAll(),
+    updateProduct: (p) => engine.products.update(p),
+    recentSoldProductIds: (limit) => engine.sales.recentItemProductIds(limit),
+    billDocument: (id, name) => engine.billFinish.buildBillDocument(id, name),
+    printReceipt: (doc) => engine.billFinish.printReceipt(doc),
     billPdf: async (doc) => {
-      const pdf = await call<{ fileName: string; bytes: unknown }>('billFinish', 'billPdf', doc);
+      const pdf = await engine.billFinish.billPdf(doc);
       return { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
     },
   };

@@ -1,0 +1,146 @@
+// The road of one sale in the browser, against the real engine and the stand-in cloud: sign in,
+// a product in the books, the counter, "Save & print", the done card with the server's bill
+// number and the receipt at the paired file printer (or the PDF in the print dialog without
+// one); and a save the cloud refuses, which keeps the cart and books exactly one bill on retry.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import superjson from 'superjson';
+import { type EngineUnderTest, expect, test } from './fixtures';
+
+const PRINTER = '66:22:11:AA:BB:CC';
+const RECEIPTS = 'receipts.bin';
+
+async function rpc<T>(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
+  const res = await fetch(`${engine.url}rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
+    body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
+  });
+  const body = (await res.json()) as { ok: boolean; result?: never; error?: { message: string } };
+  if (!body.ok) throw new Error(`${service}.${method}: ${body.error?.message}\n${engine.output()}`);
+  return superjson.deserialize(body.result!) as T;
+}
+
+interface SaleRow {
+  id: number;
+  invoice_no: string;
+  number_pending: boolean;
+  total: number;
+  paid_amount: number;
+}
+
+/** Signs the device in as the stand-in's owner and puts one tracked product in the books. */
+async function signedInWithProduct(engine: EngineUnderTest, name: string, price: number): Promise<void> {
+  const signIn = await rpc<{ ok: boolean; message: string | null }>(
+    engine,
+    'activation',
+    'signIn',
+    engine.cloud.owner.email,
+    engine.cloud.owner.password,
+  );
+  expect(signIn.message).toBeNull();
+  const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
+  const pcs = units.find((u) => u.code === 'pcs') ?? units[0]!;
+  await rpc(engine, 'products', 'create', name, pcs.id, price, { openingStock: 40 });
+}
+
+/** The counter, opened from the app's address once start-up has let the page through. */
+async function openCounter(app: Page, engine: EngineUnderTest): Promise<void> {
+  await app.goto(`${engine.url}sale/new`);
+  await expect(app.getByTestId('sale-screen')).toBeVisible();
+}
+
+async function addByName(app: Page, text: string, name: string): Promise<void> {
+  await app.getByPlaceholder('Item name or number…').fill(text);
+  await app.getByTestId('search-option').filter({ hasText: name }).click();
+  await expect(app.getByTestId('cart-line').filter({ hasText: name })).toBeVisible();
+}
+
+const doneCard = (app: Page) => app.locator('.kit-donecard');
+
+test.describe('with a paired receipt printer', () => {
+  // A function value must come from a fixture function, or Playwright would call it as one.
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use(async (dataRoot: string) => {
+        writeFileSync(
+          join(dataRoot, 'printers.json'),
+          JSON.stringify([{ name: 'Counter', address: PRINTER, file: RECEIPTS }]),
+        );
+        const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
+        const { AppDatabase, MAIN_BOOK_FILE } = await import(
+          join('..', 'src', 'engine', 'db', 'app_database.ts')
+        );
+        DataRoot.use(dataRoot);
+        const db = new AppDatabase(MAIN_BOOK_FILE);
+        await db.setSetting('printer_address_v1', PRINTER);
+        await db.close();
+      }),
+  });
+
+  test('a cash bill is saved through the cloud with its number and printed on the receipt printer', async ({
+    app,
+    engine,
+  }) => {
+    await signedInWithProduct(engine, 'Parle-G 100g', 10);
+    await openCounter(app, engine);
+    await addByName(app, 'parle', 'Parle-G 100g');
+    await app.getByRole('button', { name: 'More', exact: true }).click();
+    await expect(app.getByTestId('line-amount')).toHaveText('₹20');
+
+    await app.getByTestId('save-main').click();
+    const card = doneCard(app);
+    await expect(card).toBeVisible();
+    const [sale] = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
+    expect(sale!.number_pending).toBe(false);
+    expect(sale!.invoice_no).not.toMatch(/^#new-/);
+    await expect(card).toContainText(`${sale!.invoice_no} saved`);
+    await expect(card).toContainText('printed');
+    expect(sale!.total).toBe(20);
+
+    // The receipt's bytes reached the printer: ESC @ first, the bill number among them.
+    const receipt = readFileSync(join(engine.dataRoot, RECEIPTS));
+    expect([...receipt.subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect(receipt.toString('latin1')).toContain(sale!.invoice_no);
+
+    // The counter has started afresh.
+    await card.getByRole('button', { name: 'Start the next bill' }).click();
+    await expect(app.getByText('Nothing on the bill yet')).toBeVisible();
+  });
+});
+
+test('without a printer the bill goes to the print dialog as a PDF', async ({ app, engine }) => {
+  await signedInWithProduct(engine, 'Tata Salt 1kg', 28);
+  await openCounter(app, engine);
+  await addByName(app, 'salt', 'Tata Salt 1kg');
+  await app.getByTestId('save-main').click();
+  const card = doneCard(app);
+  await expect(card).toContainText('PDF sent to the print dialog');
+  await expect(card).not.toContainText('printed');
+  await expect(app.getByTestId('print-frame')).toHaveCount(1);
+  expect(existsSync(join(engine.dataRoot, RECEIPTS))).toBe(false);
+});
+
+test('a save the cloud refuses keeps the cart, and the retry books exactly one bill', async ({
+  app,
+  engine,
+}) => {
+  await signedInWithProduct(engine, 'Amul Butter 100g', 56);
+  await openCounter(app, engine);
+  await addByName(app, 'butter', 'Amul Butter 100g');
+
+  engine.cloud.control.refuseNext('The shop is over its bill limit.', { status: 400 });
+  await app.getByTestId('save-main').click();
+  await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its bill limit.');
+  await expect(app.getByTestId('cart-line').filter({ hasText: 'Amul Butter 100g' })).toBeVisible();
+  expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toEqual([]);
+
+  await app.getByTestId('save-main').click();
+  await expect(doneCard(app)).toBeVisible();
+  const sales = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
+  expect(sales).toHaveLength(1);
+  expect(sales[0]!.invoice_no).not.toMatch(/^#new-/);
+  await expect(doneCard(app)).toContainText(`${sales[0]!.invoice_no} saved`);
+});
