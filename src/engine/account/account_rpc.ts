@@ -9,7 +9,7 @@ import type { AppDatabase } from '../db/app_database';
 import type { PullStatus, SyncScheduler } from '../sync/sync_scheduler';
 import { foreground } from '../sync/sync_scheduler';
 import { syncLog, failureText } from '../sync/sync_log';
-import type { ActivationService } from './activation_service';
+import { type ActivationService, localOnlyWarning } from './activation_service';
 import { DeviceIdentityService } from './device_identity_service';
 import type { ShopSessionStore } from './shop_session_store';
 
@@ -81,9 +81,16 @@ export class AccountService {
     return this.scope.activation.localOnlyRows();
   }
 
+  /** Refused, with nothing changed, while payments or godowns would be lost and that was not allowed. */
   async signOut(options: { loseLocalOnlyRows?: boolean } = {}): Promise<void> {
+    const { activation } = this.scope;
+    if (options.loseLocalOnlyRows !== true) {
+      const rows = await activation.localOnlyRows();
+      if (rows.payments > 0 || rows.godowns > 0) throw new StateError(localOnlyWarning(rows));
+    }
+    // No pull may bring rows back while the books are emptied.
     this.scope.scheduler().stop();
-    await this.scope.activation.signOut({ loseLocalOnlyRows: options.loseLocalOnlyRows === true });
+    await activation.signOut({ loseLocalOnlyRows: true });
   }
 
   requestServerDeletion(): Promise<string | null> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SignInResult } from '../../core/account/sign_in_result';
+import { FirmRecord } from '../books/firm_record';
 import { businessRowOf } from '../books/firm_repository';
 import { type EngineEvent, EngineEvents } from '../server/engine_events';
 import { RpcRegistry } from '../server/rpc_registry';
@@ -95,6 +96,27 @@ describe('signing in through the served account service', () => {
     expect(e.account.scheduler().isStarted).toBe(false);
     expect(await count(d.firm.db, 'units')).toBe(0);
     expect(await e.call('activation', 'shopSession')).toBeNull();
+  });
+
+  it('a refused sign-out leaves the pulls running; a firm switch leaves the new books idle', async () => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    const before = e.account.scheduler();
+    await put(d.firm.db, 'godowns', { name: 'Back room' });
+    await expect(e.call('activation', 'signOut')).rejects.toThrow('1 godown');
+    expect(before.isStarted).toBe(true);
+    await d.firm.switchTo(
+      new FirmRecord({ ...FirmRecord.main().toJson(), localId: 'two', file: 'billbook-two.sqlite' }),
+    );
+    expect(before.isStarted).toBe(false);
+    const after = e.account.scheduler();
+    expect(after).not.toBe(before);
+    expect(after.isStarted).toBe(false);
+    expect(e.seen.filter((x) => x.name === 'cloud').at(-1)).toEqual({
+      name: 'cloud',
+      data: { reachable: null },
+    });
   });
 
   it('the offline strip follows the pulls: false when the cloud is gone, true after "Try again" once it is back', async () => {

@@ -33,6 +33,7 @@ export interface OpenFirm {
   refreshOpenFirm(): Promise<unknown>;
   /** Reads the current record from the registry again (after the firm list was replaced). */
   reload(): Promise<unknown>;
+  onChange(listener: (change: { booksChanged: boolean }) => void): () => void;
 }
 
 export interface RunningAccount extends AccountScope {
@@ -83,10 +84,15 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
       return next;
     },
     close: () => {
+      unfollow();
       scheduler?.stop();
       unwatch?.();
     },
   };
+  // Other books: the old scheduler stops, and a new idle one waits for the next sign-in or start.
+  const unfollow = w.firm.onChange((change) => {
+    if (change.booksChanged) scope.scheduler();
+  });
   w.registry.register('activation', new AccountService(scope));
   w.registry.register('shopSessionStore', new StoredSessionService(scope));
   w.registry.register('deviceIdentity', new DeviceIdentityReader(scope));
