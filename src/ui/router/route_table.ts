@@ -36,7 +36,7 @@ export const ROUTES: readonly AppRoute[] = [
   },
   { path: '/credit', title: 'Credit', screen: () => import('../features/customers/credit_screen') },
   { path: '/credit/:id', title: 'Account', screen: () => import('../features/customers/person_panel') },
-  { path: '/returns', title: 'Returns' },
+  { path: '/returns', title: 'Returns', screen: () => import('../features/returns/return_screen') },
   { path: '/product-fields', title: 'Item fields' },
   { path: '/godowns', title: 'Godowns' },
   { path: '/units', title: 'Units' },
