@@ -1,5 +1,5 @@
 import { FirmKind } from '../../core/enums';
-import { isBookFileName, isPlainName } from './plain_name';
+import { isBookFileName, isPlainName, requireBookFileName, requirePlainName } from './plain_name';
 
 /** The JSON form of one firm in the preference `firms_v1`. */
 export interface FirmRecordJson {
@@ -38,7 +38,10 @@ export class FirmRecord implements FirmRecordJson {
   readonly isDefault: boolean;
   readonly sortOrder: number;
 
+  /** The id and the file must be plain names: they come from preferences and the server and end up in a path. */
   constructor(fields: FirmRecordJson) {
+    requirePlainName(fields.localId, 'A firm id');
+    requireBookFileName(fields.file);
     this.localId = fields.localId;
     this.name = fields.name;
     this.kind = fields.kind;

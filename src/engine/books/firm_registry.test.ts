@@ -109,6 +109,13 @@ describe('FirmRegistry', () => {
     expect(registry.current().localId).toBe('main');
   });
 
+  it('takes no record whose id or file is not a plain name', () => {
+    expect(() => firm({ localId: 'a b' })).toThrow('A firm id may hold only letters, digits, "-" and "_".');
+    expect(() => firm({ localId: 'ok', file: '../ok.sqlite' })).toThrow(
+      'must be a plain name ending in ".sqlite"',
+    );
+  });
+
   it('names firm files after plain ids only', () => {
     expect(FirmRegistry.fileFor('abc')).toBe('billbook-abc.sqlite');
     expect(() => FirmRegistry.fileFor('../abc')).toThrow();
