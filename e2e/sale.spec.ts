@@ -40,6 +40,10 @@ async function signedInWithProduct(engine: EngineUnderTest, name: string, price:
     engine.cloud.owner.password,
   );
   expect(signIn.message).toBeNull();
+  await addProduct(engine, name, price);
+}
+
+async function addProduct(engine: EngineUnderTest, name: string, price: number): Promise<void> {
   const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
   const pcs = units.find((u) => u.code === 'pcs') ?? units[0]!;
   await rpc(engine, 'products', 'create', name, pcs.id, price, { openingStock: 40 });
@@ -80,25 +84,40 @@ test.describe('with a paired receipt printer', () => {
       }),
   });
 
-  test('a cash bill is saved through the cloud with its number and printed on the receipt printer', async ({
+  test('a cash bill found by name and item number, with a percent discount, is saved and printed', async ({
     app,
     engine,
   }) => {
     await signedInWithProduct(engine, 'Parle-G 100g', 10);
+    await addProduct(engine, 'Tata Tea Gold 250g', 250);
     await openCounter(app, engine);
     await addByName(app, 'parle', 'Parle-G 100g');
     await app.getByRole('button', { name: 'More', exact: true }).click();
-    await expect(app.getByTestId('line-amount')).toHaveText('₹20');
+    await app.getByRole('button', { name: 'More', exact: true }).click();
+    // The second product's item number and the keyboard's done key.
+    const search = app.getByPlaceholder('Item name or number…');
+    await search.fill('2');
+    await search.press('Enter');
+    await expect(app.getByTestId('cart-line')).toHaveCount(2);
+    await expect(app.getByTestId('line-amount')).toHaveText(['₹30', '₹250']);
 
+    await app.getByTestId('discount-row').click();
+    await app.getByTestId('discount-sheet').getByText('%', { exact: true }).click();
+    await app.getByTestId('discount-sheet').getByRole('button', { name: '1', exact: true }).click();
+    await app.getByTestId('discount-sheet').getByRole('button', { name: '0', exact: true }).click();
+    await app.getByTestId('discount-apply').click();
+    await expect(app.getByTestId('panel-to-pay')).toContainText('₹252');
+
+    await expect(app.getByTestId('save-main')).toHaveText('Save & print');
     await app.getByTestId('save-main').click();
     const card = doneCard(app);
     await expect(card).toBeVisible();
     const [sale] = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
     expect(sale!.number_pending).toBe(false);
     expect(sale!.invoice_no).not.toMatch(/^#new-/);
+    expect([sale!.total, sale!.paid_amount]).toEqual([252, 252]);
     await expect(card).toContainText(`${sale!.invoice_no} saved`);
-    await expect(card).toContainText('printed');
-    expect(sale!.total).toBe(20);
+    await expect(card).toContainText('₹252 · Cash · 10% off ₹28 · printed');
 
     // The receipt's bytes reached the printer: ESC @ first, the bill number among them.
     const receipt = readFileSync(join(engine.dataRoot, RECEIPTS));
@@ -108,6 +127,7 @@ test.describe('with a paired receipt printer', () => {
     // The counter has started afresh.
     await card.getByRole('button', { name: 'Start the next bill' }).click();
     await expect(app.getByText('Nothing on the bill yet')).toBeVisible();
+    await expect(app.getByTestId('panel-to-pay')).toContainText('₹0');
   });
 });
 
@@ -143,4 +163,31 @@ test('a save the cloud refuses keeps the cart, and the retry books exactly one b
   expect(sales).toHaveLength(1);
   expect(sales[0]!.invoice_no).not.toMatch(/^#new-/);
   await expect(doneCard(app)).toContainText(`${sales[0]!.invoice_no} saved`);
+});
+
+test('a credit bill for a new customer keeps the part payment taken now', async ({ app, engine }) => {
+  await signedInWithProduct(engine, 'Fortune Oil 1L', 180);
+  await openCounter(app, engine);
+  await addByName(app, 'oil', 'Fortune Oil 1L');
+  await app.getByRole('button', { name: 'Credit' }).click();
+  await expect(app.getByTestId('save-main')).toHaveText('Who is it for?');
+  await app.getByLabel('Customer name').fill('Asha Verma');
+  await app.getByLabel('Mobile number').fill('98765');
+  await expect(app.getByTestId('save-main')).toHaveText('Add their mobile number');
+  await app.getByLabel('Mobile number').fill('9876543210');
+  await app.getByLabel('Taken now').fill('50');
+  await expect(app.getByTestId('credit-panel')).toContainText('Taking ₹50 now · ₹130 on credit.');
+
+  await app.getByTestId('save-more').click();
+  await app.getByRole('button', { name: 'Save only — no printout' }).click();
+  await expect(doneCard(app)).toContainText('₹180 · Credit');
+  const [sale] = await rpc<(SaleRow & { party_id: number; payment_mode: string })[]>(
+    engine,
+    'sales',
+    'recent',
+    5,
+  );
+  expect([sale!.payment_mode, sale!.total, sale!.paid_amount]).toEqual(['credit', 180, 50]);
+  const party = await rpc<{ name: string; phone: string }>(engine, 'parties', 'byId', sale!.party_id);
+  expect([party.name, party.phone]).toEqual(['Asha Verma', '9876543210']);
 });
