@@ -179,4 +179,27 @@ describe('CurrentFirm', () => {
     expect(current.db).toBe(again);
     await current.close();
   });
+
+  it('reloads from a replaced list: a renamed firm keeps its books, a vanished one falls back to the first', async () => {
+    await freshBooks();
+    const registry = new FirmRegistry(memoryPrefs());
+    const second = firm({ localId: 'k3', sortOrder: 1, name: 'Second' });
+    await registry.put(second);
+    await registry.choose('k3');
+    const current = new CurrentFirm(registry);
+    const db = current.db;
+    await db.ready();
+    const heard: string[] = [];
+    current.onChange((c) => heard.push(`${c.record.localId}:${c.record.name}:${c.booksChanged}`));
+
+    await registry.put(second.copyWith({ name: 'Renamed' }));
+    await current.reload();
+    expect(current.db).toBe(db);
+    await registry.save([FirmRecord.main()]);
+    await current.reload();
+    expect(current.record.localId).toBe('main');
+    expect(db.isOpen).toBe(false);
+    expect(heard).toEqual(['k3:Renamed:false', 'main::true']);
+    await current.close();
+  });
 });
