@@ -1,0 +1,124 @@
+// The figures of one period and the profit worked out from them.
+
+export interface ProfitFigures {
+  readonly sales: number;
+  readonly salesTax: number;
+  readonly purchases: number;
+  readonly purchasesTax: number;
+  /** Money paid out, drawer corrections left out. */
+  readonly expenses: number;
+  /** Cost of the goods sold; 0 unless `byCost`. */
+  readonly cost: number;
+  /** Money taken in outside bills, drawer corrections left out. */
+  readonly otherIncome: number;
+  /** The shop keeps stock, so profit can use the cost of what sold. */
+  readonly byCost: boolean;
+}
+
+export class ProfitSummary implements ProfitFigures {
+  readonly sales: number;
+  readonly salesTax: number;
+  readonly purchases: number;
+  readonly purchasesTax: number;
+  readonly expenses: number;
+  readonly cost: number;
+  readonly otherIncome: number;
+  readonly byCost: boolean;
+
+  constructor(f: ProfitFigures) {
+    this.sales = f.sales;
+    this.salesTax = f.salesTax;
+    this.purchases = f.purchases;
+    this.purchasesTax = f.purchasesTax;
+    this.expenses = f.expenses;
+    this.cost = f.cost;
+    this.otherIncome = f.otherIncome;
+    this.byCost = f.byCost;
+  }
+
+  /** What profit takes off for goods. */
+  get subtracted(): number {
+    return this.byCost ? this.cost : this.purchases - this.purchasesTax;
+  }
+
+  get profit(): number {
+    return this.sales - this.salesTax + this.otherIncome - this.subtracted - this.expenses;
+  }
+
+  get workingLabel(): string {
+    return `Sales${this.otherIncome !== 0 ? ' + income' : ''}${
+      this.byCost ? ' − cost − expenses' : ' − purchases − expenses'
+    }`;
+  }
+}
+
+/** One product in the list of what sold. */
+export interface SoldItem {
+  readonly name: string;
+  /** Summed in the units of the bill lines. */
+  readonly qty: number;
+  readonly amount: number;
+  /** Quantity times the product's current purchase price. */
+  readonly cost: number;
+}
+
+export interface BalanceFigures {
+  readonly stockValue: number;
+  readonly withStock: boolean;
+  readonly receivables: number;
+  readonly payables: number;
+  readonly profit: number;
+  readonly range: { readonly start: Date; readonly end: Date; readonly label: string };
+}
+
+/** What the shop is worth: dues over all time, profit of the period. */
+export class BalanceSheet implements BalanceFigures {
+  readonly stockValue: number;
+  readonly withStock: boolean;
+  readonly receivables: number;
+  readonly payables: number;
+  readonly profit: number;
+  readonly range: BalanceFigures['range'];
+
+  constructor(f: BalanceFigures) {
+    this.stockValue = f.stockValue;
+    this.withStock = f.withStock;
+    this.receivables = f.receivables;
+    this.payables = f.payables;
+    this.profit = f.profit;
+    this.range = f.range;
+  }
+
+  get owns(): number {
+    return (this.withStock ? this.stockValue : 0) + this.receivables;
+  }
+
+  get net(): number {
+    return this.owns - this.payables;
+  }
+}
+
+/** The cash figures of a period for the drawer. */
+export interface DrawerFigures {
+  readonly billCount: number;
+  /** Net cash through the drawer: cash collected and taken in, less cash paid out and on purchases. */
+  readonly collected: number;
+  /** Totals of the period's bills not yet paid. */
+  readonly outstanding: number;
+}
+
+export interface DaySales {
+  /** Local midnight of the day. */
+  readonly day: Date;
+  readonly total: number;
+}
+
+export interface TaxSummary {
+  readonly collected: number;
+  readonly paid: number;
+}
+
+export interface HeadSpend {
+  readonly amount: number;
+  readonly head: string;
+}

@@ -1,0 +1,99 @@
+// Loads the home screen's day at a glance in one go. The clock is read once, so one value is one
+// day's figures; the queries run one after another and any failure fails the whole load.
+import { readNumber } from '../../core/format/read_number';
+import { addDays, DateRange, midnightOf } from '../../core/reports/date_range';
+import { type Due, HomeData } from '../../core/reports/home_data';
+import type { ExpenseRepository } from '../books/expense_repository';
+import type { PartyRepository } from '../books/party_repository';
+import type { ProductRepository, ProductWithStock } from '../books/product_repository';
+import type { SaleRepository } from '../books/sale_repository';
+import type { AppDatabase } from '../db/app_database';
+import type { Sale } from '../db/tables';
+import type { ReportRepository } from './report_repository';
+
+export const DRAWER_FLOAT_KEY = 'drawer_float_v1';
+
+export interface HomeBooks {
+  readonly products: ProductRepository;
+  readonly sales: SaleRepository;
+  readonly parties: PartyRepository;
+  readonly expenses: ExpenseRepository;
+}
+
+export class HomeDataService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly reports: ReportRepository,
+    private readonly books: HomeBooks,
+  ) {}
+
+  async load(now: Date = new Date()): Promise<HomeData<Sale, ProductWithStock>> {
+    const today = DateRange.today(now);
+    const yesterday = DateRange.today(addDays(now, -1));
+    const drawer = await this.reports.drawer(today);
+    const products = await this.books.products.listAll();
+    const open = await this.books.sales.outstanding();
+
+    const weekStart = addDays(midnightOf(now), -6);
+    const week = await this.reports.dailySales(new DateRange(weekStart, today.end, 'Last 7 days'));
+    const byDay = new Map(week.map((d) => [d.day.getTime(), d.total]));
+    const lastSevenDays = Array.from(
+      { length: 7 },
+      (_, i) => byDay.get(addDays(weekStart, i).getTime()) ?? 0,
+    );
+
+    const moneyOut = await this.books.expenses.between(today.start, today.end, { direction: 'moneyOut' });
+    const cashPaidOut = moneyOut
+      .filter((e) => e.payment_mode === 'cash')
+      .reduce((sum, e) => sum + e.amount, 0);
+
+    // An unreadable float is not an error: it counts as 0.
+    const openingFloat = readNumber(await this.db.getSetting(DRAWER_FLOAT_KEY)) ?? 0;
+
+    const names = new Map((await this.books.parties.all()).map((p) => [p.id, p.name]));
+    const recentBills = (await this.books.sales.recent(4)).map((sale) => ({
+      sale,
+      who: (sale.party_id != null ? names.get(sale.party_id) : undefined) ?? 'Walk-in',
+    }));
+
+    const gathered = new Map<number, { amount: number; oldest: Date }>();
+    for (const sale of open) {
+      if (sale.party_id == null) continue;
+      const g = gathered.get(sale.party_id);
+      const owed = sale.total - sale.paid_amount;
+      if (!g) gathered.set(sale.party_id, { amount: owed, oldest: sale.occurred_at });
+      else {
+        g.amount += owed;
+        if (sale.occurred_at < g.oldest) g.oldest = sale.occurred_at;
+      }
+    }
+    const dues: Due[] = [...gathered.entries()]
+      .map(([partyId, g]) => ({
+        amount: g.amount,
+        name: names.get(partyId) ?? 'Somebody',
+        days: Math.floor((now.getTime() - g.oldest.getTime()) / 86_400_000),
+      }))
+      .sort((a, b) => b.days - a.days);
+
+    const todaySales = await this.reports.salesTotal(today);
+    const yesterdaySales = await this.reports.salesTotal(yesterday);
+
+    const tracked = products.filter((p) => p.product.track_stock);
+    return new HomeData<Sale, ProductWithStock>({
+      todaySales,
+      yesterdaySales,
+      drawerCash: drawer.collected,
+      billsToday: drawer.billCount,
+      lastSevenDays,
+      cashPaidOut,
+      openingFloat,
+      lowStock: tracked.filter(
+        (p) => p.product.low_stock_alert != null && p.stock > 0 && p.stock <= p.product.low_stock_alert,
+      ),
+      outOfStock: tracked.filter((p) => p.stock === 0),
+      belowZero: tracked.filter((p) => p.stock < 0),
+      recentBills,
+      dues,
+    });
+  }
+}

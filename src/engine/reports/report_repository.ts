@@ -1,0 +1,314 @@
+// Every period question of the reports and the home screen, read from the current firm's books.
+// Reads only; queries run one after another, outside any transaction.
+import { sql } from 'kysely';
+import { type MoneyDirection, PaymentMode } from '../../core/enums';
+import { ArgumentError } from '../../core/errors';
+import { midnightOf } from '../../core/reports/date_range';
+import {
+  BalanceSheet,
+  type DaySales,
+  type DrawerFigures,
+  type HeadSpend,
+  ProfitSummary,
+  type SoldItem,
+  type TaxSummary,
+} from '../../core/reports/profit_summary';
+import type { AppDatabase } from '../db/app_database';
+
+/** A half-open period [start, end); a `DateRange` or its plain form from the UI. */
+export interface ReportRange {
+  readonly start: Date;
+  readonly end: Date;
+  readonly label: string;
+}
+
+function requireRange(range: unknown): ReportRange {
+  const r = range as Partial<ReportRange> | null | undefined;
+  const valid = (d: unknown) => d instanceof Date && Number.isFinite(d.getTime());
+  if (!r || !valid(r.start) || !valid(r.end))
+    throw new ArgumentError('Choose a period with a start and an end.');
+  return { start: r.start as Date, end: r.end as Date, label: typeof r.label === 'string' ? r.label : '' };
+}
+
+const total = (column: 'total' | 'tax_amount' | 'paid_amount' | 'amount') =>
+  sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`;
+
+export class ReportRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  private get k() {
+    return this.db.kysely;
+  }
+
+  /** Confirmed documents of a table within the period. */
+  private confirmed(table: 'sales' | 'purchases', range: ReportRange) {
+    const r = requireRange(range);
+    return this.k
+      .selectFrom(table)
+      .where('status', '=', 'confirmed')
+      .where('occurred_at', '>=', r.start)
+      .where('occurred_at', '<', r.end);
+  }
+
+  private moneyRows(range: ReportRange) {
+    const r = requireRange(range);
+    return this.k.selectFrom('expenses').where('occurred_at', '>=', r.start).where('occurred_at', '<', r.end);
+  }
+
+  private async sumOf(
+    table: 'sales' | 'purchases',
+    column: 'total' | 'tax_amount',
+    range: ReportRange,
+  ): Promise<number> {
+    const row = await this.confirmed(table, range).select(total(column).as('v')).executeTakeFirstOrThrow();
+    return row.v;
+  }
+
+  async salesTotal(range: ReportRange): Promise<number> {
+    return this.sumOf('sales', 'total', range);
+  }
+
+  async salesTaxTotal(range: ReportRange): Promise<number> {
+    return this.sumOf('sales', 'tax_amount', range);
+  }
+
+  async purchasesTotal(range: ReportRange): Promise<number> {
+    return this.sumOf('purchases', 'total', range);
+  }
+
+  async purchasesTaxTotal(range: ReportRange): Promise<number> {
+    return this.sumOf('purchases', 'tax_amount', range);
+  }
+
+  /** Money of one direction in the period, drawer corrections left out. */
+  async expensesTotal(range: ReportRange, options: { direction?: MoneyDirection } = {}): Promise<number> {
+    const direction = options.direction ?? 'moneyOut';
+    if (direction !== 'moneyOut' && direction !== 'moneyIn')
+      throw new ArgumentError('Say whether the money came in or went out.');
+    const row = await this.moneyRows(range)
+      .select(total('amount').as('v'))
+      .where('direction', '=', direction)
+      .where('is_adjustment', '=', false)
+      .executeTakeFirstOrThrow();
+    return row.v;
+  }
+
+  async otherIncomeTotal(range: ReportRange): Promise<number> {
+    return this.expensesTotal(range, { direction: 'moneyIn' });
+  }
+
+  async taxSummary(range: ReportRange): Promise<TaxSummary> {
+    const collected = await this.salesTaxTotal(range);
+    const paid = await this.purchasesTaxTotal(range);
+    return { collected, paid };
+  }
+
+  /** Sale totals per local day that had sales, oldest first. */
+  async dailySales(range: ReportRange): Promise<DaySales[]> {
+    const rows = await this.confirmed('sales', range).select(['occurred_at', 'total']).execute();
+    const byDay = new Map<number, number>();
+    for (const r of rows) {
+      const day = midnightOf(r.occurred_at).getTime();
+      byDay.set(day, (byDay.get(day) ?? 0) + r.total);
+    }
+    return [...byDay.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([day, t]) => ({ day: new Date(day), total: t }));
+  }
+
+  /** The period's cash through the drawer. Drawer corrections count like any cash entry. */
+  async drawer(range: ReportRange): Promise<DrawerFigures> {
+    const r = requireRange(range);
+    const bills = await this.confirmed('sales', r)
+      .select([
+        sql<number>`COUNT(*)`.as('n'),
+        sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('outstanding'),
+      ])
+      .executeTakeFirstOrThrow();
+    const received = await this.k
+      .selectFrom('payments')
+      .select(total('amount').as('v'))
+      .where('mode', '=', 'cash')
+      .where('occurred_at', '>=', r.start)
+      .where('occurred_at', '<', r.end)
+      .executeTakeFirstOrThrow();
+    const cashOf = (direction: MoneyDirection) =>
+      this.moneyRows(r)
+        .select(total('amount').as('v'))
+        .where('payment_mode', '=', 'cash')
+        .where('direction', '=', direction)
+        .executeTakeFirstOrThrow();
+    const out = await cashOf('moneyOut');
+    const inn = await cashOf('moneyIn');
+    const bought = await this.confirmed('purchases', r)
+      .select(total('paid_amount').as('v'))
+      .where('payment_mode', '=', 'cash')
+      .executeTakeFirstOrThrow();
+    return {
+      billCount: Number(bills.n),
+      collected: received.v + inn.v - out.v - bought.v,
+      outstanding: bills.outstanding,
+    };
+  }
+
+  /** Sold quantities at each product's current purchase price; only `sale` moves count. */
+  async costOfGoodsSold(range: ReportRange): Promise<number> {
+    const r = requireRange(range);
+    const row = await this.k
+      .selectFrom('stock_moves as m')
+      .innerJoin('products as p', 'p.id', 'm.product_id')
+      .select(sql<number>`COALESCE(SUM(ABS(m.qty_base) * p.purchase_price), 0)`.as('v'))
+      .where('m.kind', '=', 'sale')
+      .where('m.occurred_at', '>=', r.start)
+      .where('m.occurred_at', '<', r.end)
+      .executeTakeFirstOrThrow();
+    return row.v;
+  }
+
+  async profit(range: ReportRange, byCost: boolean): Promise<ProfitSummary> {
+    const sales = await this.salesTotal(range);
+    const salesTax = await this.salesTaxTotal(range);
+    const purchases = await this.purchasesTotal(range);
+    const purchasesTax = await this.purchasesTaxTotal(range);
+    const expenses = await this.expensesTotal(range);
+    const otherIncome = await this.otherIncomeTotal(range);
+    const cost = byCost === true ? await this.costOfGoodsSold(range) : 0;
+    return new ProfitSummary({
+      sales,
+      salesTax,
+      purchases,
+      purchasesTax,
+      expenses,
+      cost,
+      otherIncome,
+      byCost: byCost === true,
+    });
+  }
+
+  /** Stock above 0 of tracked products (archived ones too) at purchase price. */
+  async stockValue(): Promise<number> {
+    const stock = await this.db.stockByProduct();
+    const products = await this.k
+      .selectFrom('products')
+      .select(['id', 'purchase_price'])
+      .where('track_stock', '=', true)
+      .execute();
+    let value = 0;
+    for (const p of products) {
+      const qty = stock.get(p.id) ?? 0;
+      if (qty > 0) value += qty * p.purchase_price;
+    }
+    return value;
+  }
+
+  /** What customers owe and suppliers are owed over all time; the profit of the period. */
+  async balanceSheet(range: ReportRange, withStock: boolean): Promise<BalanceSheet> {
+    const r = requireRange(range);
+    const parties = await this.k.selectFrom('parties').select(['id', 'opening_balance']).execute();
+    const duesOf = (table: 'sales' | 'purchases') =>
+      this.k
+        .selectFrom(table)
+        .select(['party_id', sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('due')])
+        .where('status', '=', 'confirmed')
+        .groupBy('party_id')
+        .execute();
+    const balance = new Map<number, number>();
+    for (const s of await duesOf('sales')) {
+      // A walk-in customer's unpaid part is nobody's receivable.
+      if (s.party_id != null) balance.set(s.party_id, s.due);
+    }
+    let payables = 0;
+    for (const p of await duesOf('purchases')) {
+      if (p.party_id == null) payables += p.due;
+      else balance.set(p.party_id, (balance.get(p.party_id) ?? 0) - p.due);
+    }
+    for (const p of parties) {
+      if (p.opening_balance !== 0) balance.set(p.id, (balance.get(p.id) ?? 0) + p.opening_balance);
+    }
+    let receivables = 0;
+    for (const b of balance.values()) {
+      if (b > 0) receivables += b;
+      else if (b < 0) payables += -b;
+    }
+    const stockValue = withStock === true ? await this.stockValue() : 0;
+    const profit = (await this.profit(r, withStock === true)).profit;
+    return new BalanceSheet({
+      stockValue,
+      withStock: withStock === true,
+      receivables,
+      payables,
+      profit,
+      range: r,
+    });
+  }
+
+  /** Money out of the period by head name, any mode, drawer corrections included; largest first. */
+  async spendByHead(range: ReportRange): Promise<HeadSpend[]> {
+    const rows = await this.moneyRows(range)
+      .select(['category_id', 'amount'])
+      .where('direction', '=', 'moneyOut')
+      .execute();
+    const names = new Map(
+      (await this.k.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+    );
+    const byHead = new Map<string, number>();
+    for (const row of rows) {
+      const head = (row.category_id != null ? names.get(row.category_id) : undefined) ?? 'No head';
+      byHead.set(head, (byHead.get(head) ?? 0) + row.amount);
+    }
+    return [...byHead.entries()]
+      .map(([head, amount]) => ({ amount, head }))
+      .sort((a, b) => b.amount - a.amount);
+  }
+
+  /** Sale totals by payment mode, in the order modes first appear; a credit bill counts in full. */
+  async paymentMix(range: ReportRange): Promise<Map<PaymentMode, number>> {
+    const rows = await this.confirmed('sales', range)
+      .select(['payment_mode', 'total'])
+      .orderBy('occurred_at')
+      .orderBy('id')
+      .execute();
+    const mix = new Map<PaymentMode, number>();
+    for (const r of rows) {
+      const mode = PaymentMode.parse(r.payment_mode);
+      mix.set(mode, (mix.get(mode) ?? 0) + r.total);
+    }
+    return mix;
+  }
+
+  /** What sold in the period, per product, largest amount first. */
+  async topSold(range: ReportRange): Promise<SoldItem[]> {
+    const r = requireRange(range);
+    // Joined rather than a list of ids: a year of bills is more ids than one statement may bind.
+    const items = await this.k
+      .selectFrom('sale_items as i')
+      .innerJoin('sales as s', 's.id', 'i.sale_id')
+      .select(['i.product_id', 'i.qty', 'i.line_total', 'i.description'])
+      .where('s.status', '=', 'confirmed')
+      .where('s.occurred_at', '>=', r.start)
+      .where('s.occurred_at', '<', r.end)
+      .where('i.product_id', 'is not', null)
+      .execute();
+    const products = new Map(
+      (await this.k.selectFrom('products').select(['id', 'name', 'purchase_price']).execute()).map((p) => [
+        p.id,
+        p,
+      ]),
+    );
+    const byProduct = new Map<number, { name: string; qty: number; amount: number; cost: number }>();
+    for (const item of items) {
+      const id = item.product_id as number;
+      const product = products.get(id);
+      let entry = byProduct.get(id);
+      if (!entry) {
+        const name = product?.name ?? (item.description !== '' ? item.description : 'Item');
+        entry = { name, qty: 0, amount: 0, cost: 0 };
+        byProduct.set(id, entry);
+      }
+      entry.amount += item.line_total;
+      entry.qty += item.qty;
+      entry.cost += item.qty * (product?.purchase_price ?? 0);
+    }
+    return [...byProduct.values()].sort((a, b) => b.amount - a.amount);
+  }
+}
