@@ -10,3 +10,12 @@ export function nowToSecond(): Date {
 export function startOfLocalDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
+
+/**
+ * The time to stamp on money collected against a bill: now, but never the bill's own second, since
+ * a payment at the bill's own time is the one taken with the bill.
+ */
+export function collectionTime(now: Date, billAt: Date): Date {
+  const second = Math.floor(now.getTime() / 1000) * 1000;
+  return second <= billAt.getTime() ? new Date(billAt.getTime() + 1000) : now;
+}

@@ -5,6 +5,7 @@ import { MONEY_SLACK } from '../../core/money/money_slack';
 import type { AppDatabase } from '../db/app_database';
 import type { Party, Purchase, Sale } from '../db/tables';
 import { MAX_NAME, requireFinite, requireId, requireMode, requireText } from './book_checks';
+import { collectionTime } from './book_time';
 import { type KhataEvent, PartyStanding } from './party_standing';
 
 export const ON_ACCOUNT_NOTE = 'On account';
@@ -224,7 +225,13 @@ export class PartyRepository {
           .execute();
         await k
           .insertInto('payments')
-          .values({ sale_id: bill.id, party_id: partyId, occurred_at: now, amount: portion, mode })
+          .values({
+            sale_id: bill.id,
+            party_id: partyId,
+            occurred_at: collectionTime(now, bill.occurred_at),
+            amount: portion,
+            mode,
+          })
           .execute();
         rest -= portion;
       }

@@ -205,8 +205,7 @@ describe('SaleRepository.edit', () => {
     );
 
     const b = await sales.create(l, null, 'credit', randomUUID(), 0, 0);
-    await new Promise((r) => setTimeout(r, 1100)); // a collection is told apart by its later time
-    await sales.addPayment(b, 'cash', 10);
+    await sales.addPayment(b, 'cash', 10); // within the bill's own second, still a later collection
     expect(await sales.laterCollectionsOn(b)).toHaveLength(1);
     const attempt = sales.edit(l, null, 'cash', b, 0, 40);
     await expect(attempt).rejects.toBeInstanceOf(StateError);

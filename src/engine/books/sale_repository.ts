@@ -17,7 +17,7 @@ import {
   requireOptionalId,
   requireText,
 } from './book_checks';
-import { nowToSecond } from './book_time';
+import { collectionTime, nowToSecond } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
 import { firstBatchesWithStock, requireKnownParty, trackedProductIds } from './book_reads';
 
@@ -268,7 +268,13 @@ export class SaleRepository {
         .execute();
       await k
         .insertInto('payments')
-        .values({ sale_id: saleId, party_id: sale.party_id, occurred_at: now, amount: take, mode })
+        .values({
+          sale_id: saleId,
+          party_id: sale.party_id,
+          occurred_at: collectionTime(now, sale.occurred_at),
+          amount: take,
+          mode,
+        })
         .execute();
     });
   }
