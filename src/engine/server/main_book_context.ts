@@ -7,6 +7,8 @@ import type { AppDatabase } from '../db';
 import { DataRoot } from '../platform/data_root';
 import { SinkPrinterChannel } from '../platform/printer/printer_channel';
 import { BillFinishService, PdfInvoiceService, ThermalPrintService } from '../output';
+import { HomeDataService } from '../reports/home_data_service';
+import { ReportRepository } from '../reports/report_repository';
 import type { EngineEvents } from './engine_events';
 import { FirmsService } from './firms_service';
 import type { RpcRegistry } from './rpc_registry';
@@ -52,6 +54,9 @@ export class MainBookContext {
     r.register('returns', repos.returns);
     r.register('tax', repos.tax);
     r.register('expenses', repos.expenses);
+    const reports = new ReportRepository(db);
+    r.register('reports', reports);
+    r.register('home', new HomeDataService(db, reports, repos));
     r.register('setup', repos.setup);
     r.register('imports', repos.imports);
     r.register('partyImports', repos.partyImports);
