@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useMemo } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, Outlet, redirect, type RouteObject, useParams } from 'react-router';
 import { Shell } from '../shell/shell';
 import type { AppStore } from '../state/app_store';
@@ -13,7 +13,14 @@ import {
 import { appNav } from './app_nav';
 import { NotFoundScreen, PlaceholderScreen } from './placeholder_screen';
 import { type RedirectState, settleLocation } from './redirect';
-import { type AppRoute, readRouteId, ROUTES, TAB_ROUTES } from './route_table';
+import {
+  type AppRoute,
+  type RouteParams,
+  readRouteId,
+  ROUTES,
+  type ScreenLoader,
+  TAB_ROUTES,
+} from './route_table';
 
 /** What the redirect reads: the entries' current values, without waiting. */
 export function readRedirectState(store: AppStore): RedirectState {
@@ -34,9 +41,21 @@ function Waiting() {
   );
 }
 
+// One lazy component per loader for the whole run: one made during a render that suspends would be
+// thrown away with that render, and the next try would suspend again on a new one.
+const lazyScreens = new Map<ScreenLoader, ComponentType<RouteParams>>();
+function lazyScreen(load: ScreenLoader): ComponentType<RouteParams> {
+  let screen = lazyScreens.get(load);
+  if (!screen) {
+    screen = lazy(load);
+    lazyScreens.set(load, screen);
+  }
+  return screen;
+}
+
 function RoutePage({ route, tab }: { route: AppRoute; tab: boolean }) {
   const params = useParams();
-  const Screen = useMemo(() => (route.screen ? lazy(route.screen) : undefined), [route]);
+  const Screen = route.screen ? lazyScreen(route.screen) : undefined;
   const hasId = route.path.includes(':id');
   const id = hasId ? readRouteId(params.id) : undefined;
   if (hasId && id === undefined) return <NotFoundScreen />;

@@ -205,7 +205,7 @@ export default function ProductsScreen() {
         </div>,
         ...(showStock
           ? [
-              <div key="chips" style={{ padding: '0 16px 10px' }}>
+              <div key="chips" style={{ paddingBottom: 10 }}>
                 <ChipStrip
                   chips={[
                     ...STOCK_FILTERS.map(([f, label]) => (
@@ -239,7 +239,7 @@ export default function ProductsScreen() {
           trailing={
             <Btn
               label="Add product"
-              glyph="＋"
+              glyph="+"
               kind="accent"
               onTap={() => void appNav.push('/products/new')}
             />
