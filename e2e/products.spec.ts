@@ -1,0 +1,201 @@
+// Products and stock against the real engine and the stand-in cloud: a product added with opening
+// stock, found, corrected with a reason, gone low and below zero, moved between godowns, archived
+// and brought back; a refused correction that leaves its sheet open; a batch in the expiring list.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type EngineUnderTest, expect, test } from './fixtures';
+
+interface RpcAnswer {
+  ok: boolean;
+  value?: { json: unknown };
+  error?: { message: string };
+}
+
+async function rpc(
+  engine: EngineUnderTest,
+  service: string,
+  method: string,
+  args: unknown[],
+): Promise<RpcAnswer> {
+  const res = await fetch(`${engine.url}rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
+    body: JSON.stringify({ service, method, args: { json: args } }),
+  });
+  return (await res.json()) as RpcAnswer;
+}
+
+// What start-up and the sign-in ask of the engine; the screens can only be reached once it is served.
+const NEEDED: [string, string, unknown[]][] = [
+  ['firms', 'current', []],
+  ['books', 'open', ['main']],
+  ['deviceIdentity', 'load', []],
+  ['activation', 'shopSession', []],
+  ['ownerLock', 'hasPin', []],
+  ['products', 'listAll', [false]],
+];
+
+async function notServed(engine: EngineUnderTest): Promise<string[]> {
+  const missing: string[] = [];
+  for (const [service, method, args] of NEEDED) {
+    const answer = await rpc(engine, service, method, args);
+    if (!answer.ok && /no engine service|has no method/.test(answer.error?.message ?? ''))
+      missing.push(`${service}.${method}`);
+  }
+  return missing;
+}
+
+/** Two godowns, batch tracking, and a syrup whose batch goes off in five days. */
+async function stockedShop(dataRoot: string): Promise<void> {
+  const src = join('..', 'src', 'engine');
+  const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
+  const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
+  const { BookGate } = await import(join(src, 'sync', 'book_gate.ts'));
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  await db.setSetting('setup_done_v1', 'true');
+  await db.setSetting('godown_on_v1', 'true');
+  await db.setSetting('batch_tracking_v1', 'true');
+  await db.setSetting('mode_v1', 'accountWithInventory');
+  // Rows as another device's pull would bring them: nothing is pushed before the engine runs.
+  await BookGate.asPull(async () => {
+    await db.seedBasicsIfEmpty();
+    await db.insert('godowns', { name: 'Front shop' });
+    await db.insert('godowns', { name: 'Back room' });
+    const unit = await db.kysely
+      .selectFrom('units')
+      .select('id')
+      .where('code', '=', 'pcs')
+      .executeTakeFirstOrThrow();
+    const syrup = await db.insert('products', {
+      name: 'Cough syrup',
+      item_no: 90,
+      unit_id: unit.id,
+      sale_price: 80,
+    });
+    const now = new Date();
+    const expiry = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 5);
+    const batch = await db.insert('stock_batches', {
+      product_id: syrup,
+      batch_no: 'CS-7',
+      expiry_date: expiry,
+    });
+    await db.insert('stock_moves', {
+      product_id: syrup,
+      occurred_at: now,
+      qty_base: 6,
+      kind: 'opening',
+      batch_id: batch,
+    });
+  });
+  await db.close();
+}
+
+const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
+const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^\\d+ ${name} `) });
+
+// A function value must come from a fixture function, or Playwright would call it as one.
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+test.use({ prepareDataRoot: async ({}, use) => use(stockedShop) });
+
+test('a product is added, counted, corrected, moved, archived and brought back; a batch goes off', async ({
+  app,
+  engine,
+}) => {
+  const missing = await notServed(engine);
+  test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
+  const signedIn = await rpc(engine, 'activation', 'signIn', [
+    engine.cloud.owner.email,
+    engine.cloud.owner.password,
+  ]);
+  expect(signedIn.ok, signedIn.error?.message).toBe(true);
+
+  await app.goto(`${engine.url}products`);
+  await app.getByRole('button', { name: 'Add product' }).click();
+  await app.getByLabel('Product name').fill('Neem soap');
+  await app.getByLabel('Sale price').fill('40');
+  await app.getByLabel('Buy price').fill('30');
+  await expect(app.getByText('You make ₹10 on each one · 33% margin')).toBeVisible();
+  await app.getByRole('button', { name: 'Piece', exact: true }).click();
+  await app.getByLabel('Opening stock').fill('-5');
+  await app.getByTestId('save-product').click();
+  await expect(toast(app, 'Could not save. The opening stock cannot be below 0.')).toBeVisible();
+  await app.getByLabel('Opening stock').fill('5');
+  await app.getByTestId('save-product').click();
+  await expect(toast(app, 'Neem soap added · 5 in stock')).toBeVisible();
+
+  // Found by name in the list, with its stock.
+  await app.getByPlaceholder('Name, number or barcode…').fill('neem');
+  await expect(row(app, 'Neem soap')).toContainText('5 pcs');
+
+  // A correction the cloud refuses leaves the sheet open with what was typed; the retry books it.
+  await row(app, 'Neem soap').click();
+  await app.getByRole('button', { name: 'Edit' }).click();
+  await expect(app.getByTestId('stock-now')).toHaveText('5 pcs');
+  await app.getByRole('button', { name: 'Correct' }).click();
+  await app.getByLabel('Change in pcs').fill('-3');
+  await app.getByRole('button', { name: 'Theft' }).click();
+  engine.cloud.control.refuseNext('The shop is closed for upkeep.', { path: '/api/sync', status: 403 });
+  await app.getByRole('button', { name: 'Save adjustment' }).click();
+  await expect(toast(app, 'Could not save. The shop is closed for upkeep.')).toBeVisible();
+  await expect(app.getByTestId('sheet')).toBeVisible();
+  await expect(app.getByLabel('Change in pcs')).toHaveValue('-3');
+  await app.getByRole('button', { name: 'Save adjustment' }).click();
+  await expect(app.getByTestId('sheet')).toHaveCount(0);
+  await expect(app.getByTestId('stock-now')).toHaveText('2 pcs');
+
+  // Warn below 2: the product runs low.
+  await app.getByLabel('Warn me below').fill('2');
+  await app.getByTestId('save-product').click();
+  await expect(toast(app, 'Neem soap saved')).toBeVisible();
+  await app.getByRole('button', { name: /^Running low/ }).click();
+  await expect(row(app, 'Neem soap')).toBeVisible();
+
+  // Three taken off by hand: below zero, and the alert says so.
+  await app.getByRole('button', { name: /^All/ }).click();
+  await row(app, 'Neem soap').click();
+  for (let i = 0; i < 3; i++) await app.getByRole('button', { name: 'Less' }).click();
+  await expect(app.getByTestId('big-count')).toHaveText('-1');
+  await app.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(app.getByText('1 count is below zero')).toBeVisible();
+
+  // Counted back to 8, then 3 moved into a godown.
+  await row(app, 'Neem soap').click();
+  await app.getByRole('button', { name: 'Count it and set the figure' }).click();
+  await app.getByTestId('prompt-input').fill('8');
+  await app.getByTestId('prompt-confirm').click();
+  await expect(toast(app, 'Set to 8 — +9 recorded as a correction')).toBeVisible();
+  await row(app, 'Neem soap').click();
+  await app.getByRole('button', { name: 'Edit' }).click();
+  await app.getByRole('button', { name: 'Move some' }).click();
+  await app.getByLabel('How much').fill('3');
+  await app.getByRole('button', { name: 'Move it' }).click();
+  await expect(toast(app, '3 moved to Back room')).toBeVisible();
+  await expect(app.getByRole('button', { name: /Back room/ }).or(app.getByText('Back room'))).toBeVisible();
+  await expect(app.getByTestId('stock-now')).toHaveText('8 pcs');
+
+  // Archived from the form, then brought back from the archive.
+  await app.getByRole('button', { name: 'Archive' }).click();
+  await app.getByRole('button', { name: 'Archive it' }).click();
+  await expect(toast(app, 'Neem soap archived')).toBeVisible();
+  await expect(row(app, 'Neem soap')).toHaveCount(0);
+  await app.goto(`${engine.url}products/archived`);
+  await app.getByRole('button', { name: 'Bring back' }).click();
+  await expect(toast(app, 'Neem soap is back on the list.')).toBeVisible();
+  await expect(
+    app.getByText('Nothing is archived. Products you take off the list will wait here.'),
+  ).toBeVisible();
+  await app.goto(`${engine.url}products`);
+  await expect(row(app, 'Neem soap')).toContainText('8 pcs');
+
+  // The syrup's batch is in the expiring list, and a tap opens the product.
+  await app.goto(`${engine.url}expiring`);
+  await expect(app.getByText('Next thirty days')).toBeVisible();
+  const batch = app.getByRole('button', { name: /Cough syrup/ });
+  await expect(batch).toContainText('CS-7');
+  await expect(batch).toContainText('6 left');
+  await expect(batch).toContainText('in 5d');
+  await batch.click();
+  await expect(app.getByRole('heading', { name: 'Edit product' })).toBeVisible();
+  await expect(app.getByText('Expires', { exact: false })).toContainText('5 days');
+});
