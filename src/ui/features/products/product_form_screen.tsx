@@ -34,6 +34,7 @@ import {
   multiGodownProvider,
   taxOnProvider,
 } from '../../state/settings_state';
+import type { AlertTone } from '../../kit/tones';
 import { Palette } from '../../theme/palette';
 import { CentredSpinner } from './product_bits';
 import {
@@ -213,50 +214,58 @@ export default function ProductFormScreen({ id }: RouteParams) {
     );
   actions.push(<IconBtn key="close" glyph="✕" tooltip="Close" onTap={() => appNav.leaveScreen(LEAVE_TO)} />);
 
+  type TextKey = Exclude<keyof ProductFormDraft, 'unitId' | 'categoryId' | 'taxRatePct' | 'countsStock'>;
+  interface InputOptions {
+    hint?: string;
+    figure?: boolean;
+    keyboard?: 'numeric' | 'decimal';
+    autoFocus?: boolean;
+    caps?: 'words';
+    maxLength?: number;
+    clashCheck?: boolean;
+  }
+  const input = (label: string, key: TextKey, o: InputOptions = {}) => (
+    <KitInput
+      value={d[key]}
+      label={label}
+      hint={o.hint}
+      mono={o.figure}
+      keyboard={o.figure ? 'decimal' : o.keyboard}
+      maxLength={o.figure ? undefined : (o.maxLength ?? 60)}
+      autoFocus={o.autoFocus}
+      caps={o.caps}
+      onChanged={(v) => change({ [key]: v }, o.clashCheck)}
+    />
+  );
+  const field = (
+    label: string,
+    key: TextKey,
+    o: InputOptions & { optional?: boolean; help?: string; tone?: AlertTone } = {},
+  ) => <Field label={label} optional={o.optional} help={o.help} tone={o.tone} input={input(label, key, o)} />;
+
   const body = loading ? (
     <CentredSpinner />
   ) : (
     <div className="kit-column" style={{ paddingBottom: 16 }}>
       <KitCard>
-        <Field
-          label="Product name"
-          input={
-            <KitInput
-              value={d.name}
-              hint="Lipstick Matte"
-              autoFocus={id === undefined}
-              caps="words"
-              label="Product name"
-              maxLength={160}
-              onChanged={(name) => change({ name }, true)}
-            />
-          }
-          help={clashes.name}
-          tone={clashes.name ? 'warn' : undefined}
-        />
+        {field('Product name', 'name', {
+          hint: 'Lipstick Matte',
+          autoFocus: id === undefined,
+          caps: 'words',
+          maxLength: 160,
+          clashCheck: true,
+          help: clashes.name,
+          tone: clashes.name ? 'warn' : undefined,
+        })}
         <Field
           label="What it sells for, and what it costs you"
           input={
             <div style={{ display: 'flex', gap: 8 }}>
               <div className="kit-grow">
-                <KitInput
-                  value={d.salePrice}
-                  hint="Sale price"
-                  label="Sale price"
-                  mono
-                  keyboard="decimal"
-                  onChanged={(salePrice) => change({ salePrice })}
-                />
+                {input('Sale price', 'salePrice', { hint: 'Sale price', figure: true })}
               </div>
               <div className="kit-grow">
-                <KitInput
-                  value={d.buyPrice}
-                  hint="Buy price"
-                  label="Buy price"
-                  mono
-                  keyboard="decimal"
-                  onChanged={(buyPrice) => change({ buyPrice })}
-                />
+                {input('Buy price', 'buyPrice', { hint: 'Buy price', figure: true })}
               </div>
             </div>
           }
@@ -286,36 +295,21 @@ export default function ProductFormScreen({ id }: RouteParams) {
             )
           }
         />
-        {id === undefined && inventory && d.countsStock && (
-          <Field
-            label="Opening stock"
-            input={
-              <KitInput
-                value={d.openingStock}
-                hint="0"
-                label="Opening stock"
-                mono
-                keyboard="decimal"
-                onChanged={(openingStock) => change({ openingStock })}
-              />
-            }
-          />
-        )}
+        {id === undefined &&
+          inventory &&
+          d.countsStock &&
+          field('Opening stock', 'openingStock', { hint: '0', figure: true })}
         <Field
           label="Barcode"
           optional
           input={
             <div style={{ display: 'flex', gap: 8 }}>
               <div className="kit-grow">
-                <KitInput
-                  value={d.barcode}
-                  hint="Scan the packet"
-                  label="Barcode"
-                  mono
-                  keyboard="numeric"
-                  maxLength={60}
-                  onChanged={(barcode) => change({ barcode }, true)}
-                />
+                {input('Barcode', 'barcode', {
+                  hint: 'Scan the packet',
+                  keyboard: 'numeric',
+                  clashCheck: true,
+                })}
               </div>
               <ScanBtn onTap={() => void scan()} />
             </div>
@@ -377,22 +371,13 @@ export default function ProductFormScreen({ id }: RouteParams) {
                   }
                 />
               )}
-              {inventory && shows('lowStock') && (
-                <Field
-                  label="Warn me below"
-                  input={
-                    <KitInput
-                      value={d.lowStock}
-                      hint="5"
-                      label="Warn me below"
-                      mono
-                      keyboard="decimal"
-                      onChanged={(lowStock) => change({ lowStock })}
-                    />
-                  }
-                  help="The item turns amber in the stock list once it drops to this."
-                />
-              )}
+              {inventory &&
+                shows('lowStock') &&
+                field('Warn me below', 'lowStock', {
+                  hint: '5',
+                  figure: true,
+                  help: 'The item turns amber in the stock list once it drops to this.',
+                })}
               {taxOn && (
                 <Field
                   label="GST %"
@@ -406,87 +391,18 @@ export default function ProductFormScreen({ id }: RouteParams) {
                 />
               )}
               <div style={{ display: 'flex', gap: 8 }}>
-                {shows('mrp') && (
-                  <div className="kit-grow">
-                    <Field
-                      label="MRP"
-                      input={
-                        <KitInput
-                          value={d.mrp}
-                          label="MRP"
-                          mono
-                          keyboard="decimal"
-                          onChanged={(mrp) => change({ mrp })}
-                        />
-                      }
-                    />
-                  </div>
-                )}
+                {shows('mrp') && <div className="kit-grow">{field('MRP', 'mrp', { figure: true })}</div>}
                 {shows('packSize') && (
-                  <div className="kit-grow">
-                    <Field
-                      label="Pack size"
-                      input={
-                        <KitInput
-                          value={d.packSize}
-                          hint="30 ml"
-                          label="Pack size"
-                          maxLength={60}
-                          onChanged={(packSize) => change({ packSize })}
-                        />
-                      }
-                    />
-                  </div>
+                  <div className="kit-grow">{field('Pack size', 'packSize', { hint: '30 ml' })}</div>
                 )}
               </div>
               <div style={{ display: 'flex', gap: 8 }}>
-                {inventory && shows('rack') && (
-                  <div className="kit-grow">
-                    <Field
-                      label="Rack"
-                      input={
-                        <KitInput
-                          value={d.rack}
-                          label="Rack"
-                          maxLength={60}
-                          onChanged={(rack) => change({ rack })}
-                        />
-                      }
-                    />
-                  </div>
-                )}
+                {inventory && shows('rack') && <div className="kit-grow">{field('Rack', 'rack')}</div>}
                 {shows('hsn') && (
-                  <div className="kit-grow">
-                    <Field
-                      label="HSN"
-                      input={
-                        <KitInput
-                          value={d.hsn}
-                          label="HSN"
-                          keyboard="numeric"
-                          maxLength={60}
-                          onChanged={(hsn) => change({ hsn })}
-                        />
-                      }
-                    />
-                  </div>
+                  <div className="kit-grow">{field('HSN', 'hsn', { keyboard: 'numeric' })}</div>
                 )}
               </div>
-              {shows('icon') && (
-                <Field
-                  label="Tile icon"
-                  optional
-                  input={
-                    <KitInput
-                      value={d.icon}
-                      hint="an emoji"
-                      label="Tile icon"
-                      maxLength={60}
-                      onChanged={(icon) => change({ icon })}
-                    />
-                  }
-                />
-              )}
+              {shows('icon') && field('Tile icon', 'icon', { hint: 'an emoji', optional: true })}
               {inventory && (
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                   <div className="kit-grow">
