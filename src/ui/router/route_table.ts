@@ -75,7 +75,7 @@ export const ROUTES: readonly AppRoute[] = [
 
 /** The tab pages inside the shell, above the bottom bar. */
 export const TAB_ROUTES: readonly AppRoute[] = [
-  { path: '/', title: 'Home' },
+  { path: '/', title: 'Home', screen: () => import('../features/dashboard/home_screen') },
   { path: '/products', title: 'Stock', screen: () => import('../features/products/products_screen') },
   { path: '/reports', title: 'Reports' },
   { path: '/more', title: 'More' },
