@@ -113,7 +113,7 @@ export default function BulkAddScreen() {
                 </div>
               ) : (
                 <>
-                  <div style={{ flex: 5 }}>
+                  <div style={{ flex: 5, minWidth: 0 }}>
                     <KitInput
                       value={r.name}
                       hint="Product name"
@@ -123,7 +123,7 @@ export default function BulkAddScreen() {
                       onChanged={(name) => edit(r.key, { name })}
                     />
                   </div>
-                  <div style={{ flex: 2 }}>
+                  <div style={{ flex: 2, minWidth: 0 }}>
                     <KitInput
                       value={r.price}
                       hint="Price"
@@ -133,7 +133,7 @@ export default function BulkAddScreen() {
                       onChanged={(price) => edit(r.key, { price })}
                     />
                   </div>
-                  <div style={{ flex: 2 }}>
+                  <div style={{ flex: 2, minWidth: 0 }}>
                     <KitInput
                       value={r.stock}
                       hint="Stock"
@@ -154,7 +154,7 @@ export default function BulkAddScreen() {
               disabled={busy}
               onClick={() => setRows((list) => [...list, blankRow(), blankRow(), blankRow()])}
             >
-              ＋ More rows
+              + More rows
             </button>
           </div>
         </div>
