@@ -58,7 +58,7 @@ export class ProductScreenService {
     const { name, unitId, salePrice, ...options } = p;
     const barcode = cleanBarcode(options.barcode);
     return this.db.transaction(async () => {
-      await this.refuseBarcodeClash(barcode, null);
+      await this._refuseBarcodeClash(barcode, null);
       return this.products.create(name, unitId, salePrice, { ...options, barcode });
     });
   }
@@ -73,7 +73,7 @@ export class ProductScreenService {
     });
     const barcode = cleanBarcode(p.barcode);
     await this.db.transaction(async () => {
-      await this.refuseBarcodeClash(barcode, p.id);
+      await this._refuseBarcodeClash(barcode, p.id);
       await this.products.update({ ...p, barcode });
     });
   }
@@ -108,7 +108,8 @@ export class ProductScreenService {
       .execute();
   }
 
-  private async refuseBarcodeClash(barcode: string | null, ownId: number | null): Promise<void> {
+  // Not served: the name keeps it off the RPC bridge.
+  private async _refuseBarcodeClash(barcode: string | null, ownId: number | null): Promise<void> {
     if (barcode === null) return;
     const holders = await this.db.kysely
       .selectFrom('products')
