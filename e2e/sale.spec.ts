@@ -191,3 +191,39 @@ test('a credit bill for a new customer keeps the part payment taken now', async 
   const party = await rpc<{ name: string; phone: string }>(engine, 'parties', 'byId', sale!.party_id);
   expect([party.name, party.phone]).toEqual(['Asha Verma', '9876543210']);
 });
+
+test('a typed barcode no product has is taught to a product, and the next scan adds it', async ({
+  app,
+  engine,
+}) => {
+  const code = '8901719104046';
+  await signedInWithProduct(engine, 'Good Day 75g', 20);
+  await openCounter(app, engine);
+  const scan = async () => {
+    await app.getByRole('button', { name: 'Scan' }).click();
+    await app.getByTitle('Type it in').click();
+    await app.getByTestId('prompt-input').fill(code);
+    await app.getByTestId('prompt-confirm').click();
+  };
+
+  await scan();
+  await expect(app.getByTestId('attach-sheet')).toContainText(`Which item is ${code}?`);
+  await app
+    .getByTestId('attach-sheet')
+    .getByRole('button', { name: /Good Day 75g/ })
+    .click();
+  await expect(
+    app.getByTestId('toast').filter({ hasText: `Good Day 75g now scans on ${code}` }),
+  ).toBeVisible();
+  await expect(app.getByTestId('cart-line')).toHaveCount(0);
+  const [listed] = await rpc<{ product: { barcode: string | null } }[]>(engine, 'products', 'listAll');
+  expect(listed!.product.barcode).toBe(code);
+
+  // What was typed on the counter is still there after the scanner closes.
+  await app.getByRole('button', { name: 'Credit' }).click();
+  await app.getByLabel('Customer name').fill('Ravi');
+  await scan();
+  await expect(app.getByTestId('cart-line').filter({ hasText: 'Good Day 75g' })).toBeVisible();
+  await expect(app.getByLabel('Customer name')).toHaveValue('Ravi');
+  await expect(app.getByTestId('toast').filter({ hasText: 'Good Day 75g · ₹20' })).toBeVisible();
+});

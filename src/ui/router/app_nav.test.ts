@@ -2,8 +2,8 @@ import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AppNav } from './app_nav';
 
-function navOver() {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/'] });
+function navOver(loader?: () => Promise<null>) {
+  const router = createMemoryRouter([{ path: '*', element: null, loader }], { initialEntries: ['/'] });
   const nav = new AppNav();
   nav.attach(router);
   return { nav, router };
@@ -22,6 +22,17 @@ describe('navigation layer', () => {
     expect(await result).toBe(42);
     expect(nav.location).toBe('/');
     expect(nav.canPop()).toBe(false);
+  });
+
+  it('keeps a push open while the router loads the pushed page', async () => {
+    const { nav } = navOver(() => new Promise((r) => setTimeout(() => r(null), 5)));
+    await settle();
+    const result = nav.push<string>('/sale/scan');
+    await settle();
+    expect(nav.location).toBe('/sale/scan');
+    expect(nav.canPop()).toBe(true);
+    nav.pop('8901719104046');
+    expect(await result).toBe('8901719104046');
   });
 
   it('completes with undefined when the page is left by going back', async () => {

@@ -15,11 +15,15 @@ export class AppNav {
   private router: DataRouter | undefined;
   private stack: Pushed[] = [];
   private unsubscribe: (() => void) | undefined;
+  // The router reports every state change, a navigation's loading included, while the location
+  // is still the one under a fresh push; only a new location may complete pushed pages.
+  private shownKey: string | undefined;
 
   attach(router: DataRouter): void {
     this.unsubscribe?.();
     this.router = router;
     this.stack = [];
+    this.shownKey = router.state.location.key;
     this.unsubscribe = router.subscribe((state) => this.onLocation(state.location));
   }
 
@@ -67,6 +71,8 @@ export class AppNav {
   }
 
   private onLocation(location: Location): void {
+    if (location.key === this.shownKey) return;
+    this.shownKey = location.key;
     const at = this.stack.findIndex((p) => p.underKey === location.key);
     if (at < 0) return;
     const left = this.stack.splice(at);

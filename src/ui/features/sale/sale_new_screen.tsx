@@ -52,6 +52,7 @@ import {
   mainButtonLabel,
   NO_DISCOUNT,
 } from './counter_figures';
+import BarcodeScanScreen from '../scan/barcode_scan_screen';
 import { discountSheet } from './discount_sheet';
 import { FirmChip } from './firm_switch';
 import {
@@ -71,8 +72,6 @@ import { ClientIdHolder, saveCounterBill } from './sale_save';
 import './sale.css';
 
 const FLASH_MS = 900;
-// Under /sale/ so that staff mode, which allows the counter, allows its scanner too.
-const SCAN_PATH = '/sale/scan';
 
 /** A refusal shows as its sentence alone, without a leading "SomethingError: ". */
 function refusalSentence(e: unknown): string {
@@ -129,6 +128,9 @@ export default function SaleNewScreen({ id }: RouteParams) {
   const clientIds = useRef(new ClientIdHolder());
   const shown = useRef(true);
   const flashRef = useRef<number | undefined>(undefined);
+  // The scanner lies over the counter rather than replacing it: a page change would unmount the
+  // counter and drop its payment fields and the client id of a bill whose save may have landed.
+  const [scanning, setScanning] = useState<((code: string | undefined) => void) | undefined>(undefined);
 
   useEffect(() => {
     shown.current = true;
@@ -264,7 +266,12 @@ export default function SaleNewScreen({ id }: RouteParams) {
   const matches = searchMatches(catalogue, query);
 
   const scan = async () => {
-    const code = await appNav.push<string>(SCAN_PATH);
+    const code = await new Promise<string | undefined>((resolve) =>
+      setScanning(() => (c: string | undefined) => {
+        setScanning(undefined);
+        resolve(c);
+      }),
+    );
     if (code === undefined || !shown.current) return;
     const found = byBarcode(catalogue, code);
     if (found) {
@@ -577,6 +584,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
           </div>
         }
       />
+      {scanning && <BarcodeScanScreen onDone={scanning} />}
     </div>
   );
 }

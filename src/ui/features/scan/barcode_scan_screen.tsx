@@ -1,7 +1,10 @@
-// A full-page camera view that closes with the first code it reads, or with a typed one.
+// A full-page camera view that closes with the first code it reads, or with a typed one. As a
+// page of its own it pops with the code; laid over a screen (`onDone`) it hands the code to it,
+// so the screen underneath stays mounted with everything typed into it.
 import { useEffect, useRef, useState } from 'react';
 import { Btn, promptForText, toast } from '../../kit';
 import { appNav } from '../../router/app_nav';
+import type { RouteParams } from '../../router/route_table';
 import {
   APP_SETTINGS_HINT,
   CameraScanner,
@@ -9,8 +12,11 @@ import {
   ScannerError,
 } from '../../platform/camera_scanner';
 import { firstCode, scannerDetail, scannerMessage } from './scan_rules';
+import '../sale/sale.css';
 
-export default function BarcodeScanScreen() {
+export default function BarcodeScanScreen({
+  onDone,
+}: RouteParams & { onDone?: (code: string | undefined) => void }) {
   const video = useRef<HTMLVideoElement>(null);
   const scanner = useRef<CameraScanner | undefined>(undefined);
   const handled = useRef(false);
@@ -18,10 +24,12 @@ export default function BarcodeScanScreen() {
   const [granted, setGranted] = useState<boolean | undefined>(undefined);
   const [failure, setFailure] = useState<ScannerError | undefined>(undefined);
 
-  const close = (code: string) => {
+  const close = (code: string | undefined) => {
     if (handled.current || !shown.current) return;
     handled.current = true;
-    appNav.pop(code);
+    if (onDone) onDone(code);
+    else if (code === undefined) appNav.leaveScreen('/');
+    else appNav.pop(code);
   };
 
   const typeIt = async () => {
@@ -102,12 +110,7 @@ export default function BarcodeScanScreen() {
   return (
     <div className="scan-screen" data-testid="scan-screen">
       <header className="scan-bar">
-        <button
-          type="button"
-          className="scan-action"
-          aria-label="Back"
-          onClick={() => appNav.leaveScreen('/')}
-        >
+        <button type="button" className="scan-action" aria-label="Back" onClick={() => close(undefined)}>
           ←
         </button>
         <h1 className="kit-grow">Scan barcode</h1>
