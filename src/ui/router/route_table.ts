@@ -25,8 +25,16 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/sale/scan', title: 'Scan barcode', screen: () => import('../features/scan/barcode_scan_screen') },
   { path: '/sale/:id/edit', title: 'Correct bill', screen: () => import('../features/sale/sale_new_screen') },
   { path: '/purchase/new', title: 'New purchase' },
-  { path: '/expense/new', title: 'Money out' },
-  { path: '/income/new', title: 'Money in' },
+  {
+    path: '/expense/new',
+    title: 'Money out',
+    screen: () => import('../features/expenses/expense_screen').then((m) => ({ default: m.MoneyOutScreen })),
+  },
+  {
+    path: '/income/new',
+    title: 'Money in',
+    screen: () => import('../features/expenses/expense_screen').then((m) => ({ default: m.MoneyInScreen })),
+  },
   { path: '/bills', title: 'Bills', screen: () => import('../features/bills/bill_history_screen') },
   { path: '/bills/:id', title: 'Bill', screen: () => import('../features/bills/bill_detail_screen') },
   {
