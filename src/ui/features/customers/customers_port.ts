@@ -31,7 +31,12 @@ export function rpcCustomersPort(base = ''): CustomersPort {
   const call = <T>(method: string, ...args: unknown[]) =>
     callEngine('parties', method, args, base) as Promise<T>;
   return {
-    standings: () => call('standings'),
+    // Standings are class objects in the engine, so their dates cross the bridge as text.
+    standings: async () =>
+      (await call<Standing[]>('standings')).map((s) => ({
+        ...s,
+        oldestOpen: s.oldestOpen == null ? null : new Date(s.oldestOpen),
+      })),
     people: () => call('all'),
     openBillsOf: (id) => call('openBillsOf', id),
     historyOf: (id) => call('historyOf', id),

@@ -36,7 +36,11 @@ export function rpcReturnsPort(base = ''): ReturnsPort {
   const call = <T>(service: string, method: string, ...args: unknown[]) =>
     callEngine(service, method, args, base) as Promise<T>;
   return {
-    returnable: (direction) => call('returns', 'returnable', direction),
+    // Documents are class objects in the engine, so their dates cross the bridge as text.
+    returnable: async (direction) =>
+      (await call<ReturnableDoc[]>('returns', 'returnable', direction)).map(
+        (d) => ({ ...d, date: new Date(d.date) }) as ReturnableDoc,
+      ),
     pricing: async (direction, id) => {
       const service = direction === 'fromCustomer' ? 'sales' : 'purchases';
       const [doc, items] = await Promise.all([

@@ -1,0 +1,198 @@
+// Bills after the sale, in the browser against the real engine and the stand-in cloud: find a
+// bill, take the rest of its money, correct it, cancel it, take an item back from it, and settle
+// a customer's dues oldest bill first.
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import superjson from 'superjson';
+import { type EngineUnderTest, expect, test } from './fixtures';
+
+async function rpc<T>(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
+  const res = await fetch(`${engine.url}rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
+    body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
+  });
+  const body = (await res.json()) as { ok: boolean; result?: never; error?: { message: string } };
+  if (!body.ok) throw new Error(`${service}.${method}: ${body.error?.message}\n${engine.output()}`);
+  return superjson.deserialize(body.result!) as T;
+}
+
+/** Whether the engine serves the method yet. */
+async function serves(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
+  try {
+    await rpc(engine, service, method, ...args);
+    return true;
+  } catch (e) {
+    if (/no engine service|has no method/.test(String(e))) return false;
+    throw e;
+  }
+}
+
+interface SaleRow {
+  id: number;
+  invoice_no: string;
+  total: number;
+  paid_amount: number;
+  status: string;
+  note: string;
+}
+
+interface Shop {
+  product: number;
+  unit: { id: number; code: string };
+  asha: number;
+}
+
+async function signedInShop(engine: EngineUnderTest): Promise<Shop> {
+  const signIn = await rpc<{ message: string | null }>(
+    engine,
+    'activation',
+    'signIn',
+    engine.cloud.owner.email,
+    engine.cloud.owner.password,
+  );
+  expect(signIn.message).toBeNull();
+  const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
+  const unit = units.find((u) => u.code === 'pcs') ?? units[0]!;
+  const product = await rpc<number>(engine, 'products', 'create', 'Rice 1kg', unit.id, 100, {
+    openingStock: 40,
+  });
+  const asha = await rpc<number>(engine, 'parties', 'create', 'customer', 'Asha Rao', '98450 12345', {});
+  return { product, unit, asha };
+}
+
+/** Books a bill of `qty` x ₹100 rice through the engine; its row. */
+async function bill(engine: EngineUnderTest, shop: Shop, qty: number, party: number | null, paid: number) {
+  const line = {
+    productId: shop.product,
+    description: 'Rice 1kg',
+    qty,
+    unit: shop.unit,
+    rate: 100,
+    discount: 0,
+    taxRatePct: 0,
+    taxMode: 'exclusive',
+  };
+  const mode = paid >= qty * 100 ? 'cash' : 'credit';
+  const id = await rpc<number>(engine, 'sales', 'create', [line], party, mode, randomUUID(), 0, paid);
+  return (await rpc<SaleRow>(engine, 'sales', 'byId', id))!;
+}
+
+const sale = (engine: EngineUnderTest, id: number) => rpc<SaleRow>(engine, 'sales', 'byId', id);
+const toast = (app: Page) => app.getByTestId('toast').last();
+const figures = (app: Page) => app.getByTestId('bill-figures');
+
+/** The bill's detail: found in the history by its number where the engine lists bills, else by its address. */
+async function openBill(app: Page, engine: EngineUnderTest, row: SaleRow, listed: boolean) {
+  if (!listed) {
+    await app.goto(`${engine.url}bills/${row.id}`);
+  } else {
+    await app.goto(`${engine.url}bills`);
+    await app.getByPlaceholder('Bill number, customer or amount…').fill(row.invoice_no.toLowerCase());
+    await expect(app.getByTestId('bill-row')).toHaveCount(1);
+    await app.getByTestId('bill-row').click();
+  }
+  await expect(app.getByRole('heading', { name: row.invoice_no })).toBeVisible();
+}
+
+test('a bill is found, paid off, corrected, cancelled and an item taken back', async ({ app, engine }) => {
+  const shop = await signedInShop(engine);
+  const listed = await serves(engine, 'sales', 'history', 1);
+  const onCredit = await bill(engine, shop, 3, shop.asha, 0);
+  const cash = await bill(engine, shop, 1, null, 100);
+
+  // Find it and take the rest of its money; nothing is booked for an amount of 0.
+  await openBill(app, engine, onCredit, listed);
+  await expect(app.getByText('On credit', { exact: false }).first()).toBeVisible();
+  await expect(figures(app)).toContainText('Still owed');
+  await app.getByRole('button', { name: 'Take a payment' }).click();
+  const field = app.getByLabel('How much came in');
+  await expect(field).toHaveValue('300');
+  await field.fill('0');
+  await expect(app.getByTestId('pay-sheet').getByRole('button', { name: /^Receive/ })).toHaveCount(0);
+  await field.fill('abc');
+  await expect(app.getByTestId('pay-sheet').getByRole('button', { name: /^Receive/ })).toHaveCount(0);
+  expect((await sale(engine, onCredit.id)).paid_amount).toBe(0);
+  await field.fill('350');
+  await expect(app.getByTestId('pay-sheet')).toContainText(
+    '₹50 more than owed — hand the rest back as change.',
+  );
+  await app.getByRole('button', { name: 'Receive ₹300' }).click();
+  await expect(toast(app)).toHaveText(/₹300 received · bill settled/);
+  await expect(app.getByText('SETTLED', { exact: true })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Take a payment' })).toHaveCount(0);
+  expect((await sale(engine, onCredit.id)).paid_amount).toBe(300);
+
+  // Correct the cash bill: one more bag, saved through the counter, back on the bill.
+  await openBill(app, engine, cash, listed);
+  await app.getByRole('button', { name: 'Correct this bill' }).click();
+  await app.getByRole('button', { name: 'Correct it' }).click();
+  await expect(app.getByTestId('cart-line')).toHaveCount(1);
+  await app.getByTestId('cart-line').getByRole('button', { name: 'More' }).click();
+  await expect(app.getByTestId('line-amount')).toHaveText('₹200');
+  await app.getByTestId('save-main').click();
+  await app.getByRole('button', { name: 'Back to the bill' }).click();
+  await expect(app.getByRole('heading', { name: cash.invoice_no })).toBeVisible();
+  await expect(figures(app)).toContainText('₹200.00');
+  expect((await sale(engine, cash.id)).total).toBe(200);
+
+  // Cancel it with a reason: it stays, marked, and its stock goes back.
+  await app.getByRole('button', { name: 'Cancel this bill' }).click();
+  await app.getByTestId('cancel-sheet').locator('select').selectOption({ label: 'Duplicate bill' });
+  await app.getByRole('button', { name: 'Cancel the bill' }).click();
+  await expect(toast(app)).toContainText(`${cash.invoice_no} cancelled — stock put back`);
+  await expect(app.getByText('Duplicate bill')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Cancel this bill' })).toHaveCount(0);
+  const cancelled = await sale(engine, cash.id);
+  expect([cancelled.status, cancelled.note]).toEqual(['cancelled', 'Duplicate bill']);
+
+  // Take one bag back from the paid credit bill, refunded in cash.
+  await app.goto(`${engine.url}returns`);
+  await app.getByPlaceholder('Bill number, customer or item…').fill(onCredit.invoice_no);
+  await app.getByTestId('return-docs').getByRole('button').filter({ hasText: onCredit.invoice_no }).click();
+  const line = app.getByTestId('return-line');
+  await expect(line).toContainText('sold 3');
+  await line.getByRole('button', { name: 'More' }).click();
+  await expect(app.getByRole('button', { name: 'Say why for each line' })).toHaveCount(0);
+  await line.locator('select').selectOption({ label: 'Changed their mind' });
+  await expect(app.getByTestId('return-money')).toContainText('Handed over from the drawer.');
+  await app.getByRole('button', { name: 'Save the credit note' }).click();
+  const card = app.locator('.kit-donecard');
+  await expect(card).toContainText('₹100.00 · Cash back');
+  await expect(card).toContainText('1 back on the shelf');
+  await card.getByRole('button', { name: 'Done' }).click();
+  const docs = await rpc<{ id: number; lines: { returned: number }[] }[]>(
+    engine,
+    'returns',
+    'returnable',
+    'fromCustomer',
+  );
+  expect(docs.find((d) => d.id === onCredit.id)!.lines[0]!.returned).toBe(1);
+});
+
+test('a customer’s dues are settled oldest bill first', async ({ app, engine }) => {
+  const shop = await signedInShop(engine);
+  const oldest = await bill(engine, shop, 2, shop.asha, 0);
+  const next = await bill(engine, shop, 5, shop.asha, 0);
+
+  await app.goto(`${engine.url}customers`);
+  await app.getByTestId('person-row').filter({ hasText: 'Asha Rao' }).click();
+  await expect(app.getByRole('heading', { name: 'Asha Rao' })).toBeVisible();
+  await expect(app.getByTestId('open-bill')).toHaveCount(2);
+  await app.getByRole('button', { name: 'Take a payment' }).click();
+  const field = app.getByLabel('How much came in');
+  await expect(field).toHaveValue('700');
+  await field.fill('-5');
+  await expect(app.getByTestId('party-pay-sheet').getByRole('button', { name: /^Receive/ })).toHaveCount(0);
+  await field.fill('250');
+  await expect(app.getByTestId('pay-preview')).toHaveText(
+    `Clears 1 bill, and knocks ₹50 off ${next.invoice_no}.`,
+  );
+  await expect(app.getByTestId('open-bill').first()).toHaveAttribute('data-mark', 'clear');
+  await expect(app.getByTestId('open-bill').last()).toHaveAttribute('data-mark', 'part');
+  await app.getByRole('button', { name: 'Receive ₹250' }).click();
+  await expect(toast(app)).toHaveText(/₹250 taken · balance now ₹450/);
+  await expect(app.getByTestId('open-bill')).toHaveCount(1);
+  expect((await sale(engine, oldest.id)).paid_amount).toBe(200);
+  expect((await sale(engine, next.id)).paid_amount).toBe(50);
+});
