@@ -7,6 +7,7 @@ import { EngineEvents } from './server/engine_events';
 import { EngineInfoService } from './server/engine_info_service';
 import { MainBookContext } from './server/main_book_context';
 import { OwnerLockService } from './server/owner_lock_service';
+import { PermissionGate } from './server/permission_gate';
 import { RpcRegistry } from './server/rpc_registry';
 import { createUiServer } from './server/ui_server';
 import { ApiConfig } from './sync/api_config';
@@ -55,7 +56,11 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     build: { version: APP_VERSION, buildNumber: '1', packageName: 'app.tarvelin' },
   });
 
-  const server = createUiServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
+  const gate = new PermissionGate({
+    session: () => account.activation.shopSession(),
+    staffModeFlag: async () => (await account.db().getSetting('staff_mode_on_v1')) === 'true',
+  });
+  const server = createUiServer({ registry, events, gate, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
   let port: number;
   try {
     port = await server.listen(config.port);

@@ -11,6 +11,7 @@ import superjson from 'superjson';
 import { errorKindOf } from '../../core/errors';
 import { debugLog } from '../platform/debug_log';
 import type { EngineEvents } from './engine_events';
+import type { PermissionGate } from './permission_gate';
 import type { RpcRegistry } from './rpc_registry';
 import { EVENTS_PATH, failureOf, RPC_HEADER, RPC_PATH, type RpcRequest, type RpcResponse } from './rpc_wire';
 
@@ -24,6 +25,8 @@ export interface UiServerOptions {
   events: EngineEvents;
   /** Folder of the built UI (index.html and assets); a missing folder serves a short notice. */
   uiDir: string;
+  /** Checks each call against the permission table before it runs. */
+  gate?: Pick<PermissionGate, 'check' | 'seen'>;
 }
 
 export interface UiServer {
@@ -52,7 +55,7 @@ const rpcBodySchema = {
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 export function createUiServer(options: UiServerOptions): UiServer {
-  const { registry, events, uiDir } = options;
+  const { registry, events, uiDir, gate } = options;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -123,7 +126,9 @@ export function createUiServer(options: UiServerOptions): UiServer {
         };
       }
       try {
+        await gate?.check(service, method, args);
         const result = await fn(...args);
+        gate?.seen(service, method, args, result);
         return { ok: true, result: superjson.serialize(result) };
       } catch (e) {
         const kind = errorKindOf(e);

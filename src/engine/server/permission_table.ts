@@ -1,0 +1,196 @@
+// What every engine call needs of the person at the device, by service and method. Every public
+// method of a served class must have its line (the type checker insists: add one when you add a
+// method or a service); anything else on the object, private helpers included, is not callable.
+import type { Need } from '../../core/permissions';
+import type { RpcServiceMap } from './rpc_services';
+
+type Rule = Need | ((args: readonly unknown[]) => Need);
+
+type MethodsOf<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof T] &
+  string;
+
+export type PermissionTable = {
+  readonly [S in keyof RpcServiceMap]: { readonly [M in MethodsOf<RpcServiceMap[S]>]: Rule };
+};
+
+const BILL_PAGES: Need = ['bill.create', 'bill.viewall'];
+const PRODUCTS: Need = ['product.manage'];
+const SETTINGS: Need = ['settings.manage'];
+
+export const PERMISSION_TABLE: PermissionTable = {
+  engine: { info: 'read' },
+  ownerLock: { hasPin: 'read', isSignedIn: 'read', verifyPin: 'anyone' },
+  activation: {
+    signIn: 'anyone',
+    shopSession: 'read',
+    branding: 'read',
+    localOnlyRows: 'read',
+    // The settings hub's last section is shown to every member.
+    signOut: 'member',
+    requestServerDeletion: 'member',
+  },
+  // Start-up applies the stored session and starts the pulls on every device.
+  shopSessionStore: { apply: 'anyone' },
+  deviceIdentity: { load: 'read' },
+  sync: { start: 'anyone', syncNow: 'anyone', resumed: 'anyone', status: 'read' },
+  firms: {
+    all: 'read',
+    current: 'read',
+    choose: 'member',
+    open: 'member',
+    refreshOpenFirm: 'anyone',
+    create: SETTINGS,
+  },
+  settings: { get: 'read', set: SETTINGS },
+  sales: {
+    create: ['bill.create'],
+    // Correcting a bill rewrites it: the same right as cancelling it.
+    edit: ['bill.cancel'],
+    cancel: ['bill.cancel'],
+    addPayment: ['khata.manage'],
+    resumeRunFor: 'owner',
+    laterCollectionsOn: 'read',
+    between: 'read',
+    byId: 'read',
+    itemsOf: 'read',
+    recent: 'read',
+    recentItemProductIds: 'read',
+    outstanding: 'read',
+  },
+  billFinish: {
+    buildBillDocument: 'read',
+    billPdf: 'read',
+    allBillsPdf: 'read',
+    chat: 'read',
+    printBillDocument: BILL_PAGES,
+    printReceipt: BILL_PAGES,
+    sharePdf: BILL_PAGES,
+    finish: BILL_PAGES,
+  },
+  parties: {
+    all: 'read',
+    byId: 'read',
+    standings: 'read',
+    openBillsOf: 'read',
+    openPurchasesOf: 'read',
+    historyOf: 'read',
+    // A credit bill's new customer, the purchase's new supplier, the customers list's person sheet.
+    create: ['bill.create', 'purchase.manage', 'party.view', 'khata.manage'],
+    findOrCreate: ['bill.create', 'purchase.manage'],
+    update: ['party.view', 'khata.manage'],
+    receivePayment: ['khata.manage'],
+    payParty: ['khata.manage'],
+  },
+  products: {
+    listAll: 'read',
+    byBarcode: 'read',
+    nameExists: 'read',
+    withStock: 'read',
+    byId: 'read',
+    countWithoutTaxRate: 'read',
+    create: PRODUCTS,
+    // The counter gives a scanned, unknown barcode to the product picked for it.
+    update: ['product.manage', 'bill.create'],
+    archive: PRODUCTS,
+    unarchive: PRODUCTS,
+    adjustStock: PRODUCTS,
+    applyTaxRateWhereUnset: SETTINGS,
+  },
+  productScreens: {
+    batchesOf: 'read',
+    expiringSoon: 'read',
+    units: 'read',
+    productCategories: 'read',
+    create: PRODUCTS,
+    update: PRODUCTS,
+  },
+  godowns: {
+    listActive: 'read',
+    listAll: 'read',
+    totals: 'read',
+    stockOf: 'read',
+    create: PRODUCTS,
+    rename: PRODUCTS,
+    archive: PRODUCTS,
+    transfer: PRODUCTS,
+  },
+  purchases: { create: ['purchase.manage'], byId: 'read', itemsOf: 'read' },
+  returns: { returnable: 'read', save: ['salereturn.manage', 'purchasereturn.manage'] },
+  tax: { of: 'read' },
+  expenses: {
+    create: (args) => (args[0] === 'moneyIn' ? ['money.in'] : ['money.out']),
+    addCategory: ['money.out', 'money.in'],
+    between: 'read',
+    recent: 'read',
+    categories: 'read',
+    categoriesByUse: 'read',
+  },
+  setup: {
+    allUnits: 'read',
+    enabledUnits: 'read',
+    defaultUnitId: 'read',
+    chosenUnitIds: 'read',
+    unitsForPack: 'read',
+    business: 'read',
+    isSetupDone: 'read',
+    mode: 'read',
+    productCategories: 'read',
+    libraryChosen: 'read',
+    addUnit: PRODUCTS,
+    saveUnits: PRODUCTS,
+    addProductCategory: PRODUCTS,
+    addProductCategories: PRODUCTS,
+    renameProductCategory: PRODUCTS,
+    archiveProductCategory: PRODUCTS,
+    // "/shop-details" asks no permission of a member.
+    saveShopDetails: 'member',
+    finish: SETTINGS,
+    saveMode: SETTINGS,
+    saveShop: SETTINGS,
+    setChargesGst: SETTINGS,
+    saveShopType: SETTINGS,
+    saveUpiId: SETTINGS,
+    applyPackCategories: ['settings.manage', 'product.manage'],
+    addPackCategories: ['settings.manage', 'product.manage'],
+    seedStarterCatalogue: ['settings.manage', 'product.manage'],
+    markLibraryInstalled: ['settings.manage', 'product.manage'],
+  },
+  home: { load: 'read' },
+  reports: {
+    salesTotal: 'read',
+    salesTaxTotal: 'read',
+    purchasesTotal: 'read',
+    purchasesTaxTotal: 'read',
+    expensesTotal: 'read',
+    otherIncomeTotal: 'read',
+    taxSummary: 'read',
+    dailySales: 'read',
+    drawer: 'read',
+    costOfGoodsSold: 'read',
+    profit: 'read',
+    stockValue: 'read',
+    balanceSheet: 'read',
+    spendByHead: 'read',
+    paymentMix: 'read',
+    topSold: 'read',
+  },
+  imports: { pendingNumbers: 'read', commit: PRODUCTS },
+  partyImports: { commit: ['party.view'] },
+};
+
+/** The need of `service.method` called with `args`; undefined for a method with no line. */
+export function needOf(
+  service: string,
+  method: string,
+  args: readonly unknown[],
+  table: PermissionTable = PERMISSION_TABLE,
+): Need | undefined {
+  const lines: Readonly<Record<string, Rule>> | undefined = Object.hasOwn(table, service)
+    ? table[service as keyof PermissionTable]
+    : undefined;
+  const rule = lines && Object.hasOwn(lines, method) ? lines[method] : undefined;
+  if (rule === undefined) return undefined;
+  return typeof rule === 'function' ? rule(args) : rule;
+}
