@@ -60,6 +60,7 @@ import {
   upiLink,
 } from './bill_rules';
 import { billsPortAtom } from './bills_port';
+import { Loading, LoadFailed } from './screen_parts';
 import './bills.css';
 
 const BADGE = {
@@ -90,15 +91,8 @@ export default function BillDetailScreen({ id }: RouteParams) {
     <KitScreen bar={<KitBar title={title} back={<BackBtn onTap={leave} />} />} body={body} />
   );
 
-  if (detail === undefined && failure === undefined)
-    return frame(
-      'Bill',
-      <div className="app-spinner" style={{ background: 'transparent' }}>
-        <div className="app-spinner-ring" />
-      </div>,
-    );
-  if (detail === undefined)
-    return frame('Bill', <div className="bills-centre">Could not load: {errorSentence(failure)}</div>);
+  if (detail === undefined && failure === undefined) return frame('Bill', <Loading />);
+  if (detail === undefined) return frame('Bill', <LoadFailed error={failure} />);
   if (detail === null) return frame('Bill', <div className="bills-centre">This bill is no longer here.</div>);
 
   const { sale, doc, party } = detail;

@@ -25,7 +25,6 @@ import { shareFile } from '../../platform/share_sheet';
 import { appNav } from '../../router/app_nav';
 import { currentOf, failureOf } from '../../state/entry';
 import { enginePortAtom } from '../../state/engine_port';
-import { errorSentence } from '../../kit/toast';
 import { salePortAtom } from '../sale/sale_port';
 import { shareAllBills } from './all_bills_pdf';
 import { clockTime, plural } from './bill_dates';
@@ -45,6 +44,7 @@ import {
   historyLists,
 } from './bill_rules';
 import { billsPortAtom } from './bills_port';
+import { Loading, LoadFailed, ShortcutStat } from './screen_parts';
 import './bills.css';
 
 function useShown() {
@@ -128,13 +128,9 @@ export default function BillHistoryScreen() {
   const periodLabel = BILL_PERIOD_LABEL[period].toLowerCase();
   let body: ReactNode;
   if (rows === undefined && failure === undefined) {
-    body = (
-      <div className="app-spinner" style={{ background: 'transparent' }}>
-        <div className="app-spinner-ring" />
-      </div>
-    );
+    body = <Loading />;
   } else if (rows === undefined) {
-    body = <div className="bills-centre">Could not load: {errorSentence(failure)}</div>;
+    body = <LoadFailed error={failure} />;
   } else {
     const empty = lists.live.length === 0 && lists.cancelled.length === 0;
     body = (
@@ -149,17 +145,12 @@ export default function BillHistoryScreen() {
           }
           stats={[
             <HeroStat key="c" label="Collected" value={shortMoney(lists.collected)} />,
-            lists.owed > 0 ? (
-              <HeroStat
-                key="o"
-                label="Still owed"
-                value={shortMoney(lists.owed)}
-                color="var(--c-gold)"
-                onTap={() => setState('onCredit')}
-              />
-            ) : (
-              <HeroStat key="o" label="Still owed" value="—" />
-            ),
+            <ShortcutStat
+              key="o"
+              label="Still owed"
+              value={lists.owed > 0 ? shortMoney(lists.owed) : undefined}
+              onTap={() => setState('onCredit')}
+            />,
           ]}
         />
         {empty &&

@@ -1,4 +1,5 @@
-// The payment-mode buttons of the payment sheets: one chosen, each shrinking a little while pressed.
+// Side-by-side choice buttons of the sheets (payment mode, a person's kind): the chosen one
+// marked, each shrinking a little while pressed.
 import type { PaymentMode } from '../../../core/enums';
 
 export const SHEET_MODES: ReadonlyArray<readonly [PaymentMode, string]> = [
@@ -8,20 +9,28 @@ export const SHEET_MODES: ReadonlyArray<readonly [PaymentMode, string]> = [
   ['bank', 'Bank'],
 ];
 
-export function ModeButtons({ mode, onPick }: { mode: PaymentMode; onPick: (m: PaymentMode) => void }) {
+export function ChoiceButtons<T extends string>(p: {
+  options: ReadonlyArray<readonly [T, string]>;
+  value: T;
+  onPick: (v: T) => void;
+}) {
   return (
     <div className="bills-modes">
-      {SHEET_MODES.map(([m, label]) => (
+      {p.options.map(([v, label]) => (
         <button
-          key={m}
+          key={v}
           type="button"
-          aria-pressed={m === mode}
-          className={`bills-modebtn${m === mode ? ' bills-modebtn-on' : ''}`}
-          onClick={() => onPick(m)}
+          aria-pressed={v === p.value}
+          className={`bills-modebtn${v === p.value ? ' bills-modebtn-on' : ''}`}
+          onClick={() => p.onPick(v)}
         >
           {label}
         </button>
       ))}
     </div>
   );
+}
+
+export function ModeButtons({ mode, onPick }: { mode: PaymentMode; onPick: (m: PaymentMode) => void }) {
+  return <ChoiceButtons options={SHEET_MODES} value={mode} onPick={onPick} />;
 }

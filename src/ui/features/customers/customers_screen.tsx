@@ -21,7 +21,6 @@ import {
   SectHead,
   TotBar,
 } from '../../kit';
-import { errorSentence } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
 import { currentOf, failureOf } from '../../state/entry';
 import { useShown } from '../bills/bill_history_screen';
@@ -43,6 +42,7 @@ import {
   weOwe,
 } from './people_rules';
 import { showPersonSheet } from './person_sheet';
+import { Loading, LoadFailed, ShortcutStat } from '../bills/screen_parts';
 import '../bills/bills.css';
 
 /** Opens a person's account through the router, so its permission guard runs. */
@@ -91,13 +91,9 @@ export function CustomersScreen({ openOnly }: { openOnly: boolean }) {
 
   let body: ReactNode;
   if (standings === undefined && failure === undefined) {
-    body = (
-      <div className="app-spinner" style={{ background: 'transparent' }}>
-        <div className="app-spinner-ring" />
-      </div>
-    );
+    body = <Loading />;
   } else if (standings === undefined) {
-    body = <div className="bills-centre">Could not load: {errorSentence(failure)}</div>;
+    body = <LoadFailed error={failure} />;
   } else {
     const late = rows.filter((s) => isLate(s, now));
     const rest = rows.filter((s) => !isLate(s, now));
@@ -114,17 +110,13 @@ export function CustomersScreen({ openOnly }: { openOnly: boolean }) {
           }
           stats={[
             <HeroStat key="we" label="You owe them" value={shortMoney(figures.owedByUs)} />,
-            figures.overdueCount > 0 ? (
-              <HeroStat
-                key="late"
-                label="Overdue 30+ days"
-                value={shortMoney(figures.overdueSum)}
-                color="var(--c-gold)"
-                onTap={() => setBalance('overdue')}
-              />
-            ) : (
-              <HeroStat key="late" label="Overdue" value="—" />
-            ),
+            <ShortcutStat
+              key="late"
+              label="Overdue 30+ days"
+              emptyLabel="Overdue"
+              value={figures.overdueCount > 0 ? shortMoney(figures.overdueSum) : undefined}
+              onTap={() => setBalance('overdue')}
+            />,
           ]}
         />
         {rows.length === 0 &&

@@ -7,6 +7,7 @@ import { Btn, Field, KitInput, SheetHead, showKitSheet, toast, WarnBox } from '.
 import { appNav } from '../../router/app_nav';
 import { useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
+import { ChoiceButtons } from '../bills/mode_buttons';
 import { peopleProvider } from './customer_entries';
 import { customersPortAtom } from './customers_port';
 import { savePerson } from './party_actions';
@@ -97,24 +98,7 @@ function PersonSheet(p: { party: Party | null; close: (savedName?: string) => vo
         }
         tone={check.short ? 'bad' : undefined}
       />
-      <Field
-        label="THEY ARE A"
-        input={
-          <div className="bills-modes">
-            {KINDS.map(([k, label]) => (
-              <button
-                key={k}
-                type="button"
-                aria-pressed={kind === k}
-                className={`bills-modebtn${kind === k ? ' bills-modebtn-on' : ''}`}
-                onClick={() => setKind(k)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-        }
-      />
+      <Field label="THEY ARE A" input={<ChoiceButtons options={KINDS} value={kind} onPick={setKind} />} />
       <Field
         label="GST NUMBER"
         optional
