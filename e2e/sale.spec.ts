@@ -2,7 +2,7 @@
 // a product in the books, the counter, "Save & print", the done card with the server's bill
 // number and the receipt at the paired file printer (or the PDF in the print dialog without
 // one); and a save the cloud refuses, which keeps the cart and books exactly one bill on retry.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import superjson from 'superjson';
@@ -63,26 +63,40 @@ async function addByName(app: Page, text: string, name: string): Promise<void> {
 
 const doneCard = (app: Page) => app.locator('.kit-donecard');
 
+// Headless chromium's renderer dies printing a PDF frame; the print dialog is counted instead.
+test.beforeEach(({ page }) =>
+  page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as (Window & { printDialogs?: number }) | null;
+      if (top) top.printDialogs = (top.printDialogs ?? 0) + 1;
+    };
+  }),
+);
+const printDialogs = (app: Page) =>
+  app.evaluate(() => (window as Window & { printDialogs?: number }).printDialogs ?? 0);
+
+/** A data root whose device has one paired printer, chosen in the books as the receipt printer. */
+function pairedPrinter(sink: { file: string } | { tcp: string }) {
+  return async (dataRoot: string) => {
+    writeFileSync(
+      join(dataRoot, 'printers.json'),
+      JSON.stringify([{ name: 'Counter', address: PRINTER, ...sink }]),
+    );
+    const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
+    const { AppDatabase, MAIN_BOOK_FILE } = await import(
+      join('..', 'src', 'engine', 'db', 'app_database.ts')
+    );
+    DataRoot.use(dataRoot);
+    const db = new AppDatabase(MAIN_BOOK_FILE);
+    await db.setSetting('printer_address_v1', PRINTER);
+    await db.close();
+  };
+}
+
 test.describe('with a paired receipt printer', () => {
   // A function value must come from a fixture function, or Playwright would call it as one.
-  test.use({
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
-    prepareDataRoot: async ({}, use) =>
-      use(async (dataRoot: string) => {
-        writeFileSync(
-          join(dataRoot, 'printers.json'),
-          JSON.stringify([{ name: 'Counter', address: PRINTER, file: RECEIPTS }]),
-        );
-        const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
-        const { AppDatabase, MAIN_BOOK_FILE } = await import(
-          join('..', 'src', 'engine', 'db', 'app_database.ts')
-        );
-        DataRoot.use(dataRoot);
-        const db = new AppDatabase(MAIN_BOOK_FILE);
-        await db.setSetting('printer_address_v1', PRINTER);
-        await db.close();
-      }),
-  });
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  test.use({ prepareDataRoot: async ({}, use) => use(pairedPrinter({ file: RECEIPTS })) });
 
   test('a cash bill found by name and item number, with a percent discount, is saved and printed', async ({
     app,
@@ -131,16 +145,31 @@ test.describe('with a paired receipt printer', () => {
   });
 });
 
-test('without a printer the bill goes to the print dialog as a PDF', async ({ app, engine }) => {
+async function savedToPrintDialog(app: Page, engine: EngineUnderTest): Promise<void> {
   await signedInWithProduct(engine, 'Tata Salt 1kg', 28);
   await openCounter(app, engine);
   await addByName(app, 'salt', 'Tata Salt 1kg');
   await app.getByTestId('save-main').click();
   const card = doneCard(app);
-  await expect(card).toContainText('PDF sent to the print dialog');
+  await expect(card).toContainText('₹28 · Cash · PDF sent to the print dialog');
   await expect(card).not.toContainText('printed');
   await expect(app.getByTestId('print-frame')).toHaveCount(1);
-  expect(existsSync(join(engine.dataRoot, RECEIPTS))).toBe(false);
+  await expect.poll(() => printDialogs(app)).toBe(1);
+  expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toHaveLength(1);
+}
+
+test('without a paired printer the bill goes to the print dialog as a PDF', async ({ app, engine }) => {
+  await savedToPrintDialog(app, engine);
+});
+
+test.describe('with the receipt printer switched off', () => {
+  // Nothing listens on port 9 of the loopback: the connection is refused.
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  test.use({ prepareDataRoot: async ({}, use) => use(pairedPrinter({ tcp: '127.0.0.1:9' })) });
+
+  test('the bill is kept and goes to the print dialog as a PDF', async ({ app, engine }) => {
+    await savedToPrintDialog(app, engine);
+  });
 });
 
 test('a save the cloud refuses keeps the cart, and the retry books exactly one bill', async ({
@@ -155,6 +184,7 @@ test('a save the cloud refuses keeps the cart, and the retry books exactly one b
   await app.getByTestId('save-main').click();
   await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its bill limit.');
   await expect(app.getByTestId('cart-line').filter({ hasText: 'Amul Butter 100g' })).toBeVisible();
+  await expect(doneCard(app)).toHaveCount(0);
   expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toEqual([]);
 
   await app.getByTestId('save-main').click();
@@ -163,6 +193,22 @@ test('a save the cloud refuses keeps the cart, and the retry books exactly one b
   expect(sales).toHaveLength(1);
   expect(sales[0]!.invoice_no).not.toMatch(/^#new-/);
   await expect(doneCard(app)).toContainText(`${sales[0]!.invoice_no} saved`);
+});
+
+test('a push whose answer is lost on the way back still books exactly one bill', async ({ app, engine }) => {
+  await signedInWithProduct(engine, 'Amul Butter 100g', 56);
+  await openCounter(app, engine);
+  await addByName(app, 'butter', 'Amul Butter 100g');
+  // The cloud stores the push and cuts the line before it answers.
+  engine.cloud.control.dropNextPush();
+  await app.getByTestId('save-main').click();
+  await expect(doneCard(app)).toBeVisible();
+  const sales = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
+  expect(sales).toHaveLength(1);
+  await expect(doneCard(app)).toContainText(`${sales[0]!.invoice_no} saved`);
+  expect(
+    engine.cloud.control.requests().filter((r) => r.path === '/api/sync' && r.status === 0),
+  ).toHaveLength(1);
 });
 
 test('a credit bill for a new customer keeps the part payment taken now', async ({ app, engine }) => {

@@ -1,7 +1,7 @@
 // The firm chip under the counter's title, the firm picker and the switch itself. A cart belongs
 // to the firm it was started in, so a switch clears it, after asking when it holds anything.
 import { useAtomValue, useStore } from 'jotai';
-import { callEngine } from '../../rpc/engine_client';
+import { engine } from '../../rpc/engine_client';
 import { confirmSheet, SheetHead, showKitSheet } from '../../kit';
 import type { AppStore } from '../../state/app_store';
 import type { FirmRecord } from '../../state/engine_port';
@@ -32,7 +32,7 @@ export function switchQuestion(
 /** Clears the cart, stores the choice, moves the books to the firm and reloads everything. */
 export async function switchToFirm(store: AppStore, firm: FirmRecord): Promise<void> {
   new CartController(store).clear();
-  await callEngine('firms', 'choose', [firm.localId]);
+  await engine.firms.choose(firm.localId);
   store.set(currentFirmProvider, firm);
   RefreshData.bumpData(store);
   const refreshed = await store.get(enginePortAtom).refreshOpenFirm();
