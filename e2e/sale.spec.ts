@@ -273,3 +273,47 @@ test('a typed barcode no product has is taught to a product, and the next scan a
   await expect(app.getByLabel('Customer name')).toHaveValue('Ravi');
   await expect(app.getByTestId('toast').filter({ hasText: 'Good Day 75g · ₹20' })).toBeVisible();
 });
+
+test('correcting a credit bill keeps the part payment taken with it', async ({ app, engine }) => {
+  await signedInWithProduct(engine, 'Fortune Oil 1L', 180);
+  const [oil] = await rpc<{ product: { id: number; name: string }; unit: unknown }[]>(
+    engine,
+    'products',
+    'listAll',
+  );
+  const party = await rpc<number>(engine, 'parties', 'findOrCreate', 'Asha Verma', '9876543210');
+  const line = {
+    productId: oil!.product.id,
+    description: oil!.product.name,
+    qty: 1,
+    unit: oil!.unit,
+    rate: 180,
+    discount: 0,
+    taxRatePct: 0,
+    taxMode: 'inclusive',
+  };
+  const id = await rpc<number>(
+    engine,
+    'sales',
+    'create',
+    [line],
+    party,
+    'credit',
+    crypto.randomUUID(),
+    0,
+    50,
+  );
+  const before = await rpc<SaleRow>(engine, 'sales', 'byId', id);
+
+  await app.goto(`${engine.url}sale/${id}/edit`);
+  await expect(app.getByRole('heading', { name: `Correct ${before.invoice_no}` })).toBeVisible();
+  await expect(app.getByLabel('Taken now')).toHaveValue('50');
+  await app.getByRole('button', { name: 'More', exact: true }).click();
+  await expect(app.getByTestId('credit-panel')).toContainText('Taking ₹50 now · ₹310 on credit.');
+  await app.getByTestId('save-main').click();
+  await expect(doneCard(app)).toContainText(`${before.invoice_no} corrected`);
+
+  const after = await rpc<SaleRow>(engine, 'sales', 'byId', id);
+  expect([after.invoice_no, after.total, after.paid_amount]).toEqual([before.invoice_no, 360, 50]);
+  expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toHaveLength(1);
+});
