@@ -211,7 +211,10 @@ test('a push whose answer is lost on the way back still books exactly one bill',
   ).toHaveLength(1);
 });
 
-test('a credit bill for a new customer keeps the part payment taken now', async ({ app, engine }) => {
+test('a credit bill for a new customer keeps the part payment and is sent on WhatsApp', async ({
+  app,
+  engine,
+}) => {
   await signedInWithProduct(engine, 'Fortune Oil 1L', 180);
   await openCounter(app, engine);
   await addByName(app, 'oil', 'Fortune Oil 1L');
@@ -224,9 +227,12 @@ test('a credit bill for a new customer keeps the part payment taken now', async 
   await app.getByLabel('Taken now').fill('50');
   await expect(app.getByTestId('credit-panel')).toContainText('Taking ₹50 now · ₹130 on credit.');
 
+  // The chat opens in a new tab; nothing leaves this machine.
+  await app.context().route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ body: 'chat' }));
+  const chat = app.waitForEvent('popup');
   await app.getByTestId('save-more').click();
-  await app.getByRole('button', { name: 'Save only — no printout' }).click();
-  await expect(doneCard(app)).toContainText('₹180 · Credit');
+  await app.getByRole('button', { name: 'Save and send on WhatsApp' }).click();
+  await expect(doneCard(app)).toContainText('₹180 · Credit · sent on WhatsApp');
   const [sale] = await rpc<(SaleRow & { party_id: number; payment_mode: string })[]>(
     engine,
     'sales',
@@ -236,6 +242,9 @@ test('a credit bill for a new customer keeps the part payment taken now', async 
   expect([sale!.payment_mode, sale!.total, sale!.paid_amount]).toEqual(['credit', 180, 50]);
   const party = await rpc<{ name: string; phone: string }>(engine, 'parties', 'byId', sale!.party_id);
   expect([party.name, party.phone]).toEqual(['Asha Verma', '9876543210']);
+  const link = new URL((await chat).url());
+  expect(link.pathname).toBe('/919876543210');
+  expect(link.searchParams.get('text')).toContain(sale!.invoice_no);
 });
 
 test('a typed barcode no product has is taught to a product, and the next scan adds it', async ({
@@ -316,4 +325,20 @@ test('correcting a credit bill keeps the part payment taken with it', async ({ a
   const after = await rpc<SaleRow>(engine, 'sales', 'byId', id);
   expect([after.invoice_no, after.total, after.paid_amount]).toEqual([before.invoice_no, 360, 50]);
   expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toHaveLength(1);
+});
+
+test('a shared PDF arrives as a download where the browser cannot share files', async ({ app, engine }) => {
+  await signedInWithProduct(engine, 'Tata Salt 1kg', 28);
+  await openCounter(app, engine);
+  await addByName(app, 'salt', 'Tata Salt 1kg');
+  const download = app.waitForEvent('download');
+  await app.getByTestId('save-more').click();
+  await app.getByRole('button', { name: 'Save and share a PDF' }).click();
+  await expect(doneCard(app)).toContainText('₹28 · Cash · PDF ready');
+  const file = await download;
+  const [sale] = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
+  expect(file.suggestedFilename()).toMatch(/^[A-Za-z0-9._-]+\.pdf$/);
+  expect(file.suggestedFilename()).toContain(sale!.invoice_no.replace(/[^A-Za-z0-9._-]+/g, '-'));
+  const bytes = readFileSync(await file.path());
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 });
