@@ -42,4 +42,12 @@ export const SettingRules = {
   decimalOrZero: (v: string | undefined): number => readNumber(v) ?? 0,
   trimmed: (v: string | undefined): string => (v ?? '').trim(),
   hiddenFields: (v: string | undefined): HiddenProductFields => HiddenProductFields.parse(v),
+  /** The firm prefix and "-"; else the invoice prefix exactly as typed; else the letter ("A") and "-". */
+  billPrefix(firmPrefix: string, invoicePrefix: string | undefined, letter: string | undefined): string {
+    const firm = firmPrefix.trim();
+    if (firm !== '') return `${firm}-`;
+    const invoice = (invoicePrefix ?? '').trim();
+    if (invoice !== '') return invoice;
+    return `${(letter ?? '').trim() || 'A'}-`;
+  },
 };
