@@ -1,8 +1,9 @@
 // Loads the home screen's day at a glance in one go. The clock is read once, so one value is one
 // day's figures; the queries run one after another and any failure fails the whole load.
+import { ArgumentError } from '../../core/errors';
 import { readNumber } from '../../core/format/read_number';
 import { addDays, DateRange, midnightOf } from '../../core/reports/date_range';
-import { type Due, HomeData } from '../../core/reports/home_data';
+import type { Due, HomeFigures } from '../../core/reports/home_data';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { PartyRepository } from '../books/party_repository';
 import type { ProductRepository, ProductWithStock } from '../books/product_repository';
@@ -27,7 +28,10 @@ export class HomeDataService {
     private readonly books: HomeBooks,
   ) {}
 
-  async load(now: Date = new Date()): Promise<HomeData<Sale, ProductWithStock>> {
+  /** The figures as plain data (they cross the RPC bridge); `new HomeData(figures)` adds the derived values. */
+  async load(now: Date = new Date()): Promise<HomeFigures<Sale, ProductWithStock>> {
+    if (!(now instanceof Date) || !Number.isFinite(now.getTime()))
+      throw new ArgumentError('That is not a time.');
     const today = DateRange.today(now);
     const yesterday = DateRange.today(addDays(now, -1));
     const drawer = await this.reports.drawer(today);
@@ -79,7 +83,7 @@ export class HomeDataService {
     const yesterdaySales = await this.reports.salesTotal(yesterday);
 
     const tracked = products.filter((p) => p.product.track_stock);
-    return new HomeData<Sale, ProductWithStock>({
+    return {
       todaySales,
       yesterdaySales,
       drawerCash: drawer.collected,
@@ -94,6 +98,6 @@ export class HomeDataService {
       belowZero: tracked.filter((p) => p.stock < 0),
       recentBills,
       dues,
-    });
+    };
   }
 }

@@ -1,9 +1,12 @@
 // The report queries and the home figures over a small real book: a few bills, payments,
 // purchases and money entries around one day, checked to the paisa.
+import superjson from 'superjson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PaymentMode } from '../../core/enums';
 import { DateRange } from '../../core/reports/date_range';
 import { drawerEntryFor, drawerSheetFigures } from '../../core/reports/drawer_count';
+import { HomeData } from '../../core/reports/home_data';
+import { BalanceSheet } from '../../core/reports/profit_summary';
 import { ExpenseRepository } from '../books/expense_repository';
 import { PartyRepository } from '../books/party_repository';
 import { ProductRepository } from '../books/product_repository';
@@ -215,7 +218,7 @@ describe('ReportRepository', () => {
   it('stock value and the balance sheet', async () => {
     // Atta 7 × 60 + archived soap 5 × 10; negative dal and untracked sugar add nothing.
     expect(await reports.stockValue()).toBeCloseTo(470, 6);
-    const sheet = await reports.balanceSheet(TODAY, true);
+    const sheet = new BalanceSheet(await reports.balanceSheet(TODAY, true));
     // Ravi 100.5 + 200; Meena 500 opening + 50. The unpaid walk-in part is nobody's.
     expect(sheet.receivables).toBeCloseTo(850.5, 6);
     // The supplier's 390 due and 500 opening; 100 due on a purchase without a party.
@@ -223,7 +226,7 @@ describe('ReportRepository', () => {
     expect(sheet.owns).toBeCloseTo(1320.5, 6);
     expect(sheet.net).toBeCloseTo(330.5, 6);
     expect(sheet.profit).toBeCloseTo(69.75, 6);
-    const noStock = await reports.balanceSheet(TODAY, false);
+    const noStock = new BalanceSheet(await reports.balanceSheet(TODAY, false));
     expect([noStock.stockValue, noStock.owns]).toEqual([0, 850.5]);
   });
 
@@ -262,15 +265,14 @@ describe('ReportRepository', () => {
 });
 
 describe('HomeData', () => {
-  const load = () => {
-    const books = {
+  const service = () =>
+    new HomeDataService(db, reports, {
       products: new ProductRepository(db),
       sales: new SaleRepository(db),
       parties: new PartyRepository(db),
       expenses: new ExpenseRepository(db),
-    };
-    return new HomeDataService(db, reports, books).load(NOW);
-  };
+    });
+  const load = async () => new HomeData(await service().load(NOW));
 
   it("loads the day's figures, the week, stock warnings, recent bills and dues", async () => {
     const home = await load();
@@ -332,5 +334,14 @@ describe('HomeData', () => {
       expect(drawerEntryFor(counted, again.expected)).toBeUndefined();
     }
     expect(await reports.expensesTotal(TODAY)).toBeCloseTo(before, 9);
+  });
+
+  it('the figures keep their dates across the RPC bridge', async () => {
+    const wire = <T>(v: T): T => superjson.deserialize(JSON.parse(JSON.stringify(superjson.serialize(v))));
+    const home = new HomeData(wire(await service().load(NOW)));
+    expect(home.recentBills[0]?.sale.occurred_at).toEqual(at(15));
+    expect(home.alerts).toHaveLength(4);
+    const sheet = wire(await reports.balanceSheet(TODAY, true));
+    expect(sheet.range.start).toEqual(TODAY.start);
   });
 });

@@ -5,7 +5,7 @@ import { type MoneyDirection, PaymentMode } from '../../core/enums';
 import { ArgumentError } from '../../core/errors';
 import { midnightOf } from '../../core/reports/date_range';
 import {
-  BalanceSheet,
+  type BalanceFigures,
   type DaySales,
   type DrawerFigures,
   type HeadSpend,
@@ -201,8 +201,11 @@ export class ReportRepository {
     return value;
   }
 
-  /** What customers owe and suppliers are owed over all time; the profit of the period. */
-  async balanceSheet(range: ReportRange, withStock: boolean): Promise<BalanceSheet> {
+  /**
+   * What customers owe and suppliers are owed over all time; the profit of the period. Plain data,
+   * since its range's dates must survive the RPC bridge: `new BalanceSheet(figures)` adds `owns` and `net`.
+   */
+  async balanceSheet(range: ReportRange, withStock: boolean): Promise<BalanceFigures> {
     const r = requireRange(range);
     const parties = await this.k.selectFrom('parties').select(['id', 'opening_balance']).execute();
     const duesOf = (table: 'sales' | 'purchases') =>
@@ -232,14 +235,7 @@ export class ReportRepository {
     }
     const stockValue = withStock === true ? await this.stockValue() : 0;
     const profit = (await this.profit(r, withStock === true)).profit;
-    return new BalanceSheet({
-      stockValue,
-      withStock: withStock === true,
-      receivables,
-      payables,
-      profit,
-      range: r,
-    });
+    return { stockValue, withStock: withStock === true, receivables, payables, profit, range: r };
   }
 
   /** Money out of the period by head name, any mode, drawer corrections included; largest first. */

@@ -1,0 +1,142 @@
+// Home against the real engine and the stand-in cloud: two bills and a money-out entry show as the
+// day's figures, the drawer count books an over and then agrees, a second entry like the first
+// warns, and a save the cloud refuses says why and keeps what was typed.
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import superjson from 'superjson';
+import { type EngineUnderTest, expect, test } from './fixtures';
+
+async function rpc<T>(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
+  const res = await fetch(`${engine.url}rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
+    body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
+  });
+  const body = (await res.json()) as { ok: boolean; result?: never; error?: { message: string } };
+  if (!body.ok) throw new Error(`${service}.${method}: ${body.error?.message}\n${engine.output()}`);
+  return superjson.deserialize(body.result!) as T;
+}
+
+interface Unit {
+  id: number;
+  code: string;
+}
+
+/** The owner signed in, one product, and two bills of today: ₹200 in cash and ₹150 by UPI. */
+async function twoBills(engine: EngineUnderTest): Promise<void> {
+  const signIn = await rpc<{ message: string | null }>(
+    engine,
+    'activation',
+    'signIn',
+    engine.cloud.owner.email,
+    engine.cloud.owner.password,
+  );
+  expect(signIn.message).toBeNull();
+  const units = await rpc<Unit[]>(engine, 'productScreens', 'units');
+  const pcs = units.find((u) => u.code === 'pcs') ?? units[0]!;
+  const id = await rpc<number>(engine, 'products', 'create', 'Atta 1kg', pcs.id, 50, { openingStock: 40 });
+  const line = (qty: number) => ({
+    productId: id,
+    description: 'Atta 1kg',
+    qty,
+    unit: pcs,
+    rate: 50,
+    discount: 0,
+    taxRatePct: 0,
+    taxMode: 'exclusive',
+  });
+  await rpc(engine, 'sales', 'create', [line(4)], null, 'cash', randomUUID(), 0, 200);
+  await rpc(engine, 'sales', 'create', [line(3)], null, 'upi', randomUUID(), 0, 150);
+}
+
+async function writeExpense(app: Page, engine: EngineUnderTest, amount: string, head: string) {
+  await app.goto(`${engine.url}expense/new`);
+  await expect(app.getByText('New expense')).toBeVisible();
+  await app.getByLabel('How much went out').fill(amount);
+  await app.locator('.kit-pickchip', { hasText: head }).click();
+}
+
+const save = (app: Page) => app.getByTestId('expense-save');
+const hero = (app: Page) => app.getByTestId('home-hero');
+
+async function countDrawer(app: Page, counted: string) {
+  await app.getByRole('button', { name: 'Count the drawer' }).click();
+  await app.getByRole('button', { name: 'Count it now' }).click();
+  await app.getByTestId('prompt-input').fill(counted);
+  await app.getByTestId('prompt-confirm').click();
+}
+
+test('the day on home, the drawer count, and a second entry that looks like the first', async ({
+  app,
+  engine,
+}) => {
+  await twoBills(engine);
+
+  await writeExpense(app, engine, '120', 'Tea & Food');
+  await expect(save(app)).toHaveText('Write down ₹120');
+  await save(app).click();
+  const card = app.locator('.kit-donecard');
+  await expect(card).toContainText('₹120 written down');
+  await expect(card).toContainText('Tea & Food · Cash ·');
+  await expect(card).toContainText('drawer down ₹120');
+  await card.getByRole('button', { name: 'Done' }).click();
+
+  // Home: ₹350 sold in 2 bills; ₹200 cash taken less ₹120 paid out is in the drawer.
+  await expect(app).toHaveURL(engine.url);
+  await expect(hero(app)).toContainText('₹350');
+  await expect(hero(app)).toContainText('nothing to compare with');
+  await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹80');
+  await expect(hero(app).locator('.kit-herostat', { hasText: 'Bills' })).toContainText('2');
+  await expect(app.getByTestId('home-bill')).toHaveCount(2);
+
+  // The sheet adds up: + ₹200 taken, − ₹120 paid out, ₹80 should be there.
+  await app.getByRole('button', { name: 'Count the drawer' }).click();
+  const sheet = app.getByTestId('drawer-sheet');
+  await expect(sheet).toContainText('+ ₹200');
+  await expect(sheet).toContainText('− ₹120');
+  await expect(sheet.locator('.kit-kv-total')).toContainText('₹80');
+  await sheet.getByRole('button', { name: 'Later' }).click();
+
+  await countDrawer(app, '100');
+  await expect(
+    app.getByTestId('toast').filter({ hasText: '₹20 over — written into the cash book' }),
+  ).toBeVisible();
+  await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹100');
+  const entries = await rpc<{ direction: string; amount: number; is_adjustment: boolean; note: string }[]>(
+    engine,
+    'expenses',
+    'recent',
+    'moneyIn',
+  );
+  expect(entries.map((e) => [e.direction, e.amount, e.is_adjustment, e.note])).toEqual([
+    ['moneyIn', 20, true, 'Drawer count — over by ₹20'],
+  ]);
+
+  // Counting the same cash again agrees and books nothing.
+  await countDrawer(app, '100');
+  await expect(app.getByTestId('toast').filter({ hasText: 'Counted — the drawer agrees' })).toBeVisible();
+  expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyIn')).toHaveLength(1);
+
+  // The same head and amount again today warns, and still lets it be saved.
+  await writeExpense(app, engine, '120.3', 'Tea & Food');
+  await expect(
+    app.getByText(
+      '₹120 is already written down on this date under the same head — check it is not the same bill.',
+    ),
+  ).toBeVisible();
+  await expect(save(app)).toHaveText('Write down ₹120');
+});
+
+test('a money entry the cloud refuses says why, keeps the form and books nothing', async ({
+  app,
+  engine,
+}) => {
+  await twoBills(engine);
+  await writeExpense(app, engine, '75', 'Rent');
+  engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400 });
+  await save(app).click();
+  await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its limit.');
+  await expect(save(app)).toHaveText('Write down ₹75');
+  await expect(app.getByLabel('How much went out')).toHaveValue('75');
+  expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
+});
