@@ -42,7 +42,7 @@ function startEngineProcess(
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'engine', 'cli.ts')], {
     cwd: repo,
-    env: { ...process.env, TARVELIN_DATA_ROOT: dataRoot, TARVELIN_PORT: '0' },
+    env: { ...process.env, TZ: 'Asia/Kolkata', TARVELIN_DATA_ROOT: dataRoot, TARVELIN_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -28,7 +28,7 @@ async function rpc(
 // What start-up and the sign-in ask of the engine; the screens can only be reached once it is served.
 const NEEDED: [string, string, unknown[]][] = [
   ['firms', 'current', []],
-  ['books', 'open', ['main']],
+  ['firms', 'open', ['main']],
   ['deviceIdentity', 'load', []],
   ['activation', 'shopSession', []],
   ['ownerLock', 'hasPin', []],
@@ -137,7 +137,7 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   await app.getByRole('button', { name: 'Theft' }).click();
   engine.cloud.control.refuseNext('The shop is closed for upkeep.', { path: '/api/sync' });
   await app.getByRole('button', { name: 'Save adjustment' }).click();
-  await expect(toast(app, /Could not save\. .+/)).toBeVisible();
+  await expect(toast(app, 'Could not save. The shop is closed for upkeep.')).toBeVisible();
   await expect(app.getByTestId('sheet')).toBeVisible();
   await expect(app.getByLabel('Change in pcs')).toHaveValue('-3');
   await app.getByRole('button', { name: 'Save adjustment' }).click();
