@@ -31,7 +31,12 @@ interface SaleRow {
 }
 
 /** Signs the device in as the stand-in's owner and puts one tracked product in the books. */
-async function signedInWithProduct(engine: EngineUnderTest, name: string, price: number): Promise<void> {
+async function signedInWithProduct(
+  engine: EngineUnderTest,
+  name: string,
+  price: number,
+  taxRatePct = 0,
+): Promise<void> {
   const signIn = await rpc<{ ok: boolean; message: string | null }>(
     engine,
     'activation',
@@ -40,13 +45,18 @@ async function signedInWithProduct(engine: EngineUnderTest, name: string, price:
     engine.cloud.owner.password,
   );
   expect(signIn.message).toBeNull();
-  await addProduct(engine, name, price);
+  await addProduct(engine, name, price, taxRatePct);
 }
 
-async function addProduct(engine: EngineUnderTest, name: string, price: number): Promise<void> {
+async function addProduct(
+  engine: EngineUnderTest,
+  name: string,
+  price: number,
+  taxRatePct = 0,
+): Promise<void> {
   const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
   const pcs = units.find((u) => u.code === 'pcs') ?? units[0]!;
-  await rpc(engine, 'products', 'create', name, pcs.id, price, { openingStock: 40 });
+  await rpc(engine, 'products', 'create', name, pcs.id, price, { openingStock: 40, taxRatePct });
 }
 
 /** The counter, opened from the app's address once start-up has let the page through. */
@@ -75,6 +85,16 @@ test.beforeEach(({ page }) =>
 const printDialogs = (app: Page) =>
   app.evaluate(() => (window as Window & { printDialogs?: number }).printDialogs ?? 0);
 
+/** Settings written into the device's main books before the engine starts. */
+async function writeSettings(dataRoot: string, settings: Record<string, string>): Promise<void> {
+  const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
+  const { AppDatabase, MAIN_BOOK_FILE } = await import(join('..', 'src', 'engine', 'db', 'app_database.ts'));
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  for (const [key, value] of Object.entries(settings)) await db.setSetting(key, value);
+  await db.close();
+}
+
 /** A data root whose device has one paired printer, chosen in the books as the receipt printer. */
 function pairedPrinter(sink: { file: string } | { tcp: string }) {
   return async (dataRoot: string) => {
@@ -82,14 +102,7 @@ function pairedPrinter(sink: { file: string } | { tcp: string }) {
       join(dataRoot, 'printers.json'),
       JSON.stringify([{ name: 'Counter', address: PRINTER, ...sink }]),
     );
-    const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
-    const { AppDatabase, MAIN_BOOK_FILE } = await import(
-      join('..', 'src', 'engine', 'db', 'app_database.ts')
-    );
-    DataRoot.use(dataRoot);
-    const db = new AppDatabase(MAIN_BOOK_FILE);
-    await db.setSetting('printer_address_v1', PRINTER);
-    await db.close();
+    await writeSettings(dataRoot, { printer_address_v1: PRINTER });
   };
 }
 
@@ -341,4 +354,33 @@ test('a shared PDF arrives as a download where the browser cannot share files', 
   expect(file.suggestedFilename()).toContain(sale!.invoice_no.replace(/[^A-Za-z0-9._-]+/g, '-'));
   const bytes = readFileSync(await file.path());
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+});
+
+test.describe('with GST added on top of the prices', () => {
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use((dataRoot: string) => writeSettings(dataRoot, { tax_on_v1: 'true', tax_mode_v1: 'exclusive' })),
+  });
+
+  test('the customer pays exactly the saved total after a discount', async ({ app, engine }) => {
+    await signedInWithProduct(engine, 'Colgate 200g', 99, 18);
+    await openCounter(app, engine);
+    await addByName(app, 'colgate', 'Colgate 200g');
+    await app.getByRole('button', { name: 'More', exact: true }).click();
+    await app.getByTestId('discount-row').click();
+    await app.getByTestId('discount-sheet').getByText('%', { exact: true }).click();
+    await app.getByTestId('discount-sheet').getByRole('button', { name: '7', exact: true }).click();
+    await app.getByTestId('discount-apply').click();
+    const toPay = await app.getByTestId('panel-to-pay').innerText();
+
+    await app.getByTestId('save-more').click();
+    await app.getByRole('button', { name: 'Save only — no printout' }).click();
+    await expect(doneCard(app)).toBeVisible();
+    const [sale] = await rpc<(SaleRow & { tax_amount: number })[]>(engine, 'sales', 'recent', 5);
+    expect(sale!.tax_amount).toBeGreaterThan(0);
+    expect(sale!.paid_amount).toBe(sale!.total);
+    expect(toPay).toContain(`₹${sale!.total.toLocaleString('en-IN')}`);
+    await expect(doneCard(app)).toContainText(`₹${sale!.total.toLocaleString('en-IN')} · Cash · 7% off`);
+  });
 });
