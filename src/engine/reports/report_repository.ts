@@ -240,36 +240,34 @@ export class ReportRepository {
 
   /** Money out of the period by head name, any mode, drawer corrections included; largest first. */
   async spendByHead(range: ReportRange): Promise<HeadSpend[]> {
-    const rows = await this.moneyRows(range)
-      .select(['category_id', 'amount'])
+    const sums = await this.moneyRows(range)
+      .select(['category_id', total('amount').as('v')])
       .where('direction', '=', 'moneyOut')
+      .groupBy('category_id')
       .execute();
     const names = new Map(
       (await this.k.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
     );
+    // Two heads of the same name share one line, as does a head whose row is gone with "No head".
     const byHead = new Map<string, number>();
-    for (const row of rows) {
+    for (const row of sums) {
       const head = (row.category_id != null ? names.get(row.category_id) : undefined) ?? 'No head';
-      byHead.set(head, (byHead.get(head) ?? 0) + row.amount);
+      byHead.set(head, (byHead.get(head) ?? 0) + row.v);
     }
     return [...byHead.entries()]
       .map(([head, amount]) => ({ amount, head }))
-      .sort((a, b) => b.amount - a.amount);
+      .sort((x, y) => y.amount - x.amount);
   }
 
   /** Sale totals by payment mode, in the order modes first appear; a credit bill counts in full. */
   async paymentMix(range: ReportRange): Promise<Map<PaymentMode, number>> {
     const rows = await this.confirmed('sales', range)
-      .select(['payment_mode', 'total'])
-      .orderBy('occurred_at')
-      .orderBy('id')
+      .select(['payment_mode', total('total').as('v')])
+      .groupBy('payment_mode')
+      .orderBy(sql`MIN(occurred_at)`)
+      .orderBy(sql`MIN(id)`)
       .execute();
-    const mix = new Map<PaymentMode, number>();
-    for (const r of rows) {
-      const mode = PaymentMode.parse(r.payment_mode);
-      mix.set(mode, (mix.get(mode) ?? 0) + r.total);
-    }
-    return mix;
+    return new Map(rows.map((r) => [PaymentMode.parse(r.payment_mode), r.v]));
   }
 
   /** What sold in the period, per product, largest amount first. */

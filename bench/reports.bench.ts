@@ -1,0 +1,380 @@
+// Report benchmarks over a year of a busy shop (50,000 bills, 200,000 items, 20,000 products), each a
+// ratio against hand-written SQL over the same rows in the same run: the home figures against the
+// statements they need, and every report query over this quarter against its own statement.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { DateRange } from '../src/core/reports/date_range';
+import { ExpenseRepository } from '../src/engine/books/expense_repository';
+import { PartyRepository } from '../src/engine/books/party_repository';
+import { ProductRepository } from '../src/engine/books/product_repository';
+import { SaleRepository } from '../src/engine/books/sale_repository';
+import { AppDatabase } from '../src/engine/db/app_database';
+import { keyHandle } from '../src/engine/db/book_file';
+import { SecureKeyService } from '../src/engine/db/secure_key_service';
+import { DataRoot } from '../src/engine/platform/data_root';
+import { HomeDataService } from '../src/engine/reports/home_data_service';
+import { ReportRepository } from '../src/engine/reports/report_repository';
+import { type Bench, type BenchResult, compareMs } from './bench_kit';
+
+const PRODUCTS = 20_000;
+const BILLS = 50_000;
+const ITEMS_PER_BILL = 4;
+const PARTIES = 1_000;
+const DAY = 86_400;
+
+/** A year of books, the last bill at `now`; written raw, as fast as SQLite takes them. */
+function seed(h: Database.Database, now: number): void {
+  const start = now - 365 * DAY;
+  const modes = ['cash', 'upi', 'card', 'credit'];
+  h.transaction(() => {
+    h.prepare(`INSERT INTO units (sync_id, device_id, code, name) VALUES (?, 'bench', 'pcs', 'Piece')`).run(
+      randomUUID(),
+    );
+    const product = h.prepare(
+      `INSERT INTO products (sync_id, device_id, name, item_no, unit_id, sale_price, purchase_price, track_stock, low_stock_alert)
+       VALUES (?, 'bench', ?, ?, 1, ?, ?, ?, ?)`,
+    );
+    for (let i = 1; i <= PRODUCTS; i++)
+      product.run(
+        randomUUID(),
+        `Item ${i}`,
+        i,
+        40 + (i % 50),
+        30 + (i % 40),
+        i % 4 === 0 ? 0 : 1,
+        i % 5 === 0 ? 10 : null,
+      );
+    const opening = h.prepare(
+      `INSERT INTO stock_moves (sync_id, device_id, product_id, occurred_at, qty_base, kind) VALUES (?, 'bench', ?, ?, ?, 'opening')`,
+    );
+    for (let i = 1; i <= PRODUCTS; i++) if (i % 4 !== 0) opening.run(randomUUID(), i, start, 20 + (i % 30));
+    const party = h.prepare(
+      `INSERT INTO parties (sync_id, device_id, name, kind, opening_balance) VALUES (?, 'bench', ?, ?, ?)`,
+    );
+    for (let i = 1; i <= PARTIES; i++)
+      party.run(randomUUID(), `Party ${i}`, i % 10 === 0 ? 'supplier' : 'customer', i % 7 === 0 ? 100 : 0);
+    const sale = h.prepare(
+      `INSERT INTO sales (sync_id, device_id, invoice_no, party_id, occurred_at, subtotal, tax_amount, total, paid_amount, payment_mode, status)
+       VALUES (?, 'bench', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const item = h.prepare(
+      `INSERT INTO sale_items (sync_id, device_id, sale_id, product_id, unit_id, qty, qty_base, rate, tax_rate_pct, tax_amount, line_total, sort_order)
+       VALUES (?, 'bench', ?, ?, 1, ?, ?, 50, 5, 2.5, ?, ?)`,
+    );
+    const move = h.prepare(
+      `INSERT INTO stock_moves (sync_id, device_id, product_id, occurred_at, qty_base, kind, ref_table, ref_id, rate_at_move)
+       VALUES (?, 'bench', ?, ?, ?, 'sale', 'sales', ?, 50)`,
+    );
+    const payment = h.prepare(
+      `INSERT INTO payments (sync_id, device_id, sale_id, party_id, occurred_at, amount, mode) VALUES (?, 'bench', ?, ?, ?, ?, ?)`,
+    );
+    for (let i = 1; i <= BILLS; i++) {
+      const at = start + Math.floor((i * 365 * DAY) / BILLS);
+      const mode = modes[i % 4]!;
+      const partyId = mode === 'credit' || i % 9 === 0 ? (i % PARTIES) + 1 : null;
+      const total = 210;
+      const paid = mode === 'credit' ? (i % 3 === 0 ? 100 : 0) : total;
+      const id = Number(
+        sale.run(
+          randomUUID(),
+          `INV-${i}`,
+          partyId,
+          at,
+          200,
+          10,
+          total,
+          paid,
+          mode,
+          i % 50 === 0 ? 'cancelled' : 'confirmed',
+        ).lastInsertRowid,
+      );
+      for (let k = 0; k < ITEMS_PER_BILL; k++) {
+        const productId = ((i * 7 + k * 131) % PRODUCTS) + 1;
+        item.run(randomUUID(), id, productId, 1, 1, 52.5, k);
+        if (productId % 4 !== 0) move.run(randomUUID(), productId, at, -1, id);
+      }
+      if (paid > 0) payment.run(randomUUID(), id, partyId, at, paid, mode === 'credit' ? 'cash' : mode);
+    }
+    const purchase = h.prepare(
+      `INSERT INTO purchases (sync_id, device_id, party_id, occurred_at, subtotal, tax_amount, total, paid_amount, payment_mode, status)
+       VALUES (?, 'bench', ?, ?, 1000, 50, 1050, ?, ?, 'confirmed')`,
+    );
+    for (let i = 1; i <= 2_000; i++)
+      purchase.run(
+        randomUUID(),
+        i % 3 === 0 ? null : (i % 100) * 10 + 10,
+        start + i * 15_000,
+        i % 2 ? 1050 : 500,
+        i % 2 ? 'cash' : 'bank',
+      );
+    const head = h.prepare(
+      `INSERT INTO categories (sync_id, device_id, name, kind, direction, sort_order) VALUES (?, 'bench', ?, 'expense', ?, ?)`,
+    );
+    for (let i = 1; i <= 12; i++) head.run(randomUUID(), `Head ${i}`, i > 9 ? 'moneyIn' : 'moneyOut', i);
+    const money = h.prepare(
+      `INSERT INTO expenses (sync_id, device_id, direction, occurred_at, category_id, amount, payment_mode, is_adjustment)
+       VALUES (?, 'bench', ?, ?, ?, ?, ?, ?)`,
+    );
+    for (let i = 1; i <= 5_000; i++) {
+      const incoming = i % 5 === 0;
+      money.run(
+        randomUUID(),
+        incoming ? 'moneyIn' : 'moneyOut',
+        start + i * 6_300,
+        i % 11 === 0 ? null : incoming ? 10 + (i % 3) : (i % 9) + 1,
+        100 + (i % 70),
+        i % 3 === 0 ? 'upi' : 'cash',
+        i % 17 === 0 ? 1 : 0,
+      );
+    }
+  })();
+}
+
+async function rawHandle(db: AppDatabase): Promise<Database.Database> {
+  await db.ready();
+  const h = new Database(db.path);
+  keyHandle(h, await SecureKeyService.instance.databaseKey());
+  return h;
+}
+
+type Raw = (h: Database.Database, s: number, e: number) => unknown;
+
+const CONFIRMED = `status = 'confirmed' AND occurred_at >= ? AND occurred_at < ?`;
+const IN_PERIOD = `occurred_at >= ? AND occurred_at < ?`;
+
+/** Each report query with the statement that answers the same question directly. */
+function queries(reports: ReportRepository, q: DateRange): [string, () => Promise<unknown>, Raw][] {
+  const one = (sqlText: string) => (h: Database.Database, s: number, e: number) =>
+    h.prepare(sqlText).get(s, e);
+  const all = (sqlText: string) => (h: Database.Database, s: number, e: number) =>
+    h.prepare(sqlText).all(s, e);
+  const sum = (table: string, column: string) =>
+    one(`SELECT COALESCE(SUM(${column}), 0) FROM ${table} WHERE ${CONFIRMED}`);
+  const money = (direction: string) =>
+    one(
+      `SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = '${direction}' AND is_adjustment = 0`,
+    );
+  return [
+    ['salesTotal', () => reports.salesTotal(q), sum('sales', 'total')],
+    ['salesTaxTotal', () => reports.salesTaxTotal(q), sum('sales', 'tax_amount')],
+    ['purchasesTotal', () => reports.purchasesTotal(q), sum('purchases', 'total')],
+    ['purchasesTaxTotal', () => reports.purchasesTaxTotal(q), sum('purchases', 'tax_amount')],
+    ['expensesTotal', () => reports.expensesTotal(q), money('moneyOut')],
+    ['otherIncomeTotal', () => reports.otherIncomeTotal(q), money('moneyIn')],
+    [
+      'taxSummary',
+      () => reports.taxSummary(q),
+      (h, s, e) => [sum('sales', 'tax_amount')(h, s, e), sum('purchases', 'tax_amount')(h, s, e)],
+    ],
+    [
+      'dailySales',
+      () => reports.dailySales(q),
+      all(
+        `SELECT date(occurred_at, 'unixepoch', 'localtime') AS day, SUM(total) FROM sales WHERE ${CONFIRMED} GROUP BY day ORDER BY day`,
+      ),
+    ],
+    [
+      'drawer',
+      () => reports.drawer(q),
+      (h, s, e) => [
+        one(
+          `SELECT COUNT(*), COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0) FROM sales WHERE ${CONFIRMED}`,
+        )(h, s, e),
+        one(`SELECT COALESCE(SUM(amount), 0) FROM payments WHERE mode = 'cash' AND ${IN_PERIOD}`)(h, s, e),
+        one(
+          `SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND payment_mode = 'cash' AND direction = 'moneyOut'`,
+        )(h, s, e),
+        one(
+          `SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND payment_mode = 'cash' AND direction = 'moneyIn'`,
+        )(h, s, e),
+        one(
+          `SELECT COALESCE(SUM(paid_amount), 0) FROM purchases WHERE ${CONFIRMED} AND payment_mode = 'cash'`,
+        )(h, s, e),
+      ],
+    ],
+    [
+      'costOfGoodsSold',
+      () => reports.costOfGoodsSold(q),
+      one(
+        `SELECT COALESCE(SUM(ABS(m.qty_base) * p.purchase_price), 0) FROM stock_moves m JOIN products p ON p.id = m.product_id
+         WHERE m.kind = 'sale' AND m.occurred_at >= ? AND m.occurred_at < ?`,
+      ),
+    ],
+    [
+      'profit',
+      () => reports.profit(q, true),
+      (h, s, e) =>
+        h
+          .prepare(
+            `SELECT (SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}),
+                    (SELECT COALESCE(SUM(tax_amount), 0) FROM sales WHERE ${CONFIRMED}),
+                    (SELECT COALESCE(SUM(total), 0) FROM purchases WHERE ${CONFIRMED}),
+                    (SELECT COALESCE(SUM(tax_amount), 0) FROM purchases WHERE ${CONFIRMED}),
+                    (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyOut' AND is_adjustment = 0),
+                    (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyIn' AND is_adjustment = 0),
+                    (SELECT COALESCE(SUM(ABS(m.qty_base) * p.purchase_price), 0) FROM stock_moves m
+                     JOIN products p ON p.id = m.product_id WHERE m.kind = 'sale' AND m.occurred_at >= ? AND m.occurred_at < ?)`,
+          )
+          .get(s, e, s, e, s, e, s, e, s, e, s, e, s, e),
+    ],
+    [
+      'stockValue',
+      () => reports.stockValue(),
+      (h) =>
+        h
+          .prepare(
+            `SELECT COALESCE(SUM(m.qty * p.purchase_price), 0) FROM products p
+             JOIN (SELECT product_id, SUM(qty_base) AS qty FROM stock_moves GROUP BY product_id) m ON m.product_id = p.id
+             WHERE p.track_stock = 1 AND m.qty > 0`,
+          )
+          .get(),
+    ],
+    [
+      'balanceSheet',
+      () => reports.balanceSheet(q, true),
+      (h, s, e) =>
+        h
+          .prepare(
+            `WITH dues AS (
+               SELECT party_id, SUM(total) - SUM(paid_amount) AS due FROM sales WHERE status = 'confirmed' AND party_id IS NOT NULL GROUP BY party_id
+               UNION ALL
+               SELECT party_id, SUM(paid_amount) - SUM(total) FROM purchases WHERE status = 'confirmed' AND party_id IS NOT NULL GROUP BY party_id
+               UNION ALL
+               SELECT id, opening_balance FROM parties WHERE opening_balance != 0
+             ), balances AS (SELECT party_id, SUM(due) AS b FROM dues GROUP BY party_id)
+             SELECT (SELECT COALESCE(SUM(b), 0) FROM balances WHERE b > 0),
+                    (SELECT COALESCE(-SUM(b), 0) FROM balances WHERE b < 0)
+                      + (SELECT COALESCE(SUM(total) - SUM(paid_amount), 0) FROM purchases WHERE status = 'confirmed' AND party_id IS NULL),
+                    (SELECT COALESCE(SUM(m.qty * p.purchase_price), 0) FROM products p
+                     JOIN (SELECT product_id, SUM(qty_base) AS qty FROM stock_moves GROUP BY product_id) m ON m.product_id = p.id
+                     WHERE p.track_stock = 1 AND m.qty > 0),
+                    (SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED})`,
+          )
+          .get(s, e),
+    ],
+    [
+      'spendByHead',
+      () => reports.spendByHead(q),
+      all(
+        `SELECT COALESCE(c.name, 'No head') AS head, SUM(x.amount) AS amount FROM expenses x LEFT JOIN categories c ON c.id = x.category_id
+         WHERE x.occurred_at >= ? AND x.occurred_at < ? AND x.direction = 'moneyOut' GROUP BY head ORDER BY amount DESC`,
+      ),
+    ],
+    [
+      'paymentMix',
+      () => reports.paymentMix(q),
+      all(`SELECT payment_mode, SUM(total) FROM sales WHERE ${CONFIRMED} GROUP BY payment_mode`),
+    ],
+    [
+      'topSold',
+      () => reports.topSold(q),
+      all(
+        `SELECT COALESCE(p.name, NULLIF(i.description, ''), 'Item') AS name, SUM(i.qty), SUM(i.line_total) AS amount,
+                SUM(i.qty * COALESCE(p.purchase_price, 0))
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
+         WHERE s.status = 'confirmed' AND s.occurred_at >= ? AND s.occurred_at < ? AND i.product_id IS NOT NULL
+         GROUP BY i.product_id ORDER BY amount DESC`,
+      ),
+    ],
+  ];
+}
+
+/** What the home figures need, each as one statement. */
+function homeRaw(h: Database.Database, now: Date): unknown[] {
+  const today = DateRange.today(now);
+  const s = today.start.getTime() / 1000;
+  const e = today.end.getTime() / 1000;
+  const week = s - 6 * DAY;
+  return [
+    h
+      .prepare(
+        `SELECT COUNT(*), COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0) FROM sales WHERE ${CONFIRMED}`,
+      )
+      .get(s, e),
+    h.prepare(`SELECT COALESCE(SUM(amount), 0) FROM payments WHERE mode = 'cash' AND ${IN_PERIOD}`).get(s, e),
+    h
+      .prepare(
+        `SELECT direction, COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND payment_mode = 'cash' GROUP BY direction`,
+      )
+      .all(s, e),
+    h
+      .prepare(
+        `SELECT COALESCE(SUM(paid_amount), 0) FROM purchases WHERE ${CONFIRMED} AND payment_mode = 'cash'`,
+      )
+      .get(s, e),
+    h
+      .prepare(
+        `SELECT p.*, u.code, COALESCE(m.qty, 0) AS stock FROM products p JOIN units u ON u.id = p.unit_id
+         LEFT JOIN (SELECT product_id, SUM(qty_base) AS qty FROM stock_moves GROUP BY product_id) m ON m.product_id = p.id
+         WHERE p.is_archived = 0 ORDER BY p.item_no`,
+      )
+      .all(),
+    h
+      .prepare(
+        `SELECT * FROM sales WHERE status = 'confirmed' AND paid_amount < total - 0.004 ORDER BY occurred_at, id`,
+      )
+      .all(),
+    h
+      .prepare(
+        `SELECT date(occurred_at, 'unixepoch', 'localtime') AS day, SUM(total) FROM sales WHERE ${CONFIRMED} GROUP BY day`,
+      )
+      .all(week, e),
+    h
+      .prepare(
+        `SELECT * FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyOut' ORDER BY occurred_at DESC`,
+      )
+      .all(s, e),
+    h.prepare(`SELECT value FROM app_settings WHERE key = 'drawer_float_v1'`).get(),
+    h.prepare(`SELECT * FROM parties WHERE is_archived = 0 ORDER BY name`).all(),
+    h
+      .prepare(`SELECT * FROM sales WHERE status = 'confirmed' ORDER BY occurred_at DESC, id DESC LIMIT 4`)
+      .all(),
+    h.prepare(`SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}`).get(s, e),
+    h.prepare(`SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}`).get(s - DAY, s),
+  ];
+}
+
+const bench: Bench = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-reports-'));
+  DataRoot.use(dir);
+  const db = new AppDatabase('bench-reports.sqlite');
+  try {
+    const now = new Date();
+    const h = await rawHandle(db);
+    seed(h, Math.floor(now.getTime() / 1000));
+    const reports = new ReportRepository(db);
+    const home = new HomeDataService(db, reports, {
+      products: new ProductRepository(db),
+      sales: new SaleRepository(db),
+      parties: new PartyRepository(db),
+      expenses: new ExpenseRepository(db),
+    });
+    const results: BenchResult[] = [];
+    const loaded = await home.load(now);
+    if (loaded.billsToday === 0 || loaded.lastSevenDays.length !== 7) throw new Error('home: no bills today');
+    const homeTimes = await compareMs(
+      () => home.load(now),
+      () => homeRaw(h, now),
+      { runs: 7, warmup: 1 },
+    );
+    results.push({ name: 'HomeData over a year (50,000 bills, 20,000 products)', ...homeTimes, target: 2 });
+
+    const q = DateRange.quarter(now);
+    const s = q.start.getTime() / 1000;
+    const e = q.end.getTime() / 1000;
+    for (const [name, subject, raw] of queries(reports, q)) {
+      const times = await compareMs(subject, () => raw(h, s, e), { runs: 7, warmup: 1 });
+      results.push({ name: `ReportRepository.${name} over this quarter`, ...times, target: 2 });
+    }
+    h.close();
+    return results;
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+export default bench;
