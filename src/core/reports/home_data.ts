@@ -78,35 +78,12 @@ function firstNames(rows: readonly HomeStock[]): string {
   return rows.length > 2 ? `${names} and ${rows.length - 2} more` : names;
 }
 
-export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeStock>
-  implements HomeFigures<S, P>
-{
-  readonly todaySales: number;
-  readonly yesterdaySales: number;
-  readonly drawerCash: number;
-  readonly billsToday: number;
-  readonly lastSevenDays: readonly number[];
-  readonly cashPaidOut: number;
-  readonly openingFloat: number;
-  readonly lowStock: readonly P[];
-  readonly outOfStock: readonly P[];
-  readonly belowZero: readonly P[];
-  readonly recentBills: readonly RecentBill<S>[];
-  readonly dues: readonly Due[];
-
+export interface HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeStock>
+  extends HomeFigures<S, P> {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
+export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeStock> {
   constructor(f: HomeFigures<S, P>) {
-    this.todaySales = f.todaySales;
-    this.yesterdaySales = f.yesterdaySales;
-    this.drawerCash = f.drawerCash;
-    this.billsToday = f.billsToday;
-    this.lastSevenDays = f.lastSevenDays;
-    this.cashPaidOut = f.cashPaidOut;
-    this.openingFloat = f.openingFloat;
-    this.lowStock = f.lowStock;
-    this.outOfStock = f.outOfStock;
-    this.belowZero = f.belowZero;
-    this.recentBills = f.recentBills;
-    this.dues = f.dues;
+    Object.assign(this, f);
   }
 
   get totalDue(): number {

@@ -15,25 +15,12 @@ export interface ProfitFigures {
   readonly byCost: boolean;
 }
 
-export class ProfitSummary implements ProfitFigures {
-  readonly sales: number;
-  readonly salesTax: number;
-  readonly purchases: number;
-  readonly purchasesTax: number;
-  readonly expenses: number;
-  readonly cost: number;
-  readonly otherIncome: number;
-  readonly byCost: boolean;
-
+// The class carries the figures it is built from (declaration merging adds their fields).
+export interface ProfitSummary extends ProfitFigures {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
+export class ProfitSummary {
   constructor(f: ProfitFigures) {
-    this.sales = f.sales;
-    this.salesTax = f.salesTax;
-    this.purchases = f.purchases;
-    this.purchasesTax = f.purchasesTax;
-    this.expenses = f.expenses;
-    this.cost = f.cost;
-    this.otherIncome = f.otherIncome;
-    this.byCost = f.byCost;
+    Object.assign(this, f);
   }
 
   /** What profit takes off for goods. */
@@ -72,21 +59,11 @@ export interface BalanceFigures {
 }
 
 /** What the shop is worth: dues over all time, profit of the period. */
-export class BalanceSheet implements BalanceFigures {
-  readonly stockValue: number;
-  readonly withStock: boolean;
-  readonly receivables: number;
-  readonly payables: number;
-  readonly profit: number;
-  readonly range: BalanceFigures['range'];
-
+export interface BalanceSheet extends BalanceFigures {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
+export class BalanceSheet {
   constructor(f: BalanceFigures) {
-    this.stockValue = f.stockValue;
-    this.withStock = f.withStock;
-    this.receivables = f.receivables;
-    this.payables = f.payables;
-    this.profit = f.profit;
-    this.range = f.range;
+    Object.assign(this, f);
   }
 
   get owns(): number {

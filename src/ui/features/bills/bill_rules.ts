@@ -196,7 +196,7 @@ export function mayAct(r: Rights, key: 'bill.cancel' | 'khata.manage'): boolean 
 
 // Detail -------------------------------------------------------------------------------------
 
-const MODE_WORD: Record<PaymentMode, string> = {
+export const MODE_WORD: Record<PaymentMode, string> = {
   cash: 'cash',
   bank: 'bank transfer',
   upi: 'UPI',

@@ -3,6 +3,7 @@ import type { MoneyDirection, PaymentMode } from '../../../core/enums';
 import { PaymentModeLabel } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
+import { MODE_WORD } from '../bills/bill_rules';
 import { dayMonth } from '../dashboard/home_rules';
 
 export interface DirectionTexts {
@@ -43,15 +44,6 @@ export const TEXTS: Record<MoneyDirection, DirectionTexts> = {
     headHint: 'e.g. Scrap sale',
     drawerWord: 'up',
   },
-};
-
-const MODE_WORD: Record<PaymentMode, string> = {
-  cash: 'cash',
-  bank: 'bank transfer',
-  upi: 'UPI',
-  card: 'card',
-  cheque: 'cheque',
-  credit: 'credit',
 };
 
 /** The four modes offered as chips; cheque and credit arrive only by copying an entry. */
