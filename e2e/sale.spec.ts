@@ -155,6 +155,14 @@ test.describe('with a paired receipt printer', () => {
     await card.getByRole('button', { name: 'Start the next bill' }).click();
     await expect(app.getByText('Nothing on the bill yet')).toBeVisible();
     await expect(app.getByTestId('panel-to-pay')).toContainText('₹0');
+
+    // The bill just saved feeds the quick picks; a pick adds its product.
+    const picks = app.getByTestId('quick-picks').getByRole('button');
+    // Both sold on one line each: a tie, in no set order.
+    await expect(picks).toHaveCount(2);
+    await expect(picks.filter({ hasText: 'Parle-G 100g' })).toHaveCount(1);
+    await picks.filter({ hasText: 'Tata Tea Gold 250g' }).click();
+    await expect(app.getByTestId('cart-line')).toHaveText([/Tata Tea Gold 250g/]);
   });
 });
 
