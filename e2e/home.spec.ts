@@ -127,7 +127,7 @@ test('the day on home, the drawer count, and a second entry that looks like the 
   await expect(save(app)).toHaveText('Write down ₹120');
 });
 
-test('a money entry the cloud refuses says why, keeps the form and books nothing', async ({
+test('a money entry and a drawer count that the cloud refuses say why and book nothing', async ({
   app,
   engine,
 }) => {
@@ -138,5 +138,14 @@ test('a money entry the cloud refuses says why, keeps the form and books nothing
   await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its limit.');
   await expect(save(app)).toHaveText('Write down ₹75');
   await expect(app.getByLabel('How much went out')).toHaveValue('75');
+  expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
+
+  // The count's over or short is a write too: refused, it says so and the drawer figure stays.
+  await app.goto(engine.url);
+  await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹200');
+  engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400 });
+  await countDrawer(app, '150');
+  await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its limit.');
+  await expect(app.getByRole('button', { name: 'Count the drawer' })).toBeVisible();
   expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
 });
