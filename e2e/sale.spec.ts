@@ -115,7 +115,13 @@ test.describe('with a paired receipt printer', () => {
     app,
     engine,
   }) => {
-    await signedInWithProduct(engine, 'Parle-G 100g', 10);
+    // Signed in through the sign-in page, which lands on the counter.
+    await expect(app).toHaveURL(/\/activate$/);
+    await app.getByLabel('Email').fill(engine.cloud.owner.email);
+    await app.getByLabel('Password').fill(engine.cloud.owner.password);
+    await app.getByTestId('sign-in').click();
+    await expect(app).toHaveURL(/\/sale\/new$/, { timeout: 20_000 });
+    await addProduct(engine, 'Parle-G 100g', 10);
     await addProduct(engine, 'Tata Tea Gold 250g', 250);
     await openCounter(app, engine);
     await addByName(app, 'parle', 'Parle-G 100g');
