@@ -1,7 +1,8 @@
 // The road of one sale in the browser, against the real engine and the stand-in cloud: sign in,
-// a product in the books, the counter, "Save & print", the done card with the server's bill
-// number and the receipt at the paired file printer (or the PDF in the print dialog without
-// one); and a save the cloud refuses, which keeps the cart and books exactly one bill on retry.
+// products in the books, the counter, "Save & print", the done card with the server's bill number
+// and the receipt at the paired file printer, or the PDF in the print dialog when there is none or
+// it is off; a refused save that keeps the cart and a lost answer, each booking exactly one bill;
+// credit with a part payment sent on WhatsApp, a shared PDF, a correction, a taught barcode, GST.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
