@@ -17,17 +17,6 @@ async function rpc<T>(engine: EngineUnderTest, service: string, method: string, 
   return superjson.deserialize(body.result!) as T;
 }
 
-/** Whether the engine serves the method yet. */
-async function serves(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
-  try {
-    await rpc(engine, service, method, ...args);
-    return true;
-  } catch (e) {
-    if (/no engine service|has no method/.test(String(e))) return false;
-    throw e;
-  }
-}
-
 interface SaleRow {
   id: number;
   invoice_no: string;
@@ -82,27 +71,22 @@ const sale = (engine: EngineUnderTest, id: number) => rpc<SaleRow>(engine, 'sale
 const toast = (app: Page) => app.getByTestId('toast').last();
 const figures = (app: Page) => app.getByTestId('bill-figures');
 
-/** The bill's detail: found in the history by its number where the engine lists bills, else by its address. */
-async function openBill(app: Page, engine: EngineUnderTest, row: SaleRow, listed: boolean) {
-  if (!listed) {
-    await app.goto(`${engine.url}bills/${row.id}`);
-  } else {
-    await app.goto(`${engine.url}bills`);
-    await app.getByPlaceholder('Bill number, customer or amount…').fill(row.invoice_no.toLowerCase());
-    await expect(app.getByTestId('bill-row')).toHaveCount(1);
-    await app.getByTestId('bill-row').click();
-  }
+/** The bill's detail, found in the history by its number. */
+async function openBill(app: Page, engine: EngineUnderTest, row: SaleRow) {
+  await app.goto(`${engine.url}bills`);
+  await app.getByPlaceholder('Bill number, customer or amount…').fill(row.invoice_no.toLowerCase());
+  await expect(app.getByTestId('bill-row')).toHaveCount(1);
+  await app.getByTestId('bill-row').click();
   await expect(app.getByRole('heading', { name: row.invoice_no })).toBeVisible();
 }
 
 test('a bill is found, paid off, corrected, cancelled and an item taken back', async ({ app, engine }) => {
   const shop = await signedInShop(engine);
-  const listed = await serves(engine, 'sales', 'history', 1);
   const onCredit = await bill(engine, shop, 3, shop.asha, 0);
   const cash = await bill(engine, shop, 1, null, 100);
 
   // Find it and take the rest of its money; nothing is booked for an amount of 0.
-  await openBill(app, engine, onCredit, listed);
+  await openBill(app, engine, onCredit);
   await expect(app.getByText('On credit', { exact: false }).first()).toBeVisible();
   await expect(figures(app)).toContainText('Still owed');
   await app.getByRole('button', { name: 'Take a payment' }).click();
@@ -124,7 +108,7 @@ test('a bill is found, paid off, corrected, cancelled and an item taken back', a
   expect((await sale(engine, onCredit.id)).paid_amount).toBe(300);
 
   // Correct the cash bill: one more bag, saved through the counter, back on the bill.
-  await openBill(app, engine, cash, listed);
+  await openBill(app, engine, cash);
   await app.getByRole('button', { name: 'Correct this bill' }).click();
   await app.getByRole('button', { name: 'Correct it' }).click();
   await expect(app.getByTestId('cart-line')).toHaveCount(1);

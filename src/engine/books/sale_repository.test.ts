@@ -330,3 +330,64 @@ describe('SaleRepository payments, cancellation and reading', () => {
     expect(await db.getSetting('next_invoice_no_v1')).toBe('1');
   });
 });
+
+describe('SaleRepository.history', () => {
+  it('lists the newest bills, confirmed or cancelled, with line counts and whom they were for', async () => {
+    const { db, sales } = await setUp();
+    const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    const gone = await BookGate.asPull(() =>
+      db.insert('parties', { name: 'Old Ravi', kind: 'customer', is_archived: true }),
+    );
+    const pcs = await unitOf(db);
+    const bill = async (
+      no: string,
+      day: number,
+      status: 'confirmed' | 'cancelled' | 'draft',
+      party: number | null,
+      lines: number,
+    ) =>
+      BookGate.asPull(async () => {
+        const id = await db.insert('sales', {
+          invoice_no: no,
+          party_id: party,
+          occurred_at: new Date(2026, 5, day, 10),
+          total: 100,
+          payment_mode: 'cash',
+          status,
+        });
+        for (let i = 0; i < lines; i++)
+          await db.insert('sale_items', {
+            sale_id: id,
+            description: `L${i}`,
+            qty: 1,
+            unit_id: pcs.id,
+            rate: 10,
+            line_total: 10,
+          });
+        return id;
+      });
+    const oldest = await bill('A-1', 1, 'confirmed', asha, 1);
+    const walkIn = await bill('A-2', 2, 'confirmed', null, 3);
+    const archived = await bill('A-3', 3, 'cancelled', gone, 2);
+    await bill('A-4', 4, 'draft', asha, 1);
+    // Same time as A-3: the later row comes first.
+    const tie = await bill('A-5', 3, 'confirmed', asha, 0);
+
+    const rows = await sales.history(300);
+    expect(rows.map((r) => [r.sale.id, r.lineCount, r.who])).toEqual([
+      [tie, 0, 'Asha'],
+      [archived, 2, 'Walk-in'],
+      [walkIn, 3, 'Walk-in'],
+      [oldest, 1, 'Asha'],
+    ]);
+    const [first] = rows;
+    expect(first!.sale.occurred_at).toEqual(new Date(2026, 5, 3, 10));
+    expect([first!.sale.invoice_no, first!.sale.status, first!.sale.number_pending]).toEqual([
+      'A-5',
+      'confirmed',
+      false,
+    ]);
+    expect((await sales.history(3)).map((r) => r.sale.id)).toEqual([tie, archived, walkIn]);
+    for (const bad of [0, 1.5, 10_001]) await expect(sales.history(bad)).rejects.toThrow(ArgumentError);
+  });
+});

@@ -32,6 +32,13 @@ const CLIENT_ID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-
 /** Asks the cloud for `count` bill numbers; an empty list when it cannot. */
 export type TakeNumbers = (count: number) => Promise<string[]>;
 
+/** One bill of the history: the sale as stored, its number of lines, and whom it was for. */
+export interface HistoryRow {
+  readonly lineCount: number;
+  readonly sale: Sale;
+  readonly who: string;
+}
+
 /**
  * The firm's bills: `sales`, `sale_items`, and the payments and stock moves that belong to a bill.
  * Every write is one app transaction, so it is written through to the cloud before it commits.
@@ -215,6 +222,41 @@ export class SaleRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /**
+   * The newest `limit` bills, confirmed or cancelled, newest first, each with its line count and
+   * whom it was for: the party's name while the party is in the books and not archived, else
+   * "Walk-in". One statement: the party by join, the lines counted on the items' sale index.
+   */
+  async history(limit: number): Promise<HistoryRow[]> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
+      throw new ArgumentError('Ask for between 1 and 10000 bills.');
+    }
+    const rows = await this.db.kysely
+      .selectFrom('sales')
+      .leftJoin('parties', (join) =>
+        join.onRef('parties.id', '=', 'sales.party_id').on('parties.is_archived', '=', false),
+      )
+      .selectAll('sales')
+      .select('parties.name as history_who')
+      .select((eb) =>
+        eb
+          .selectFrom('sale_items')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('sale_items.sale_id', '=', 'sales.id')
+          .as('history_lines'),
+      )
+      .where('sales.status', 'in', ['confirmed', 'cancelled'])
+      .orderBy('sales.occurred_at', 'desc')
+      .orderBy('sales.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(({ history_who, history_lines, ...sale }) => ({
+      lineCount: Number(history_lines ?? 0),
+      sale: sale as Sale,
+      who: history_who ?? 'Walk-in',
+    }));
   }
 
   /** Product ids of the newest sale lines (by row id, any bill status), newest first. */

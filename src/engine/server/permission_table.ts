@@ -56,6 +56,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     byId: 'read',
     itemsOf: 'read',
     recent: 'read',
+    history: 'read',
     recentItemProductIds: 'read',
     outstanding: 'read',
   },
