@@ -15,6 +15,8 @@ export interface ReturnableLine {
   /** How much of this product already came back against the document. */
   readonly returned: number;
   readonly taxAmount: number;
+  /** What the line came to, its tax included, before the document's discount share. */
+  readonly lineTotal: number;
 }
 
 /** A bill or a purchase that goods can be returned against. */
@@ -28,6 +30,11 @@ export class ReturnableDoc {
     readonly total: number,
     readonly paid: number,
     readonly lines: readonly ReturnableLine[],
+    /** The document's own party, so a return needs no look-up by name. */
+    readonly partyId: number | null,
+    /** With the discount, sets the share of each line the buyer paid. */
+    readonly subtotal: number,
+    readonly discount: number,
   ) {}
 
   /** Still owed on the document, never below 0. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, NotSavedException } from '../../core/errors';
+import type { AppDatabase } from '../db/app_database';
 import { BookGate } from '../sync/book_gate';
 import { PurchaseRepository } from './purchase_repository';
 import { ReturnRepository } from './return_repository';
@@ -26,6 +27,21 @@ const back = (productId: number | null, qty: number, rate: number, backToStock =
   backToStock,
 });
 
+/** A line without a product (as older books and imports hold them) added to bill `saleId`. */
+const giftWrapOn = (db: AppDatabase, saleId: number, unitId: number) =>
+  BookGate.asPull(() =>
+    db.insert('sale_items', {
+      sale_id: saleId,
+      product_id: null,
+      description: 'Gift wrap',
+      qty: 1,
+      unit_id: unitId,
+      rate: 7,
+      line_total: 7,
+      sort_order: 1,
+    }),
+  );
+
 describe('ReturnRepository.save', () => {
   it('values returned goods at what the customer paid: GST included, bill discount taken off', async () => {
     const { db, pcs, soap, sales, returns } = await setUp();
@@ -50,7 +66,8 @@ describe('ReturnRepository.save', () => {
 
   it('writes off goods that do not go back on the shelf', async () => {
     const { db, pcs, soap, sales, returns } = await setUp();
-    await sales.create([lineOf(soap, pcs, 5, 10)], null, 'cash', randomUUID(), 0, 50);
+    const id = await sales.create([lineOf(soap, pcs, 5, 10)], null, 'cash', randomUUID(), 0, 50);
+    await giftWrapOn(db, id, pcs.id);
     const [doc] = await returns.returnable('fromCustomer');
     await returns.save('fromCustomer', doc!, [back(soap, 2, 10, false), back(null, 1, 7)], null, 'none');
     const notes = await db.kysely
@@ -66,7 +83,8 @@ describe('ReturnRepository.save', () => {
     expect(await countOf(db, 'expenses')).toBe(0);
     const [again] = await returns.returnable('fromCustomer');
     expect(again!.lines[0]!.returned).toBe(2);
-    expect(ReturnableDoc.returnableOf(again!)).toBe(3);
+    // 3 of soap; the gift wrap, having no product, never shows what came back.
+    expect(ReturnableDoc.returnableOf(again!)).toBe(4);
   });
 
   it('takes a supplier return off what is still owed, never more', async () => {
@@ -115,7 +133,76 @@ describe('ReturnRepository.save', () => {
   });
 });
 
+describe('ReturnRepository.save refuses more than is left', () => {
+  type Asked = readonly (readonly ['soap' | 'oil' | null, number])[];
+  it.each<[string, Asked, string]>([
+    ['more than the bill less what came back', [['soap', 4]], 'Only 3 of Soap can still come back.'],
+    [
+      'two lines of one product together',
+      [
+        ['soap', 2],
+        ['soap', 2],
+      ],
+      'Only 3 of Soap can still come back.',
+    ],
+    ['a product not on the bill', [['oil', 1]], 'Only 0 of Oil can still come back.'],
+    [
+      'a line without a product beyond what the bill holds',
+      [[null, 2]],
+      'Only 1 of Gift wrap can still come back.',
+    ],
+  ])('%s, writing nothing', async (_case, asked, sentence) => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    const oil = await addProduct(db, { name: 'Oil' });
+    const id = await sales.create([lineOf(soap, pcs, 5, 10)], null, 'credit', randomUUID(), 0, 0);
+    await giftWrapOn(db, id, pcs.id);
+    const [doc] = await returns.returnable('fromCustomer');
+    await returns.save('fromCustomer', doc!, [back(soap, 2, 10)], null, 'offBalance');
+    const before = [
+      await countOf(db, 'stock_moves'),
+      await countOf(db, 'expenses'),
+      (await sales.byId(id))!.paid_amount,
+    ];
+    const ids = { soap, oil };
+    const lines = asked.map(([p, qty]) => back(p === null ? null : ids[p], qty, 10));
+    await expect(returns.save('fromCustomer', doc!, lines, null, 'cash')).rejects.toThrow(
+      new ArgumentError(sentence),
+    );
+    const after = [
+      await countOf(db, 'stock_moves'),
+      await countOf(db, 'expenses'),
+      (await sales.byId(id))!.paid_amount,
+    ];
+    expect(after).toEqual(before);
+    // What is left still goes through.
+    await returns.save('fromCustomer', doc!, [back(soap, 3, 10), back(null, 1, 7)], null, 'none');
+    const [again] = await returns.returnable('fromCustomer');
+    expect(again!.lines.map((l) => l.returned)).toEqual([5, 0]);
+  });
+
+  it('caps a supplier return at what came in less what went back', async () => {
+    const { db, pcs, soap, returns, purchases } = await setUp();
+    await purchases.create(null, [lineOf(soap, pcs, 5, 20)], null, 'cash', 100);
+    const [doc] = await returns.returnable('toSupplier');
+    await returns.save('toSupplier', doc!, [back(soap, 4, 20)], null, 'cash');
+    const before = await countOf(db, 'stock_moves');
+    await expect(returns.save('toSupplier', doc!, [back(soap, 2, 20)], null, 'cash')).rejects.toThrow(
+      'Only 1 of Soap can still come back.',
+    );
+    expect([await countOf(db, 'stock_moves'), await countOf(db, 'expenses')]).toEqual([before, 1]);
+  });
+});
+
 describe('ReturnRepository.returnable', () => {
+  it("carries the document's party, discount and line totals", async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    const party = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    await sales.create([lineOf(soap, pcs, 4, 50, 18)], party, 'credit', randomUUID(), 20, 0);
+    const [doc] = await returns.returnable('fromCustomer');
+    expect([doc!.partyId, doc!.subtotal, doc!.discount]).toEqual([party, 200, 20]);
+    expect(doc!.lines.map((l) => l.lineTotal)).toEqual([236]);
+  });
+
   it('offers the 40 newest confirmed bills with their party and line names', async () => {
     const { db, pcs, soap, sales, returns } = await setUp();
     const party = await BookGate.asPull(() =>

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../../core/errors';
 import { roundPaise } from '../../core/money/round_money';
 import { BillTotals } from '../../core/tax/bill_totals';
+import { UnitConversion } from '../../core/utils/unit_conversion';
 import type { AppDatabase } from '../db/app_database';
 import type { StockMovesCompanion } from '../db/tables';
 import { MAX_NOTE, requireId, requireNotNegative, requireOptionalId, requireText } from './book_checks';
@@ -84,12 +85,20 @@ export class ReturnRepository {
     const items = isSale
       ? await k
           .selectFrom('sale_items')
-          .select(['sale_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount'])
+          .select(['sale_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount', 'line_total'])
           .orderBy('id')
           .execute()
       : await k
           .selectFrom('purchase_items')
-          .select(['purchase_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount'])
+          .select([
+            'purchase_id as doc',
+            'product_id',
+            'description',
+            'qty',
+            'rate',
+            'tax_amount',
+            'line_total',
+          ])
           .orderBy('id')
           .execute();
     const linesOf = new Map<number, ReturnableLine[]>();
@@ -104,6 +113,7 @@ export class ReturnRepository {
         rate: item.rate,
         returned: item.product_id === null ? 0 : (returned.get(`${item.doc}:${item.product_id}`) ?? 0),
         taxAmount: item.tax_amount,
+        lineTotal: item.line_total,
       };
       const list = linesOf.get(item.doc);
       if (list) list.push(line);
@@ -120,6 +130,9 @@ export class ReturnRepository {
         d.total,
         d.paid_amount,
         linesOf.get(d.id) ?? [],
+        d.party_id,
+        d.subtotal,
+        d.discount_amount,
       );
     });
   }
@@ -127,7 +140,8 @@ export class ReturnRepository {
   /**
    * Saves a return: its stock moves (with a write-off where the goods do not go back on the shelf)
    * and how the money is squared. Goods are valued at what was paid for them on the document: the
-   * item's line total per unit, less the document's discount share.
+   * item's line total per unit, less the document's discount share. A line may not take back more
+   * of a product than the document holds less what already came back against it.
    */
   async save(
     direction: ReturnDirection,
@@ -155,7 +169,9 @@ export class ReturnRepository {
     await this.db.transaction(async () => {
       const stored = await this.document(side, docId);
       if (party !== null) await requireKnownParty(k, party);
-      const unitValue = await this.unitValues(side, stored);
+      const items = await this.itemsOf(side, stored.id);
+      await this.refuseBeyondLeft(side, stored.id, items, lines);
+      const unitValue = unitValues(items, stored);
       const value = roundPaise(
         lines.reduce(
           (sum, l) =>
@@ -221,34 +237,85 @@ export class ReturnRepository {
     return row as DocRow;
   }
 
-  /** Per product on the document: what one unit cost the buyer, after the document's discount share. */
-  private async unitValues(side: Side, doc: DocRow): Promise<Map<number, number>> {
+  private async itemsOf(side: Side, docId: number): Promise<DocItem[]> {
     const k = this.db.kysely;
-    const items =
-      side.docTable === 'sales'
-        ? await k
-            .selectFrom('sale_items')
-            .select(['product_id', 'qty', 'line_total'])
-            .where('sale_id', '=', doc.id)
-            .execute()
-        : await k
-            .selectFrom('purchase_items')
-            .select(['product_id', 'qty', 'line_total'])
-            .where('purchase_id', '=', doc.id)
-            .execute();
-    const keep = 1 - BillTotals.discountFraction(doc.subtotal, doc.discount_amount);
-    const sums = new Map<number, { qty: number; total: number }>();
-    for (const i of items) {
-      if (i.product_id === null) continue;
-      const s = sums.get(i.product_id) ?? { qty: 0, total: 0 };
-      s.qty += i.qty;
-      s.total += i.line_total;
-      sums.set(i.product_id, s);
-    }
-    const values = new Map<number, number>();
-    for (const [product, s] of sums) if (s.qty > 0) values.set(product, (s.total / s.qty) * keep);
-    return values;
+    return side.docTable === 'sales'
+      ? k
+          .selectFrom('sale_items')
+          .select(['product_id', 'description', 'qty', 'line_total'])
+          .where('sale_id', '=', docId)
+          .orderBy('id')
+          .execute()
+      : k
+          .selectFrom('purchase_items')
+          .select(['product_id', 'description', 'qty', 'line_total'])
+          .where('purchase_id', '=', docId)
+          .orderBy('id')
+          .execute();
   }
+
+  /**
+   * Refuses a return of more than is left: per product, what the document holds less what came
+   * back against it before; lines without a product, together, no more than such lines hold.
+   */
+  private async refuseBeyondLeft(
+    side: Side,
+    docId: number,
+    items: readonly DocItem[],
+    lines: readonly ReturnLine[],
+  ): Promise<void> {
+    const k = this.db.kysely;
+    const earlier = await k
+      .selectFrom('stock_moves')
+      .select('product_id')
+      .select((eb) => eb.fn.sum<number>(eb.fn('abs', ['qty_base'])).as('qty'))
+      .where('ref_table', '=', side.docTable)
+      .where('ref_id', '=', docId)
+      .where('kind', '=', side.moveKind)
+      .groupBy('product_id')
+      .execute();
+    const back = new Map(earlier.map((r) => [r.product_id as number | null, Number(r.qty)]));
+    const asked = new Map<number | null, number>();
+    for (const l of lines) asked.set(l.productId, (asked.get(l.productId) ?? 0) + l.qty);
+    for (const [product, qty] of asked) {
+      const onDoc = items.filter((i) => i.product_id === product);
+      const left =
+        onDoc.reduce((sum, i) => sum + i.qty, 0) - (product === null ? 0 : (back.get(product) ?? 0));
+      if (qty <= left + 1e-9) continue;
+      const name =
+        product === null
+          ? onDoc[0]?.description || 'Item'
+          : ((await k.selectFrom('products').select('name').where('id', '=', product).executeTakeFirst())
+              ?.name ??
+            (onDoc[0]?.description || 'Item'));
+      throw new ArgumentError(
+        `Only ${UnitConversion.format(Math.max(left, 0))} of ${name} can still come back.`,
+      );
+    }
+  }
+}
+
+interface DocItem {
+  product_id: number | null;
+  description: string;
+  qty: number;
+  line_total: number;
+}
+
+/** Per product on the document: what one unit cost the buyer, after the document's discount share. */
+function unitValues(items: readonly DocItem[], doc: DocRow): Map<number, number> {
+  const keep = 1 - BillTotals.discountFraction(doc.subtotal, doc.discount_amount);
+  const sums = new Map<number, { qty: number; total: number }>();
+  for (const i of items) {
+    if (i.product_id === null) continue;
+    const s = sums.get(i.product_id) ?? { qty: 0, total: 0 };
+    s.qty += i.qty;
+    s.total += i.line_total;
+    sums.set(i.product_id, s);
+  }
+  const values = new Map<number, number>();
+  for (const [product, s] of sums) if (s.qty > 0) values.set(product, (s.total / s.qty) * keep);
+  return values;
 }
 
 interface DocRow {

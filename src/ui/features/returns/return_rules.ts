@@ -124,6 +124,18 @@ export interface DocPricing {
   readonly lineTotals: readonly number[];
 }
 
+/** The pricing of a document as the returnable list carries it. */
+export function pricingOf(
+  doc: Pick<ReturnableDoc, 'partyId' | 'subtotal' | 'discount' | 'lines'>,
+): DocPricing {
+  return {
+    partyId: doc.partyId,
+    subtotal: doc.subtotal,
+    discount: doc.discount,
+    lineTotals: doc.lines.map((l) => l.lineTotal),
+  };
+}
+
 /** One line of the chosen document, as the screen edits it. */
 export interface Draft {
   readonly productId: number | null;

@@ -40,6 +40,7 @@ import {
   type Draft,
   doneText,
   draftsOf,
+  pricingOf,
   leftOf,
   matchDocs,
   RETURN_CFG,
@@ -99,21 +100,11 @@ export default function ReturnScreen() {
     setListOpen(false);
   };
 
-  const pick = async (doc: ReturnableDoc) => {
+  const pick = (doc: ReturnableDoc) => {
     closeList();
-    try {
-      const pricing = await store.get(returnsPortAtom).pricing(direction, doc.id);
-      if (!shown.current) return;
-      if (!pricing) {
-        toast('That document is no longer in the books.', { error: true });
-        return;
-      }
-      setChosen({ doc, partyId: pricing.partyId });
-      setDrafts(draftsOf(doc, pricing));
-      setSettlement(startSettlement(doc, cfg));
-    } catch (e) {
-      if (shown.current) toast(`Could not load: ${errorSentence(e)}`, { error: true });
-    }
+    setChosen({ doc, partyId: doc.partyId });
+    setDrafts(draftsOf(doc, pricingOf(doc)));
+    setSettlement(startSettlement(doc, cfg));
   };
 
   const switchTo = (d: ReturnDirection) => {
@@ -186,7 +177,7 @@ export default function ReturnScreen() {
               come back
             </span>
           }
-          onTap={() => void pick(d)}
+          onTap={() => pick(d)}
         />
       ))}
     </div>
