@@ -99,6 +99,7 @@ describe('over RPC', () => {
     await expect(engineCalls.settings.set('staff_mode_on_v1', 'false')).rejects.toMatchObject(refused);
     await expect(engineCalls.activation.signOut()).rejects.toMatchObject(refused);
     expect(await engineCalls.settings.get('staff_mode_on_v1')).toBe('true');
+    expect((await engineCalls.firms.open('main')).localId).toBe('main');
     await expect(anyArgs(engineCalls.sales.create)()).rejects.not.toMatchObject(refused);
 
     // A wrong PIN unlocks nothing; the right one lifts staff mode as the shell's owner unlock does.

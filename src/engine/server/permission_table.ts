@@ -38,8 +38,9 @@ export const PERMISSION_TABLE: PermissionTable = {
   firms: {
     all: 'read',
     current: 'read',
-    choose: 'member',
-    open: 'member',
+    // Start-up opens the current firm's books, and the firm chip is on the counter too.
+    choose: 'anyone',
+    open: 'anyone',
     refreshOpenFirm: 'anyone',
     create: SETTINGS,
   },
