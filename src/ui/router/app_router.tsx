@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { createBrowserRouter, Outlet, redirect, type RouteObject, useParams } from 'react-router';
+import { createBrowserRouter, matchPath, Outlet, redirect, type RouteObject, useParams } from 'react-router';
 import { Shell } from '../shell/shell';
 import type { AppStore } from '../state/app_store';
 import { peekCurrent } from '../state/entry';
@@ -53,9 +53,24 @@ function lazyScreen(load: ScreenLoader): ComponentType<RouteParams> {
   return screen;
 }
 
+// The screen's code is fetched before the page renders. A page that suspends shows its fallback,
+// and React then holds the finished screen back for a while so that the spinner does not flicker.
+const loadedScreens = new Map<ScreenLoader, ComponentType<RouteParams>>();
+async function preloadScreen(path: string): Promise<void> {
+  const load = [...ROUTES, ...TAB_ROUTES].find((r) => matchPath(r.path, path))?.screen;
+  if (!load || loadedScreens.has(load)) return;
+  try {
+    loadedScreens.set(load, (await load()).default);
+  } catch {
+    // The page's own load tries again and shows the failure.
+  }
+}
+
 function RoutePage({ route, tab }: { route: AppRoute; tab: boolean }) {
   const params = useParams();
-  const Screen = route.screen ? lazyScreen(route.screen) : undefined;
+  // A page already shown through its lazy wrapper keeps it, so it is not mounted afresh.
+  const load = route.screen;
+  const Screen = load ? (lazyScreens.get(load) ?? loadedScreens.get(load) ?? lazyScreen(load)) : undefined;
   const hasId = route.path.includes(':id');
   const id = hasId ? readRouteId(params.id) : undefined;
   if (hasId && id === undefined) return <NotFoundScreen />;
@@ -75,10 +90,11 @@ export function createAppRouter(store: AppStore) {
       id: 'root',
       element: <Outlet />,
       shouldRevalidate: () => true,
-      loader: ({ request }) => {
+      loader: async ({ request }) => {
         const path = new URL(request.url).pathname;
         const to = settleLocation(path, readRedirectState(store));
         if (to !== path) throw redirect(to);
+        await preloadScreen(path);
         return null;
       },
       hydrateFallbackElement: <Waiting />,
