@@ -1,0 +1,132 @@
+// The UI's first load: the built bundle served by the engine, from the address to the first painted
+// screen (a fresh device lands on the sign-in page), in headless chromium. The baseline is a static
+// page of the same size (HTML, script and stylesheet bytes) served the same way, which draws the
+// same button as soon as its script runs.
+import { execSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startEngine } from '../src/engine/main';
+import { EngineEvents } from '../src/engine/server/engine_events';
+import { RpcRegistry } from '../src/engine/server/rpc_registry';
+import { createUiServer } from '../src/engine/server/ui_server';
+import { BookGate } from '../src/engine/sync/book_gate';
+import { type Bench, compareMs } from './bench_kit';
+
+const repo = resolve(import.meta.dirname, '..');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+/** The files index.html loads before anything runs: its scripts, preloads and stylesheets. */
+function initialFiles(uiDir: string): { js: string[]; css: string[] } {
+  const html = readFileSync(join(uiDir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+  return { js: refs.filter((r) => r.endsWith('.js')), css: refs.filter((r) => r.endsWith('.css')) };
+}
+
+const bytesOf = (uiDir: string, files: string[]) =>
+  files.reduce((sum, f) => sum + statSync(join(uiDir, f)).size, 0);
+
+/** A page of the same size that draws the sign-in button once its script has run. */
+function writeStaticPage(dir: string, htmlBytes: number, jsBytes: number, cssBytes: number): void {
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  const draw =
+    "const b=document.createElement('button');b.dataset.testid='sign-in';b.textContent='Sign in';document.getElementById('root').append(b);\n";
+  writeFileSync(
+    join(dir, 'assets', 'page.js'),
+    `/*${'x'.repeat(Math.max(0, jsBytes - draw.length - 4))}*/${draw}`,
+  );
+  writeFileSync(join(dir, 'assets', 'page.css'), `/*${'x'.repeat(Math.max(0, cssBytes - 4))}*/`);
+  const head =
+    '<!doctype html><html lang="en-IN"><head><meta charset="UTF-8" /><title>Tarvelin</title>' +
+    '<script type="module" crossorigin src="/assets/page.js"></script>' +
+    '<link rel="stylesheet" crossorigin href="/assets/page.css"></head><body><div id="root"></div></body></html>';
+  writeFileSync(
+    join(dir, 'index.html'),
+    head + `<!--${'x'.repeat(Math.max(0, htmlBytes - head.length - 7))}-->`,
+  );
+}
+
+// A fresh context (nothing cached) and page are made untimed before each load.
+let context: BrowserContext | undefined;
+let page: Page | undefined;
+
+async function freshPage(browser: Browser): Promise<void> {
+  await context?.close();
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+}
+
+/** From the address to the sign-in button painted; checked every frame, not on a timer. */
+async function firstPaint(url: string): Promise<void> {
+  const p = page as Page;
+  await p.goto(url, { waitUntil: 'commit' });
+  await p.waitForFunction(() => document.querySelector('[data-testid="sign-in"]') !== null, undefined, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
+  await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+const bench: Bench = async () => {
+  const root = mkdtempSync(join(tmpdir(), 'tarvelin-bench-ui-'));
+  const uiDir = join(root, 'ui');
+  const staticDir = join(root, 'static');
+  const previousGate = BookGate.connect(undefined);
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: join(repo, 'src', 'ui'),
+    logLevel: 'silent',
+    build: { outDir: uiDir, emptyOutDir: true },
+  });
+  const initial = initialFiles(uiDir);
+  writeStaticPage(
+    staticDir,
+    statSync(join(uiDir, 'index.html')).size,
+    bytesOf(uiDir, initial.js),
+    bytesOf(uiDir, initial.css),
+  );
+
+  const engine = await startEngine(
+    { dataRoot: join(root, 'data'), port: 0, portChosen: true, accountServerOrigin: '', appKey: '' },
+    { uiDir },
+  );
+  const page = createUiServer({ registry: new RpcRegistry(), events: new EngineEvents(), uiDir: staticDir });
+  const pagePort = await page.listen(0);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const { measuredMs, floorMs } = await compareMs(
+      () => firstPaint(engine.url),
+      () => firstPaint(`http://127.0.0.1:${pagePort}/`),
+      { runs: 9, warmup: 2, reset: () => freshPage(browser) },
+    );
+    const kb = (bytesOf(uiDir, [...initial.js, ...initial.css]) / 1024).toFixed(0);
+    return [
+      { name: `UI first load to the sign-in screen (${kb} KiB initial)`, measuredMs, floorMs, target: 2 },
+    ];
+  } finally {
+    await context?.close();
+    await browser.close();
+    await page.close();
+    await engine.close();
+    BookGate.connect(previousGate);
+    rmSync(root, { recursive: true, force: true });
+  }
+};
+
+export default bench;
