@@ -91,6 +91,17 @@ async function stockedShop(dataRoot: string): Promise<void> {
   await db.close();
 }
 
+/** The scanner's typed-code path: headless chromium has no camera. */
+async function scanTyped(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await page.getByTitle('Type it in').click();
+  await page.getByTestId('prompt-input').fill(code);
+  await page.getByTestId('prompt-confirm').click();
+  await expect(page.getByTestId('scan-screen')).toHaveCount(0);
+}
+
+const BARCODE = '8901030865278';
+
 const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^\\d+ ${name} `) });
 
@@ -116,6 +127,11 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   await app.getByLabel('Sale price').fill('40');
   await app.getByLabel('Buy price').fill('30');
   await expect(app.getByText('You make ₹10 on each one · 33% margin')).toBeVisible();
+  // The scanner lies over the form: what was typed stays, and the code read fills the barcode.
+  await scanTyped(app, BARCODE);
+  await expect(app.getByLabel('Barcode')).toHaveValue(BARCODE);
+  await expect(app.getByLabel('Product name')).toHaveValue('Neem soap');
+  await expect(app.getByLabel('Buy price')).toHaveValue('30');
   await app.getByRole('button', { name: 'Piece', exact: true }).click();
   await app.getByLabel('Opening stock').fill('-5');
   await app.getByTestId('save-product').click();
@@ -124,7 +140,10 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   await app.getByTestId('save-product').click();
   await expect(toast(app, 'Neem soap added · 5 in stock')).toBeVisible();
 
-  // Found by name in the list, with its stock.
+  // Found by a scan of its barcode, then by name in the list, with its stock.
+  await scanTyped(app, BARCODE);
+  await expect(app.getByPlaceholder('Name, number or barcode…')).toHaveValue(BARCODE);
+  await expect(row(app, 'Neem soap')).toContainText('5 pcs');
   await app.getByPlaceholder('Name, number or barcode…').fill('neem');
   await expect(row(app, 'Neem soap')).toContainText('5 pcs');
 

@@ -36,6 +36,7 @@ import {
 } from '../../state/settings_state';
 import type { AlertTone } from '../../kit/tones';
 import { Palette } from '../../theme/palette';
+import BarcodeScanScreen from '../scan/barcode_scan_screen';
 import { CentredSpinner } from './product_bits';
 import {
   type Clashes,
@@ -54,7 +55,7 @@ import {
 import { itemNumberText } from './product_numbers';
 import { type Product, type ProductWithStock, productsPortAtom } from './products_port';
 import { enabledUnitsProvider, productCategoriesProvider } from './products_state';
-import { useLoaded, useShown } from './screen_hooks';
+import { useLoaded, useScanOver, useShown } from './screen_hooks';
 import { Batches, GodownStockView, StockNow } from './product_stock_views';
 import { NOT_SAVED, saveOrSay } from './write_failure';
 
@@ -63,6 +64,7 @@ const LEAVE_TO = '/products';
 export default function ProductFormScreen({ id }: RouteParams) {
   const store = useStore();
   const shown = useShown();
+  const scanOver = useScanOver();
   const port = () => store.get(productsPortAtom);
   const [d, setD] = useState<ProductFormDraft>(EMPTY_DRAFT);
   const [moreOpen, setMoreOpen] = useState(id !== undefined);
@@ -138,7 +140,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
   };
 
   const scan = async () => {
-    const code = await appNav.push<string>('/sale/scan');
+    const code = await scanOver.scan();
     if (!code || !shown()) return;
     const next = { ...d, barcode: code };
     setD(next);
@@ -426,33 +428,36 @@ export default function ProductFormScreen({ id }: RouteParams) {
   );
 
   return (
-    <KitScreen
-      bar={
-        <KitBar
-          title={id === undefined ? 'Add product' : 'Edit product'}
-          sub={
-            loaded
-              ? `${itemNumberText(loaded.row.item_no)} · on the shelf since day one`
-              : 'Name and price is enough to start'
-          }
-          actions={actions}
-        />
-      }
-      body={body}
-      bottom={
-        <TotBar
-          label={loaded ? 'Money on the shelf' : 'Adds to stock'}
-          amount={money(Math.max(q, 0) * buy)}
-          trailing={
-            <Btn
-              label={busy ? 'Saving…' : loaded ? 'Save changes' : 'Save product'}
-              kind="accent"
-              testId="save-product"
-              onTap={canSave(d) && !busy ? () => void save() : undefined}
-            />
-          }
-        />
-      }
-    />
+    <>
+      <KitScreen
+        bar={
+          <KitBar
+            title={id === undefined ? 'Add product' : 'Edit product'}
+            sub={
+              loaded
+                ? `${itemNumberText(loaded.row.item_no)} · on the shelf since day one`
+                : 'Name and price is enough to start'
+            }
+            actions={actions}
+          />
+        }
+        body={body}
+        bottom={
+          <TotBar
+            label={loaded ? 'Money on the shelf' : 'Adds to stock'}
+            amount={money(Math.max(q, 0) * buy)}
+            trailing={
+              <Btn
+                label={busy ? 'Saving…' : loaded ? 'Save changes' : 'Save product'}
+                kind="accent"
+                testId="save-product"
+                onTap={canSave(d) && !busy ? () => void save() : undefined}
+              />
+            }
+          />
+        }
+      />
+      {scanOver.scanning && <BarcodeScanScreen onDone={scanOver.scanning} />}
+    </>
   );
 }

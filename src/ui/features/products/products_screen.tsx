@@ -33,6 +33,7 @@ import { useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
 import { modeProvider } from '../../state/session_state';
 import { Palette } from '../../theme/palette';
+import BarcodeScanScreen from '../scan/barcode_scan_screen';
 import { openAdjustStockSheet } from './adjust_stock_sheet';
 import { CentredSpinner, CentredText } from './product_bits';
 import {
@@ -52,7 +53,7 @@ import {
 import { itemNumberText } from './product_numbers';
 import { type ProductWithStock, productsPortAtom } from './products_port';
 import { productsProvider } from './products_state';
-import { loadFailure, useLoaded, useShown } from './screen_hooks';
+import { loadFailure, useLoaded, useScanOver, useShown } from './screen_hooks';
 import { HEALTH_PILL, healthOf, marginOf, shelfValue } from './stock_health';
 import { saveOrSay } from './write_failure';
 
@@ -64,6 +65,7 @@ function pillOf(p: ProductWithStock) {
 export default function ProductsScreen() {
   const store = useStore();
   const shown = useShown();
+  const scanOver = useScanOver();
   const loaded = useLoaded(productsProvider);
   const showStock = useCurrent(modeProvider) !== 'accountOnly';
   const [query, setQuery] = useState('');
@@ -113,7 +115,7 @@ export default function ProductsScreen() {
   };
 
   const scan = async () => {
-    const code = await appNav.push<string>('/sale/scan');
+    const code = await scanOver.scan();
     if (code && shown()) setQuery(code);
   };
 
@@ -189,64 +191,67 @@ export default function ProductsScreen() {
     );
 
   return (
-    <KitScreen
-      bar={<KitBar title={showStock ? 'Stock' : 'Items'} sub={listSubtitle(list.length, rows.length)} />}
-      above={[
-        <div key="search" style={{ display: 'flex', gap: 8, padding: '0 16px 10px' }}>
-          <div className="kit-grow">
-            <SearchBox
-              value={query}
-              hint="Name, number or barcode…"
-              onChanged={setQuery}
-              onClear={() => setQuery('')}
-            />
-          </div>
-          <ScanBtn onTap={() => void scan()} />
-        </div>,
-        ...(showStock
-          ? [
-              <div key="chips" style={{ paddingBottom: 10 }}>
-                <ChipStrip
-                  chips={[
-                    ...STOCK_FILTERS.map(([f, label]) => (
+    <>
+      <KitScreen
+        bar={<KitBar title={showStock ? 'Stock' : 'Items'} sub={listSubtitle(list.length, rows.length)} />}
+        above={[
+          <div key="search" style={{ display: 'flex', gap: 8, padding: '0 16px 10px' }}>
+            <div className="kit-grow">
+              <SearchBox
+                value={query}
+                hint="Name, number or barcode…"
+                onChanged={setQuery}
+                onClear={() => setQuery('')}
+              />
+            </div>
+            <ScanBtn onTap={() => void scan()} />
+          </div>,
+          ...(showStock
+            ? [
+                <div key="chips" style={{ paddingBottom: 10 }}>
+                  <ChipStrip
+                    chips={[
+                      ...STOCK_FILTERS.map(([f, label]) => (
+                        <KitChip
+                          key={f}
+                          label={label}
+                          count={counts[f]}
+                          on={filter === f}
+                          danger={(f === 'empty' || f === 'negative') && counts[f] >= 1}
+                          onTap={() => setFilter(f)}
+                        />
+                      )),
                       <KitChip
-                        key={f}
-                        label={label}
-                        count={counts[f]}
-                        on={filter === f}
-                        danger={(f === 'empty' || f === 'negative') && counts[f] >= 1}
-                        onTap={() => setFilter(f)}
-                      />
-                    )),
-                    <KitChip
-                      key="sort"
-                      glyph="⇅"
-                      flat
-                      label={STOCK_SORTS.find(([s]) => s === sort)![1]}
-                      onTap={() => setSort(nextSort(sort))}
-                    />,
-                  ]}
-                />
-              </div>,
-            ]
-          : []),
-      ]}
-      body={body}
-      bottom={
-        <TotBar
-          label={showStock ? 'Stock value' : 'Items'}
-          amount={showStock ? shortMoney(stockValue(list)) : String(list.length)}
-          trailing={
-            <Btn
-              label="Add product"
-              glyph="+"
-              kind="accent"
-              onTap={() => void appNav.push('/products/new')}
-            />
-          }
-        />
-      }
-    />
+                        key="sort"
+                        glyph="⇅"
+                        flat
+                        label={STOCK_SORTS.find(([s]) => s === sort)![1]}
+                        onTap={() => setSort(nextSort(sort))}
+                      />,
+                    ]}
+                  />
+                </div>,
+              ]
+            : []),
+        ]}
+        body={body}
+        bottom={
+          <TotBar
+            label={showStock ? 'Stock value' : 'Items'}
+            amount={showStock ? shortMoney(stockValue(list)) : String(list.length)}
+            trailing={
+              <Btn
+                label="Add product"
+                glyph="+"
+                kind="accent"
+                onTap={() => void appNav.push('/products/new')}
+              />
+            }
+          />
+        }
+      />
+      {scanOver.scanning && <BarcodeScanScreen onDone={scanOver.scanning} />}
+    </>
   );
 }
 

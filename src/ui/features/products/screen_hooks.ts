@@ -1,5 +1,5 @@
-// Small hooks the product screens share: whether the screen is still shown after an await, and an
-// entry's value with its load failure.
+// Small hooks the product screens share: whether the screen is still shown after an await, an
+// entry's value with its load failure, and the scanner laid over a screen.
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -60,4 +60,25 @@ export function useAsked<T>(ask: () => Promise<T>, key: string): T | undefined {
     };
   }, [key, version]);
   return answer?.key === key ? answer.value : undefined;
+}
+
+/**
+ * The scanner over the screen rather than as a page of its own: a page change would unmount the
+ * screen and drop the code read and whatever was typed into it. Render
+ * `{scanning && <BarcodeScanScreen onDone={scanning} />}`; `scan()` resolves with the code, or
+ * undefined when the scanner was closed without one.
+ */
+export function useScanOver(): {
+  scanning: ((code: string | undefined) => void) | undefined;
+  scan: () => Promise<string | undefined>;
+} {
+  const [scanning, setScanning] = useState<((code: string | undefined) => void) | undefined>(undefined);
+  const scan = () =>
+    new Promise<string | undefined>((resolve) =>
+      setScanning(() => (code: string | undefined) => {
+        setScanning(undefined);
+        resolve(code);
+      }),
+    );
+  return { scanning, scan };
 }
