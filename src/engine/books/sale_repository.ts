@@ -252,11 +252,14 @@ export class SaleRepository {
       .orderBy('sales.id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map(({ history_who, history_lines, ...sale }) => ({
-      lineCount: Number(history_lines ?? 0),
-      sale: sale as Sale,
-      who: history_who ?? 'Walk-in',
-    }));
+    // The two extra columns come off the fresh row in place: copying every row costs more than the query.
+    return rows.map((row) => {
+      const { history_who: who, history_lines: lines } = row;
+      const sale: Partial<typeof row> = row;
+      delete sale.history_who;
+      delete sale.history_lines;
+      return { lineCount: Number(lines ?? 0), sale: sale as Sale, who: who ?? 'Walk-in' };
+    });
   }
 
   /** Product ids of the newest sale lines (by row id, any bill status), newest first. */
