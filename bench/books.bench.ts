@@ -19,6 +19,7 @@ import { CloudWritePath } from '../src/engine/sync/cloud_write_path';
 import { installCloudExchange } from '../src/engine/sync/start_write_path';
 import { startCloudStandin } from '../tools/cloud-standin/standin';
 import { type Bench, type BenchResult, compareMs } from './bench_kit';
+import { captureParcels } from './parcel_capture';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -42,15 +43,7 @@ async function saveBench(cloudDir: string): Promise<BenchResult> {
     );
   }
   await CloudWritePath.markEverythingSent(db);
-  let lastBody = '';
-  const connector = CloudWritePath.connector!;
-  CloudWritePath.connector = (d) => {
-    const exchange = connector(d);
-    return (parcel, wait) => {
-      lastBody = JSON.stringify(parcel);
-      return exchange(parcel, wait);
-    };
-  };
+  const sent = captureParcels();
   const sales = new SaleRepository(db);
   const lines = products.map((productId, i) => ({
     productId,
@@ -109,7 +102,7 @@ async function saveBench(cloudDir: string): Promise<BenchResult> {
     }
     payment.run(randomUUID(), id, at);
   });
-  const body = lastBody;
+  const body = sent.last;
   const floor = async () => {
     rawSave();
     const res = await fetch(`${cloud.origin}/api/sync`, {
@@ -126,7 +119,7 @@ async function saveBench(cloudDir: string): Promise<BenchResult> {
     await floor();
     floors.push(performance.now() - t0);
   }
-  CloudWritePath.connector = connector;
+  sent.restore();
   h.close();
   await floorDb.close();
   await db.close();

@@ -18,6 +18,7 @@ import { installCloudExchange } from '../src/engine/sync/start_write_path';
 import { SyncSerializer } from '../src/engine/sync/sync_serializer';
 import { startCloudStandin } from '../tools/cloud-standin/standin';
 import { type Bench, type BenchResult, compareMs } from './bench_kit';
+import { captureParcels } from './parcel_capture';
 
 const PRODUCTS = 20_000;
 const BILLS = 50_000;
@@ -134,15 +135,7 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
   );
   // Everything so far counts as sent, so each save sends only its bill.
   await CloudWritePath.markEverythingSent(db);
-  let lastBody = '';
-  const connector = CloudWritePath.connector!;
-  CloudWritePath.connector = (d) => {
-    const exchange = connector(d);
-    return (parcel, wait) => {
-      lastBody = JSON.stringify(parcel);
-      return exchange(parcel, wait);
-    };
-  };
+  const sent = captureParcels();
   const saveBill = () =>
     db.transaction(async () => {
       const syncId = randomUUID();
@@ -189,7 +182,7 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
   for (let i = 0; i < 7; i++) saves.push(await spaced());
   const saveMs = saves.sort((a, b) => a - b)[3];
   // The exchange itself, against a bare round trip of the same body to the same server.
-  const parcel = JSON.parse(lastBody) as Record<string, unknown>;
+  const parcel = JSON.parse(sent.last) as Record<string, unknown>;
   const client = new CloudClient(db);
   const exchange = async () => {
     const answer = await client.exchange(parcel);
@@ -204,7 +197,7 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
     await res.json();
   };
   const { measuredMs, floorMs } = await compareMs(exchange, bare, { runs: 40, warmup: 5 });
-  CloudWritePath.connector = connector;
+  sent.restore();
   await db.close();
   await cloud.close();
   return [

@@ -16,6 +16,12 @@ function itemNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The numbers `apply` wrote: a sale's sync id to its bill number, a product's to its item number. */
+export interface WrittenNumbers {
+  readonly invoices: Map<string, string>;
+  readonly items: Map<string, number>;
+}
+
 /** Numbers that only the server issues: bill numbers and product item numbers. */
 export const CloudNumbers = {
   /** The number a new bill carries until the server numbers it. */
@@ -29,9 +35,15 @@ export const CloudNumbers = {
 
   /**
    * Writes the answer's numbers into the rows of the parcel as sent. False when a bill of the
-   * parcel would keep its placeholder (the caller refuses the save).
+   * parcel would keep its placeholder (the caller refuses the save). Each number written is noted
+   * in `written` when given.
    */
-  async apply(sql: BookSql, sent: JsonMap, answer: JsonMap | undefined): Promise<boolean> {
+  async apply(
+    sql: BookSql,
+    sent: JsonMap,
+    answer: JsonMap | undefined,
+    written?: WrittenNumbers,
+  ): Promise<boolean> {
     const numbers = objectAt(answer, 'numbers');
     const invoices = objectAt(numbers, 'invoices');
     const items = objectAt(numbers, 'items');
@@ -41,8 +53,10 @@ export const CloudNumbers = {
       const given = Object.hasOwn(invoices, syncId) ? invoices[syncId] : undefined;
       const current = sale['invoiceNo'];
       if (typeof given === 'string' && given.trim() !== '' && !CloudNumbers.isPlaceholder(given)) {
-        if (given !== current)
+        if (given !== current) {
           await sql.run('UPDATE sales SET invoice_no = ? WHERE sync_id = ?', [given, syncId]);
+          written?.invoices.set(syncId, given);
+        }
         continue;
       }
       if (CloudNumbers.isPlaceholder(current)) return false;
@@ -53,6 +67,7 @@ export const CloudNumbers = {
       const given = itemNumber(Object.hasOwn(items, syncId) ? items[syncId] : undefined);
       if (given === undefined || given === itemNumber(product['itemNo'])) continue;
       await sql.run('UPDATE products SET item_no = ? WHERE sync_id = ?', [given, syncId]);
+      written?.items.set(syncId, given);
     }
     return true;
   },

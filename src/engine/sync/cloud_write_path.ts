@@ -1,7 +1,7 @@
 import { NotSavedException } from '../../core/errors';
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
-import { CloudNumbers } from './cloud_numbers';
-import { bookSqlOf, type SyncDatabase } from './book_sql';
+import { CloudNumbers, type WrittenNumbers } from './cloud_numbers';
+import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
 import { SameSave } from './same_save';
 import { PARCEL_LISTS, SyncSerializer } from './sync_serializer';
@@ -60,10 +60,20 @@ export const CloudWritePath = {
     const start =
       through === undefined ? undefined : new Date(Math.min(through.getTime(), pushTime.getTime()) - 1000);
     const serializer = new SyncSerializer(db);
-    const gather = async () => dropUnchanged(db, withoutMark(await serializer.collect(start)));
+    const sql = bookSqlOf(db);
+    // The whole collection is kept besides what is sent, with each row's JSON text as collected: it
+    // usually covers what marking the rows as sent would collect again (see `sentRows`).
+    let collected: JsonMap = {};
+    let texts = new Map<unknown, string>();
+    const gather = async () => {
+      collected = withoutMark(await serializer.collect(start));
+      texts = textsOf(collected);
+      return dropUnchanged(db, { ...collected }, texts);
+    };
     let parcel = await gather();
     if (CloudWritePath.rows(parcel) === 0) return undefined;
-    if (await SameSave.afterALostAnswer(db, bookSqlOf(db), parcel)) parcel = await gather();
+    if (await SameSave.afterALostAnswer(db, sql, parcel)) parcel = await gather();
+    const changesAtCollect = await totalChanges(sql);
     const copy = JSON.parse(JSON.stringify(parcel)) as JsonMap;
     const connector = CloudWritePath.connector;
     if (!connector) throw new NotSavedException(NO_CONNECTOR, true);
@@ -77,10 +87,17 @@ export const CloudWritePath = {
       syncLog(`push not taken: ${answer.offline ? 'no answer' : 'refused'}`);
       throw new NotSavedException(answer.offline ? NO_ANSWER : answer.error || REFUSED, answer.offline);
     }
-    if (!(await CloudNumbers.apply(bookSqlOf(db), parcel, answer.json))) {
+    const changesAtNumbers = await totalChanges(sql);
+    const written: WrittenNumbers = { invoices: new Map(), items: new Map() };
+    if (!(await CloudNumbers.apply(sql, parcel, answer.json, written))) {
       throw new NotSavedException(NOT_NUMBERED, false);
     }
-    await CloudWritePath.markEverythingSent(db, pushTime);
+    // The collection stands for the books only when nothing but the numbers (one row each) was
+    // written since it was made.
+    const numbered = written.invoices.size + written.items.size;
+    const unchanged =
+      changesAtNumbers === changesAtCollect && (await totalChanges(sql)) === changesAtCollect + numbered;
+    await markSent(db, pushTime, unchanged ? { rows: collected, texts, start, written } : undefined);
     CloudWritePath.writes++;
     return answer.json ?? {};
   },
@@ -130,16 +147,14 @@ export const CloudWritePath = {
   },
 
   /** Everything up to `time` counts as sent: the mark is stored and the last-sent cache rebuilt. */
-  async markEverythingSent(db: SyncDatabase, time: Date = writePathTimes.now()): Promise<void> {
-    await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(time));
-    const parcel = await new SyncSerializer(db).collect(new Date(time.getTime() - 2000));
-    const cache = new Map<string, string>();
-    for (const [list, rows] of Object.entries(parcel)) {
-      if (!Array.isArray(rows)) continue;
-      for (const row of rows)
-        if (isJsonMap(row)) cache.set(`${list}/${String(row.syncId)}`, JSON.stringify(row));
-    }
-    asSent.set(db, cache);
+  markEverythingSent(db: SyncDatabase, time: Date = writePathTimes.now()): Promise<void> {
+    return markSent(db, time, undefined);
+  },
+
+  /** A copy of the last-sent cache of a database, as list/syncId to JSON text (tests compare it). */
+  sentCopy(db: SyncDatabase): Map<string, string> | undefined {
+    const cache = asSent.get(db);
+    return cache && new Map(cache);
   },
 
   /** Forgets the last-sent cache of a database (a test of a fresh run). */
@@ -147,6 +162,79 @@ export const CloudWritePath = {
     asSent.delete(db);
   },
 };
+
+/**
+ * A push's own collection: its rows (without the mark) and their JSON texts, where it started, and
+ * the numbers written since.
+ */
+interface Collected {
+  rows: JsonMap;
+  texts: ReadonlyMap<unknown, string>;
+  start: Date | undefined;
+  written: WrittenNumbers;
+}
+
+async function markSent(db: SyncDatabase, time: Date, collected: Collected | undefined): Promise<void> {
+  await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(time));
+  const since = new Date(time.getTime() - 2000);
+  const parcel = (collected && sentRows(collected, since)) ?? (await new SyncSerializer(db).collect(since));
+  const cache = new Map<string, string>();
+  for (const [list, rows] of Object.entries(parcel)) {
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows)
+      if (isJsonMap(row))
+        cache.set(`${list}/${String(row.syncId)}`, collected?.texts.get(row) ?? JSON.stringify(row));
+  }
+  asSent.set(db, cache);
+}
+
+function textsOf(parcel: JsonMap): Map<unknown, string> {
+  const texts = new Map<unknown, string>();
+  for (const rows of Object.values(parcel))
+    if (Array.isArray(rows)) for (const row of rows) texts.set(row, JSON.stringify(row));
+  return texts;
+}
+
+/**
+ * What `collect(since)` would give now, taken from an earlier collection of the same transaction
+ * with nothing written since but the numbers: its rows changed after `since` (the lists other than
+ * "adjustments" are filtered by the same whole-second test), with those numbers in place. Undefined
+ * when that collection started later than `since` or holds a time that is not a whole second.
+ */
+function sentRows({ rows, start, written }: Collected, since: Date): JsonMap | undefined {
+  const after = Math.floor(since.getTime() / 1000);
+  if (start !== undefined && Math.floor(start.getTime() / 1000) > after) return undefined;
+  const out: JsonMap = {};
+  for (const [list, value] of Object.entries(rows)) {
+    if (!Array.isArray(value)) {
+      out[list] = value;
+      continue;
+    }
+    if (list === 'adjustments') {
+      out[list] = value;
+      continue;
+    }
+    const kept: JsonMap[] = [];
+    for (const row of value as JsonMap[]) {
+      const ms = Date.parse(String(row.updatedAt));
+      if (!Number.isFinite(ms) || ms % 1000 !== 0) return undefined;
+      if (ms / 1000 <= after) continue;
+      const id = String(row.syncId);
+      if (list === 'sales' && written.invoices.has(id))
+        kept.push({ ...row, invoiceNo: written.invoices.get(id) });
+      else if (list === 'products' && written.items.has(id))
+        kept.push({ ...row, itemNo: written.items.get(id) });
+      else kept.push(row);
+    }
+    out[list] = kept;
+  }
+  return out;
+}
+
+async function totalChanges(sql: BookSql): Promise<number> {
+  const [row] = await sql.all<{ n: number }>('SELECT total_changes() AS n');
+  return Number(row?.n);
+}
 
 function parseMark(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined;
@@ -162,13 +250,17 @@ function withoutMark(parcel: JsonMap): JsonMap {
   return rest;
 }
 
-function dropUnchanged(db: object, parcel: JsonMap): JsonMap {
+function dropUnchanged(db: object, parcel: JsonMap, texts: ReadonlyMap<unknown, string>): JsonMap {
   const cache = asSent.get(db);
   if (!cache) return parcel;
   for (const [list, rows] of Object.entries(parcel)) {
     if (!Array.isArray(rows)) continue;
     parcel[list] = rows.filter(
-      (row) => !(isJsonMap(row) && cache.get(`${list}/${String(row.syncId)}`) === JSON.stringify(row)),
+      (row) =>
+        !(
+          isJsonMap(row) &&
+          cache.get(`${list}/${String(row.syncId)}`) === (texts.get(row) ?? JSON.stringify(row))
+        ),
     );
   }
   return parcel;

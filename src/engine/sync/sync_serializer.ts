@@ -157,6 +157,7 @@ export class SyncSerializer {
       (typeof PARCEL_LISTS)[number],
       JsonMap[]
     >;
+    const wanted = referencedSyncIds(lists);
     return this.db.transaction(async () => {
       let count = 0;
       if (isJsonMap(parcel.firm)) await this.applyFirm(parcel.firm);
@@ -172,8 +173,8 @@ export class SyncSerializer {
         await this.upsertParty(new RowReader(row, `"parties" row ${i + 1}`));
         count++;
       }
-      const unitIds = await this.idsBySync('units');
-      const categoryIds = await this.idsBySync('categories');
+      const unitIds = await this.idsBySync('units', wanted);
+      const categoryIds = await this.idsBySync('categories', wanted);
       for (const [i, row] of lists.products.entries()) {
         if (await this.upsertProduct(new RowReader(row, `"products" row ${i + 1}`), unitIds, categoryIds))
           count++;
@@ -181,14 +182,14 @@ export class SyncSerializer {
       const maps: RefMaps = {
         units: unitIds,
         categories: categoryIds,
-        products: await this.idsBySync('products'),
-        parties: await this.idsBySync('parties'),
+        products: await this.idsBySync('products', wanted),
+        parties: await this.idsBySync('parties', wanted),
         batches: new Map(),
       };
       for (const [i, row] of lists.batches.entries()) {
         if (await this.upsertBatch(new RowReader(row, `"batches" row ${i + 1}`), maps.products)) count++;
       }
-      maps.batches = await this.idsBySync('stock_batches');
+      maps.batches = await this.idsBySync('stock_batches', wanted);
       for (const [i, row] of lists.sales.entries()) {
         await this.upsertDocument('sales', new RowReader(row, `"sales" row ${i + 1}`), maps);
         count++;
@@ -209,8 +210,17 @@ export class SyncSerializer {
     });
   }
 
-  private async idsBySync(table: string): Promise<Map<string, number>> {
-    const rows = await this.sql.all<{ id: number; sync_id: string }>(`SELECT id, sync_id FROM ${table}`);
+  /**
+   * The sync-id map of a table, read after that table's rows of the parcel are written. Only the
+   * sync ids the parcel refers to are looked up (by the sync-id index), not the whole table.
+   */
+  private async idsBySync(table: RefTable, wanted: Wanted): Promise<Map<string, number>> {
+    const ids = wanted[table];
+    if (ids.size === 0) return new Map();
+    const rows = await this.sql.all<{ id: number; sync_id: string }>(
+      `SELECT id, sync_id FROM ${table} WHERE sync_id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...ids])],
+    );
     return new Map(rows.map((r) => [r.sync_id, r.id]));
   }
 
@@ -482,6 +492,46 @@ export class SyncSerializer {
       [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id],
     );
   }
+}
+
+type RefTable = 'units' | 'categories' | 'parties' | 'products' | 'stock_batches';
+type Wanted = Record<RefTable, Set<string>>;
+
+/** The reference keys of parcel rows and the table each one names. */
+const REFERENCE_KEYS: readonly (readonly [string, RefTable])[] = [
+  ['unitSyncId', 'units'],
+  ['categorySyncId', 'categories'],
+  ['partySyncId', 'parties'],
+  ['productSyncId', 'products'],
+  ['batchSyncId', 'stock_batches'],
+];
+
+/**
+ * Every sync id the rows of a parcel refer to, by table: top-level rows and a document's "items"
+ * and "moves". Values that are not text are left to the row readers, which refuse them.
+ */
+function referencedSyncIds(lists: Record<string, JsonMap[]>): Wanted {
+  const wanted: Wanted = {
+    units: new Set(),
+    categories: new Set(),
+    parties: new Set(),
+    products: new Set(),
+    stock_batches: new Set(),
+  };
+  const note = (row: unknown) => {
+    if (!isJsonMap(row)) return;
+    for (const [key, table] of REFERENCE_KEYS) {
+      const v = row[key];
+      if (typeof v === 'string') wanted[table].add(v);
+    }
+  };
+  for (const rows of Object.values(lists)) {
+    for (const row of rows) {
+      note(row);
+      for (const inner of [row.items, row.moves]) if (Array.isArray(inner)) inner.forEach(note);
+    }
+  }
+  return wanted;
 }
 
 interface RefMaps {

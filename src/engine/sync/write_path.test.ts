@@ -1,15 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotSavedException } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
+import { productRow, unitRow } from '../../../tools/cloud-standin/test_rows';
 import { BookGate } from './book_gate';
 import { CloudClient } from './cloud_client';
 import { CloudNumbers } from './cloud_numbers';
 import { CloudWritePath, NO_ANSWER } from './cloud_write_path';
 import { installCloudExchange } from './start_write_path';
 import { SyncHealth } from './sync_health';
+import { SyncSerializer } from './sync_serializer';
 import { setSyncLogSink } from './sync_log';
 import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 import { resetWritePathTimes, setWritePathTimes } from './write_path_times';
@@ -46,12 +48,12 @@ async function newUnit(db: AppDatabase, code = 'pcs') {
 }
 
 /** A product with its unit, and a new bill of it numbered with its placeholder, in one app transaction. */
-function saveBill(db: AppDatabase, billSyncId = randomUUID(), productName = 'Soap') {
+function saveBill(db: AppDatabase, billSyncId = randomUUID(), productName = 'Soap', itemNo = 1) {
   return db.transaction(async () => {
     const unit = await newUnit(db);
     const product = await put(db, 'products', {
       name: productName,
-      item_no: 1,
+      item_no: itemNo,
       unit_id: unit,
       sale_price: 40,
     });
@@ -243,6 +245,72 @@ describe('write-through of an app transaction', () => {
     // The applied rows count as sent: the next transaction has nothing to send.
     await db.transaction(async () => {});
     expect(syncRequests()).toHaveLength(1);
+  });
+
+  it('marks as sent exactly the rows that collecting again would give, numbers included', async () => {
+    const db = await connected('mark.sqlite');
+    // Another device's product holds item number 900 on the server, so ours is renumbered.
+    const unit = unitRow({ deviceId: 'dev-b', code: 'box' });
+    const theirs = productRow(unit.syncId, { deviceId: 'dev-b', itemNo: 900 });
+    cloud.control.injectRows({ units: [unit], products: [theirs] }, { deviceId: 'dev-b' });
+    const now = Date.now();
+    const seconds = (ms: number) => Math.floor(ms / 1000);
+    // Sent ten seconds ago, and a row of five seconds ago: in the push's collection, not in the
+    // window that marking as sent covers.
+    await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(new Date(now - 10_000)));
+    await seed(db, () =>
+      put(db, 'parties', { name: 'Ravi', kind: 'customer', updated_at: seconds(now - 5000) }),
+    );
+    // Without the answer applied afterwards, the push's own marking is what stays.
+    const previous = BookGate.connect({ push: (d) => CloudWritePath.push(d), landed: async () => {} });
+    const collect = vi.spyOn(SyncSerializer.prototype, 'collect');
+    try {
+      const check = async (collects: number) => {
+        const pushedThrough = SyncSerializer.parse(await db.getSetting('cloud_pushed_through_v1'))!;
+        const marked = CloudWritePath.sentCopy(db)!;
+        expect(collect).toHaveBeenCalledTimes(collects);
+        await CloudWritePath.markEverythingSent(db, pushedThrough);
+        expect(Object.fromEntries(marked)).toEqual(Object.fromEntries(CloudWritePath.sentCopy(db)!));
+        return marked;
+      };
+      const saleSyncId = randomUUID();
+      await saveBill(db, saleSyncId, 'New soap', 900);
+      const marked = await check(1);
+      const [product] = (await db.execute(
+        "SELECT sync_id, item_no FROM products WHERE name = 'New soap'",
+      )) as {
+        sync_id: string;
+        item_no: number;
+      }[];
+      expect(product.item_no).not.toBe(900);
+      expect(JSON.parse(marked.get(`products/${product.sync_id}`)!).itemNo).toBe(product.item_no);
+      expect(JSON.parse(marked.get(`sales/${saleSyncId}`)!).invoiceNo).toMatch(/^INV-\d{4}$/);
+      expect([...marked.keys()].some((k) => k.startsWith('parties/'))).toBe(false);
+
+      // Marked less than a second ago: the push's collection starts too late and is collected again.
+      collect.mockClear();
+      await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(new Date()));
+      await db.transaction(() => newUnit(db, 'jar'));
+      await check(2);
+
+      // A row written during the exchange is not in the push's collection: collected again.
+      collect.mockClear();
+      await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(new Date(Date.now() - 10_000)));
+      const connector = CloudWritePath.connector!;
+      CloudWritePath.connector = (d) => async (parcel, wait) => {
+        await put(d, 'parties', { name: 'Late', kind: 'customer' });
+        return connector(d)(parcel, wait);
+      };
+      try {
+        await db.transaction(() => newUnit(db, 'tin'));
+      } finally {
+        CloudWritePath.connector = connector;
+      }
+      expect([...(await check(2)).keys()].filter((k) => k.startsWith('parties/'))).toHaveLength(1);
+    } finally {
+      collect.mockRestore();
+      BookGate.connect(previous);
+    }
   });
 
   it('without the exchange hook refuses a save that has rows to send', async () => {
