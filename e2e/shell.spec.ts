@@ -119,7 +119,7 @@ test.describe('local staff mode', () => {
 
     await app.goto(`${engine.url}reports`);
     await expect(app).toHaveURL(engine.url);
-    await expect(app.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Shop' })).toBeVisible();
 
     await bar(app).getByRole('button', { name: /Owner/ }).click();
     await app.getByTestId('prompt-input').fill('1111');

@@ -99,6 +99,10 @@ export class AppDatabase {
     try {
       keyHandle(h, key);
       h.prepare(PROBE_SQL).get();
+      // A write-ahead log costs one sync per commit instead of two, and readers never wait on a
+      // writer; every commit is still synced before it returns.
+      h.pragma('journal_mode = WAL');
+      h.pragma('synchronous = FULL');
       bringSchemaUpToDate(h);
     } catch (e) {
       h.close();

@@ -122,7 +122,7 @@ describe('opening a book', () => {
     await first.setSetting('a', '1');
     await first.close();
     const holder = rawKeyed(bookPath(), key);
-    holder.exec('BEGIN EXCLUSIVE; UPDATE app_settings SET value = 2;');
+    holder.exec('PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE; UPDATE app_settings SET value = 2;');
     try {
       const db = new AppDatabase('billbook.sqlite');
       await expect(db.getSetting('a')).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
