@@ -158,6 +158,27 @@ describe('saving from the counter', () => {
     expect(out).toMatchObject({ saved: true, details: '₹1,179 · Cash · 10% off ₹131 · printed' });
   });
 
+  it('reloads the lists only once the bill is printed, and still when finishing fails', async () => {
+    const order: string[] = [];
+    const printReceipt = port.printReceipt.bind(port);
+    port.printReceipt = async () => {
+      order.push('print');
+      return printReceipt();
+    };
+    port.printerWorks = true;
+    const out = await saveCounterBill(
+      { ...deps, bump: () => order.push('bump') },
+      draft({}),
+      new ClientIdHolder(),
+      'print',
+    );
+    expect(out).toMatchObject({ saved: true, details: '₹100 · Cash · printed' });
+    expect(order).toEqual(['print', 'bump']);
+    port.failDocument = new Error('The engine cannot be reached.');
+    await saveCounterBill(deps, draft({}), new ClientIdHolder(), 'print');
+    expect(bumps).toBe(1);
+  });
+
   it('reports a failure after booking as "Saved, but ..." and never offers a second booking', async () => {
     const ids = new ClientIdHolder();
     port.failDocument = new Error('The engine cannot be reached.');

@@ -110,12 +110,15 @@ export async function saveCounterBill(
   let word = '';
   let trouble: string | undefined;
   try {
-    deps.bump();
     sale = await deps.port.byId(saleId);
     if (deps.platform.stillShown())
       word = await runSaleFinish(deps, customerName, customerPhone, choice, saleId);
   } catch (e) {
     trouble = `Saved, but ${lowerFirst(errorSentence(e))}`;
+  } finally {
+    // After the finishing reads: the lists it reloads (the whole catalogue among them) would
+    // otherwise queue ahead of them at the engine and hold up the printout and the done card.
+    deps.bump();
   }
   const details = detailsLine({
     toPay: figures.toPay,

@@ -1,0 +1,129 @@
+// Shared pieces of the browser benchmarks: headless chromium, the built UI, and a shop made of the
+// stand-in cloud and an engine in this process on loopback, signed in as the stand-in's owner.
+import { execSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { type RunningEngine, startEngine } from '../src/engine/main';
+import { BookGate } from '../src/engine/sync/book_gate';
+import { type CloudStandin, startCloudStandin } from '../tools/cloud-standin/standin';
+
+const repo = resolve(import.meta.dirname, '..');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      // The sandbox cannot start as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** The production bundle, built into `outDir`. */
+export async function buildUi(outDir: string): Promise<void> {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: join(repo, 'src', 'ui'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+export interface BenchShop {
+  engine: RunningEngine;
+  cloud: CloudStandin;
+  dataRoot: string;
+  /** A registered engine service's method, called in this process as the RPC bridge would. */
+  call<T>(service: string, method: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in cloud and an engine over `root`/device serving `uiDir`, signed in. `prepare` runs on
+ * the data root before the engine starts (paired printers, settings).
+ */
+export async function startShop(
+  root: string,
+  uiDir: string,
+  prepare?: (dataRoot: string) => void | Promise<void>,
+): Promise<BenchShop> {
+  const dataRoot = join(root, 'device');
+  mkdirSync(dataRoot, { recursive: true });
+  const cloud = await startCloudStandin({ dataDir: join(root, 'cloud'), port: 0 });
+  const previousGate = BookGate.connect(undefined);
+  let engine: RunningEngine | undefined;
+  try {
+    writeFileSync(
+      join(dataRoot, 'engine.json'),
+      JSON.stringify({ accountServerOrigin: cloud.origin, appKey: cloud.appKey }),
+      { mode: 0o600 },
+    );
+    await prepare?.(dataRoot);
+    engine = await startEngine(
+      { dataRoot, port: 0, portChosen: true, accountServerOrigin: cloud.origin, appKey: cloud.appKey },
+      { uiDir },
+    );
+  } catch (e) {
+    await cloud.close();
+    BookGate.connect(previousGate);
+    throw e;
+  }
+  const running = engine;
+  const call = <T>(service: string, method: string, ...args: unknown[]) =>
+    Promise.resolve(running.registry.resolve(service, method)(...args)) as Promise<T>;
+  const signIn = await call<{ message: string | null }>(
+    'activation',
+    'signIn',
+    cloud.owner.email,
+    cloud.owner.password,
+  );
+  if (signIn.message !== null) throw new Error(`Sign-in refused: ${signIn.message}`);
+  return {
+    engine: running,
+    cloud,
+    dataRoot,
+    call,
+    close: async () => {
+      await running.close();
+      await cloud.close();
+      BookGate.connect(previousGate);
+    },
+  };
+}
+
+/**
+ * Medians of two measures that each report their own time (one taken inside the page, say), run
+ * in alternation so that drift of the machine falls on both alike. `reset` runs before each.
+ */
+export async function compareReported(
+  subject: (i: number) => Promise<number>,
+  baseline: (i: number) => Promise<number>,
+  { runs = 9, warmup = 2, reset }: { runs?: number; warmup?: number; reset?: () => unknown } = {},
+): Promise<{ measuredMs: number; floorMs: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < warmup + runs; i++) {
+    await reset?.();
+    const s = await subject(i);
+    await reset?.();
+    const f = await baseline(i);
+    if (i >= warmup) {
+      a.push(s);
+      b.push(f);
+    }
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return { measuredMs: median(a), floorMs: median(b) };
+}

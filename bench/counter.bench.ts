@@ -1,0 +1,278 @@
+// The sale counter end to end in headless chromium, against an engine and the stand-in cloud on
+// loopback, over 20,000 products: an item added by its number (against one frame), "Save & print"
+// of a 10-line bill to the done card (against the engine's save alone), and the search by name and
+// by item number (against the raw query giving the same six matches over the indexed table).
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import type { Page } from 'playwright-core';
+import type { SaleLineFields } from '../src/core/tax/sale_line';
+import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
+import { keyHandle } from '../src/engine/db/book_file';
+import { SecureKeyService } from '../src/engine/db/secure_key_service';
+import { DataRoot } from '../src/engine/platform/data_root';
+import type { Bench } from './bench_kit';
+import { buildUi, compareReported, launchChromium, startShop } from './browser_kit';
+
+const PRODUCTS = 20_000;
+const FRAME_MS = 16;
+const LINES = 10;
+const PRINTER = '66:22:11:AA:BB:CC';
+
+// Names without digits, so an item number typed at the counter matches that product first.
+const BRANDS = [
+  'Amber',
+  'Banyan',
+  'Cedar',
+  'Delta',
+  'Ember',
+  'Fable',
+  'Garnet',
+  'Harbour',
+  'Indigo',
+  'Jasmine',
+];
+const GOODS = ['Rice', 'Atta', 'Dal', 'Sugar', 'Salt', 'Tea', 'Coffee', 'Oil', 'Soap', 'Biscuits'];
+const KINDS = ['Classic', 'Gold', 'Lite', 'Royal', 'Fresh', 'Select', 'Prime', 'Daily', 'Special', 'Value'];
+const PACKS = ['Mini', 'Small', 'Regular', 'Large', 'Family', 'Jumbo', 'Pouch', 'Jar', 'Box', 'Tin'];
+const SIZES = ['Pack', 'Bag', 'Bottle', 'Carton', 'Strip', 'Bundle'];
+
+function nameOf(i: number): string {
+  const k = i - 1;
+  const pick = (list: string[], div: number) => list[Math.floor(k / div) % list.length]!;
+  return [pick(BRANDS, 1), pick(GOODS, 10), pick(KINDS, 100), pick(PACKS, 1000), pick(SIZES, 10_000)].join(
+    ' ',
+  );
+}
+
+/** Tracked products with opening stock, inserted beneath the engine as another device's pull would. */
+function seed(h: Database.Database): void {
+  h.transaction(() => {
+    const unit = (h.prepare(`SELECT id FROM units WHERE code = 'pcs'`).get() as { id: number }).id;
+    const product = h.prepare(
+      `INSERT INTO products (sync_id, device_id, name, item_no, unit_id, sale_price, purchase_price)
+       VALUES (?, 'bench', ?, ?, ?, ?, ?) RETURNING id`,
+    );
+    const move = h.prepare(
+      `INSERT INTO stock_moves (sync_id, device_id, product_id, occurred_at, qty_base, kind)
+       VALUES (?, 'bench', ?, ?, 100000, 'opening')`,
+    );
+    const now = Math.floor(Date.now() / 1000);
+    for (let i = 1; i <= PRODUCTS; i++) {
+      const { id } = product.get(randomUUID(), nameOf(i), i, unit, 20 + (i % 80), 15 + (i % 60)) as {
+        id: number;
+      };
+      move.run(randomUUID(), id, now);
+    }
+  })();
+}
+
+// Runs inside the page: timings are taken there, so the bench's own messages to the browser are
+// not counted. Code is a string so that nothing of this file's compilation reaches the page.
+const PAGE_KIT = `
+const pageFetch = window.fetch.bind(window);
+let inFlight = 0;
+window.fetch = (...args) => {
+  inFlight++;
+  return pageFetch(...args).finally(() => inFlight--);
+};
+window.benchKit = {
+  async idle() {
+    for (let quiet = 0; quiet < 3; ) {
+      await new Promise((r) => setTimeout(r, 20));
+      quiet = inFlight === 0 ? quiet + 1 : 0;
+    }
+  },
+  until(cond) {
+    return new Promise((done) => {
+      if (cond()) return done();
+      const mo = new MutationObserver(() => { if (cond()) { mo.disconnect(); done(); } });
+      mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+  },
+  box() { return document.querySelector('input[placeholder="Item name or number…"]'); },
+  type(text) {
+    const el = this.box();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, text);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  },
+  shows(name) {
+    return [...document.querySelectorAll('[data-testid="search-option"]')].some((o) => o.textContent.includes(name));
+  },
+  lines() { return document.querySelectorAll('[data-testid="cart-line"]').length; },
+  async clear() {
+    this.type('');
+    await this.until(() => document.querySelectorAll('[data-testid="search-option"]').length === 0);
+  },
+  async find(text, name) {
+    const t0 = performance.now();
+    this.type(text);
+    await this.until(() => this.shows(name));
+    return performance.now() - t0;
+  },
+  async add(n, name) {
+    const before = this.lines();
+    const t0 = performance.now();
+    this.type(String(n));
+    await this.until(() => this.shows(name));
+    this.box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await this.until(() => this.lines() > before);
+    return performance.now() - t0;
+  },
+  async save() {
+    const t0 = performance.now();
+    document.querySelector('[data-testid="save-main"]').click();
+    await this.until(() => / saved/.test(document.querySelector('.kit-donecard')?.textContent ?? ''));
+    return performance.now() - t0;
+  },
+};`;
+
+const inPage = (page: Page, call: string) => page.evaluate(call) as Promise<number>;
+
+/** Settings written into the main books before the engine starts, with a file printer paired. */
+async function pairedFilePrinter(dataRoot: string): Promise<void> {
+  writeFileSync(
+    join(dataRoot, 'printers.json'),
+    JSON.stringify([{ name: 'Counter', address: PRINTER, file: 'receipts.bin' }]),
+  );
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  await db.setSetting('printer_address_v1', PRINTER);
+  await db.close();
+}
+
+interface Listed {
+  product: { id: number; item_no: number; name: string; sale_price: number };
+  unit: { id: number; code: string };
+}
+
+const bench: Bench = async () => {
+  const root = mkdtempSync(join(tmpdir(), 'tarvelin-bench-counter-'));
+  const uiDir = join(root, 'ui');
+  await buildUi(uiDir);
+  const shop = await startShop(root, uiDir, pairedFilePrinter);
+  const browser = await launchChromium();
+  try {
+    const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE));
+    keyHandle(h, await SecureKeyService.instance.databaseKey());
+    seed(h);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript({ content: PAGE_KIT });
+    await page.goto(`${shop.engine.url}sale/new`);
+    await page.getByTestId('sale-screen').waitFor({ timeout: 30_000 });
+    // The catalogue has loaded once the last product can be found.
+    await page.getByPlaceholder('Item name or number…').fill(nameOf(PRODUCTS));
+    await page.getByTestId('search-option').first().waitFor({ timeout: 30_000 });
+    await inPage(page, 'benchKit.clear()');
+
+    // Adding by item number: distinct products spread over the catalogue, the cart growing.
+    const addTimes: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const n = 1 + ((i * 997) % PRODUCTS);
+      addTimes.push(await inPage(page, `benchKit.add(${n}, ${JSON.stringify(nameOf(n))})`));
+    }
+    const adds = addTimes.slice(2).sort((a, b) => a - b);
+    const addMs = adds[Math.floor(adds.length / 2)]!;
+
+    // Search: a name far down the catalogue (every product walked) and an item number near the end.
+    const searchSql = h.prepare(
+      `SELECT id FROM products WHERE is_archived = 0
+       AND (item_no = ? OR instr(lower(name), ?) > 0 OR instr(COALESCE(barcode, ''), ?) > 0)
+       ORDER BY item_no LIMIT 6`,
+    );
+    const searchCase = async (query: string, expected: string) => {
+      const asNumber = /^\d+$/.test(query) ? Number(query) : null;
+      const raw = () => searchSql.all(asNumber, query.toLowerCase(), query) as { id: number }[];
+      if (raw().length === 0) throw new Error(`counter: "${query}" matches nothing in SQL`);
+      return compareReported(
+        () => inPage(page, `benchKit.find(${JSON.stringify(query)}, ${JSON.stringify(expected)})`),
+        async () => {
+          const start = process.hrtime.bigint();
+          raw();
+          return Number(process.hrtime.bigint() - start) / 1e6;
+        },
+        { runs: 15, warmup: 3, reset: () => inPage(page, 'benchKit.clear()') },
+      );
+    };
+    const byName = await searchCase(nameOf(PRODUCTS - 3).toLowerCase(), nameOf(PRODUCTS - 3));
+    const byNumber = await searchCase(String(PRODUCTS - 7), nameOf(PRODUCTS - 7));
+
+    // Save & print of a 10-line bill against the engine's save of the same lines.
+    const listed = await shop.call<Listed[]>('products', 'listAll');
+    const picked = Array.from({ length: LINES }, (_, i) => listed[(i * 1931) % listed.length]!);
+    const lines: SaleLineFields[] = picked.map((p) => ({
+      productId: p.product.id,
+      description: p.product.name,
+      qty: 1,
+      unit: p.unit,
+      rate: p.product.sale_price,
+      discount: 0,
+      taxRatePct: 0,
+      taxMode: 'exclusive',
+    }));
+    const total = picked.reduce((s, p) => s + p.product.sale_price, 0);
+    const freshBill = async () => {
+      const card = page.locator('.kit-donecard');
+      if (await card.count()) await card.getByRole('button', { name: 'Start the next bill' }).click();
+      await page.getByText('Nothing on the bill yet').waitFor();
+      for (const p of picked)
+        await inPage(page, `benchKit.add(${p.product.item_no}, ${JSON.stringify(p.product.name)})`);
+      await inPage(page, 'benchKit.clear()');
+      // The lists the last save reloads have come back, as they would while a bill is put together.
+      await inPage(page, 'benchKit.idle()');
+    };
+    await page.locator('[data-testid="cart-line"]').first().waitFor();
+    // The cart of the adds above is saved first: it leaves the counter empty.
+    await inPage(page, 'benchKit.save()');
+    const saves = await compareReported(
+      async () => {
+        await freshBill();
+        return inPage(page, 'benchKit.save()');
+      },
+      async () => {
+        const start = process.hrtime.bigint();
+        await shop.call('sales', 'create', lines, null, 'cash', randomUUID(), 0, total);
+        return Number(process.hrtime.bigint() - start) / 1e6;
+      },
+      // Neither starts while the last save's reloads still hold the engine.
+      { runs: 9, warmup: 2, reset: () => inPage(page, 'benchKit.idle()') },
+    );
+    h.close();
+    await context.close();
+
+    const k = `${(PRODUCTS / 1000).toFixed(0)},000`;
+    return [
+      {
+        name: `counter: item added by number over ${k} products, typed to cart line (${addMs.toFixed(1)} ms) vs one frame`,
+        measuredMs: addMs,
+        floorMs: FRAME_MS,
+        target: 1,
+      },
+      {
+        name: `counter: "Save & print" of a ${LINES}-line bill to the done card vs the engine's save alone`,
+        ...saves,
+        target: 1.5,
+      },
+      {
+        name: `counter: search by name over ${k} products, typed to matches drawn vs raw indexed query`,
+        ...byName,
+        target: 2,
+      },
+      {
+        name: `counter: search by item number over ${k} products, typed to matches drawn vs raw indexed query`,
+        ...byNumber,
+        target: 2,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await shop.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+};
+
+export default bench;
