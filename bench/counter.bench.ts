@@ -13,6 +13,7 @@ import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { DataRoot } from '../src/engine/platform/data_root';
+import { BookGate } from '../src/engine/sync/book_gate';
 import type { Bench } from './bench_kit';
 import { buildUi, compareReported, launchChromium, startShop } from './browser_kit';
 
@@ -47,26 +48,53 @@ function nameOf(i: number): string {
   );
 }
 
-/** Tracked products with opening stock, inserted beneath the engine as another device's pull would. */
-function seed(h: Database.Database): void {
-  h.transaction(() => {
-    const unit = (h.prepare(`SELECT id FROM units WHERE code = 'pcs'`).get() as { id: number }).id;
-    const product = h.prepare(
-      `INSERT INTO products (sync_id, device_id, name, item_no, unit_id, sale_price, purchase_price)
-       VALUES (?, 'bench', ?, ?, ?, ?, ?) RETURNING id`,
-    );
-    const move = h.prepare(
-      `INSERT INTO stock_moves (sync_id, device_id, product_id, occurred_at, qty_base, kind)
-       VALUES (?, 'bench', ?, ?, 100000, 'opening')`,
-    );
-    const now = Math.floor(Date.now() / 1000);
-    for (let i = 1; i <= PRODUCTS; i++) {
-      const { id } = product.get(randomUUID(), nameOf(i), i, unit, 20 + (i % 80), 15 + (i % 60)) as {
-        id: number;
-      };
-      move.run(randomUUID(), id, now);
-    }
-  })();
+/**
+ * The paired file printer, and tracked products with opening stock written as another device's pull
+ * would bring them (nothing for this device to push), before the engine starts.
+ */
+async function stockedShop(dataRoot: string): Promise<void> {
+  writeFileSync(
+    join(dataRoot, 'printers.json'),
+    JSON.stringify([{ name: 'Counter', address: PRINTER, file: 'receipts.bin' }]),
+  );
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  try {
+    await db.setSetting('printer_address_v1', PRINTER);
+    await BookGate.asPull(async () => {
+      await db.seedBasicsIfEmpty();
+      const unit = await db.kysely
+        .selectFrom('units')
+        .select('id')
+        .where('code', '=', 'pcs')
+        .executeTakeFirstOrThrow();
+      await db.transaction(async () => {
+        await db.insertAll(
+          'products',
+          Array.from({ length: PRODUCTS }, (_, k) => ({
+            name: nameOf(k + 1),
+            item_no: k + 1,
+            unit_id: unit.id,
+            sale_price: 20 + (k % 80),
+            purchase_price: 15 + (k % 60),
+          })),
+        );
+        const ids = await db.kysely.selectFrom('products').select('id').execute();
+        const now = new Date();
+        await db.insertAll(
+          'stock_moves',
+          ids.map(({ id }) => ({
+            product_id: id,
+            occurred_at: now,
+            qty_base: 100_000,
+            kind: 'opening' as const,
+          })),
+        );
+      });
+    });
+  } finally {
+    await db.close();
+  }
 }
 
 // Runs inside the page: timings are taken there, so the bench's own messages to the browser are
@@ -101,6 +129,7 @@ window.benchKit = {
   shows(name) {
     return [...document.querySelectorAll('[data-testid="search-option"]')].some((o) => o.textContent.includes(name));
   },
+  options() { return [...document.querySelectorAll('[data-testid="search-option"]')].map((o) => o.textContent); },
   lines() { return document.querySelectorAll('[data-testid="cart-line"]').length; },
   async clear() {
     this.type('');
@@ -131,18 +160,6 @@ window.benchKit = {
 
 const inPage = (page: Page, call: string) => page.evaluate(call) as Promise<number>;
 
-/** Settings written into the main books before the engine starts, with a file printer paired. */
-async function pairedFilePrinter(dataRoot: string): Promise<void> {
-  writeFileSync(
-    join(dataRoot, 'printers.json'),
-    JSON.stringify([{ name: 'Counter', address: PRINTER, file: 'receipts.bin' }]),
-  );
-  DataRoot.use(dataRoot);
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  await db.setSetting('printer_address_v1', PRINTER);
-  await db.close();
-}
-
 interface Listed {
   product: { id: number; item_no: number; name: string; sale_price: number };
   unit: { id: number; code: string };
@@ -152,12 +169,11 @@ const bench: Bench = async () => {
   const root = mkdtempSync(join(tmpdir(), 'tarvelin-bench-counter-'));
   const uiDir = join(root, 'ui');
   await buildUi(uiDir);
-  const shop = await startShop(root, uiDir, pairedFilePrinter);
+  const shop = await startShop(root, uiDir, stockedShop);
   const browser = await launchChromium();
   try {
-    const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE));
+    const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
     keyHandle(h, await SecureKeyService.instance.databaseKey());
-    seed(h);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -180,15 +196,15 @@ const bench: Bench = async () => {
 
     // Search: a name far down the catalogue (every product walked) and an item number near the end.
     const searchSql = h.prepare(
-      `SELECT id FROM products WHERE is_archived = 0
+      `SELECT name FROM products WHERE is_archived = 0
        AND (item_no = ? OR instr(lower(name), ?) > 0 OR instr(COALESCE(barcode, ''), ?) > 0)
        ORDER BY item_no LIMIT 6`,
     );
     const searchCase = async (query: string, expected: string) => {
       const asNumber = /^\d+$/.test(query) ? Number(query) : null;
-      const raw = () => searchSql.all(asNumber, query.toLowerCase(), query) as { id: number }[];
+      const raw = () => searchSql.all(asNumber, query.toLowerCase(), query) as { name: string }[];
       if (raw().length === 0) throw new Error(`counter: "${query}" matches nothing in SQL`);
-      return compareReported(
+      const times = await compareReported(
         () => inPage(page, `benchKit.find(${JSON.stringify(query)}, ${JSON.stringify(expected)})`),
         async () => {
           const start = process.hrtime.bigint();
@@ -197,6 +213,15 @@ const bench: Bench = async () => {
         },
         { runs: 15, warmup: 3, reset: () => inPage(page, 'benchKit.clear()') },
       );
+      // Both answered the same: the query's matches, in the same order.
+      await inPage(page, `benchKit.find(${JSON.stringify(query)}, ${JSON.stringify(expected)})`);
+      const shown = (await page.evaluate('benchKit.options()')) as string[];
+      const names = raw().map((r) => r.name);
+      if (shown.length !== names.length || names.some((n, i) => !shown[i]!.includes(n)))
+        throw new Error(
+          `counter: "${query}" shows ${JSON.stringify(shown)}, SQL finds ${JSON.stringify(names)}`,
+        );
+      return times;
     };
     const byName = await searchCase(nameOf(PRODUCTS - 3).toLowerCase(), nameOf(PRODUCTS - 3));
     const byNumber = await searchCase(String(PRODUCTS - 7), nameOf(PRODUCTS - 7));
@@ -239,7 +264,7 @@ const bench: Bench = async () => {
         return Number(process.hrtime.bigint() - start) / 1e6;
       },
       // Neither starts while the last save's reloads still hold the engine.
-      { runs: 9, warmup: 2, reset: () => inPage(page, 'benchKit.idle()') },
+      { runs: 11, warmup: 2, reset: () => inPage(page, 'benchKit.idle()') },
     );
     h.close();
     await context.close();
