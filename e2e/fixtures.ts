@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test as base, expect, type Page } from '@playwright/test';
+import superjson from 'superjson';
 import { type CloudStandin, startCloudStandin } from '../tools/cloud-standin/standin';
 
 export interface EngineUnderTest {
@@ -116,3 +117,45 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+export interface RpcAnswer {
+  ok: boolean;
+  result?: never;
+  error?: { message: string };
+}
+
+/** One call as the UI makes it; the engine's answer as it came, a failure included. */
+export async function rpcAnswer(
+  engine: EngineUnderTest,
+  service: string,
+  method: string,
+  args: unknown[],
+): Promise<RpcAnswer> {
+  const res = await fetch(`${engine.url}rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
+    body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
+  });
+  return (await res.json()) as RpcAnswer;
+}
+
+/** One call's value; a failure throws with the engine's output, so the test says why. */
+export async function rpc<T>(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
+  const body = await rpcAnswer(engine, service, method, args);
+  if (!body.ok) throw new Error(`${service}.${method}: ${body.error?.message}\n${engine.output()}`);
+  return superjson.deserialize(body.result!) as T;
+}
+
+/** Which of `calls` the engine does not serve yet, as "service.method". */
+export async function notServed(
+  engine: EngineUnderTest,
+  calls: readonly (readonly [string, string, unknown[]])[],
+): Promise<string[]> {
+  const missing: string[] = [];
+  for (const [service, method, args] of calls) {
+    const answer = await rpcAnswer(engine, service, method, args);
+    if (!answer.ok && /no engine service|has no method/.test(answer.error?.message ?? ''))
+      missing.push(`${service}.${method}`);
+  }
+  return missing;
+}

@@ -3,19 +3,7 @@
 // warns, and a save the cloud refuses says why and keeps what was typed.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import superjson from 'superjson';
-import { type EngineUnderTest, expect, test } from './fixtures';
-
-async function rpc<T>(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
-  const res = await fetch(`${engine.url}rpc`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
-    body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
-  });
-  const body = (await res.json()) as { ok: boolean; result?: never; error?: { message: string } };
-  if (!body.ok) throw new Error(`${service}.${method}: ${body.error?.message}\n${engine.output()}`);
-  return superjson.deserialize(body.result!) as T;
-}
+import { type EngineUnderTest, expect, rpc, test } from './fixtures';
 
 interface Unit {
   id: number;

@@ -3,27 +3,7 @@
 // and brought back; a refused correction that leaves its sheet open; a batch in the expiring list.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, test } from './fixtures';
-
-interface RpcAnswer {
-  ok: boolean;
-  value?: { json: unknown };
-  error?: { message: string };
-}
-
-async function rpc(
-  engine: EngineUnderTest,
-  service: string,
-  method: string,
-  args: unknown[],
-): Promise<RpcAnswer> {
-  const res = await fetch(`${engine.url}rpc`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
-    body: JSON.stringify({ service, method, args: { json: args } }),
-  });
-  return (await res.json()) as RpcAnswer;
-}
+import { expect, notServed, rpcAnswer, test } from './fixtures';
 
 // What start-up and the sign-in ask of the engine; the screens can only be reached once it is served.
 const NEEDED: [string, string, unknown[]][] = [
@@ -34,16 +14,6 @@ const NEEDED: [string, string, unknown[]][] = [
   ['ownerLock', 'hasPin', []],
   ['products', 'listAll', [false]],
 ];
-
-async function notServed(engine: EngineUnderTest): Promise<string[]> {
-  const missing: string[] = [];
-  for (const [service, method, args] of NEEDED) {
-    const answer = await rpc(engine, service, method, args);
-    if (!answer.ok && /no engine service|has no method/.test(answer.error?.message ?? ''))
-      missing.push(`${service}.${method}`);
-  }
-  return missing;
-}
 
 /** Two godowns, batch tracking, and a syrup whose batch goes off in five days. */
 async function stockedShop(dataRoot: string): Promise<void> {
@@ -113,9 +83,9 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   app,
   engine,
 }) => {
-  const missing = await notServed(engine);
+  const missing = await notServed(engine, NEEDED);
   test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
-  const signedIn = await rpc(engine, 'activation', 'signIn', [
+  const signedIn = await rpcAnswer(engine, 'activation', 'signIn', [
     engine.cloud.owner.email,
     engine.cloud.owner.password,
   ]);

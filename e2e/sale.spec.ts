@@ -6,22 +6,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import superjson from 'superjson';
-import { type EngineUnderTest, expect, test } from './fixtures';
+import { type EngineUnderTest, expect, rpc, test } from './fixtures';
 
 const PRINTER = '66:22:11:AA:BB:CC';
 const RECEIPTS = 'receipts.bin';
-
-async function rpc<T>(engine: EngineUnderTest, service: string, method: string, ...args: unknown[]) {
-  const res = await fetch(`${engine.url}rpc`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
-    body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
-  });
-  const body = (await res.json()) as { ok: boolean; result?: never; error?: { message: string } };
-  if (!body.ok) throw new Error(`${service}.${method}: ${body.error?.message}\n${engine.output()}`);
-  return superjson.deserialize(body.result!) as T;
-}
 
 interface SaleRow {
   id: number;

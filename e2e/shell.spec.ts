@@ -3,7 +3,7 @@
 // a prompt, and the guard sending a page without permission to "/".
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, notServed, test } from './fixtures';
 
 const PIN = '4821';
 
@@ -15,21 +15,6 @@ const STARTUP_CALLS: [string, string, unknown[]][] = [
   ['activation', 'shopSession', []],
   ['ownerLock', 'hasPin', []],
 ];
-
-async function missingServices(url: string): Promise<string[]> {
-  const missing: string[] = [];
-  for (const [service, method, args] of STARTUP_CALLS) {
-    const res = await fetch(`${url}rpc`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
-      body: JSON.stringify({ service, method, args: { json: args } }),
-    });
-    const body = (await res.json()) as { ok: boolean; error?: { message: string } };
-    if (!body.ok && /no engine service|has no method/.test(body.error?.message ?? ''))
-      missing.push(`${service}.${method}`);
-  }
-  return missing;
-}
 
 /** A signed-in, set-up device with an owner PIN; `staff` turns local staff mode on. */
 function device(staff: boolean) {
@@ -64,7 +49,7 @@ test.describe('owner device', () => {
     app,
     engine,
   }) => {
-    const missing = await missingServices(engine.url);
+    const missing = await notServed(engine, STARTUP_CALLS);
     test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
 
     await expect(app).toHaveTitle('Tarvelin');
@@ -111,7 +96,7 @@ test.describe('local staff mode', () => {
   test.use({ prepareDataRoot: async ({}, use) => use(device(true)) });
 
   test('shows the staff bar, guards pages, and unlocks through the Owner prompt', async ({ app, engine }) => {
-    const missing = await missingServices(engine.url);
+    const missing = await notServed(engine, STARTUP_CALLS);
     test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
 
     // No lock screen in staff mode; the bar offers the owner unlock instead.

@@ -1,18 +1,7 @@
 // A new user's first minutes against the stand-in shop cloud: the sign-in page, a wrong password,
 // the printed owner account landing on the sale counter over home, seeded books, the offline strip
 // showing and clearing, and sign-out emptying the books.
-import { expect, test } from './fixtures';
-
-async function rpc<T>(url: string, service: string, method: string, ...args: unknown[]): Promise<T> {
-  const res = await fetch(`${url}rpc`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvelin-Rpc': '1' },
-    body: JSON.stringify({ service, method, args: { json: args } }),
-  });
-  const body = (await res.json()) as { ok: boolean; result?: { json: T }; error?: { message: string } };
-  if (!body.ok) throw new Error(body.error?.message ?? `status ${res.status}`);
-  return body.result?.json as T;
-}
+import { expect, rpc, test } from './fixtures';
 
 test('a new device signs in to its shop, pulls, shows the offline strip and signs out', async ({
   app,
@@ -37,9 +26,9 @@ test('a new device signs in to its shop, pulls, shows the offline strip and sign
   await app.goBack();
   await expect(app).toHaveURL(new RegExp(`${engine.url}$`));
 
-  const units = await rpc<unknown[]>(engine.url, 'productScreens', 'units');
+  const units = await rpc<unknown[]>(engine, 'productScreens', 'units');
   expect(units.length).toBeGreaterThanOrEqual(13);
-  expect(await rpc(engine.url, 'activation', 'shopSession')).toMatchObject({ shopId: engine.cloud.shop.id });
+  expect(await rpc(engine, 'activation', 'shopSession')).toMatchObject({ shopId: engine.cloud.shop.id });
 
   // The cloud stops answering; the next pull (the page coming back to the foreground) finds it gone.
   engine.cloud.control.failNext(1000, { path: '/api/sync' });
@@ -52,8 +41,8 @@ test('a new device signs in to its shop, pulls, shows the offline strip and sign
   await app.getByRole('button', { name: 'Try again' }).click();
   await expect(strip).toBeHidden({ timeout: 15_000 });
 
-  await rpc(engine.url, 'activation', 'signOut');
-  expect(await rpc<unknown[]>(engine.url, 'productScreens', 'units')).toHaveLength(0);
+  await rpc(engine, 'activation', 'signOut');
+  expect(await rpc<unknown[]>(engine, 'productScreens', 'units')).toHaveLength(0);
   await app.reload();
   await expect(app).toHaveURL(/\/activate$/);
 });
