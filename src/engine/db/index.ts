@@ -3,7 +3,6 @@ export { AppDatabase, MAIN_BOOK_FILE, NEXT_ITEM_NO_KEY } from './app_database';
 export { billNumberPrefix } from './bill_number_prefix';
 export { SET_ASIDE_PREFERENCE } from './book_file';
 export { CurrentDevice, UNSET_DEVICE_ID } from './current_device';
-export * from './enums';
 export { type FieldFailure, InvalidDataError } from './invalid_data_error';
 export { fromUnixSeconds, toSqlValue } from './record_rules';
 export { ALL_TABLES, SCHEMA_VERSION } from './schema';

@@ -7,7 +7,7 @@ import {
   PartyKind,
   PaymentMode,
   StockMoveKind,
-} from './enums';
+} from '../../core/enums';
 
 export const SCHEMA_VERSION = 12;
 
@@ -69,8 +69,8 @@ const text = (name: string, opts?: Opts) => col(name, 'text', opts);
 const int = (name: string, opts?: Opts) => col(name, 'int', opts);
 const real = (name: string, opts?: Opts) => col(name, 'real', opts);
 const date = (name: string, opts?: Opts) => col(name, 'date', opts);
-const enumCol = (name: string, values: readonly string[], opts?: Opts) =>
-  col(name, 'enum', { values, ...opts });
+const enumCol = (name: string, members: { readonly values: readonly string[] }, opts?: Opts) =>
+  col(name, 'enum', { values: members.values, ...opts });
 const bool = (name: string, defaultValue: 0 | 1, opts?: Opts) =>
   col(name, 'bool', { sqlDefault: String(defaultValue), constraint: `CHECK ("${name}" IN (0, 1))`, ...opts });
 

@@ -8,7 +8,7 @@ import type {
   PartyKind,
   PaymentMode,
   StockMoveKind,
-} from './enums';
+} from '../../core/enums';
 
 // Kysely's view of the books. Columns keep their SQL names. Date-times are stored as Unix seconds and
 // read back as Date; truth values are stored as 0/1 and read back as boolean (the access layer converts

@@ -13,7 +13,7 @@ import { ProductRepository } from '../books/product_repository';
 import { SaleRepository } from '../books/sale_repository';
 import { countOf, freshBooks, unitOf } from '../books/test_support';
 import type { AppDatabase } from '../db/app_database';
-import type { DocStatus } from '../db/enums';
+import type { DocStatus } from '../../core/enums';
 import { BookGate } from '../sync/book_gate';
 import { HomeDataService } from './home_data_service';
 import { ReportRepository } from './report_repository';
