@@ -2,19 +2,11 @@
 // server sends back, and one malformed row stored here would fail every later pull of every device.
 import { HttpError, isObject } from './http_io';
 import { parseIso } from './iso_time';
+import { CategoryKind, DocStatus, PartyKind, PaymentMode, StockMoveKind } from '../../src/core/enums';
+import { PARCEL_LISTS as ROW_LISTS, type ParcelList as RowList } from '../../src/core/sync/parcel_lists';
 
-export const ROW_LISTS = [
-  'units',
-  'categories',
-  'parties',
-  'products',
-  'batches',
-  'sales',
-  'purchases',
-  'expenses',
-  'adjustments',
-] as const;
-export type RowList = (typeof ROW_LISTS)[number];
+// The very lists, order and stored names the device writes, so the two cannot drift apart.
+export { ROW_LISTS, type RowList };
 
 export type Row = Record<string, unknown>;
 export type Parcel = Partial<Record<RowList, Row[]>>;
@@ -36,11 +28,11 @@ type Check =
   | { len: [number, number] };
 type Fields = Record<string, Check>;
 
-const PAYMENT_MODE = ['cash', 'bank', 'upi', 'card', 'cheque', 'credit'];
-const DOC_STATUS = ['draft', 'confirmed', 'cancelled'];
-const PARTY_KIND = ['customer', 'supplier', 'both'];
-const CATEGORY_KIND = ['product', 'expense'];
-const MOVE_KIND = ['opening', 'purchase', 'sale', 'saleReturn', 'purchaseReturn', 'adjustment'];
+const PAYMENT_MODE = PaymentMode.values;
+const DOC_STATUS = DocStatus.values;
+const PARTY_KIND = PartyKind.values;
+const CATEGORY_KIND = CategoryKind.values;
+const MOVE_KIND = StockMoveKind.values;
 
 const SYNCED: Fields = { syncId: { len: [1, 64] }, deviceId: 'text?', updatedAt: 'date' };
 

@@ -1,10 +1,11 @@
 import { NotSavedException } from '../../core/errors';
+import { PARCEL_LISTS } from '../../core/sync/parcel_lists';
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import { CloudNumbers, type WrittenNumbers } from './cloud_numbers';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
 import { SameSave } from './same_save';
-import { PARCEL_LISTS, SyncSerializer } from './sync_serializer';
+import { SyncSerializer } from './sync_serializer';
 import { failureText, syncLog } from './sync_log';
 import { parseWireTime } from './sync_time';
 import { settingOrNone } from './sync_book';

@@ -1,24 +1,12 @@
 import { tableDef } from '../db/schema';
 import { CategoryKind, DocStatus, PartyKind, PaymentMode, StockMoveKind } from '../../core/enums';
+import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
 import { isJsonMap, type JsonMap } from './cloud_answer';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { ParcelError, parcelList, RowReader } from './parcel_reader';
 import { fromUnixSeconds, isoUtc, parseWireTime } from './sync_time';
 
 type Row = Record<string, unknown>;
-
-/** The nine row lists of a parcel, in the order they are written and applied. */
-export const PARCEL_LISTS = [
-  'units',
-  'categories',
-  'parties',
-  'products',
-  'batches',
-  'sales',
-  'purchases',
-  'expenses',
-  'adjustments',
-] as const;
 
 // The books hand date-times back as Date (or Unix seconds) and truth values as boolean (or 0/1).
 const instant = (v: unknown): Date => (v instanceof Date ? v : fromUnixSeconds(Number(v)));
@@ -154,7 +142,7 @@ export class SyncSerializer {
     }
     // Read every list first, so a list of the wrong shape refuses the parcel before any write.
     const lists = Object.fromEntries(PARCEL_LISTS.map((k) => [k, parcelList(parcel, k)])) as Record<
-      (typeof PARCEL_LISTS)[number],
+      ParcelList,
       JsonMap[]
     >;
     const wanted = referencedSyncIds(lists);

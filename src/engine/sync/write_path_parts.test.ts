@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PARCEL_LISTS } from '../../core/sync/parcel_lists';
 import { CloudNumbers } from './cloud_numbers';
 import { CloudWritePath } from './cloud_write_path';
 import { bookSqlOf } from './book_sql';
@@ -109,17 +110,7 @@ describe('gate helpers', () => {
       highWaterMark: [1],
       firm: {},
     };
-    expect(Object.keys(CloudWritePath.emptyParcel())).toEqual([
-      'units',
-      'categories',
-      'parties',
-      'products',
-      'batches',
-      'sales',
-      'purchases',
-      'expenses',
-      'adjustments',
-    ]);
+    expect(Object.keys(CloudWritePath.emptyParcel())).toEqual([...PARCEL_LISTS]);
     expect(CloudWritePath.rows(parcel)).toBe(2);
   });
 });
