@@ -1,37 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors';
-import { createEngineClient } from '../../ui/rpc/engine_client';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
-import { setDebugLogSink } from '../platform/debug_log';
-import { type RunningEngine, startEngine } from '../main';
+import type { RunningEngine } from '../main';
+import { startTestEngine, type TestEngine } from './engine_test_support';
 
-let root: string;
+let running: TestEngine;
 let engine: RunningEngine;
-let restoreLog: ReturnType<typeof setDebugLogSink>;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tarvelin-main-book-'));
-  restoreLog = setDebugLogSink(() => {});
-  engine = await startEngine({
-    dataRoot: root,
-    port: 0,
-    portChosen: true,
-    accountServerOrigin: '',
-    appKey: '',
-  });
+  running = await startTestEngine('main-book');
+  engine = running.engine;
 });
 
-afterEach(async () => {
-  await engine.close();
-  setDebugLogSink(restoreLog);
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => running.stop());
 
 it('reads settings of the main book in the data root and closes it with the engine', async () => {
-  const client = createEngineClient(engine.url.replace(/\/$/, ''));
+  const client = running.client();
   expect(await client.settings.get('tax_mode_v1')).toBeNull();
 
   const other = new AppDatabase(MAIN_BOOK_FILE);
@@ -48,7 +32,7 @@ it('reads settings of the main book in the data root and closes it with the engi
 });
 
 it('serves the firms and settings writes of the open book', async () => {
-  const client = createEngineClient(engine.url.replace(/\/$/, ''));
+  const client = running.client();
   expect((await client.firms.all()).map((f) => f.localId)).toEqual(['main']);
   expect(await client.firms.open('main')).toEqual({ localId: 'main', file: MAIN_BOOK_FILE });
   await expect(client.firms.choose('elsewhere')).rejects.toBeInstanceOf(ArgumentError);

@@ -1,34 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../core/errors';
-import { createEngineClient } from '../../ui/rpc/engine_client';
 import { SHOP_SESSION_KEY } from '../account/activation_service';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
 import { SecureKeyService } from '../db/secure_key_service';
-import { type RunningEngine, startEngine } from '../main';
-import { setDebugLogSink } from '../platform/debug_log';
+import type { RunningEngine } from '../main';
 import { SecureStorage } from '../platform/secure_storage';
 import { BookGate } from '../sync/book_gate';
+import { startTestEngine, type TestEngine } from './engine_test_support';
 import { NOT_PERMITTED } from './permission_gate';
 import { PERMISSION_TABLE } from './permission_table';
 
-let root: string;
+let running: TestEngine;
 let engine: RunningEngine;
-let restoreLog: ReturnType<typeof setDebugLogSink>;
 let books: AppDatabase;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tarvelin-permissions-'));
-  restoreLog = setDebugLogSink(() => {});
-  engine = await startEngine({
-    dataRoot: root,
-    port: 0,
-    portChosen: true,
-    accountServerOrigin: '',
-    appKey: '',
-  });
+  running = await startTestEngine('permissions');
+  engine = running.engine;
   // Writes land without a cloud here: the gate under test is the permission one.
   BookGate.connect({ push: async () => undefined, landed: async () => {} });
   books = new AppDatabase(MAIN_BOOK_FILE);
@@ -36,13 +24,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await books.close();
-  await engine.close();
+  await running.stop();
   BookGate.connect(undefined);
-  setDebugLogSink(restoreLog);
-  rmSync(root, { recursive: true, force: true });
 });
 
-const client = () => createEngineClient(engine.url.replace(/\/$/, ''));
+const client = () => running.client();
 
 async function signedInAs(role: string, permissions: string[]): Promise<void> {
   await SecureStorage.current().write(

@@ -1,0 +1,49 @@
+// Test support for the engine as a whole: started on a free loopback port over a fresh data root,
+// with no cloud configured and its debug log silenced, and a typed client as the UI has it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createEngineClient } from '../../ui/rpc/engine_client';
+import type { Remote } from '../../ui/rpc/remote';
+import { type RunningEngine, startEngine } from '../main';
+import { setDebugLogSink } from '../platform/debug_log';
+import type { RpcServiceMap } from './rpc_services';
+
+export interface TestEngine {
+  readonly engine: RunningEngine;
+  readonly root: string;
+  client(): Remote<RpcServiceMap>;
+  /** Closes the engine (again, if the test did), brings the log back and removes the data root. */
+  stop(): Promise<void>;
+}
+
+export async function startTestEngine(name: string): Promise<TestEngine> {
+  const root = mkdtempSync(join(tmpdir(), `tarvelin-${name}-`));
+  const restoreLog = setDebugLogSink(() => {});
+  const cleanUp = () => {
+    setDebugLogSink(restoreLog);
+    rmSync(root, { recursive: true, force: true });
+  };
+  let engine: RunningEngine;
+  try {
+    engine = await startEngine({
+      dataRoot: root,
+      port: 0,
+      portChosen: true,
+      accountServerOrigin: '',
+      appKey: '',
+    });
+  } catch (e) {
+    cleanUp();
+    throw e;
+  }
+  return {
+    engine,
+    root,
+    client: () => createEngineClient(engine.url.replace(/\/$/, '')),
+    async stop() {
+      await engine.close();
+      cleanUp();
+    },
+  };
+}
