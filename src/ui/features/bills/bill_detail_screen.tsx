@@ -26,20 +26,12 @@ import {
   TotBar,
 } from '../../kit';
 import { errorSentence } from '../../kit/toast';
-import { openPdfForPrinting } from '../../platform/print_dialog';
-import { shareFile, shareText } from '../../platform/share_sheet';
-import { openUrl } from '../../platform/url_opener';
 import { appNav } from '../../router/app_nav';
 import type { RouteParams } from '../../router/route_table';
 import { currentOf, failureOf, useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
-import {
-  ownerOverrideProvider,
-  shopSessionProvider,
-  staffModeProvider,
-  unlockedProvider,
-} from '../../state/session_state';
 import { upiIdProvider } from '../../state/settings_state';
+import { browserFinishPlatform } from '../sale/finish_platform';
 import { runSaleFinish, type SaleFinish } from '../sale/sale_finish';
 import { salePortAtom } from '../sale/sale_port';
 import { cancelBill, payBill, type ActionDeps } from './bill_actions';
@@ -60,7 +52,8 @@ import {
   upiLink,
 } from './bill_rules';
 import { billsPortAtom } from './bills_port';
-import { Loading, LoadFailed } from './screen_parts';
+import { NotLoaded } from './screen_parts';
+import { useRights } from './use_rights';
 import './bills.css';
 
 const BADGE = {
@@ -79,20 +72,14 @@ export default function BillDetailScreen({ id }: RouteParams) {
   const detail = useAtomValue(currentOf(entry));
   const failure = useAtomValue(failureOf(entry));
   const upiId = useCurrent(upiIdProvider) ?? '';
-  const rights = {
-    staffMode: useCurrent(staffModeProvider),
-    session: useAtomValue(currentOf(shopSessionProvider)),
-    ownerOverride: useAtomValue(ownerOverrideProvider),
-    unlocked: useAtomValue(unlockedProvider),
-  };
+  const rights = useRights();
   const [busy, setBusy] = useState(false);
   const leave = () => appNav.leaveScreen('/bills');
   const frame = (title: string, body: React.ReactNode) => (
     <KitScreen bar={<KitBar title={title} back={<BackBtn onTap={leave} />} />} body={body} />
   );
 
-  if (detail === undefined && failure === undefined) return frame('Bill', <Loading />);
-  if (detail === undefined) return frame('Bill', <LoadFailed error={failure} />);
+  if (detail === undefined) return frame('Bill', <NotLoaded failure={failure} />);
   if (detail === null) return frame('Bill', <div className="bills-centre">This bill is no longer here.</div>);
 
   const { sale, doc, party } = detail;
@@ -116,14 +103,7 @@ export default function BillDetailScreen({ id }: RouteParams) {
       const text = await runSaleFinish(
         {
           port: store.get(salePortAtom),
-          platform: {
-            openUrl,
-            shareText,
-            shareFile,
-            openPdfForPrinting,
-            toast,
-            stillShown: () => shown.current,
-          },
+          platform: browserFinishPlatform(() => shown.current),
         },
         party?.name ?? '',
         party?.phone ?? '',

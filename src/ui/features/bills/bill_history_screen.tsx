@@ -17,7 +17,6 @@ import {
   KitList,
   KitRow,
   KitScreen,
-  SearchBox,
   SectHead,
   toast,
 } from '../../kit';
@@ -44,7 +43,7 @@ import {
   historyLists,
 } from './bill_rules';
 import { billsPortAtom } from './bills_port';
-import { Loading, LoadFailed, ShortcutStat } from './screen_parts';
+import { NotLoaded, SearchPad, ShortcutStat } from './screen_parts';
 import './bills.css';
 
 function useShown() {
@@ -127,10 +126,8 @@ export default function BillHistoryScreen() {
 
   const periodLabel = BILL_PERIOD_LABEL[period].toLowerCase();
   let body: ReactNode;
-  if (rows === undefined && failure === undefined) {
-    body = <Loading />;
-  } else if (rows === undefined) {
-    body = <LoadFailed error={failure} />;
+  if (rows === undefined) {
+    body = <NotLoaded failure={failure} />;
   } else {
     const empty = lists.live.length === 0 && lists.cancelled.length === 0;
     body = (
@@ -210,14 +207,12 @@ export default function BillHistoryScreen() {
         />
       }
       above={[
-        <div key="search" className="bills-pad">
-          <SearchBox
-            value={search}
-            hint="Bill number, customer or amount…"
-            onChanged={setSearch}
-            onClear={() => setSearch('')}
-          />
-        </div>,
+        <SearchPad
+          key="search"
+          value={search}
+          hint="Bill number, customer or amount…"
+          onChanged={setSearch}
+        />,
         <div key="periods" className="bills-pad">
           <ChipStrip
             chips={BILL_PERIODS.map((p) => (

@@ -17,7 +17,6 @@ import {
   KitList,
   KitRow,
   KitScreen,
-  SearchBox,
   SectHead,
   TotBar,
 } from '../../kit';
@@ -42,7 +41,7 @@ import {
   weOwe,
 } from './people_rules';
 import { showPersonSheet } from './person_sheet';
-import { Loading, LoadFailed, ShortcutStat } from '../bills/screen_parts';
+import { NotLoaded, SearchPad, ShortcutStat } from '../bills/screen_parts';
 import '../bills/bills.css';
 
 /** Opens a person's account through the router, so its permission guard runs. */
@@ -90,10 +89,8 @@ export function CustomersScreen({ openOnly }: { openOnly: boolean }) {
   const figures = peopleFigures(all, now);
 
   let body: ReactNode;
-  if (standings === undefined && failure === undefined) {
-    body = <Loading />;
-  } else if (standings === undefined) {
-    body = <LoadFailed error={failure} />;
+  if (standings === undefined) {
+    body = <NotLoaded failure={failure} />;
   } else {
     const late = rows.filter((s) => isLate(s, now));
     const rest = rows.filter((s) => !isLate(s, now));
@@ -160,14 +157,7 @@ export function CustomersScreen({ openOnly }: { openOnly: boolean }) {
         />
       }
       above={[
-        <div key="search" className="bills-pad">
-          <SearchBox
-            value={search}
-            hint="Name, phone or GSTIN…"
-            onChanged={setSearch}
-            onClear={() => setSearch('')}
-          />
-        </div>,
+        <SearchPad key="search" value={search} hint="Name, phone or GSTIN…" onChanged={setSearch} />,
         <div key="kinds" className="bills-pad">
           <ChipStrip
             chips={PEOPLE_KINDS.map(([k, label]) => (

@@ -24,16 +24,11 @@ import { appNav } from '../../router/app_nav';
 import type { RouteParams } from '../../router/route_table';
 import { currentOf } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
-import {
-  ownerOverrideProvider,
-  shopSessionProvider,
-  staffModeProvider,
-  unlockedProvider,
-} from '../../state/session_state';
 import { chatLinks } from '../../../core/bill/bill_share_text';
 import { shortDate, wholeDays } from '../bills/bill_dates';
 import { useShown } from '../bills/bill_history_screen';
 import { mayAct } from '../bills/bill_rules';
+import { useRights } from '../bills/use_rights';
 import { khataHistoryProvider, openBillsProvider, standingsProvider } from './customer_entries';
 import { customersPortAtom, type KhataEvent } from './customers_port';
 import { settleDues } from './party_actions';
@@ -88,12 +83,7 @@ export default function PersonPanel({ id }: RouteParams) {
   const standings = useAtomValue(currentOf(standingsProvider));
   const open = useAtomValue(currentOf(openBillsProvider(partyId))) ?? [];
   const history = useAtomValue(currentOf(khataHistoryProvider(partyId))) ?? [];
-  const rights = {
-    staffMode: useAtomValue(currentOf(staffModeProvider)),
-    session: useAtomValue(currentOf(shopSessionProvider)),
-    ownerOverride: useAtomValue(ownerOverrideProvider),
-    unlocked: useAtomValue(unlockedProvider),
-  };
+  const rights = useRights();
   const [marks, setMarks] = useState<Map<number, Mark>>(new Map());
   const onPlan = useCallback(
     (plan: Map<number, Mark>) => {

@@ -28,9 +28,6 @@ import {
   toast,
 } from '../../kit';
 import { errorSentence } from '../../kit/toast';
-import { openPdfForPrinting } from '../../platform/print_dialog';
-import { shareFile, shareText } from '../../platform/share_sheet';
-import { openUrl } from '../../platform/url_opener';
 import { appNav } from '../../router/app_nav';
 import { useLeaveGuard } from '../../router/leave_guard';
 import type { RouteParams } from '../../router/route_table';
@@ -66,7 +63,8 @@ import {
 import { PaymentPanel, type PaymentState } from './payment_panel';
 import type { ProductWithStock, Sale } from './product_with_stock';
 import { quickPicksProvider, saleCatalogueProvider } from './sale_entries';
-import type { FinishPlatform, SaleFinish } from './sale_finish';
+import { browserFinishPlatform } from './finish_platform';
+import type { SaleFinish } from './sale_finish';
 import { salePortAtom } from './sale_port';
 import { ClientIdHolder, saveCounterBill } from './sale_save';
 import './sale.css';
@@ -354,14 +352,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
   };
 
   // Saving ------------------------------------------------------------------------------------
-  const platform: FinishPlatform = {
-    openUrl,
-    shareText,
-    shareFile,
-    openPdfForPrinting,
-    toast,
-    stillShown: () => shown.current,
-  };
+  const platform = browserFinishPlatform(() => shown.current);
 
   const finish = async (choice: SaleFinish) => {
     if (cartCtl.cart.isEmpty) {
