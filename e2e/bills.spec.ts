@@ -3,7 +3,7 @@
 // a customer's dues oldest bill first.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, rpc, test } from './fixtures';
+import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 
 interface SaleRow {
   id: number;
@@ -21,16 +21,8 @@ interface Shop {
 }
 
 async function signedInShop(engine: EngineUnderTest): Promise<Shop> {
-  const signIn = await rpc<{ message: string | null }>(
-    engine,
-    'activation',
-    'signIn',
-    engine.cloud.owner.email,
-    engine.cloud.owner.password,
-  );
-  expect(signIn.message).toBeNull();
-  const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
-  const unit = units.find((u) => u.code === 'pcs') ?? units[0]!;
+  await signInOwner(engine);
+  const unit = await piecesUnit(engine);
   const product = await rpc<number>(engine, 'products', 'create', 'Rice 1kg', unit.id, 100, {
     openingStock: 40,
   });

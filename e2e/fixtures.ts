@@ -159,3 +159,16 @@ export async function notServed(
   }
   return missing;
 }
+
+/** Signs the device in as the stand-in's owner, as the sign-in page would. */
+export async function signInOwner(engine: EngineUnderTest): Promise<void> {
+  const { email, password } = engine.cloud.owner;
+  const answer = await rpc<{ message: string | null }>(engine, 'activation', 'signIn', email, password);
+  expect(answer.message).toBeNull();
+}
+
+/** The books' "pcs" unit (the first unit where there is none). */
+export async function piecesUnit(engine: EngineUnderTest): Promise<{ id: number; code: string }> {
+  const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
+  return units.find((u) => u.code === 'pcs') ?? units[0]!;
+}

@@ -3,25 +3,12 @@
 // warns, and a save the cloud refuses says why and keeps what was typed.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, rpc, test } from './fixtures';
-
-interface Unit {
-  id: number;
-  code: string;
-}
+import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 
 /** The owner signed in, one product, and two bills of today: ₹200 in cash and ₹150 by UPI. */
 async function twoBills(engine: EngineUnderTest): Promise<void> {
-  const signIn = await rpc<{ message: string | null }>(
-    engine,
-    'activation',
-    'signIn',
-    engine.cloud.owner.email,
-    engine.cloud.owner.password,
-  );
-  expect(signIn.message).toBeNull();
-  const units = await rpc<Unit[]>(engine, 'productScreens', 'units');
-  const pcs = units.find((u) => u.code === 'pcs') ?? units[0]!;
+  await signInOwner(engine);
+  const pcs = await piecesUnit(engine);
   const id = await rpc<number>(engine, 'products', 'create', 'Atta 1kg', pcs.id, 50, { openingStock: 40 });
   const line = (qty: number) => ({
     productId: id,

@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, rpc, test } from './fixtures';
+import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 
 const PRINTER = '66:22:11:AA:BB:CC';
 const RECEIPTS = 'receipts.bin';
@@ -26,14 +26,7 @@ async function signedInWithProduct(
   price: number,
   taxRatePct = 0,
 ): Promise<void> {
-  const signIn = await rpc<{ ok: boolean; message: string | null }>(
-    engine,
-    'activation',
-    'signIn',
-    engine.cloud.owner.email,
-    engine.cloud.owner.password,
-  );
-  expect(signIn.message).toBeNull();
+  await signInOwner(engine);
   await addProduct(engine, name, price, taxRatePct);
 }
 
@@ -43,8 +36,7 @@ async function addProduct(
   price: number,
   taxRatePct = 0,
 ): Promise<void> {
-  const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
-  const pcs = units.find((u) => u.code === 'pcs') ?? units[0]!;
+  const pcs = await piecesUnit(engine);
   await rpc(engine, 'products', 'create', name, pcs.id, price, { openingStock: 40, taxRatePct });
 }
 
