@@ -110,7 +110,9 @@ test('a money entry and a drawer count that the cloud refuses say why and book n
   await writeExpense(app, engine, '75', 'Rent');
   engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400 });
   await save(app).click();
-  await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its limit.');
+  await expect(
+    app.getByTestId('toast').filter({ hasText: 'Could not save. The shop is over its limit.' }),
+  ).toBeVisible();
   await expect(save(app)).toHaveText('Write down ₹75');
   await expect(app.getByLabel('How much went out')).toHaveValue('75');
   expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
@@ -120,7 +122,9 @@ test('a money entry and a drawer count that the cloud refuses say why and book n
   await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹200');
   engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400 });
   await countDrawer(app, '150');
-  await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its limit.');
+  await expect(
+    app.getByTestId('toast').filter({ hasText: 'Could not save. The shop is over its limit.' }),
+  ).toBeVisible();
   await expect(app.getByRole('button', { name: 'Count the drawer' })).toBeVisible();
   expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
 });

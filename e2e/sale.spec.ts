@@ -190,7 +190,9 @@ test('a save the cloud refuses keeps the cart, and the retry books exactly one b
 
   engine.cloud.control.refuseNext('The shop is over its bill limit.', { status: 400 });
   await app.getByTestId('save-main').click();
-  await expect(app.getByTestId('toast')).toContainText('Could not save. The shop is over its bill limit.');
+  await expect(
+    app.getByTestId('toast').filter({ hasText: 'Could not save. The shop is over its bill limit.' }),
+  ).toBeVisible();
   await expect(app.getByTestId('cart-line').filter({ hasText: 'Amul Butter 100g' })).toBeVisible();
   await expect(doneCard(app)).toHaveCount(0);
   expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toEqual([]);

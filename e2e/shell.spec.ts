@@ -109,7 +109,7 @@ test.describe('local staff mode', () => {
     await bar(app).getByRole('button', { name: /Owner/ }).click();
     await app.getByTestId('prompt-input').fill('1111');
     await app.getByTestId('prompt-confirm').click();
-    await expect(app.getByTestId('toast')).toHaveText(/That PIN is not right\./);
+    await expect(app.getByTestId('toast').filter({ hasText: 'That PIN is not right.' })).toBeVisible();
 
     await bar(app).getByRole('button', { name: /Owner/ }).click();
     await app.getByTestId('prompt-input').fill(PIN);
