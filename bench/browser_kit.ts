@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningEngine, startEngine } from '../src/engine/main';
-import { BookGate } from '../src/engine/sync/book_gate';
 import { type CloudStandin, startCloudStandin } from '../tools/cloud-standin/standin';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -62,7 +61,8 @@ export async function startShop(
   const dataRoot = join(root, 'device');
   mkdirSync(dataRoot, { recursive: true });
   const cloud = await startCloudStandin({ dataDir: join(root, 'cloud'), port: 0 });
-  const previousGate = BookGate.connect(undefined);
+  // The gate is left as it is: the engine installs the cloud write path once per process, so one
+  // taken off here would not come back for this engine's saves.
   let engine: RunningEngine | undefined;
   try {
     writeFileSync(
@@ -77,7 +77,6 @@ export async function startShop(
     );
   } catch (e) {
     await cloud.close();
-    BookGate.connect(previousGate);
     throw e;
   }
   const running = engine;
@@ -98,7 +97,6 @@ export async function startShop(
     close: async () => {
       await running.close();
       await cloud.close();
-      BookGate.connect(previousGate);
     },
   };
 }

@@ -114,9 +114,15 @@ window.benchKit = {
     }
   },
   until(cond) {
-    return new Promise((done) => {
+    return new Promise((done, fail) => {
       if (cond()) return done();
-      const mo = new MutationObserver(() => { if (cond()) { mo.disconnect(); done(); } });
+      const timer = setTimeout(() => {
+        mo.disconnect();
+        fail(new Error('the counter did not get there in 30 s' + [...document.querySelectorAll('[data-testid="toast"]')].map((t) => ': ' + t.textContent).join('')));
+      }, 30000);
+      const mo = new MutationObserver(() => {
+        if (cond()) { clearTimeout(timer); mo.disconnect(); done(); }
+      });
       mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     });
   },
