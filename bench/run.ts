@@ -19,9 +19,11 @@ function line(r: BenchResult): string {
   return `${r.name}: ${ratio.toFixed(2)}x  [${r.measuredMs.toFixed(2)} ms vs baseline ${r.floorMs.toFixed(2)} ms]${verdict}`;
 }
 
+// `npm run bench -- counter books` runs only the files whose names hold one of the words.
+const only = process.argv.slice(2);
 let missed = 0;
 for (const file of readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((w) => f.includes(w))))
   .sort()) {
   const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
   console.log(`# ${file}`);

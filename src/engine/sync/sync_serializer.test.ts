@@ -162,7 +162,7 @@ describe('collect', () => {
     expect(p.adjustments).toMatchObject([{ kind: 'opening', qtyBase: 10 }]);
   });
 
-  it('after `since` takes only rows strictly later, but every document-less move', async () => {
+  it('after `since` takes only rows strictly later, document-less moves included', async () => {
     const db = books.open('collect.sqlite');
     const p = await new SyncSerializer(db).collect(new Date('2026-01-04T00:00:00Z'));
     expect(p.highWaterMark).toBe('2026-01-07T00:00:00.000Z');
@@ -175,7 +175,10 @@ describe('collect', () => {
       [],
     ]);
     expect((p.sales as JsonMap[]).length).toBe(1);
-    expect((p.adjustments as JsonMap[]).length).toBe(1);
+    // The one document-less move dates from before `since`; an earlier `since` takes it.
+    expect(p.adjustments).toEqual([]);
+    const earlier = await new SyncSerializer(db).collect(new Date('2025-11-30T00:00:00Z'));
+    expect((earlier.adjustments as JsonMap[]).length).toBe(1);
     const none = await new SyncSerializer(db).collect(new Date('2026-03-01T00:00:00.250Z'));
     expect(none.highWaterMark).toBe('2026-03-01T00:00:00.250Z');
   });

@@ -79,9 +79,13 @@ export class SyncSerializer {
     const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchases);
     const saleMoves = await this.movesOf('sales', sales);
     const purchaseMoves = await this.movesOf('purchases', purchases);
+    // Document-less moves are filtered by their change time like every other list: sending them all
+    // on every push made each save slower as opening stock and counts piled up.
     const adjustments = await all(
       `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-       WHERE (m.ref_table IS NULL OR m.ref_table = '') AND (m.ref_id IS NULL OR m.ref_id = 0)`,
+       WHERE (m.ref_table IS NULL OR m.ref_table = '') AND (m.ref_id IS NULL OR m.ref_id = 0)
+         AND m.updated_at > ?`,
+      [after],
     );
 
     let mark = since;
