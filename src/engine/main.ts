@@ -9,6 +9,7 @@ import { MainBookContext } from './server/main_book_context';
 import { OwnerLockService } from './server/owner_lock_service';
 import { PermissionGate } from './server/permission_gate';
 import { RpcRegistry } from './server/rpc_registry';
+import { StartupService } from './server/startup_service';
 import { createUiServer } from './server/ui_server';
 import { ApiConfig } from './sync/api_config';
 import { installCloudExchange } from './sync/start_write_path';
@@ -55,6 +56,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     firm: book.firm,
     build: { version: APP_VERSION, buildNumber: '1', packageName: 'app.tarvelin' },
   });
+  registry.register('startup', new StartupService(book.firm, account, new OwnerLockService()));
 
   const gate = new PermissionGate({
     session: () => account.activation.shopSession(),

@@ -34,6 +34,8 @@ export const PERMISSION_TABLE: PermissionTable = {
   // Start-up applies the stored session and starts the pulls on every device.
   shopSessionStore: { apply: 'anyone' },
   deviceIdentity: { load: 'read' },
+  // Opens the current firm's books, as firms.open does for it, and only reads.
+  startup: { state: 'read' },
   sync: { start: 'anyone', syncNow: 'anyone', resumed: 'anyone', status: 'read' },
   firms: {
     all: 'read',
@@ -70,6 +72,8 @@ export const PERMISSION_TABLE: PermissionTable = {
     printReceipt: BILL_PAGES,
     sharePdf: BILL_PAGES,
     finish: BILL_PAGES,
+    // Printing needs the bill pages' rights, as printReceipt does; chat and PDF only read, as before.
+    finishSaved: (args) => (args[1] === 'print' ? BILL_PAGES : 'read'),
   },
   parties: {
     all: 'read',

@@ -26,6 +26,7 @@ import type { EngineInfoService } from './engine_info_service';
 import type { FirmsService } from './firms_service';
 import type { OwnerLockService } from './owner_lock_service';
 import type { SettingsService } from './settings_service';
+import type { StartupService } from './startup_service';
 
 export interface RpcServiceMap {
   activation: AccountService;
@@ -51,4 +52,5 @@ export interface RpcServiceMap {
   ownerLock: OwnerLockService;
   productScreens: ProductScreenService;
   settings: SettingsService;
+  startup: StartupService;
 }

@@ -4,23 +4,32 @@ import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../theme/app_theme';
 import { appStore } from '../state/app_store';
 import { bridgeEngineEvents } from '../state/engine_events_bridge';
-import { enginePortAtom } from '../state/engine_port';
-import { currentFirmProvider } from '../state/firm_state';
+import { enginePortAtom, type StartupState } from '../state/engine_port';
+import { seedStartup } from '../state/firm_state';
 import { watchForeground } from '../features/cloud/foreground_sync';
-import { StartFailure, TarvelinApp } from './tarvelin_app';
+import { preloadLandingScreen } from './landing_screen';
+import { StartFailure, settleStartupEntries, TarvelinApp } from './tarvelin_app';
 import '../styles/app.css';
 
-/** Starts the UI: theme, the current firm from the engine's registry, events, then the root view. */
-export async function startApp(rootElement: HTMLElement): Promise<void> {
+/**
+ * Starts the UI: theme, the engine's start-up answer (the current firm with its books open, and
+ * what the root view waits for), events, then the root view.
+ */
+export async function startApp(
+  rootElement: HTMLElement,
+  startup: Promise<StartupState> = appStore.get(enginePortAtom).startupState(),
+): Promise<void> {
   AppTheme.apply(document.documentElement);
   document.title = 'Tarvelin';
   const root = createRoot(rootElement);
   try {
-    appStore.set(currentFirmProvider, await appStore.get(enginePortAtom).currentFirm());
+    seedStartup(appStore, await startup);
   } catch (e) {
     root.render(<StartFailure error={e} />);
     return;
   }
+  void preloadLandingScreen(appStore, window.location.pathname);
+  await settleStartupEntries(appStore);
   bridgeEngineEvents(appStore);
   watchForeground();
   root.render(

@@ -5,7 +5,7 @@ import { OverlayHost } from '../kit/overlay_host';
 import { errorSentence } from '../kit/toast';
 import { createAppRouter } from '../router/app_router';
 import type { AppStore } from '../state/app_store';
-import { type Entry, failureOf, useCurrent } from '../state/entry';
+import { currentOf, type Entry, failureOf, useCurrent } from '../state/entry';
 import {
   deviceIdentityProvider,
   pinSetProvider,
@@ -58,6 +58,18 @@ const AWAITED: Entry<unknown>[] = [
   pinSetProvider,
 ];
 
+/**
+ * Waits until the entries the root view watches have answered (from the start-up state, without
+ * a round trip) and their views hold the answers, so the first render need not be a spinner.
+ */
+export async function settleStartupEntries(store: AppStore): Promise<void> {
+  const watched: Entry<unknown>[] = [...AWAITED, staffModeProvider];
+  for (const e of watched) store.get(currentOf(e));
+  await Promise.allSettled(watched.map((e) => store.get(e)));
+  // The views take the answers in callbacks of their own, queued behind this one.
+  await new Promise((r) => setTimeout(r, 0));
+}
+
 export function StartFailure({ error, retry = true }: { error: unknown; retry?: boolean }) {
   return (
     <div className="app-frame">
@@ -91,10 +103,15 @@ export function TarvelinApp() {
 
   useEffect(() => {
     let mounted = true;
-    const frame = requestAnimationFrame(() => void runStartupSteps(store, () => mounted));
+    let after: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame is drawn; the steps start in the task after it.
+    const frame = requestAnimationFrame(() => {
+      after = setTimeout(() => void runStartupSteps(store, () => mounted), 0);
+    });
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
+      clearTimeout(after);
     };
   }, [store]);
 

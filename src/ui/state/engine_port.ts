@@ -32,7 +32,22 @@ export interface OpenBook {
   file: string;
 }
 
+/** What the root view needs before its first screen, read by the engine in one call. */
+export interface StartupState {
+  /** The current firm; the engine has its books open as `book`. */
+  firm: FirmRecord;
+  book: OpenBook;
+  device: DeviceIdentity;
+  signedIn: boolean;
+  session: ShopSession | null;
+  pinSet: boolean;
+  /** The first settings read (setup done, staff mode, mode), null where never set. */
+  settings: Readonly<Record<string, string | null>>;
+}
+
 export interface EnginePort {
+  /** Opens the current firm's books and answers everything start-up waits for. */
+  startupState(): Promise<StartupState>;
   firms(): Promise<FirmRecord[]>;
   currentFirm(): Promise<FirmRecord>;
   /** Makes the engine open this firm's books (a no-op when they are open already). */
@@ -63,6 +78,7 @@ export function rpcEnginePort(base = ''): EnginePort {
   const call = <T>(service: string, method: string, ...args: unknown[]) =>
     callEngine(service, method, args, base) as Promise<T>;
   return {
+    startupState: () => call('startup', 'state'),
     firms: () => call('firms', 'all'),
     currentFirm: () => call('firms', 'current'),
     openBook: (localId) => call('firms', 'open', localId),

@@ -3,12 +3,21 @@
 import { atom } from 'jotai';
 import { StateError } from '../../core/errors';
 import { type AppStore, appStore } from './app_store';
-import { enginePortAtom, type FirmRecord, type OpenBook } from './engine_port';
+import { enginePortAtom, type FirmRecord, type OpenBook, type StartupState } from './engine_port';
 
 /** Grows by one after every write; entries that read data reload when it changes. */
 export const dataVersionProvider = atom(0);
 
 const firmSlot = atom<FirmRecord | undefined>(undefined);
+
+const keyOf = (f: FirmRecord) => JSON.stringify([f.localId, f.file]);
+
+// The engine's one start-up answer, and the data version it was read at. Entries answer from it
+// on their first read instead of asking the engine again; a data bump, an invalidation or another
+// firm's books make them ask.
+const startupSlot = atom<{ state: StartupState; dataVersion: number } | undefined>(undefined);
+// False for good once another firm's books are opened: coming back to this firm asks afresh.
+const startupBookLive = atom(false);
 
 /** The firm worked in. Start-up supplies it from the engine's registry; the firm switch replaces it. */
 export const currentFirmProvider = atom(
@@ -17,19 +26,43 @@ export const currentFirmProvider = atom(
     if (!firm) throw new StateError('The firm registry is loaded in main().');
     return firm;
   },
-  (_get, set, firm: FirmRecord) => set(firmSlot, firm),
+  (get, set, firm: FirmRecord) => {
+    set(firmSlot, firm);
+    const seed = get(startupSlot);
+    if (seed && keyOf(firm) !== keyOf(seed.state.firm)) set(startupBookLive, false);
+  },
 );
 
-// A text, so that a renamed firm (same file) leaves the open book alone.
-const bookKey = atom((get) => {
-  const f = get(currentFirmProvider);
-  return JSON.stringify([f.localId, f.file]);
+/** Makes the engine's start-up answer the state to begin with: its firm, open book and first reads. */
+export function seedStartup(store: AppStore, state: StartupState): void {
+  store.set(startupSlot, { state, dataVersion: store.get(dataVersionProvider) });
+  store.set(startupBookLive, true);
+  store.set(currentFirmProvider, state.firm);
+}
+
+/** The start-up answer, for device-wide entries that do not reload on data bumps. */
+export const startupAnswer = atom((get) => get(startupSlot)?.state);
+
+/** The start-up answer while no data bump has come since. */
+export const startupDataSeed = atom((get) => {
+  const seed = get(startupSlot);
+  return seed && get(dataVersionProvider) === seed.dataVersion ? seed.state : undefined;
 });
+
+/** The start-up answer while its firm's books are the open ones and no data bump has come since. */
+export const startupBookSeed = atom((get) => (get(startupBookLive) ? get(startupDataSeed) : undefined));
+
+/** As `startupBookSeed`, for book entries that do not reload on data bumps. */
+export const startupBookOnly = atom((get) => (get(startupBookLive) ? get(startupSlot)?.state : undefined));
+
+// A text, so that a renamed firm (same file) leaves the open book alone.
+const bookKey = atom((get) => keyOf(get(currentFirmProvider)));
 
 /** The engine's open book of the current firm; another firm's file opens another book. */
 export const dbProvider = atom(async (get): Promise<OpenBook> => {
   const [localId, file] = JSON.parse(get(bookKey)) as [string, string];
-  const book = await get(enginePortAtom).openBook(localId);
+  const seeded = get(startupBookOnly)?.book;
+  const book = seeded ?? (await get(enginePortAtom).openBook(localId));
   if (book.file !== file) throw new StateError('The engine opened other books than the firm asked for.');
   return book;
 });

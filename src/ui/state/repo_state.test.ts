@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { EnginePort, FirmRecord } from './engine_port';
+import type { EnginePort } from './engine_port';
 import { enginePortAtom } from './engine_port';
 import { currentFirmProvider, RefreshData } from './firm_state';
 import {
@@ -11,17 +11,9 @@ import {
   productsWithoutTaxRateProvider,
 } from './repo_state';
 import { SettingRules } from './setting_rules';
+import { testFirm } from './test_firm';
 
-const firm = (localId: string): FirmRecord => ({
-  localId,
-  name: localId,
-  kind: 'gst',
-  file: `billbook-${localId}.sqlite`,
-  prefix: '',
-  firmId: null,
-  isDefault: false,
-  sortOrder: 0,
-});
+const firm = (localId: string) => testFirm(localId);
 
 // One engine with a book per firm: its settings, business row, library flag and untaxed count.
 function world() {

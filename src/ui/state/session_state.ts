@@ -4,34 +4,52 @@ import { atom } from 'jotai';
 import { SetupMode } from '../../core/enums';
 import { Branding } from '../../core/config/branding';
 import { bookEntry, invalidatable } from './entry';
-import { type EnginePort, enginePortAtom, type ShopSession } from './engine_port';
-import { dataVersionProvider } from './firm_state';
+import { type EnginePort, enginePortAtom, type ShopSession, type StartupState } from './engine_port';
+import {
+  dataVersionProvider,
+  startupAnswer,
+  startupBookOnly,
+  startupBookSeed,
+  startupDataSeed,
+} from './firm_state';
+import { SettingRules } from './setting_rules';
 
 // A device-wide answer of the engine (not of a firm's books), read again when invalidated.
-function deviceFlag(read: (port: EnginePort) => Promise<boolean>) {
+function deviceFlag(read: (port: EnginePort) => Promise<boolean>, seeded: (s: StartupState) => boolean) {
   return invalidatable((reloads) =>
     atom(async (get) => {
-      get(reloads);
-      return read(get(enginePortAtom));
+      const seed = get(reloads) === 0 ? get(startupAnswer) : undefined;
+      return seed ? seeded(seed) : read(get(enginePortAtom));
     }),
   );
 }
 
-const signedIn = deviceFlag((port) => port.isSignedIn());
+const stored = (v: string | null | undefined) => v ?? undefined;
+
+const signedIn = deviceFlag(
+  (port) => port.isSignedIn(),
+  (s) => s.signedIn,
+);
 /** True while this device holds a cloud account sign-in. The sign-in and sign-out refresh it. */
 export const signedInProvider = signedIn.entry;
 export const refreshSignedIn = signedIn.invalidate;
 
 /** This device's identity; reading it opens the current firm's books. */
-export const deviceIdentityProvider = bookEntry((port) => port.deviceIdentity());
+export const deviceIdentityProvider = bookEntry(async (port, _book, get) => {
+  const seed = get(startupBookSeed);
+  return seed ? seed.device : port.deviceIdentity();
+});
 
-export const setupDoneProvider = bookEntry((port) => port.isSetupDone());
+export const setupDoneProvider = bookEntry(async (port, _book, get) => {
+  const seed = get(startupBookSeed);
+  return seed ? SettingRules.isTrue(stored(seed.settings.setup_done_v1)) : port.isSetupDone();
+});
 
 const mode = invalidatable((reloads) =>
   bookEntry(
     async (port, _book, get) => {
-      get(reloads);
-      return SetupMode.fromName(await port.setupMode());
+      const seed = get(reloads) === 0 ? get(startupBookOnly) : undefined;
+      return SetupMode.fromName(seed ? stored(seed.settings.mode_v1) : await port.setupMode());
     },
     { watchData: false },
   ),
@@ -55,9 +73,10 @@ export const invalidateBusiness = business.invalidate;
 
 const session = invalidatable((reloads) =>
   atom(async (get): Promise<ShopSession | null> => {
-    get(reloads);
+    const first = get(reloads) === 0;
     get(dataVersionProvider);
-    return get(enginePortAtom).shopSession();
+    const seed = first ? get(startupDataSeed) : undefined;
+    return seed ? seed.session : get(enginePortAtom).shopSession();
   }),
 );
 /** The shop member signed in on this device, or null. */
@@ -70,10 +89,11 @@ export function isOwner(s: ShopSession): boolean {
 
 const staffMode = invalidatable((reloads) =>
   bookEntry(async (port, _book, get) => {
-    get(reloads);
+    const seed = get(reloads) === 0 ? get(startupBookSeed) : undefined;
     const s = await get(shopSessionProvider);
     if (s) return !isOwner(s);
-    return (await port.getSetting('staff_mode_on_v1')) === 'true';
+    const flag = seed ? stored(seed.settings.staff_mode_on_v1) : await port.getSetting('staff_mode_on_v1');
+    return SettingRules.isTrue(flag);
   }),
 );
 /** Staff mode: a member who is not the owner, or the local switch when nobody is signed in. */
@@ -86,7 +106,10 @@ export const ownerOverrideProvider = atom(false);
 /** The owner PIN has been entered in this run. Nothing sets it back. */
 export const unlockedProvider = atom(false);
 
-const pinSet = deviceFlag((port) => port.hasPin());
+const pinSet = deviceFlag(
+  (port) => port.hasPin(),
+  (s) => s.pinSet,
+);
 /** An owner PIN is stored; the PIN settings invalidate it. */
 export const pinSetProvider = pinSet.entry;
 export const invalidatePinSet = pinSet.invalidate;

@@ -1,25 +1,15 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { EnginePort, FirmRecord, ShopSession } from './engine_port';
+import type { EnginePort, ShopSession } from './engine_port';
 import { enginePortAtom } from './engine_port';
 import { currentOf, peekCurrent } from './entry';
 import { currentFirmProvider, dataVersionProvider, dbProvider, RefreshData } from './firm_state';
 import { staffModeProvider } from './session_state';
 import { SettingRules } from './setting_rules';
+import { testFirm } from './test_firm';
 import { billTaxModeProvider, taxModeProvider } from './settings_state';
 
-function firm(localId: string, kind: 'gst' | 'nonGst' = 'gst'): FirmRecord {
-  return {
-    localId,
-    name: localId,
-    kind,
-    file: `billbook-${localId}.sqlite`,
-    prefix: '',
-    firmId: null,
-    isDefault: false,
-    sortOrder: 0,
-  };
-}
+const firm = testFirm;
 
 // An engine with one settings map per firm; `hold` makes the next reads wait until released.
 function fakeEngine() {
