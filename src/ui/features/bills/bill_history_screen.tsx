@@ -213,14 +213,14 @@ export default function BillHistoryScreen() {
           hint="Bill number, customer or amount…"
           onChanged={setSearch}
         />,
-        <div key="periods" className="bills-pad">
+        <div key="periods" className="bills-chips">
           <ChipStrip
             chips={BILL_PERIODS.map((p) => (
               <KitChip key={p} label={BILL_PERIOD_LABEL[p]} on={p === period} onTap={() => setPeriod(p)} />
             ))}
           />
         </div>,
-        <div key="states" className="bills-pad">
+        <div key="states" className="bills-chips">
           <ChipStrip
             chips={[
               <KitChip

@@ -158,7 +158,7 @@ export function CustomersScreen({ openOnly }: { openOnly: boolean }) {
       }
       above={[
         <SearchPad key="search" value={search} hint="Name, phone or GSTIN…" onChanged={setSearch} />,
-        <div key="kinds" className="bills-pad">
+        <div key="kinds" className="bills-chips">
           <ChipStrip
             chips={PEOPLE_KINDS.map(([k, label]) => (
               <KitChip
@@ -171,7 +171,7 @@ export function CustomersScreen({ openOnly }: { openOnly: boolean }) {
             ))}
           />
         </div>,
-        <div key="balance" className="bills-pad">
+        <div key="balance" className="bills-chips">
           <ChipStrip
             chips={BALANCE_FILTERS.map(([f, label]) => {
               const count = balanceCount(all, kind, f, now);
