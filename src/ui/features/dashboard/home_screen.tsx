@@ -83,7 +83,7 @@ function QuickTile({ a }: { a: QuickAction }) {
   return (
     <Pressable onTap={() => void appNav.push(a.go)} scale={0.95} className="home-tile" label={a.label}>
       <Av glyph={a.glyph} bg={a.bg} fg={a.fg} radius={19} />
-      <span className="home-tile-label kit-ellipsis">{a.label}</span>
+      <span className="home-tile-label">{a.label}</span>
     </Pressable>
   );
 }
