@@ -56,6 +56,9 @@ async function openBill(app: Page, engine: EngineUnderTest, row: SaleRow) {
   await app.goto(`${engine.url}bills`);
   await app.getByPlaceholder('Bill number, customer or amount…').fill(row.invoice_no.toLowerCase());
   await expect(app.getByTestId('bill-row')).toHaveCount(1);
+  // The list lines up with the search box above it.
+  const search = (await app.locator('.kit-search').boundingBox())!;
+  expect((await app.getByTestId('bill-row').boundingBox())!.x).toBeCloseTo(search.x, 0);
   await app.getByTestId('bill-row').click();
   await expect(app.getByRole('heading', { name: row.invoice_no })).toBeVisible();
 }
@@ -67,6 +70,9 @@ test('a bill is found, paid off, corrected, cancelled and an item taken back', a
 
   // Find it and take the rest of its money; nothing is booked for an amount of 0.
   await openBill(app, engine, onCredit);
+  // The page pads its sides once: the cards line up with the back button, not further in.
+  const back = (await app.getByRole('button', { name: 'Back' }).boundingBox())!;
+  expect((await figures(app).locator('xpath=..').boundingBox())!.x).toBeCloseTo(back.x, 0);
   await expect(app.getByText('On credit', { exact: false }).first()).toBeVisible();
   await expect(figures(app)).toContainText('Still owed');
   await app.getByRole('button', { name: 'Take a payment' }).click();
@@ -124,6 +130,9 @@ test('a bill is found, paid off, corrected, cancelled and an item taken back', a
   const card = app.locator('.kit-donecard');
   await expect(card).toContainText('₹100.00 · Cash back');
   await expect(card).toContainText('1 back on the shelf');
+  expect(await card.locator('.kit-donecard-body').innerText()).toBe(
+    '₹100.00 · Cash back\n1 back on the shelf',
+  );
   await card.getByRole('button', { name: 'Done' }).click();
   const docs = await rpc<{ id: number; lines: { returned: number }[] }[]>(
     engine,

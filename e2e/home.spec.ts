@@ -63,6 +63,10 @@ test('the day on home, the drawer count, and a second entry that looks like the 
   await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹80');
   await expect(hero(app).locator('.kit-herostat', { hasText: 'Bills' })).toContainText('2');
   await expect(app.getByTestId('home-bill')).toHaveCount(2);
+  // Quick-action labels are shown whole at phone width, the longest one too.
+  const collect = app.locator('.home-tile-label', { hasText: 'Collect dues' });
+  await expect(collect).toBeVisible();
+  expect(await collect.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 
   // The sheet adds up: + ₹200 taken, − ₹120 paid out, ₹80 should be there.
   await app.getByRole('button', { name: 'Count the drawer' }).click();

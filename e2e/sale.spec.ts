@@ -121,6 +121,9 @@ test.describe('with a paired receipt printer', () => {
     await app.getByTestId('discount-sheet').getByRole('button', { name: '0', exact: true }).click();
     await app.getByTestId('discount-apply').click();
     await expect(app.getByTestId('panel-to-pay')).toContainText('₹252');
+    // The panel's rows sit inside its padding, not on its edge.
+    const panel = (await app.getByTestId('payment-panel').boundingBox())!;
+    expect((await app.getByTestId('panel-to-pay').boundingBox())!.x - panel.x).toBeGreaterThanOrEqual(12);
 
     await expect(app.getByTestId('save-main')).toHaveText('Save & print');
     await app.getByTestId('save-main').click();
