@@ -7,8 +7,7 @@ import { bridgeEngineEvents } from '../state/engine_events_bridge';
 import { enginePortAtom, type StartupState } from '../state/engine_port';
 import { seedStartup } from '../state/firm_state';
 import { watchForeground } from '../features/cloud/foreground_sync';
-import { preloadLandingScreen } from './landing_screen';
-import { StartFailure, settleStartupEntries, TarvelinApp } from './tarvelin_app';
+import { prepareRootView, StartFailure, TarvelinApp } from './tarvelin_app';
 import '../styles/app.css';
 
 /**
@@ -28,8 +27,7 @@ export async function startApp(
     root.render(<StartFailure error={e} />);
     return;
   }
-  void preloadLandingScreen(appStore, window.location.pathname);
-  await settleStartupEntries(appStore);
+  await prepareRootView(appStore);
   bridgeEngineEvents(appStore);
   watchForeground();
   root.render(

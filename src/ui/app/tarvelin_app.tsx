@@ -5,7 +5,7 @@ import { OverlayHost } from '../kit/overlay_host';
 import { errorSentence } from '../kit/toast';
 import { createAppRouter } from '../router/app_router';
 import type { AppStore } from '../state/app_store';
-import { currentOf, type Entry, failureOf, useCurrent } from '../state/entry';
+import { currentOf, type Entry, failureOf } from '../state/entry';
 import {
   deviceIdentityProvider,
   pinSetProvider,
@@ -58,16 +58,46 @@ const AWAITED: Entry<unknown>[] = [
   pinSetProvider,
 ];
 
+type RootScreen = 'wait' | 'lock' | 'app';
+
+/** What the root view shows, from the current values of the entries it watches. */
+const rootScreen = atom((get): RootScreen => {
+  if (AWAITED.some((e) => get(currentOf(e)) === undefined)) return 'wait';
+  // Loading or failed, staff mode counts as off.
+  const staffMode = get(currentOf(staffModeProvider));
+  if (staffMode !== true && get(currentOf(pinSetProvider)) && !get(unlockedProvider)) return 'lock';
+  return 'app';
+});
+
+// Longest the first render waits for the landing screen's code; past it the router's own spinner shows.
+const LANDING_WAIT_MS = 1000;
+
 /**
- * Waits until the entries the root view watches have answered (from the start-up state, without
- * a round trip) and their views hold the answers, so the first render need not be a spinner.
+ * Gets the root view's first render ready: the entries it watches answer from the start-up state
+ * without a round trip, and when the app (not the lock) will show, the router is made and its first
+ * navigation (redirect and the landing screen's code) is let finish, so the first render is the
+ * screen itself rather than a spinner followed by it.
  */
-export async function settleStartupEntries(store: AppStore): Promise<void> {
+export async function prepareRootView(store: AppStore): Promise<void> {
   const watched: Entry<unknown>[] = [...AWAITED, staffModeProvider];
   for (const e of watched) store.get(currentOf(e));
   await Promise.allSettled(watched.map((e) => store.get(e)));
   // The views take the answers in callbacks of their own, queued behind this one.
   await new Promise((r) => setTimeout(r, 0));
+  if (store.get(rootScreen) !== 'app') return;
+  const router = routerProvider(store);
+  if (router.state.initialized) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, LANDING_WAIT_MS);
+    const stop = router.subscribe((state) => {
+      if (state.initialized) done();
+    });
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
 }
 
 export function StartFailure({ error, retry = true }: { error: unknown; retry?: boolean }) {
@@ -92,13 +122,7 @@ const startFailure = atom((get) => AWAITED.map((e) => get(failureOf(e))).find((f
 /** The root view: a spinner until the start-up state is known, then the lock screen or the app. */
 export function TarvelinApp() {
   const store = useStore();
-  const device = useCurrent(deviceIdentityProvider);
-  const signedIn = useCurrent(signedInProvider);
-  const setupDone = useCurrent(setupDoneProvider);
-  const session = useCurrent(shopSessionProvider);
-  const pinSet = useCurrent(pinSetProvider);
-  const staffMode = useCurrent(staffModeProvider);
-  const unlocked = useAtomValue(unlockedProvider);
+  const screen = useAtomValue(rootScreen);
   const failure = useAtomValue(startFailure);
 
   useEffect(() => {
@@ -115,16 +139,10 @@ export function TarvelinApp() {
     };
   }, [store]);
 
-  if (
-    device === undefined ||
-    signedIn === undefined ||
-    setupDone === undefined ||
-    session === undefined ||
-    pinSet === undefined
-  ) {
+  if (screen === 'wait') {
     return failure !== undefined ? <StartFailure error={failure} /> : <Spinner />;
   }
-  if (staffMode !== true && pinSet && !unlocked) {
+  if (screen === 'lock') {
     return (
       <Frame>
         <LockScreen />
