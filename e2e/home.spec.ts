@@ -49,6 +49,18 @@ test('the day on home, the drawer count, and a second entry that looks like the 
 
   await writeExpense(app, engine, '120', 'Tea & Food');
   await expect(save(app)).toHaveText('Write down ₹120');
+  // A field's label and its " — optional" keep the space between them.
+  const [labelEnd, dashStart] = await app
+    .locator('.kit-field-label', { hasText: 'optional' })
+    .first()
+    .evaluate((e) => {
+      const text = e.querySelector('.kit-field-optional')!.firstChild as Text;
+      const dash = document.createRange();
+      dash.setStart(text, text.data.indexOf('—'));
+      dash.setEnd(text, text.data.length);
+      return [e.firstElementChild!.getBoundingClientRect().right, dash.getBoundingClientRect().left];
+    });
+  expect(dashStart! - labelEnd!).toBeGreaterThan(1);
   await save(app).click();
   const card = app.locator('.kit-donecard');
   await expect(card).toContainText('₹120 written down');
