@@ -172,3 +172,22 @@ export async function piecesUnit(engine: EngineUnderTest): Promise<{ id: number;
   const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
   return units.find((u) => u.code === 'pcs') ?? units[0]!;
 }
+
+/**
+ * Waits until the stand-in cloud has had no request for a moment, so a refusal armed next meets
+ * the save the test makes rather than a pull the page started on its own (start-up, page shown).
+ */
+export async function cloudSettled(engine: EngineUnderTest, quietMs = 800, maxMs = 10_000): Promise<void> {
+  const started = Date.now();
+  let seen = engine.cloud.control.requests().length;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    if (Date.now() - started > maxMs) throw new Error('The stand-in cloud never went quiet.');
+    await new Promise((r) => setTimeout(r, 100));
+    const now = engine.cloud.control.requests().length;
+    if (now !== seen) {
+      seen = now;
+      quietSince = Date.now();
+    }
+  }
+}

@@ -3,7 +3,7 @@
 // warns, and a save the cloud refuses says why and keeps what was typed.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 
 /** The owner signed in, one product, and two bills of today: ₹200 in cash and ₹150 by UPI. */
 async function twoBills(engine: EngineUnderTest): Promise<void> {
@@ -124,6 +124,7 @@ test('a money entry and a drawer count that the cloud refuses say why and book n
 }) => {
   await twoBills(engine);
   await writeExpense(app, engine, '75', 'Rent');
+  await cloudSettled(engine);
   engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400 });
   await save(app).click();
   await expect(
@@ -136,6 +137,7 @@ test('a money entry and a drawer count that the cloud refuses say why and book n
   // The count's over or short is a write too: refused, it says so and the drawer figure stays.
   await app.goto(engine.url);
   await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹200');
+  await cloudSettled(engine);
   engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400 });
   await countDrawer(app, '150');
   await expect(

@@ -3,7 +3,7 @@
 // and brought back; a refused correction that leaves its sheet open; a batch in the expiring list.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, notServed, rpcAnswer, test } from './fixtures';
+import { cloudSettled, expect, notServed, rpcAnswer, test } from './fixtures';
 
 // What start-up and the sign-in ask of the engine; the screens can only be reached once it is served.
 const NEEDED: [string, string, unknown[]][] = [
@@ -124,6 +124,7 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   await app.getByRole('button', { name: 'Correct' }).click();
   await app.getByLabel('Change in pcs').fill('-3');
   await app.getByRole('button', { name: 'Theft' }).click();
+  await cloudSettled(engine);
   engine.cloud.control.refuseNext('The shop is closed for upkeep.', { path: '/api/sync' });
   await app.getByRole('button', { name: 'Save adjustment' }).click();
   await expect(toast(app, 'Could not save. The shop is closed for upkeep.')).toBeVisible();

@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 
 const PRINTER = '66:22:11:AA:BB:CC';
 const RECEIPTS = 'receipts.bin';
@@ -191,6 +191,7 @@ test('a save the cloud refuses keeps the cart, and the retry books exactly one b
   await openCounter(app, engine);
   await addByName(app, 'butter', 'Amul Butter 100g');
 
+  await cloudSettled(engine);
   engine.cloud.control.refuseNext('The shop is over its bill limit.', { status: 400 });
   await app.getByTestId('save-main').click();
   await expect(
@@ -213,6 +214,7 @@ test('a push whose answer is lost on the way back still books exactly one bill',
   await openCounter(app, engine);
   await addByName(app, 'butter', 'Amul Butter 100g');
   // The cloud stores the push and cuts the line before it answers.
+  await cloudSettled(engine);
   engine.cloud.control.dropNextPush();
   await app.getByTestId('save-main').click();
   await expect(doneCard(app)).toBeVisible();
