@@ -79,6 +79,29 @@ describe('BillFinishService.buildBillDocument', () => {
   });
 });
 
+describe('BillFinishService.finishSaved', () => {
+  it('gives the sale row it read with the outcome, and names the lines from their own products', async () => {
+    const { finish, db, root, walkIn, onCredit } = await setUp();
+    await addProduct(db, { name: 'Sugar 1kg', sale_price: 50, track_stock: false });
+    await db.setSetting('printer_address_v1', 'AA:01');
+    const done = await finish.finishSaved(onCredit, 'print');
+    expect(done.outcome).toEqual({ kind: 'printed' });
+    expect(done.sale).toEqual(await new SaleRepository(db).byId(onCredit));
+    // The line has no description of its own: its name comes from its product.
+    const doc = (await finish.buildBillDocument(onCredit))!;
+    expect(doc.lines.map((l) => l.name)).toEqual(['Rice 1kg']);
+    expect(Buffer.compare(readFileSync(join(root, 'receipts.bin')), billBytes(doc, 58))).toBe(0);
+    expect(await finish.finishSaved(99999, 'pdf')).toEqual({ sale: null, outcome: { kind: 'none' } });
+    await BookGate.asPull(() =>
+      db.kysely.updateTable('sales').set({ number_pending: true }).where('id', '=', walkIn).execute(),
+    );
+    expect(await finish.finishSaved(walkIn, 'whatsapp')).toMatchObject({
+      sale: { id: walkIn, number_pending: true },
+      outcome: { kind: 'numberPending', message: NUMBER_PENDING },
+    });
+  });
+});
+
 describe('BillFinishService.finish', () => {
   it('prints on the paired printer named in the settings', async () => {
     const { finish, db, root, docs, walkIn } = await setUp();

@@ -8,6 +8,7 @@ import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
 import { SaleRepository } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
+import type { Sale } from '../db/tables';
 import type { PdfInvoiceService } from './pdf_invoice_service';
 import { safeFileName } from './safe_file_name';
 import type { ThermalPrintService } from './thermal_print_service';
@@ -65,16 +66,27 @@ export class BillFinishService {
 
   /** Everything a saved bill shows, read from the books; null when the sale is not there. */
   async buildBillDocument(saleId: number, customerName?: string | null): Promise<BillDocument | null> {
-    const k = this.db.kysely;
     const sale = await this.sales.byId(saleId);
-    if (!sale) return null;
+    return sale && this.documentOf(sale, customerName);
+  }
+
+  private async documentOf(sale: Sale, customerName?: string | null): Promise<BillDocument> {
+    const k = this.db.kysely;
     const settings = await BillPrintSettings.load(this.db);
-    const items = await this.sales.itemsOf(saleId);
+    const items = await this.sales.itemsOf(sale.id);
     const party =
       sale.party_id == null
         ? undefined
         : await k.selectFrom('parties').selectAll().where('id', '=', sale.party_id).executeTakeFirst();
-    const products = await k.selectFrom('products').select(['id', 'name']).execute();
+    // Only the bill's own products (archived ones too): the whole catalogue is thousands of rows.
+    const productIds = [...new Set(items.flatMap((i) => (i.product_id == null ? [] : [i.product_id])))];
+    const products: { id: number; name: string }[] = [];
+    for (let at = 0; at < productIds.length; at += 500) {
+      const ids = productIds.slice(at, at + 500);
+      products.push(
+        ...(await k.selectFrom('products').select(['id', 'name']).where('id', 'in', ids).execute()),
+      );
+    }
     const units = await k.selectFrom('units').select(['id', 'code']).execute();
     const business = await k.selectFrom('business').selectAll().orderBy('id').executeTakeFirst();
     const typed = (customerName ?? '').trim();
@@ -195,10 +207,33 @@ export class BillFinishService {
     customerPhone?: string | null,
   ): Promise<FinishOutcome> {
     if (action === 'saveOnly') return { kind: 'none' };
+    return (await this.finishSaved(saleId, action, customerName, customerPhone)).outcome;
+  }
+
+  /**
+   * As `finish`, with the sale row it read (null when gone), so that the counter's done card
+   * needs no second call.
+   */
+  async finishSaved(
+    saleId: number,
+    action: SaleFinish,
+    customerName?: string | null,
+    customerPhone?: string | null,
+  ): Promise<{ sale: Sale | null; outcome: FinishOutcome }> {
     const sale = await this.sales.byId(saleId);
+    return { sale, outcome: await this.outcomeFor(sale, action, customerName, customerPhone) };
+  }
+
+  private async outcomeFor(
+    sale: Sale | null,
+    action: SaleFinish,
+    customerName?: string | null,
+    customerPhone?: string | null,
+  ): Promise<FinishOutcome> {
+    if (action === 'saveOnly') return { kind: 'none' };
     if (sale?.number_pending) return { kind: 'numberPending', message: NUMBER_PENDING };
-    const doc = await this.buildBillDocument(saleId, customerName);
-    if (!doc) return { kind: 'none' };
+    if (!sale) return { kind: 'none' };
+    const doc = await this.documentOf(sale, customerName);
     if (action === 'print') return this.printBillDocument(doc);
     if (action === 'whatsapp') return this.chat(doc, customerPhone);
     return this.sharePdf(doc);
@@ -211,6 +246,9 @@ export class BillFinishService {
   }
 }
 
+// The same sentence the browser makes of a failure it catches itself.
 function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (e instanceof Error && e.message.trim() !== '') return e.message;
+  if (typeof e === 'string' && e.trim() !== '') return e;
+  return 'Something went wrong.';
 }

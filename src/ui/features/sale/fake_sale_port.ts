@@ -2,11 +2,12 @@
 // (same totals, one bill per client id) and records what it was asked.
 import { BillDocument } from '../../../core/bill/bill_document';
 import { BillPrintSettings } from '../../../core/bill/bill_print_settings';
+import { BillShareService, canChatTo, chatLinks } from '../../../core/bill/bill_share_text';
 import { NotSavedException } from '../../../core/errors';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
 import type { Party, ProductWithStock, Sale, SaleItem } from './product_with_stock';
-import type { SalePort } from './sale_port';
+import type { FinishAnswer, SalePort } from './sale_port';
 
 export class FakeSalePort implements SalePort {
   sales: Sale[] = [];
@@ -17,6 +18,9 @@ export class FakeSalePort implements SalePort {
   printerWorks = false;
   failPdf: Error | undefined;
   failDocument: Error | undefined;
+  /** Thrown by the next `finishSaved`, as the engine refuses a call the person may not make. */
+  refuseNextFinish: Error | undefined;
+  finishCalls = 0;
 
   async create(
     lines: readonly SaleLineFields[],
@@ -85,8 +89,12 @@ export class FakeSalePort implements SalePort {
     return [];
   }
   async billDocument(saleId: number, customerName: string | null) {
+    return this.documentOf(saleId, customerName);
+  }
+  // Not through `byId` and `billDocument`, so that tests counting those see the counter's own calls.
+  private async documentOf(saleId: number, customerName: string | null) {
     if (this.failDocument) throw this.failDocument;
-    const s = await this.byId(saleId);
+    const s = this.sales.find((x) => x.id === saleId);
     if (!s) return null;
     const sample = BillDocument.sample({
       shopName: 'Test shop',
@@ -114,6 +122,40 @@ export class FakeSalePort implements SalePort {
   async billPdf(doc: { billNo: string }) {
     if (this.failPdf) throw this.failPdf;
     return { fileName: `bill-${doc.billNo}.pdf`, bytes: new Uint8Array([37, 80, 68, 70]) };
+  }
+  // As the engine's bill finishing does it, over this port's own document, printer and PDF.
+  async finishSaved(
+    saleId: number,
+    action: 'print' | 'whatsapp' | 'pdf',
+    name: string | null,
+    phone: string,
+  ) {
+    this.finishCalls++;
+    if (this.refuseNextFinish) {
+      const e = this.refuseNextFinish;
+      this.refuseNextFinish = undefined;
+      throw e;
+    }
+    const sale = this.sales.find((x) => x.id === saleId) ?? null;
+    const answer = async (): Promise<FinishAnswer> => {
+      if (sale?.number_pending) return { kind: 'numberPending', message: 'pending' };
+      const doc = await this.documentOf(saleId, name);
+      if (!doc) return { kind: 'none' };
+      if (action === 'whatsapp') {
+        const text = BillShareService.summary(doc);
+        const reachable = canChatTo(phone);
+        const links = reachable ? chatLinks(phone, text) : [];
+        return { kind: 'chat', text, subject: doc.billNo, links, noPhone: !reachable };
+      }
+      if (action === 'print' && (await this.printReceipt())) return { kind: 'printed' };
+      const what = action === 'print' ? 'Could not open the print preview.' : 'Could not make the PDF.';
+      try {
+        return { kind: action === 'print' ? 'printDialog' : 'sharePdf', pdf: await this.billPdf(doc) };
+      } catch (e) {
+        return { kind: 'failed', message: `${what} ${(e as Error).message}` };
+      }
+    };
+    return { sale, outcome: await answer() };
   }
 }
 

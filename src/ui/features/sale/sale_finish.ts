@@ -2,10 +2,11 @@
 // chat with the bill text, or the PDF through the share sheet. The word returned says what
 // really happened, never more.
 import type { BillDocument } from '../../../core/bill/bill_document';
-import { BillShareService, canChatTo, chatLinks } from '../../../core/bill/bill_share_text';
+import { StateError } from '../../../core/errors';
 import { errorSentence } from '../../kit/toast';
 import type { ShareResult } from '../../platform/share_sheet';
-import type { SalePort } from './sale_port';
+import type { Sale } from './product_with_stock';
+import type { FinishAnswer, SalePort } from './sale_port';
 
 export type SaleFinish = 'saveOnly' | 'print' | 'whatsapp' | 'pdf';
 
@@ -53,27 +54,6 @@ export async function printBillDocument(d: FinishDeps, doc: BillDocument): Promi
   }
 }
 
-async function whatsapp(d: FinishDeps, doc: BillDocument, phone: string): Promise<string> {
-  const text = BillShareService.summary(doc);
-  if (canChatTo(phone)) {
-    for (const link of chatLinks(phone, text)) if (d.platform.openUrl(link)) return 'sent on WhatsApp';
-  } else if (d.platform.stillShown()) {
-    d.platform.toast(NO_PHONE_SHARING);
-  }
-  return shareWord(await d.platform.shareText(text, doc.billNo), 'saved as a text file');
-}
-
-async function sharePdf(d: FinishDeps, doc: BillDocument): Promise<string> {
-  try {
-    const pdf = await d.port.billPdf(doc);
-    return shareWord(await d.platform.shareFile(pdf.bytes, pdf.fileName, PDF), 'PDF ready');
-  } catch (e) {
-    if (d.platform.stillShown())
-      d.platform.toast(`Could not make the PDF. ${errorSentence(e)}`, { error: true });
-    return '';
-  }
-}
-
 /** Finishes a saved sale as chosen; the result word for the done card, "" when nothing was done. */
 export async function runSaleFinish(
   d: FinishDeps,
@@ -83,15 +63,80 @@ export async function runSaleFinish(
   saleId: number,
 ): Promise<string> {
   if (choice === 'saveOnly') return '';
-  const sale = await d.port.byId(saleId);
-  if (sale?.number_pending) {
+  return (await finishSavedSale(d, customerName, phone, choice, saleId)).word;
+}
+
+/**
+ * Finishes a saved sale with one engine call that reads it, builds its document and prints it
+ * (or readies the chat or the PDF); the sale row it read comes back for the done card.
+ */
+export async function finishSavedSale(
+  d: FinishDeps,
+  customerName: string,
+  phone: string,
+  choice: Exclude<SaleFinish, 'saveOnly'>,
+  saleId: number,
+): Promise<{ sale: Sale | null; word: string }> {
+  const name = customerName.trim();
+  let done: { sale: Sale | null; outcome: FinishAnswer };
+  try {
+    done = await d.port.finishSaved(saleId, choice, name === '' ? null : name, phone);
+  } catch (e) {
+    // Someone without the printing rights: the receipt call is refused alone and the PDF takes over.
+    if (choice === 'print' && e instanceof StateError) return finishStepByStep(d, name, saleId);
+    throw e;
+  }
+  return { sale: done.sale, word: await actOn(d, done.outcome) };
+}
+
+/** The browser's part of what the engine did or handed back. */
+async function actOn(d: FinishDeps, out: FinishAnswer): Promise<string> {
+  if (out.kind === 'numberPending') {
     if (d.platform.stillShown()) d.platform.toast(NUMBER_PENDING_REFUSAL, { error: true });
     return '';
   }
-  const name = customerName.trim();
+  if (out.kind === 'none' || !d.platform.stillShown()) return '';
+  switch (out.kind) {
+    case 'printed':
+      return 'printed';
+    case 'failed':
+      d.platform.toast(out.message, { error: true });
+      return '';
+    case 'printDialog':
+      try {
+        await d.platform.openPdfForPrinting(out.pdf.bytes);
+        return 'PDF sent to the print dialog';
+      } catch (e) {
+        if (d.platform.stillShown())
+          d.platform.toast(`Could not open the print preview. ${errorSentence(e)}`, { error: true });
+        return '';
+      }
+    case 'chat':
+      for (const link of out.links) if (d.platform.openUrl(link)) return 'sent on WhatsApp';
+      if (out.noPhone) d.platform.toast(NO_PHONE_SHARING);
+      return shareWord(await d.platform.shareText(out.text, out.subject), 'saved as a text file');
+    case 'sharePdf':
+      try {
+        return shareWord(await d.platform.shareFile(out.pdf.bytes, out.pdf.fileName, PDF), 'PDF ready');
+      } catch (e) {
+        if (d.platform.stillShown())
+          d.platform.toast(`Could not make the PDF. ${errorSentence(e)}`, { error: true });
+        return '';
+      }
+  }
+}
+
+async function finishStepByStep(
+  d: FinishDeps,
+  name: string,
+  saleId: number,
+): Promise<{ sale: Sale | null; word: string }> {
+  const sale = await d.port.byId(saleId);
+  if (sale?.number_pending) {
+    if (d.platform.stillShown()) d.platform.toast(NUMBER_PENDING_REFUSAL, { error: true });
+    return { sale, word: '' };
+  }
   const doc = await d.port.billDocument(saleId, name === '' ? null : name);
-  if (!doc || !d.platform.stillShown()) return '';
-  if (choice === 'print') return printBillDocument(d, doc);
-  if (choice === 'whatsapp') return whatsapp(d, doc, phone);
-  return sharePdf(d, doc);
+  if (!doc || !d.platform.stillShown()) return { sale, word: '' };
+  return { sale, word: await printBillDocument(d, doc) };
 }

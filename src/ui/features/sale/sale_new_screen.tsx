@@ -362,7 +362,13 @@ export default function SaleNewScreen({ id }: RouteParams) {
     setSaving(true);
     try {
       const out = await saveCounterBill(
-        { port, platform, bump: () => RefreshData.bumpData(store), newClientId: () => crypto.randomUUID() },
+        {
+          port,
+          platform,
+          // In the next task: the reloads' re-renders would otherwise hold up drawing the done card.
+          bump: () => setTimeout(() => RefreshData.bumpData(store), 0),
+          newClientId: () => crypto.randomUUID(),
+        },
         {
           cart: cartCtl.cart,
           taxMode: store.get(billTaxModeProvider),

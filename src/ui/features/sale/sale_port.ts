@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import type { BillDocument } from '../../../core/bill/bill_document';
 import type { PaymentMode } from '../../../core/enums';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
+import type { FinishOutcome } from '../../../engine/output/bill_finish_service';
 import { createEngineClient } from '../../rpc/engine_client';
 import type { Party, Product, ProductWithStock, Sale, SaleItem } from './product_with_stock';
 
@@ -13,6 +14,11 @@ export interface BillPdf {
   readonly fileName: string;
   readonly bytes: Uint8Array;
 }
+
+/** The engine's finishing answer, its PDFs as bytes. */
+export type FinishAnswer =
+  | Exclude<FinishOutcome, { readonly kind: 'printDialog' | 'sharePdf' }>
+  | { readonly kind: 'printDialog' | 'sharePdf'; readonly pdf: BillPdf };
 
 export interface SalePort {
   create(
@@ -48,6 +54,16 @@ export interface SalePort {
   /** ESC/POS on the paired printer; false when it could not print. */
   printReceipt(doc: BillDocument): Promise<boolean>;
   billPdf(doc: BillDocument): Promise<BillPdf>;
+  /**
+   * Reads the saved sale and prints, or readies the chat or the PDF, in one call: the document
+   * stays in the engine. The sale is null when it is gone.
+   */
+  finishSaved(
+    saleId: number,
+    action: 'print' | 'whatsapp' | 'pdf',
+    customerName: string | null,
+    customerPhone: string,
+  ): Promise<{ sale: Sale | null; outcome: FinishAnswer }>;
 }
 
 /** The bytes of a file the engine sent (base64 text, a byte array or a list of numbers). */
@@ -80,6 +96,12 @@ export function rpcSalePort(base = ''): SalePort {
     billPdf: async (doc) => {
       const pdf = await engine.billFinish.billPdf(doc);
       return { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
+    },
+    finishSaved: async (id, action, name, phone) => {
+      const { sale, outcome } = await engine.billFinish.finishSaved(id, action, name, phone);
+      if (outcome.kind !== 'printDialog' && outcome.kind !== 'sharePdf') return { sale, outcome };
+      const pdf = { fileName: outcome.pdf.fileName, bytes: bytesOf(outcome.pdf.base64) };
+      return { sale, outcome: { kind: outcome.kind, pdf } };
     },
   };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { StateError } from '../../../core/errors';
 import type { ShareResult } from '../../platform/share_sheet';
 import type { Cart } from './cart';
 import { CartController } from './cart_controller';
@@ -179,6 +180,25 @@ describe('saving from the counter', () => {
     expect(bumps).toBe(1);
   });
 
+  it('asks the engine once after booking to print, reading nothing of its own', async () => {
+    let reads = 0;
+    for (const m of ['byId', 'billDocument', 'billPdf'] as const) {
+      const real = port[m].bind(port) as (...a: never[]) => Promise<never>;
+      port[m] = (async (...a: never[]) => {
+        reads++;
+        return real(...a);
+      }) as never;
+    }
+    port.printerWorks = true;
+    const out = await saveCounterBill(deps, draft({}), new ClientIdHolder(), 'print');
+    expect(out).toMatchObject({ saved: true, title: 'INV-1 saved', details: '₹100 · Cash · printed' });
+    expect(port.finishCalls).toBe(1);
+    expect(reads).toBe(0);
+    await saveCounterBill(deps, draft({}), new ClientIdHolder(), 'saveOnly');
+    expect(port.finishCalls).toBe(1);
+    expect(reads).toBe(1);
+  });
+
   it('reports a failure after booking as "Saved, but ..." and never offers a second booking', async () => {
     const ids = new ClientIdHolder();
     port.failDocument = new Error('The engine cannot be reached.');
@@ -226,6 +246,15 @@ describe('finishing a saved bill', () => {
     port.failPdf = new Error('No font.');
     expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('');
     expect(platform.toasts).toEqual(['Could not open the print preview. No font.']);
+  });
+
+  it('prints through the PDF when the engine refuses the one-call finish to this person', async () => {
+    port.refuseNextFinish = new StateError('You do not have permission to do that.');
+    expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('PDF sent to the print dialog');
+    expect(platform.printed).toBe(1);
+    port.refuseNextFinish = new StateError('You do not have permission to do that.');
+    await expect(runSaleFinish(deps, '', '', 'pdf', 1)).rejects.toThrow('You do not have permission');
+    expect(platform.printed).toBe(1);
   });
 
   it('says "sent on WhatsApp" only when a chat link opened, else the share sheet\'s own word', async () => {

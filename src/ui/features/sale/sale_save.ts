@@ -10,7 +10,7 @@ import type { Cart } from './cart';
 import { cartToSaleLines } from './cart_conversions';
 import { type BillDiscount, counterFigures, partPaidAmount } from './counter_figures';
 import type { Party, Sale } from './product_with_stock';
-import { type FinishDeps, runSaleFinish, type SaleFinish } from './sale_finish';
+import { type FinishDeps, finishSavedSale, type SaleFinish } from './sale_finish';
 
 export interface CounterDraft {
   readonly cart: Cart;
@@ -110,11 +110,12 @@ export async function saveCounterBill(
   let word = '';
   let trouble: string | undefined;
   try {
-    sale = await deps.port.byId(saleId);
-    if (deps.platform.stillShown())
-      word = await runSaleFinish(deps, customerName, customerPhone, choice, saleId);
+    if (choice === 'saveOnly' || !deps.platform.stillShown()) sale = await deps.port.byId(saleId);
+    else ({ sale, word } = await finishSavedSale(deps, customerName, customerPhone, choice, saleId));
   } catch (e) {
     trouble = `Saved, but ${lowerFirst(errorSentence(e))}`;
+    // The card still names the bill when only its finishing failed.
+    if (sale === null) sale = await deps.port.byId(saleId).catch(() => null);
   } finally {
     // After the finishing reads: the lists it reloads (the whole catalogue among them) would
     // otherwise queue ahead of them at the engine and hold up the printout and the done card.
