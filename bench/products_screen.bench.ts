@@ -1,0 +1,183 @@
+// The products list's first screen in headless chromium, against an engine and the stand-in cloud on
+// loopback, over 20,000 products and 200,000 stock moves: from navigating to /products to the first
+// rows painted, against a fixed 300 ms budget, with the engine's call and its raw SQL beside it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
+import { keyHandle } from '../src/engine/db/book_file';
+import { SecureKeyService } from '../src/engine/db/secure_key_service';
+import { DataRoot } from '../src/engine/platform/data_root';
+import { BookGate } from '../src/engine/sync/book_gate';
+import { type Bench, medianMs } from './bench_kit';
+import { buildUi, launchChromium, startShop } from './browser_kit';
+
+const PRODUCTS = 20_000;
+const MOVES = 200_000;
+const BUDGET_MS = 300;
+const LOADS = 9;
+const WARMUP = 2;
+const DAY = 86_400_000;
+
+/**
+ * Products, some untracked or with a low-stock level, and stock moves without documents spread over
+ * them (an opening each, then sales and adjustments over a year), written as a pull would bring them.
+ */
+async function stockedShop(dataRoot: string): Promise<void> {
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  try {
+    await BookGate.asPull(async () => {
+      await db.seedBasicsIfEmpty();
+      const unit = await db.kysely
+        .selectFrom('units')
+        .select('id')
+        .where('code', '=', 'pcs')
+        .executeTakeFirstOrThrow();
+      await db.transaction(async () => {
+        await db.insertAll(
+          'products',
+          Array.from({ length: PRODUCTS }, (_, k) => ({
+            name: `Item ${k + 1}`,
+            item_no: k + 1,
+            unit_id: unit.id,
+            sale_price: 40 + (k % 50),
+            purchase_price: 30 + (k % 40),
+            track_stock: k % 9 !== 8,
+            low_stock_alert: k % 4 === 3 ? 10 : null,
+          })),
+        );
+        const ids = (await db.kysely.selectFrom('products').select('id').orderBy('item_no').execute()).map(
+          (p) => p.id,
+        );
+        const start = Date.now() - 365 * DAY;
+        await db.insertAll(
+          'stock_moves',
+          Array.from({ length: MOVES }, (_, i) => {
+            const opening = i < PRODUCTS;
+            const id = ids[i % PRODUCTS]!;
+            return {
+              product_id: id,
+              occurred_at: new Date(start + Math.floor((i * 365 * DAY) / MOVES)),
+              qty_base: opening ? 20 + (i % 30) : -((i % 5) + 1),
+              kind: opening
+                ? ('opening' as const)
+                : i % 11 === 0
+                  ? ('adjustment' as const)
+                  : ('sale' as const),
+            };
+          }),
+        );
+      });
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+// Runs in the page from its first script: the time from navigation start to the first product row
+// in the DOM and then painted (the frame after it was drawn), and when the list's RPC answer was read.
+const PAGE_KIT = `
+window.__bench = { rowMs: null, paintedMs: null, listFetchMs: null, listBytes: null };
+const pageFetch = window.fetch.bind(window);
+window.fetch = (input, init) => {
+  const body = init && typeof init.body === 'string' ? init.body : '';
+  const p = pageFetch(input, init);
+  if (body.startsWith('{"service":"products","method":"listAll"')) {
+    p.then((res) => res.clone().arrayBuffer()).then((buf) => {
+      window.__bench.listFetchMs = performance.now();
+      window.__bench.listBytes = buf.byteLength;
+    }, () => {});
+  }
+  return p;
+};
+const seen = () => {
+  if (window.__bench.rowMs !== null || !document.querySelector('.kit-list .kit-row .kit-row-title')) return;
+  window.__bench.rowMs = performance.now();
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { window.__bench.paintedMs = performance.now(); };
+    ch.port2.postMessage(null);
+  });
+  mo.disconnect();
+};
+const mo = new MutationObserver(seen);
+mo.observe(document, { childList: true, subtree: true });
+`;
+
+interface LoadTimes {
+  rowMs: number;
+  paintedMs: number;
+  listFetchMs: number | null;
+  listBytes: number | null;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const bench: Bench = async () => {
+  const root = mkdtempSync(join(tmpdir(), 'tarvelin-bench-products-screen-'));
+  const uiDir = join(root, 'ui');
+  await buildUi(uiDir);
+  const shop = await startShop(root, uiDir, stockedShop);
+  const browser = await launchChromium();
+  try {
+    const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
+    keyHandle(h, await SecureKeyService.instance.databaseKey());
+    const moves = (h.prepare('SELECT COUNT(*) AS n FROM stock_moves').get() as { n: number }).n;
+    if (moves < MOVES) throw new Error(`products screen: ${moves} stock moves seeded`);
+    const list = h.prepare(
+      `SELECT p.*, u.code AS unit_code, u.name AS unit_name, COALESCE(m.qty, 0) AS stock
+       FROM products p JOIN units u ON u.id = p.unit_id
+       LEFT JOIN (SELECT product_id, SUM(qty_base) AS qty FROM stock_moves GROUP BY product_id) m ON m.product_id = p.id
+       WHERE p.is_archived = 0 ORDER BY p.item_no`,
+    );
+    const rawMs = await medianMs(() => list.all(), { runs: 9, warmup: 2 });
+    const engineMs = await medianMs(() => shop.call('products', 'listAll', false), { runs: 9, warmup: 2 });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: PAGE_KIT });
+    const loads: LoadTimes[] = [];
+    for (let i = 0; i < WARMUP + LOADS; i++) {
+      const page = await context.newPage();
+      await page.goto(`${shop.engine.url}products`);
+      await page.waitForFunction('window.__bench && window.__bench.paintedMs !== null', null, {
+        timeout: 60_000,
+        polling: 50,
+      });
+      const t = (await page.evaluate('window.__bench')) as LoadTimes;
+      // The first row is the first product by number.
+      const first = await page.locator('.kit-list .kit-row .kit-row-title').first().textContent();
+      if (first !== 'Item 1') throw new Error(`products screen: first row reads ${JSON.stringify(first)}`);
+      await page.close();
+      if (i >= WARMUP) loads.push(t);
+    }
+    h.close();
+    await context.close();
+
+    const painted = median(loads.map((l) => l.paintedMs));
+    const inDom = median(loads.map((l) => l.rowMs));
+    const fetched = loads.map((l) => l.listFetchMs).filter((x): x is number => x !== null);
+    const answerMs = fetched.length === loads.length ? median(fetched) : Number.NaN;
+    const bytes = loads[0]!.listBytes ?? 0;
+    const k = (n: number) => `${(n / 1000).toFixed(0)},000`;
+    return [
+      {
+        name:
+          `products screen: /products to first rows painted over ${k(PRODUCTS)} products, ${k(MOVES)} moves, ` +
+          `median of ${LOADS} loads (${painted.toFixed(0)} ms) vs ${BUDGET_MS} ms budget; ` +
+          `list answer read at ${answerMs.toFixed(0)} ms (${(bytes / 1e6).toFixed(1)} MB), rows in DOM at ${inDom.toFixed(0)} ms, ` +
+          `engine listAll ${engineMs.toFixed(1)} ms, raw SQL ${rawMs.toFixed(1)} ms`,
+        measuredMs: painted,
+        floorMs: BUDGET_MS,
+        target: 1,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await shop.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+};
+
+export default bench;
