@@ -5,7 +5,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
+import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { type RunningEngine, startEngine } from '../src/engine/main';
+import { DataRoot } from '../src/engine/platform/data_root';
+import { BookGate } from '../src/engine/sync/book_gate';
 import { type CloudStandin, startCloudStandin } from '../tools/cloud-standin/standin';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -124,4 +127,30 @@ export async function compareReported(
   }
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
   return { measuredMs: median(a), floorMs: median(b) };
+}
+
+/**
+ * Opens the main book of `dataRoot` and runs `fill` in one transaction in the pulling context, as
+ * rows the cloud brought in would be written (no push), with the basic units seeded; `fill` gets
+ * the id of the "pcs" unit.
+ */
+export async function fillPulledBook(
+  dataRoot: string,
+  fill: (db: AppDatabase, pcsUnitId: number) => Promise<void>,
+): Promise<void> {
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  try {
+    await BookGate.asPull(async () => {
+      await db.seedBasicsIfEmpty();
+      const unit = await db.kysely
+        .selectFrom('units')
+        .select('id')
+        .where('code', '=', 'pcs')
+        .executeTakeFirstOrThrow();
+      await db.transaction(() => fill(db, unit.id));
+    });
+  } finally {
+    await db.close();
+  }
 }

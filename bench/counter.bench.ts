@@ -9,13 +9,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { Page } from 'playwright-core';
 import type { SaleLineFields } from '../src/core/tax/sale_line';
-import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
+import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
-import { DataRoot } from '../src/engine/platform/data_root';
-import { BookGate } from '../src/engine/sync/book_gate';
 import type { Bench } from './bench_kit';
-import { buildUi, compareReported, launchChromium, startShop } from './browser_kit';
+import { buildUi, compareReported, fillPulledBook, launchChromium, startShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
 const FRAME_MS = 16;
@@ -57,44 +55,30 @@ async function stockedShop(dataRoot: string): Promise<void> {
     join(dataRoot, 'printers.json'),
     JSON.stringify([{ name: 'Counter', address: PRINTER, file: 'receipts.bin' }]),
   );
-  DataRoot.use(dataRoot);
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  try {
+  await fillPulledBook(dataRoot, async (db, pcsUnitId) => {
     await db.setSetting('printer_address_v1', PRINTER);
-    await BookGate.asPull(async () => {
-      await db.seedBasicsIfEmpty();
-      const unit = await db.kysely
-        .selectFrom('units')
-        .select('id')
-        .where('code', '=', 'pcs')
-        .executeTakeFirstOrThrow();
-      await db.transaction(async () => {
-        await db.insertAll(
-          'products',
-          Array.from({ length: PRODUCTS }, (_, k) => ({
-            name: nameOf(k + 1),
-            item_no: k + 1,
-            unit_id: unit.id,
-            sale_price: 20 + (k % 80),
-            purchase_price: 15 + (k % 60),
-          })),
-        );
-        const ids = await db.kysely.selectFrom('products').select('id').execute();
-        const now = new Date();
-        await db.insertAll(
-          'stock_moves',
-          ids.map(({ id }) => ({
-            product_id: id,
-            occurred_at: now,
-            qty_base: 100_000,
-            kind: 'opening' as const,
-          })),
-        );
-      });
-    });
-  } finally {
-    await db.close();
-  }
+    await db.insertAll(
+      'products',
+      Array.from({ length: PRODUCTS }, (_, k) => ({
+        name: nameOf(k + 1),
+        item_no: k + 1,
+        unit_id: pcsUnitId,
+        sale_price: 20 + (k % 80),
+        purchase_price: 15 + (k % 60),
+      })),
+    );
+    const ids = await db.kysely.selectFrom('products').select('id').execute();
+    const now = new Date();
+    await db.insertAll(
+      'stock_moves',
+      ids.map(({ id }) => ({
+        product_id: id,
+        occurred_at: now,
+        qty_base: 100_000,
+        kind: 'opening' as const,
+      })),
+    );
+  });
 }
 
 // Runs inside the page: timings are taken there, so the bench's own messages to the browser are

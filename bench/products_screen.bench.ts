@@ -5,13 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
+import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
-import { DataRoot } from '../src/engine/platform/data_root';
-import { BookGate } from '../src/engine/sync/book_gate';
 import { type Bench, medianMs } from './bench_kit';
-import { buildUi, launchChromium, startShop } from './browser_kit';
+import { buildUi, fillPulledBook, launchChromium, startShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
 const MOVES = 200_000;
@@ -25,55 +23,37 @@ const DAY = 86_400_000;
  * them (an opening each, then sales and adjustments over a year), written as a pull would bring them.
  */
 async function stockedShop(dataRoot: string): Promise<void> {
-  DataRoot.use(dataRoot);
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  try {
-    await BookGate.asPull(async () => {
-      await db.seedBasicsIfEmpty();
-      const unit = await db.kysely
-        .selectFrom('units')
-        .select('id')
-        .where('code', '=', 'pcs')
-        .executeTakeFirstOrThrow();
-      await db.transaction(async () => {
-        await db.insertAll(
-          'products',
-          Array.from({ length: PRODUCTS }, (_, k) => ({
-            name: `Item ${k + 1}`,
-            item_no: k + 1,
-            unit_id: unit.id,
-            sale_price: 40 + (k % 50),
-            purchase_price: 30 + (k % 40),
-            track_stock: k % 9 !== 8,
-            low_stock_alert: k % 4 === 3 ? 10 : null,
-          })),
-        );
-        const ids = (await db.kysely.selectFrom('products').select('id').orderBy('item_no').execute()).map(
-          (p) => p.id,
-        );
-        const start = Date.now() - 365 * DAY;
-        await db.insertAll(
-          'stock_moves',
-          Array.from({ length: MOVES }, (_, i) => {
-            const opening = i < PRODUCTS;
-            const id = ids[i % PRODUCTS]!;
-            return {
-              product_id: id,
-              occurred_at: new Date(start + Math.floor((i * 365 * DAY) / MOVES)),
-              qty_base: opening ? 20 + (i % 30) : -((i % 5) + 1),
-              kind: opening
-                ? ('opening' as const)
-                : i % 11 === 0
-                  ? ('adjustment' as const)
-                  : ('sale' as const),
-            };
-          }),
-        );
-      });
-    });
-  } finally {
-    await db.close();
-  }
+  await fillPulledBook(dataRoot, async (db, pcsUnitId) => {
+    await db.insertAll(
+      'products',
+      Array.from({ length: PRODUCTS }, (_, k) => ({
+        name: `Item ${k + 1}`,
+        item_no: k + 1,
+        unit_id: pcsUnitId,
+        sale_price: 40 + (k % 50),
+        purchase_price: 30 + (k % 40),
+        track_stock: k % 9 !== 8,
+        low_stock_alert: k % 4 === 3 ? 10 : null,
+      })),
+    );
+    const ids = (await db.kysely.selectFrom('products').select('id').orderBy('item_no').execute()).map(
+      (p) => p.id,
+    );
+    const start = Date.now() - 365 * DAY;
+    await db.insertAll(
+      'stock_moves',
+      Array.from({ length: MOVES }, (_, i) => {
+        const opening = i < PRODUCTS;
+        const id = ids[i % PRODUCTS]!;
+        return {
+          product_id: id,
+          occurred_at: new Date(start + Math.floor((i * 365 * DAY) / MOVES)),
+          qty_base: opening ? 20 + (i % 30) : -((i % 5) + 1),
+          kind: opening ? ('opening' as const) : i % 11 === 0 ? ('adjustment' as const) : ('sale' as const),
+        };
+      }),
+    );
+  });
 }
 
 // Runs in the page from its first script: the time from navigation start to the first product row
