@@ -1,7 +1,8 @@
 // Shared pieces of the browser benchmarks: headless chromium, the built UI, and a shop made of the
 // stand-in cloud and an engine in this process on loopback, signed in as the stand-in's owner.
 import { execSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -152,5 +153,34 @@ export async function fillPulledBook(
     });
   } finally {
     await db.close();
+  }
+}
+
+/**
+ * A browser bench's life: a temporary folder, the UI built into it, a signed-in shop whose data
+ * root `prepare` fills before the engine starts, and chromium; all of it closed and removed after `run`.
+ */
+export async function withBrowserShop<T>(
+  name: string,
+  prepare: (dataRoot: string) => void | Promise<void>,
+  run: (shop: BenchShop, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const root = mkdtempSync(join(tmpdir(), `tarvelin-bench-${name}-`));
+  try {
+    const uiDir = join(root, 'ui');
+    await buildUi(uiDir);
+    const shop = await startShop(root, uiDir, prepare);
+    try {
+      const browser = await launchChromium();
+      try {
+        return await run(shop, browser);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await shop.close();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 }

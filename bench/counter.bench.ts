@@ -3,8 +3,7 @@
 // of a 10-line bill to the done card (against the engine's save alone), and the search by name and
 // by item number (against the raw query giving the same six matches over the indexed table).
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { Page } from 'playwright-core';
@@ -13,7 +12,7 @@ import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import type { Bench } from './bench_kit';
-import { buildUi, compareReported, fillPulledBook, launchChromium, startShop } from './browser_kit';
+import { compareReported, fillPulledBook, withBrowserShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
 const FRAME_MS = 16;
@@ -155,13 +154,8 @@ interface Listed {
   unit: { id: number; code: string };
 }
 
-const bench: Bench = async () => {
-  const root = mkdtempSync(join(tmpdir(), 'tarvelin-bench-counter-'));
-  const uiDir = join(root, 'ui');
-  await buildUi(uiDir);
-  const shop = await startShop(root, uiDir, stockedShop);
-  const browser = await launchChromium();
-  try {
+const bench: Bench = () =>
+  withBrowserShop('counter', stockedShop, async (shop, browser) => {
     const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
     keyHandle(h, await SecureKeyService.instance.databaseKey());
 
@@ -283,11 +277,6 @@ const bench: Bench = async () => {
         target: 2,
       },
     ];
-  } finally {
-    await browser.close();
-    await shop.close();
-    rmSync(root, { recursive: true, force: true });
-  }
-};
+  });
 
 export default bench;

@@ -1,15 +1,13 @@
 // The products list's first screen in headless chromium, against an engine and the stand-in cloud on
 // loopback, over 20,000 products and 200,000 stock moves: from navigating to /products to the first
 // rows painted, against a fixed 300 ms budget, with the engine's call and its raw SQL beside it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { type Bench, medianMs } from './bench_kit';
-import { buildUi, fillPulledBook, launchChromium, startShop } from './browser_kit';
+import { fillPulledBook, withBrowserShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
 const MOVES = 200_000;
@@ -95,13 +93,8 @@ interface LoadTimes {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const bench: Bench = async () => {
-  const root = mkdtempSync(join(tmpdir(), 'tarvelin-bench-products-screen-'));
-  const uiDir = join(root, 'ui');
-  await buildUi(uiDir);
-  const shop = await startShop(root, uiDir, stockedShop);
-  const browser = await launchChromium();
-  try {
+const bench: Bench = () =>
+  withBrowserShop('products-screen', stockedShop, async (shop, browser) => {
     const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
     keyHandle(h, await SecureKeyService.instance.databaseKey());
     const moves = (h.prepare('SELECT COUNT(*) AS n FROM stock_moves').get() as { n: number }).n;
@@ -153,11 +146,6 @@ const bench: Bench = async () => {
         target: 1,
       },
     ];
-  } finally {
-    await browser.close();
-    await shop.close();
-    rmSync(root, { recursive: true, force: true });
-  }
-};
+  });
 
 export default bench;
