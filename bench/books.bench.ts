@@ -114,7 +114,9 @@ async function saveBench(cloudDir: string): Promise<BenchResult> {
   };
   const floors: number[] = [];
   await floor();
+  // Paced like the saves: a round trip after two idle seconds is slower than one back to back.
   for (let i = 0; i < 7; i++) {
+    await new Promise((r) => setTimeout(r, 2100));
     const t0 = performance.now();
     await floor();
     floors.push(performance.now() - t0);

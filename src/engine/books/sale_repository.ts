@@ -73,15 +73,13 @@ export class SaleRepository {
     }
     requireNotNegative(billDiscount, 'The bill discount');
     requireNotNegative(paid, 'The amount paid');
-    const booked = await this.idOfSyncId(clientId);
-    if (booked !== null) return booked;
-
     const occurredAt = nowToSecond();
     const totals = BillTotals.of(lines, { billDiscount });
     const k = this.db.kysely;
     return this.db.transaction(async () => {
-      const racing = await this.idOfSyncId(clientId);
-      if (racing !== null) return racing;
+      // A bill saved before under this client id (a repeated tap, a retry) is that bill.
+      const booked = await this.idOfSyncId(clientId);
+      if (booked !== null) return booked;
       if (party !== null) await requireKnownParty(k, party);
       const inserted = await k
         .insertInto('sales')
@@ -421,10 +419,10 @@ export class SaleRepository {
   ): Promise<void> {
     const k = this.db.kysely;
     const tracked = await trackedProductIds(k, lines);
-    await k
-      .insertInto('sale_items')
-      .values(lines.map((line, i) => ({ sale_id: saleId, ...itemColumns(line, i) })))
-      .execute();
+    await this.db.insertAll(
+      'sale_items',
+      lines.map((line, i) => ({ sale_id: saleId, ...itemColumns(line, i) })),
+    );
     // A rewritten bill's earlier moves go first, so the batch choice sees the stock without them.
     if (rewrite) {
       await k
@@ -447,7 +445,7 @@ export class SaleRepository {
         rate_at_move: line.rate,
         batch_id: batchOf.get(line.productId) ?? null,
       }));
-    if (moves.length > 0) await k.insertInto('stock_moves').values(moves).execute();
+    await this.db.insertAll('stock_moves', moves);
   }
 }
 

@@ -200,26 +200,25 @@ export class AppDatabase {
 
   // Settings -------------------------------------------------------------------------------------
 
+  // Settings are read and written several times by every save, so they skip the query builder.
   async getSetting(key: string): Promise<string | null> {
-    const row = await this.kysely
-      .selectFrom('app_settings')
-      .select('value')
-      .where('key', '=', key)
-      .executeTakeFirst();
-    return row?.value ?? null;
+    const [row] = await this.execute('SELECT "value" FROM "app_settings" WHERE "key" = ?', [key]);
+    return row === undefined ? null : (row.value as string | null);
   }
 
   /** Stores `value` under `key`; the first write's `updated_at` stays. */
   async setSetting(key: string, value: string): Promise<void> {
-    await this.kysely
-      .insertInto('app_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ key, value }))
-      .execute();
+    if (typeof key !== 'string' || typeof value !== 'string') {
+      throw new ArgumentError('A setting needs a text key and a text value.');
+    }
+    await this.execute(
+      'INSERT INTO "app_settings" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+      [key, value],
+    );
   }
 
   async deleteSetting(key: string): Promise<void> {
-    await this.kysely.deleteFrom('app_settings').where('key', '=', key).execute();
+    await this.execute('DELETE FROM "app_settings" WHERE "key" = ?', [key]);
   }
 
   /** True when the stored value, lower-cased, is "true"; `fallback` when the key is missing. */

@@ -4,6 +4,7 @@ import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import { CloudNumbers, type WrittenNumbers } from './cloud_numbers';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
+import { PushedRows } from './pushed_rows';
 import { SameSave } from './same_save';
 import { SyncSerializer } from './sync_serializer';
 import { failureText, syncLog } from './sync_log';
@@ -99,8 +100,20 @@ export const CloudWritePath = {
     const unchanged =
       changesAtNumbers === changesAtCollect && (await totalChanges(sql)) === changesAtCollect + numbered;
     await markSent(db, pushTime, unchanged ? { rows: collected, texts, start, written } : undefined);
+    PushedRows.remember(db, parcel, texts, written);
     CloudWritePath.writes++;
-    return answer.json ?? {};
+    const json = answer.json ?? {};
+    const rest = await PushedRows.withoutOwn(db, sql, json);
+    if (carriesRows(rest)) return rest;
+    // Nothing of the server's own to apply: its marks land with this commit instead of in a
+    // transaction of their own after it. Should that fail, the apply after the commit takes them.
+    try {
+      await takeMarks(db, json);
+    } catch {
+      return json;
+    }
+    SyncHealth.pullApplied(db);
+    return undefined;
   },
 
   /** After the commit: the server's own rows from the answer, in the pulling context. Never fails. */
@@ -122,19 +135,13 @@ export const CloudWritePath = {
       // One transaction for the rows, the marks and the billing settings: all land, or none.
       count = await BookGate.asPull(() =>
         db.transaction(async () => {
-          const applied = await new SyncSerializer(db).apply(answer);
-          await CloudWritePath.markEverythingSent(db, writePathTimes.now());
-          const mark = answer.highWaterMark;
-          if (typeof mark === 'string' && mark !== '') await db.setSetting('last_pulled_at_v1', mark);
-          const billing = answer.billing;
-          if (isJsonMap(billing)) {
-            if (typeof billing.numberPrefix === 'string') {
-              await db.setSetting('server_number_prefix_v1', billing.numberPrefix);
-            }
-            if (typeof billing.mode === 'string' && billing.mode !== '') {
-              await db.setSetting('billing_mode_v1', billing.mode);
-            }
-          }
+          const fresh = await PushedRows.withoutOwn(db, bookSqlOf(db), answer);
+          const anything = carriesRows(fresh);
+          const applied = anything ? await new SyncSerializer(db).apply(fresh) : 0;
+          // Nothing written means nothing to mark as sent: the push's own mark stands.
+          if (anything) await CloudWritePath.markEverythingSent(db, writePathTimes.now());
+          PushedRows.forget(db, fresh);
+          await takeMarks(db, answer);
           return applied;
         }),
       );
@@ -230,6 +237,30 @@ function sentRows({ rows, start, written }: Collected, since: Date): JsonMap | u
     out[list] = kept;
   }
   return out;
+}
+
+/** True when an answer carries rows or firm details to apply. */
+function carriesRows(answer: JsonMap): boolean {
+  return CloudWritePath.rows(answer) > 0 || isJsonMap(answer.firm);
+}
+
+/** The server's high-water mark and billing settings from an answer. */
+async function takeMarks(db: SyncDatabase, answer: JsonMap): Promise<void> {
+  const mark = answer.highWaterMark;
+  if (typeof mark === 'string' && mark !== '') await db.setSetting('last_pulled_at_v1', mark);
+  const billing = answer.billing;
+  if (!isJsonMap(billing)) return;
+  if (typeof billing.numberPrefix === 'string') {
+    await changeSetting(db, 'server_number_prefix_v1', billing.numberPrefix);
+  }
+  if (typeof billing.mode === 'string' && billing.mode !== '') {
+    await changeSetting(db, 'billing_mode_v1', billing.mode);
+  }
+}
+
+/** Writes a setting only when its value changes. */
+async function changeSetting(db: SyncDatabase, key: string, value: string): Promise<void> {
+  if ((await db.getSetting(key)) !== value) await db.setSetting(key, value);
 }
 
 async function totalChanges(sql: BookSql): Promise<number> {

@@ -313,6 +313,65 @@ describe('write-through of an app transaction', () => {
     }
   });
 
+  it('does not write again its own rows that the next answer brings back, but takes them when changed elsewhere or gone here', async () => {
+    const db = await connected('echo.sqlite');
+    const apply = vi.spyOn(SyncSerializer.prototype, 'apply');
+    const note = async (syncId: string) =>
+      ((await db.execute('SELECT note FROM sales WHERE sync_id = ?', [syncId])) as { note: string }[])[0]
+        ?.note;
+    try {
+      const first = randomUUID();
+      await saveBill(db, first, 'Echo soap', 5001);
+      const markAfterFirst = await db.getSetting('last_pulled_at_v1');
+      // The server sends the first bill back with the next answer (it lies within its margin).
+      const second = randomUUID();
+      await saveBill(db, second, 'Echo comb', 5002);
+      // (Bills of the other tests on this shop may come in too; this book's own must not.)
+      const applied = apply.mock.calls.flatMap(([p]) =>
+        Object.values(p as Record<string, unknown>).flatMap((v) => (Array.isArray(v) ? v : [])),
+      );
+      const own = [
+        first,
+        second,
+        ...(await db.execute("SELECT sync_id FROM products WHERE name IN ('Echo soap', 'Echo comb')")).map(
+          (r) => r.sync_id,
+        ),
+      ];
+      expect(own).toHaveLength(4);
+      expect(applied.filter((r) => own.includes((r as { syncId: string }).syncId))).toEqual([]);
+      expect(await db.getSetting('last_pulled_at_v1')).not.toBe(markAfterFirst);
+
+      // Another device corrects the first bill: that comes in.
+      const parcel = await new SyncSerializer(db).collect();
+      const served = (parcel.sales as Record<string, unknown>[]).find((r) => r.syncId === first)!;
+      const later = new Date(Date.now() + 2000).toISOString();
+      cloud.control.injectRows(
+        { sales: [{ ...served, note: 'Corrected', deviceId: 'dev-b', updatedAt: later }] },
+        { deviceId: 'dev-b' },
+      );
+      const third = randomUUID();
+      await saveBill(db, third, 'Echo oil', 5003);
+      expect(await note(first)).toBe('Corrected');
+
+      // A bill it pushed that is gone from these books comes back whole.
+      await seed(db, async () => {
+        const [{ id }] = (await db.execute('SELECT id FROM sales WHERE sync_id = ?', [third])) as {
+          id: number;
+        }[];
+        await db.execute("DELETE FROM stock_moves WHERE ref_table = 'sales' AND ref_id = ?", [id]);
+        await db.execute('DELETE FROM sale_items WHERE sale_id = ?', [id]);
+        await db.execute('DELETE FROM sales WHERE id = ?', [id]);
+      });
+      await saveBill(db, randomUUID(), 'Echo salt', 5004);
+      expect(await count(db, 'sales', 'sync_id = ?', [third])).toBe(1);
+      expect(
+        await count(db, 'sale_items', 'sale_id = (SELECT id FROM sales WHERE sync_id = ?)', [third]),
+      ).toBe(1);
+    } finally {
+      apply.mockRestore();
+    }
+  });
+
   it('without the exchange hook refuses a save that has rows to send', async () => {
     const db = books.open('nohook.sqlite');
     const connector = CloudWritePath.connector;

@@ -1,0 +1,114 @@
+import { isJsonMap, type JsonMap } from './cloud_answer';
+import type { BookSql } from './book_sql';
+import type { WrittenNumbers } from './cloud_numbers';
+
+// The server sends back, with the next answer, the rows it took in the second before its last mark,
+// the ones this device pushed among them. Those are the rows the books already hold as sent; applying
+// them again rewrites a whole bill for nothing on every save.
+
+const TABLE_OF_LIST: Readonly<Record<string, string>> = {
+  units: 'units',
+  categories: 'categories',
+  parties: 'parties',
+  products: 'products',
+  batches: 'stock_batches',
+  sales: 'sales',
+  purchases: 'purchases',
+  expenses: 'expenses',
+  adjustments: 'stock_moves',
+};
+
+/** Enough for the rows of several pushes; the oldest go first. */
+const KEPT = 2_000;
+
+interface Pushed {
+  text: string;
+  /** The row's change time in Unix seconds, as the books store it. */
+  updatedAt: number;
+}
+
+const memo = new WeakMap<object, Map<string, Pushed>>();
+
+const keyOf = (list: string, syncId: unknown) => `${list}/${String(syncId)}`;
+
+function seconds(v: unknown): number {
+  return v instanceof Date ? Math.floor(v.getTime() / 1000) : Math.floor(Number(v));
+}
+
+/** The rows this device pushed, per database, as the server took them (numbers included). */
+export const PushedRows = {
+  /** Notes the rows of a push the server has taken, with the numbers it issued written in. */
+  remember(db: object, sent: JsonMap, texts: ReadonlyMap<unknown, string>, written: WrittenNumbers): void {
+    const rows = memo.get(db) ?? new Map<string, Pushed>();
+    memo.set(db, rows);
+    for (const [list, value] of Object.entries(sent)) {
+      if (!(list in TABLE_OF_LIST) || !Array.isArray(value)) continue;
+      for (const row of value) {
+        if (!isJsonMap(row)) continue;
+        const id = String(row.syncId);
+        const numbered =
+          list === 'sales' && written.invoices.has(id)
+            ? { ...row, invoiceNo: written.invoices.get(id) }
+            : list === 'products' && written.items.has(id)
+              ? { ...row, itemNo: written.items.get(id) }
+              : undefined;
+        const ms = Date.parse(String(row.updatedAt));
+        if (!Number.isFinite(ms)) continue;
+        const key = keyOf(list, id);
+        rows.delete(key);
+        rows.set(key, {
+          text: numbered ? JSON.stringify(numbered) : (texts.get(row) ?? JSON.stringify(row)),
+          updatedAt: Math.floor(ms / 1000),
+        });
+      }
+    }
+    for (const key of rows.keys()) {
+      if (rows.size <= KEPT) break;
+      rows.delete(key);
+    }
+  },
+
+  /**
+   * The answer without the rows that are, word for word, what this device pushed and that the books
+   * still hold unchanged (same change time). Gives the answer itself when nothing is left out.
+   */
+  async withoutOwn(db: object, sql: BookSql, answer: JsonMap): Promise<JsonMap> {
+    const rows = memo.get(db);
+    if (!rows || rows.size === 0) return answer;
+    const out: JsonMap = { ...answer };
+    let dropped = 0;
+    for (const [list, table] of Object.entries(TABLE_OF_LIST)) {
+      const value = answer[list];
+      if (!Array.isArray(value) || value.length === 0) continue;
+      const same = new Map<string, number>();
+      for (const row of value) {
+        if (!isJsonMap(row)) continue;
+        const known = rows.get(keyOf(list, row.syncId));
+        if (known && known.text === JSON.stringify(row)) same.set(String(row.syncId), known.updatedAt);
+      }
+      if (same.size === 0) continue;
+      const standing = await sql.all<{ sync_id: string; updated_at: unknown }>(
+        `SELECT sync_id, updated_at FROM ${table} WHERE sync_id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...same.keys()])],
+      );
+      const unchanged = new Set(
+        standing.filter((r) => seconds(r.updated_at) === same.get(r.sync_id)).map((r) => r.sync_id),
+      );
+      if (unchanged.size === 0) continue;
+      out[list] = value.filter((row) => !(isJsonMap(row) && unchanged.has(String(row.syncId))));
+      dropped += unchanged.size;
+    }
+    return dropped === 0 ? answer : out;
+  },
+
+  /** Forgets the rows an answer wrote: the books now hold the server's copy of them. */
+  forget(db: object, applied: JsonMap): void {
+    const rows = memo.get(db);
+    if (!rows) return;
+    for (const list of Object.keys(TABLE_OF_LIST)) {
+      const value = applied[list];
+      if (Array.isArray(value))
+        for (const row of value) if (isJsonMap(row)) rows.delete(keyOf(list, row.syncId));
+    }
+  },
+};
