@@ -101,6 +101,53 @@ describe('ProductRepository', () => {
     expect(await products.withStock(orphan)).toBeNull();
   });
 
+  it('pages through exactly what listAll(false) gives, in its order, with the whole count', async () => {
+    const { db, pcs, products } = await setUp();
+    const kg = await unitOf(db, 'kg');
+    const ids: number[] = [];
+    for (const [name, no] of [
+      ['Dal', 7],
+      ['Rice', 3],
+      ['Comb', 12],
+      ['Oil', 5],
+      ['Soap', 9],
+    ] as const)
+      ids.push(await addProduct(db, { name, item_no: no, unit_id: no === 5 ? kg.id : pcs.id }));
+    await addStock(db, ids[0]!, 4);
+    await addStock(db, ids[0]!, -1.5);
+    await addStock(db, ids[3]!, -2);
+    await addStock(db, ids[4]!, 6);
+    await products.archive(ids[4]!);
+    const orphanUnit = await BookGate.asPull(() => db.insert('units', { code: 'zz', name: 'Gone' }));
+    await addProduct(db, { name: 'Orphan', item_no: 4, unit_id: orphanUnit });
+    await BookGate.asPull(async () => {
+      await db.execute('PRAGMA foreign_keys = OFF');
+      await db.kysely.deleteFrom('units').where('id', '=', orphanUnit).execute();
+      await db.execute('PRAGMA foreign_keys = ON');
+    });
+
+    const all = await products.listAll(false);
+    expect(all.map((p) => [p.product.item_no, p.stock, p.unit.code])).toEqual([
+      [3, 0, 'pcs'],
+      [5, -2, 'kg'],
+      [7, 2.5, 'pcs'],
+      [12, 0, 'pcs'],
+    ]);
+    const walked: typeof all = [];
+    let after: number | null = null;
+    for (;;) {
+      const page = await products.listPage(after, 3);
+      expect(page.total).toBe(all.length);
+      walked.push(...page.rows);
+      if (page.rows.length < 3) break;
+      after = page.rows.at(-1)!.product.item_no;
+    }
+    expect(walked).toEqual(all);
+    expect(await products.listPage(12, 3)).toEqual({ rows: [], total: 4 });
+    for (const bad of [0, 1.5, 5_001, Number.NaN])
+      await expect(products.listPage(null, bad)).rejects.toBeInstanceOf(ArgumentError);
+  });
+
   it('puts a tax rate on active products without one', async () => {
     const { pcs, products } = await setUp();
     await products.create('A', pcs.id, 1);

@@ -19,6 +19,15 @@ export interface ProductWithStock {
   readonly unit: Unit;
 }
 
+/** One stretch of the product list, and how many products the whole list holds. */
+export interface ProductPage {
+  readonly rows: ProductWithStock[];
+  readonly total: number;
+}
+
+/** The most rows one page call hands back. */
+export const MAX_PAGE = 5_000;
+
 /** The optional values of a new product. */
 export interface NewProductOptions {
   barcode?: string | null;
@@ -98,6 +107,49 @@ export class ProductRepository {
       if (unit) result.push({ product, stock: stock.get(product.id) ?? 0, unit });
     }
     return result;
+  }
+
+  /**
+   * The stretch of `listAll(false)` after item number `afterItemNo` (from the start when null), at
+   * most `limit` rows, with the length of the whole list. Only these rows' moves are summed, through
+   * the product index, so a first screen does not wait for the whole catalogue.
+   */
+  async listPage(afterItemNo: number | null, limit: number): Promise<ProductPage> {
+    if (afterItemNo !== null) requireFinite(afterItemNo, 'The item number');
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
+      throw new ArgumentError(`A page holds 1 to ${MAX_PAGE} rows.`);
+    const listed = this.db.kysely
+      .selectFrom('products')
+      .where('is_archived', '=', false)
+      .where('unit_id', 'in', (eb) => eb.selectFrom('units').select('id'));
+    let query = listed.selectAll().orderBy('item_no').limit(limit);
+    if (afterItemNo !== null) query = query.where('item_no', '>', afterItemNo);
+    const products = await query.execute();
+    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const ids = products.map((p) => p.id);
+    const sums =
+      ids.length === 0
+        ? []
+        : await this.db.kysely
+            .selectFrom('stock_moves')
+            .select(['product_id', sql<number>`SUM(qty_base)`.as('qty')])
+            .where('product_id', 'in', ids)
+            .groupBy('product_id')
+            .execute();
+    const stock = new Map(sums.map((r) => [r.product_id, r.qty ?? 0]));
+    const unitIds = [...new Set(products.map((p) => p.unit_id))];
+    const units = new Map(
+      (unitIds.length === 0
+        ? []
+        : await this.db.kysely.selectFrom('units').selectAll().where('id', 'in', unitIds).execute()
+      ).map((u) => [u.id, u]),
+    );
+    const rows: ProductWithStock[] = [];
+    for (const product of products) {
+      const unit = units.get(product.unit_id);
+      if (unit) rows.push({ product, stock: stock.get(product.id) ?? 0, unit });
+    }
+    return { rows, total: Number(n) };
   }
 
   /** Adds a product under the next item number, with its opening stock when it tracks stock. */

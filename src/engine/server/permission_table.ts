@@ -91,6 +91,7 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   products: {
     listAll: 'read',
+    listPage: 'read',
     byBarcode: 'read',
     nameExists: 'read',
     withStock: 'read',
