@@ -55,14 +55,18 @@ async function stockedShop(dataRoot: string): Promise<void> {
 }
 
 // Runs in the page from its first script: the time from navigation start to the first product row
-// in the DOM and then painted (the frame after it was drawn), and when the list's RPC answer was read.
+// in the DOM and then painted (the frame after it was drawn), and when the screen's first list
+// answer (the whole list, or its first page) was read.
 const PAGE_KIT = `
 window.__bench = { rowMs: null, paintedMs: null, listFetchMs: null, listBytes: null };
 const pageFetch = window.fetch.bind(window);
 window.fetch = (input, init) => {
   const body = init && typeof init.body === 'string' ? init.body : '';
   const p = pageFetch(input, init);
-  if (body.startsWith('{"service":"products","method":"listAll"')) {
+  const listing = body.startsWith('{"service":"products","method":"listAll"') ||
+    body.startsWith('{"service":"products","method":"listPage"');
+  if (listing && window.__bench.listBytes === null) {
+    window.__bench.listBytes = 0;
     p.then((res) => res.clone().arrayBuffer()).then((buf) => {
       window.__bench.listFetchMs = performance.now();
       window.__bench.listBytes = buf.byteLength;
@@ -139,7 +143,7 @@ const bench: Bench = () =>
         name:
           `products screen: /products to first rows painted over ${k(PRODUCTS)} products, ${k(MOVES)} moves, ` +
           `median of ${LOADS} loads (${painted.toFixed(0)} ms) vs ${BUDGET_MS} ms budget; ` +
-          `list answer read at ${answerMs.toFixed(0)} ms (${(bytes / 1e6).toFixed(1)} MB), rows in DOM at ${inDom.toFixed(0)} ms, ` +
+          `first list answer read at ${answerMs.toFixed(0)} ms (${(bytes / 1e3).toFixed(1)} kB), rows in DOM at ${inDom.toFixed(0)} ms, ` +
           `engine listAll ${engineMs.toFixed(1)} ms, raw SQL ${rawMs.toFixed(1)} ms`,
         measuredMs: painted,
         floorMs: BUDGET_MS,

@@ -13,6 +13,7 @@ const NEEDED: [string, string, unknown[]][] = [
   ['activation', 'shopSession', []],
   ['ownerLock', 'hasPin', []],
   ['products', 'listAll', [false]],
+  ['products', 'listPage', [null, 40]],
 ];
 
 /** Two godowns, batch tracking, and a syrup whose batch goes off in five days. */

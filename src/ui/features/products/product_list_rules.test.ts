@@ -3,6 +3,7 @@ import { readChange } from './adjust_stock_rules';
 import {
   countOutcome,
   filterCounts,
+  listSubtitle,
   negativeAlertTitle,
   nextSort,
   rowSubtitle,
@@ -72,6 +73,13 @@ describe('products list', () => {
     expect([negativeAlertTitle(1), negativeAlertTitle(3)]).toEqual([
       '1 count is below zero',
       '3 counts are below zero',
+    ]);
+    // Before the shown rows are known, only the length of the list.
+    expect([listSubtitle(0, 0), listSubtitle(12, 3), listSubtitle(1, 1), listSubtitle(20_000)]).toEqual([
+      'nothing here yet',
+      '12 items · 3 shown',
+      '1 item · 1 shown',
+      '20000 items',
     ]);
   });
 });

@@ -79,9 +79,11 @@ export function stockValue(list: readonly ProductWithStock[]): number {
   return list.reduce((sum, p) => sum + shelfValue(p), 0);
 }
 
-export function listSubtitle(total: number, shown: number): string {
+/** Without `shown` (rows not yet known) the subtitle gives only the length of the list. */
+export function listSubtitle(total: number, shown?: number): string {
   if (total === 0) return 'nothing here yet';
-  return `${total} ${total === 1 ? 'item' : 'items'} · ${shown} shown`;
+  const items = `${total} ${total === 1 ? 'item' : 'items'}`;
+  return shown === undefined ? items : `${items} · ${shown} shown`;
 }
 
 export function negativeAlertTitle(count: number): string {

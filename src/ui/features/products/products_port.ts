@@ -2,7 +2,11 @@
 // product, godown and product-screen services; tests put their own port in the store.
 import { atom } from 'jotai';
 import type { GodownStock } from '../../../engine/books/godown_repository';
-import type { ProductFormFields, ProductWithStock } from '../../../engine/books/product_repository';
+import type {
+  ProductFormFields,
+  ProductPage,
+  ProductWithStock,
+} from '../../../engine/books/product_repository';
 import type {
   BatchShelf,
   ExpiringShelf,
@@ -20,12 +24,15 @@ export type {
   NewProduct,
   Product,
   ProductFormFields,
+  ProductPage,
   ProductWithStock,
   Unit,
 };
 
 export interface ProductsPort {
   listAll(includeArchived: boolean): Promise<ProductWithStock[]>;
+  /** Active products after an item number (from the start when null), with the whole list's length. */
+  listPage(afterItemNo: number | null, limit: number): Promise<ProductPage>;
   withStock(productId: number): Promise<ProductWithStock | null>;
   /** Refuses a barcode another product holds. */
   create(product: NewProduct): Promise<number>;
@@ -57,6 +64,7 @@ export function rpcProductsPort(base = ''): ProductsPort {
     callEngine(service, method, args, base) as Promise<T>;
   return {
     listAll: (includeArchived) => call('products', 'listAll', includeArchived),
+    listPage: (after, limit) => call('products', 'listPage', after, limit),
     withStock: (id) => call('products', 'withStock', id),
     create: (p) => screens.create(p),
     update: (p) => screens.update(p),

@@ -1,7 +1,7 @@
 // The products tab: every product that is not archived, with its stock health when the shop keeps
 // stock; filter, sort, search and scan; counting, correcting and archiving from the item sheet.
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { money, shortMoney } from '../../../core/format/money_format';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
 import {
@@ -13,7 +13,6 @@ import {
   EmptyState,
   KitBar,
   KitChip,
-  KitList,
   KitRow,
   KitScreen,
   Kv,
@@ -55,6 +54,8 @@ import { type ProductWithStock, productsPortAtom } from './products_port';
 import { productsProvider } from './products_state';
 import { loadFailure, useLoaded, useScanOver, useShown } from './screen_hooks';
 import { HEALTH_PILL, healthOf, marginOf, shelfValue } from './stock_health';
+import { useProductList } from './use_product_list';
+import { WindowedList } from './windowed_list';
 import { saveOrSay } from './write_failure';
 
 function pillOf(p: ProductWithStock) {
@@ -66,14 +67,25 @@ export default function ProductsScreen() {
   const store = useStore();
   const shown = useShown();
   const scanOver = useScanOver();
-  const loaded = useLoaded(productsProvider);
+  const loaded = useProductList();
   const showStock = useCurrent(modeProvider) !== 'accountOnly';
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<StockFilter>('all');
   const [sort, setSort] = useState<StockSort>('number');
-  const list = loaded.state === 'data' ? loaded.value : [];
-  const rows = shownRows(list, filter, sort, query);
-  const counts = filterCounts(list);
+  const list = loaded.state === 'whole' ? loaded.list : undefined;
+  const total = loaded.state === 'whole' ? loaded.list.length : loaded.state === 'first' ? loaded.total : 0;
+  const wholeRows = useMemo(
+    () => (list ? shownRows(list, filter, sort, query) : undefined),
+    [list, filter, sort, query],
+  );
+  // The first rows stand for the list only as it first opens: every product, by number. Counts,
+  // totals and any other view wait for the whole list.
+  const firstView = filter === 'all' && sort === 'number' && query.trim() === '';
+  const rows = wholeRows ?? (loaded.state === 'first' && firstView ? loaded.rows : undefined);
+  // In the first view every product is shown.
+  const shownCount = wholeRows ? wholeRows.length : rows ? total : undefined;
+  const counts = useMemo(() => (list ? filterCounts(list) : undefined), [list]);
+  const value = useMemo(() => (list ? stockValue(list) : undefined), [list]);
   const port = () => store.get(productsPortAtom);
 
   const setCount = async (p: ProductWithStock) => {
@@ -140,12 +152,12 @@ export default function ProductsScreen() {
       />
     ));
 
-  const negatives = counts.negative;
+  const negatives = counts?.negative ?? 0;
   const body =
-    loaded.state === 'loading' ? (
-      <CentredSpinner />
-    ) : loaded.state === 'error' ? (
+    loaded.state === 'error' ? (
       <CentredText text={loadFailure(loaded.error)} />
+    ) : rows === undefined ? (
+      <CentredSpinner />
     ) : (
       <div className="kit-column" style={{ gap: 12, paddingBottom: 16 }}>
         {showStock && negatives > 0 && filter !== 'negative' && (
@@ -168,10 +180,11 @@ export default function ProductsScreen() {
             <EmptyState glyph="⌕" title="Nothing matches" body="Try another word, or clear the search." />
           )
         ) : (
-          <KitList
-            rows={rows.map((p) => (
+          <WindowedList
+            items={rows}
+            keyOf={(p) => p.product.id}
+            row={(p) => (
               <KitRow
-                key={p.product.id}
                 avatar={<Av text={itemNumberText(p.product.item_no)} />}
                 title={p.product.name}
                 sub={rowSubtitle(p)}
@@ -184,7 +197,7 @@ export default function ProductsScreen() {
                 onTap={() => void openItem(p)}
                 onLongPress={showStock && p.product.track_stock ? () => void adjust(p) : undefined}
               />
-            ))}
+            )}
           />
         )}
       </div>
@@ -193,7 +206,7 @@ export default function ProductsScreen() {
   return (
     <>
       <KitScreen
-        bar={<KitBar title={showStock ? 'Stock' : 'Items'} sub={listSubtitle(list.length, rows.length)} />}
+        bar={<KitBar title={showStock ? 'Stock' : 'Items'} sub={listSubtitle(total, shownCount)} />}
         above={[
           <div key="search" style={{ display: 'flex', gap: 8, padding: '0 16px 10px' }}>
             <div className="kit-grow">
@@ -215,9 +228,11 @@ export default function ProductsScreen() {
                         <KitChip
                           key={f}
                           label={label}
-                          count={counts[f]}
+                          count={
+                            counts ? counts[f] : f === 'all' && loaded.state === 'first' ? total : undefined
+                          }
                           on={filter === f}
-                          danger={(f === 'empty' || f === 'negative') && counts[f] >= 1}
+                          danger={(f === 'empty' || f === 'negative') && (counts?.[f] ?? 0) >= 1}
                           onTap={() => setFilter(f)}
                         />
                       )),
@@ -238,7 +253,7 @@ export default function ProductsScreen() {
         bottom={
           <TotBar
             label={showStock ? 'Stock value' : 'Items'}
-            amount={showStock ? shortMoney(stockValue(list)) : String(list.length)}
+            amount={showStock ? (value === undefined ? '…' : shortMoney(value)) : String(total)}
             trailing={
               <Btn
                 label="Add product"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { enabledUnits } from './products_state';
-import { PCS } from './test_products';
+import { enabledUnits, readWholeList } from './products_state';
+import { PCS, withStock } from './test_products';
 
 describe('enabled units', () => {
   const kg = { ...PCS, id: 2, code: 'kg', name: 'Kilogram' };
@@ -15,4 +15,21 @@ describe('enabled units', () => {
   ])('the setting %j keeps %j, in sort order', (setting, ids) => {
     expect(enabledUnits(all, setting).map((u) => u.id)).toEqual(ids);
   });
+});
+
+describe('the whole list read in stretches', () => {
+  it.each([5, 4, 0])(
+    'walks %i products by item number, each once, and stops after a short stretch',
+    async (n) => {
+      const all = Array.from({ length: n }, (_, i) => withStock(i, { id: i + 1, item_no: (i + 1) * 10 }));
+      const asked: (number | null)[] = [];
+      const list = await readWholeList(async (after, limit) => {
+        asked.push(after);
+        const rows = all.filter((p) => after === null || p.product.item_no > after).slice(0, limit);
+        return { rows, total: all.length };
+      }, 2);
+      expect(list).toEqual(all);
+      expect(asked).toEqual([null, 20, 40].slice(0, Math.floor(n / 2) + 1));
+    },
+  );
 });

@@ -3,10 +3,46 @@
 import { atom } from 'jotai';
 import { bookEntry } from '../../state/entry';
 import { multiGodownProvider } from '../../state/settings_state';
-import { productsPortAtom, type Unit } from './products_port';
+import {
+  type ProductPage,
+  type ProductsPort,
+  type ProductWithStock,
+  productsPortAtom,
+  type Unit,
+} from './products_port';
+
+/** Rows the products screen shows before the whole list is in: more than one tall screen holds. */
+export const FIRST_PAGE = 40;
+const STRETCH = 2_000;
+
+/**
+ * The whole active list in stretches of item numbers: the engine answers each one quickly, so a
+ * tap or a save in between is not held up behind one long answer.
+ */
+export async function readWholeList(
+  listPage: ProductsPort['listPage'],
+  stretch = STRETCH,
+): Promise<ProductWithStock[]> {
+  const list: ProductWithStock[] = [];
+  let after: number | null = null;
+  for (;;) {
+    const page: ProductPage = await listPage(after, stretch);
+    list.push(...page.rows);
+    if (page.rows.length < stretch) return list;
+    after = page.rows[page.rows.length - 1]!.product.item_no;
+  }
+}
 
 /** Products that are not archived, by item number, with stock and unit. */
-export const productsProvider = bookEntry((_port, _book, get) => get(productsPortAtom).listAll(false));
+export const productsProvider = bookEntry((_port, _book, get) => {
+  const port = get(productsPortAtom);
+  return readWholeList((after, limit) => port.listPage(after, limit));
+});
+
+/** The first rows of `productsProvider` and the length of the whole list, for a quick first screen. */
+export const productsFirstPageProvider = bookEntry((_port, _book, get) =>
+  get(productsPortAtom).listPage(null, FIRST_PAGE),
+);
 
 /** Archived products only, by item number. */
 export const archivedProductsProvider = bookEntry(async (_port, _book, get) =>

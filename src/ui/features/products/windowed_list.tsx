@@ -1,0 +1,93 @@
+// A kit list that draws only the rows in view of its scrolling parent (and a few beyond), with
+// spacers standing in for the rest, so a catalogue of thousands draws as fast as a screenful.
+// Rows are taken to be of one height, measured from the rows drawn.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { windowedRange } from './windowed_range';
+
+const FIRST_GUESS = 68;
+const OVERSCAN = 6;
+
+function scrollingParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
+export function WindowedList<T>({
+  items,
+  keyOf,
+  row,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  row: (item: T) => ReactNode;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const slot = useRef(FIRST_GUESS);
+  const [range, setRange] = useState(() =>
+    windowedRange({
+      count: items.length,
+      slot: FIRST_GUESS,
+      listTop: 0,
+      scrollTop: 0,
+      viewport: typeof window === 'undefined' ? 0 : window.innerHeight,
+      overscan: OVERSCAN,
+    }),
+  );
+  const count = items.length;
+
+  const place = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const scroller = scrollingParent(list);
+    const drawn = list.querySelectorAll<HTMLElement>(':scope > [data-slot]');
+    // A slot after the first carries its divider; that is the height every spacer counts in.
+    const sample = drawn.length > 1 ? drawn[1]! : drawn[0];
+    const measured = sample ? sample.offsetHeight + (drawn.length > 1 ? 0 : 1) : 0;
+    if (measured > 1) slot.current = measured;
+    const box = list.getBoundingClientRect();
+    const view = scroller
+      ? {
+          listTop: box.top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+          scrollTop: scroller.scrollTop,
+          viewport: scroller.clientHeight,
+        }
+      : { listTop: box.top + window.scrollY, scrollTop: window.scrollY, viewport: window.innerHeight };
+    const next = windowedRange({ count, slot: slot.current, overscan: OVERSCAN, ...view });
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  }, [count]);
+
+  // Before the paint: the first frame already shows the rows that fit.
+  useLayoutEffect(place);
+
+  useEffect(() => {
+    const list = listRef.current;
+    const scroller = list ? scrollingParent(list) : null;
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener('scroll', place, { passive: true });
+    const resized = new ResizeObserver(place);
+    if (scroller) resized.observe(scroller);
+    return () => {
+      target.removeEventListener('scroll', place);
+      resized.disconnect();
+    };
+  }, [place]);
+
+  if (count === 0) return null;
+  const start = Math.min(range.start, count - 1);
+  const end = Math.min(Math.max(range.end, start + 1), count);
+  return (
+    <div ref={listRef} className="kit-list" style={{ boxShadow: 'var(--shadow-hairline)' }}>
+      {start > 0 && <div style={{ height: start * slot.current }} />}
+      {items.slice(start, end).map((item, k) => (
+        <div key={keyOf(item)} data-slot>
+          {start + k > 0 && <div className="kit-divider" />}
+          {row(item)}
+        </div>
+      ))}
+      {end < count && <div style={{ height: (count - end) * slot.current }} />}
+    </div>
+  );
+}
