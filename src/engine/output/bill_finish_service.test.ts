@@ -102,6 +102,47 @@ describe('BillFinishService.finishSaved', () => {
   });
 });
 
+describe('BillFinishService.bookAndFinish', () => {
+  it('books once per client id, prints, and reports a failure after booking without throwing', async () => {
+    const { finish, db, root } = await setUp();
+    await db.setSetting('printer_address_v1', 'AA:01');
+    const pcs = await unitOf(db);
+    const tea = await addProduct(db, { name: 'Tea 250g', sale_price: 60, track_stock: false });
+    const lines = [lineOf(tea, pcs, 2, 60)];
+    const sales = new SaleRepository(db);
+    const billCount = async () => (await db.kysely.selectFrom('sales').select('id').execute()).length;
+    const before = await billCount();
+
+    const id = randomUUID();
+    const done = await finish.bookAndFinish(lines, null, 'cash', id, 0, 120, 'print', null, '');
+    expect(done).toEqual({
+      saleId: done.saleId,
+      sale: await sales.byId(done.saleId),
+      outcome: { kind: 'printed' },
+    });
+    expect(done.sale).toMatchObject({ sync_id: id, total: 120, paid_amount: 120 });
+    const doc = (await finish.buildBillDocument(done.saleId))!;
+    expect(Buffer.compare(readFileSync(join(root, 'receipts.bin')), billBytes(doc, 58))).toBe(0);
+
+    // The answer lost on the way and the tap repeated: the same bill, saved only.
+    const again = await finish.bookAndFinish(lines, null, 'cash', id, 0, 120, 'saveOnly', null, '');
+    expect(again).toMatchObject({ saleId: done.saleId, outcome: { kind: 'none' } });
+
+    // Finishing breaks on a customer name that is not text: the bill stays booked and named.
+    const broken = randomUUID();
+    const hurt = await finish.bookAndFinish(lines, null, 'cash', broken, 0, 120, 'pdf', 42 as never, '');
+    expect(hurt).toMatchObject({ sale: { id: hurt.saleId, sync_id: broken }, outcome: { kind: 'none' } });
+    expect(hurt.trouble).toMatch(/\S/);
+    expect(await billCount()).toBe(before + 2);
+
+    // A refused booking throws and books nothing.
+    await expect(
+      finish.bookAndFinish([], null, 'cash', randomUUID(), 0, 0, 'print', null, ''),
+    ).rejects.toThrow('A bill needs at least one line.');
+    expect(await billCount()).toBe(before + 2);
+  });
+});
+
 describe('BillFinishService.finish', () => {
   it('prints on the paired printer named in the settings', async () => {
     const { finish, db, root, docs, walkIn } = await setUp();

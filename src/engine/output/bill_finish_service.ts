@@ -6,6 +6,8 @@ import { basename } from 'node:path';
 import { BillDocument } from '../../core/bill/bill_document';
 import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
+import type { PaymentMode } from '../../core/enums';
+import type { SaleLineFields } from '../../core/tax/sale_line';
 import { SaleRepository } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
 import type { Sale } from '../db/tables';
@@ -53,6 +55,16 @@ export type FinishOutcome =
   /** Offer this PDF through the share sheet. */
   | { readonly kind: 'sharePdf'; readonly pdf: PdfFile };
 
+/** A new bill booked and finished in one call. */
+export interface BookedAndFinished {
+  readonly saleId: number;
+  /** The sale row as read after booking; null when it could not be read. */
+  readonly sale: Sale | null;
+  readonly outcome: FinishOutcome;
+  /** Set when a step after booking failed: its sentence. The bill stays booked. */
+  readonly trouble?: string;
+}
+
 export class BillFinishService {
   private readonly sales: SaleRepository;
 
@@ -60,8 +72,36 @@ export class BillFinishService {
     private readonly db: AppDatabase,
     private readonly printer: ThermalPrintService,
     private readonly pdfs: PdfInvoiceService,
+    /** The book's own sale repository, the one the UI's `sales` calls reach. */
+    sales?: SaleRepository,
   ) {
-    this.sales = new SaleRepository(db);
+    this.sales = sales ?? new SaleRepository(db);
+  }
+
+  /**
+   * Books a new bill (as `SaleRepository.create`, so a repeated client id gives the bill already
+   * booked) and finishes it as `finishSaved` does, in one round trip from the counter. Once booked
+   * nothing is thrown: a later failure comes back as `trouble`, so the caller never takes a booked
+   * bill for a failed one. A failure to book reaches the caller and nothing is booked.
+   */
+  async bookAndFinish(
+    lines: readonly SaleLineFields[],
+    partyId: number | null,
+    mode: PaymentMode,
+    clientId: string,
+    billDiscount: number,
+    paid: number,
+    action: SaleFinish,
+    customerName?: string | null,
+    customerPhone?: string | null,
+  ): Promise<BookedAndFinished> {
+    const saleId = await this.sales.create(lines, partyId, mode, clientId, billDiscount, paid);
+    try {
+      return { saleId, ...(await this.finishSaved(saleId, action, customerName, customerPhone)) };
+    } catch (e) {
+      const sale = await this.sales.byId(saleId).catch(() => null);
+      return { saleId, sale, outcome: { kind: 'none' }, trouble: messageOf(e) };
+    }
   }
 
   /** Everything a saved bill shows, read from the books; null when the sale is not there. */

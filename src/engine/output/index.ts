@@ -9,6 +9,7 @@ export {
 } from './barcode_label_service';
 export {
   BillFinishService,
+  type BookedAndFinished,
   type FinishOutcome,
   NUMBER_PENDING,
   type PdfFile,

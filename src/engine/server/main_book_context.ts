@@ -66,6 +66,7 @@ export class MainBookContext {
         db,
         new ThermalPrintService(new SinkPrinterChannel(DataRoot.path)),
         new PdfInvoiceService(DataRoot.documentsDir()),
+        repos.sales,
       ),
     );
   }

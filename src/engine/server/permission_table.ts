@@ -74,6 +74,8 @@ export const PERMISSION_TABLE: PermissionTable = {
     finish: BILL_PAGES,
     // Printing needs the bill pages' rights, as printReceipt does; chat and PDF only read, as before.
     finishSaved: (args) => (args[1] === 'print' ? BILL_PAGES : 'read'),
+    // Books a bill first: the right to make one, which also covers printing it.
+    bookAndFinish: ['bill.create'],
   },
   parties: {
     all: 'read',

@@ -7,6 +7,7 @@ import { NotSavedException } from '../../../core/errors';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
 import type { Party, ProductWithStock, Sale, SaleItem } from './product_with_stock';
+import type { SaleFinish } from './sale_finish';
 import type { FinishAnswer, SalePort } from './sale_port';
 
 export class FakeSalePort implements SalePort {
@@ -21,6 +22,7 @@ export class FakeSalePort implements SalePort {
   /** Thrown by the next `finishSaved`, as the engine refuses a call the person may not make. */
   refuseNextFinish: Error | undefined;
   finishCalls = 0;
+  bookCalls = 0;
 
   async create(
     lines: readonly SaleLineFields[],
@@ -136,8 +138,33 @@ export class FakeSalePort implements SalePort {
       this.refuseNextFinish = undefined;
       throw e;
     }
+    return this.finished(saleId, action, name, phone);
+  }
+  // As the engine does it: booked through `create`, and nothing thrown once the bill is booked.
+  async bookAndFinish(
+    lines: readonly SaleLineFields[],
+    partyId: number | null,
+    mode: Sale['payment_mode'],
+    clientId: string,
+    billDiscount: number,
+    paid: number,
+    action: SaleFinish,
+    name: string | null,
+    phone: string,
+  ) {
+    this.bookCalls++;
+    const saleId = await this.create(lines, partyId, mode, clientId, billDiscount, paid);
+    try {
+      return { saleId, ...(await this.finished(saleId, action, name, phone)) };
+    } catch (e) {
+      const sale = this.sales.find((x) => x.id === saleId) ?? null;
+      return { saleId, sale, outcome: { kind: 'none' } as const, trouble: (e as Error).message };
+    }
+  }
+  private async finished(saleId: number, action: SaleFinish, name: string | null, phone: string) {
     const sale = this.sales.find((x) => x.id === saleId) ?? null;
     const answer = async (): Promise<FinishAnswer> => {
+      if (action === 'saveOnly') return { kind: 'none' };
       if (sale?.number_pending) return { kind: 'numberPending', message: 'pending' };
       const doc = await this.documentOf(saleId, name);
       if (!doc) return { kind: 'none' };

@@ -89,8 +89,8 @@ export async function finishSavedSale(
   return { sale: done.sale, word: await actOn(d, done.outcome) };
 }
 
-/** The browser's part of what the engine did or handed back. */
-async function actOn(d: FinishDeps, out: FinishAnswer): Promise<string> {
+/** The browser's part of what the engine did or handed back; the result word. */
+export async function actOn(d: FinishDeps, out: FinishAnswer): Promise<string> {
   if (out.kind === 'numberPending') {
     if (d.platform.stillShown()) d.platform.toast(NUMBER_PENDING_REFUSAL, { error: true });
     return '';

@@ -261,7 +261,9 @@ export default function SaleNewScreen({ id }: RouteParams) {
 
   const clearSearch = () => setQuery('');
   const focusSearch = () => searchRef.current?.querySelector('input')?.focus();
-  const matches = searchMatches(catalogue, query);
+  // Each over the whole catalogue: worked out again only when it or the query changes, not on
+  // every draw of the counter.
+  const matches = useMemo(() => searchMatches(catalogue, query), [catalogue, query]);
 
   const scan = async () => {
     const code = await new Promise<string | undefined>((resolve) =>
@@ -292,7 +294,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
 
   // Lines -------------------------------------------------------------------------------------
   const pricesEditable = pricing === 'change' || pricing === 'manual';
-  const byId = new Map(catalogue.map((c) => [c.product.id, c]));
+  const byId = useMemo(() => new Map(catalogue.map((c) => [c.product.id, c])), [catalogue]);
 
   const typeQty = async (line: CartLine) => {
     const product = byId.get(line.productId);
@@ -365,8 +367,8 @@ export default function SaleNewScreen({ id }: RouteParams) {
         {
           port,
           platform,
-          // In the next task: the reloads' re-renders would otherwise hold up drawing the done card.
-          bump: () => setTimeout(() => RefreshData.bumpData(store), 0),
+          // Once the done card is on the screen: the reloads' re-renders would otherwise hold it up.
+          bump: () => afterNextPaint(() => RefreshData.bumpData(store)),
           newClientId: () => crypto.randomUUID(),
         },
         {
@@ -396,12 +398,22 @@ export default function SaleNewScreen({ id }: RouteParams) {
         setTimeout(() => appNav.leaveScreen('/'), 0);
         return;
       }
-      // The bill is booked: the counter starts afresh whatever the card's answer.
-      cartCtl.clear();
-      // The amount taken now goes too: it belonged to the bill just saved.
-      setPay(freshPayment(peekCurrent(store, defaultPaymentModeProvider) ?? 'cash'));
-      clearSearch();
-      const next = await showDoneCard(out.details, 'Start the next bill', out.title, { closeLabel: 'Close' });
+      // The bill is booked: the counter starts afresh whatever the card's answer. The card goes
+      // up first and the counter is cleared behind it once drawn, so emptying the bill does not
+      // hold up the card.
+      let reset = false;
+      const resetCounter = () => {
+        if (reset || !shown.current) return;
+        reset = true;
+        cartCtl.clear();
+        // The amount taken now goes too: it belonged to the bill just saved.
+        setPay(freshPayment(peekCurrent(store, defaultPaymentModeProvider) ?? 'cash'));
+        clearSearch();
+      };
+      const card = showDoneCard(out.details, 'Start the next bill', out.title, { closeLabel: 'Close' });
+      afterNextPaint(resetCounter);
+      const next = await card;
+      resetCounter();
       if (!next && shown.current) setTimeout(() => appNav.go('/'), 0);
     } finally {
       if (shown.current) setSaving(false);
@@ -584,6 +596,18 @@ export default function SaleNewScreen({ id }: RouteParams) {
       {scanning && <BarcodeScanScreen onDone={scanning} />}
     </div>
   );
+}
+
+/** Runs `fn` once the next frame has been drawn, or after a tenth of a second where none is drawn. */
+function afterNextPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 const catalogueLoad = loadable(saleCatalogueProvider);

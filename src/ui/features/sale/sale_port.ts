@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import type { BillDocument } from '../../../core/bill/bill_document';
 import type { PaymentMode } from '../../../core/enums';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
-import type { FinishOutcome } from '../../../engine/output/bill_finish_service';
+import type { FinishOutcome, SaleFinish } from '../../../engine/output/bill_finish_service';
 import { createEngineClient } from '../../rpc/engine_client';
 import type { Party, Product, ProductWithStock, Sale, SaleItem } from './product_with_stock';
 
@@ -64,6 +64,21 @@ export interface SalePort {
     customerName: string | null,
     customerPhone: string,
   ): Promise<{ sale: Sale | null; outcome: FinishAnswer }>;
+  /**
+   * Books a new bill as `create` does and finishes it as `finishSaved` does, in one call. It only
+   * fails when nothing was booked; a failure after booking comes back as `trouble`.
+   */
+  bookAndFinish(
+    lines: readonly SaleLineFields[],
+    partyId: number | null,
+    mode: PaymentMode,
+    clientId: string,
+    billDiscount: number,
+    paid: number,
+    action: SaleFinish,
+    customerName: string | null,
+    customerPhone: string,
+  ): Promise<{ saleId: number; sale: Sale | null; outcome: FinishAnswer; trouble?: string }>;
 }
 
 /** The bytes of a file the engine sent (base64 text, a byte array or a list of numbers). */
@@ -99,11 +114,28 @@ export function rpcSalePort(base = ''): SalePort {
     },
     finishSaved: async (id, action, name, phone) => {
       const { sale, outcome } = await engine.billFinish.finishSaved(id, action, name, phone);
-      if (outcome.kind !== 'printDialog' && outcome.kind !== 'sharePdf') return { sale, outcome };
-      const pdf = { fileName: outcome.pdf.fileName, bytes: bytesOf(outcome.pdf.base64) };
-      return { sale, outcome: { kind: outcome.kind, pdf } };
+      return { sale, outcome: answerOf(outcome) };
+    },
+    bookAndFinish: async (lines, partyId, mode, clientId, billDiscount, paid, action, name, phone) => {
+      const done = await engine.billFinish.bookAndFinish(
+        lines,
+        partyId,
+        mode,
+        clientId,
+        billDiscount,
+        paid,
+        action,
+        name,
+        phone,
+      );
+      return { ...done, outcome: answerOf(done.outcome) };
     },
   };
+}
+
+function answerOf(outcome: FinishOutcome): FinishAnswer {
+  if (outcome.kind !== 'printDialog' && outcome.kind !== 'sharePdf') return outcome;
+  return { kind: outcome.kind, pdf: { fileName: outcome.pdf.fileName, bytes: bytesOf(outcome.pdf.base64) } };
 }
 
 export const salePortAtom = atom<SalePort>(rpcSalePort());

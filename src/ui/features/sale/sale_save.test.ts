@@ -180,9 +180,9 @@ describe('saving from the counter', () => {
     expect(bumps).toBe(1);
   });
 
-  it('asks the engine once after booking to print, reading nothing of its own', async () => {
+  it('books and finishes a new bill in one engine call, reading nothing of its own', async () => {
     let reads = 0;
-    for (const m of ['byId', 'billDocument', 'billPdf'] as const) {
+    for (const m of ['byId', 'billDocument', 'billPdf', 'finishSaved'] as const) {
       const real = port[m].bind(port) as (...a: never[]) => Promise<never>;
       port[m] = (async (...a: never[]) => {
         reads++;
@@ -192,11 +192,21 @@ describe('saving from the counter', () => {
     port.printerWorks = true;
     const out = await saveCounterBill(deps, draft({}), new ClientIdHolder(), 'print');
     expect(out).toMatchObject({ saved: true, title: 'INV-1 saved', details: '₹100 · Cash · printed' });
-    expect(port.finishCalls).toBe(1);
-    expect(reads).toBe(0);
     await saveCounterBill(deps, draft({}), new ClientIdHolder(), 'saveOnly');
+    expect(port.bookCalls).toBe(2);
+    expect(reads).toBe(0);
+    // A correction is rewritten, then finished by the one-call finish.
+    await saveCounterBill(deps, draft({ editingId: 1 }), new ClientIdHolder(), 'print');
     expect(port.finishCalls).toBe(1);
-    expect(reads).toBe(1);
+    expect(port.bookCalls).toBe(2);
+  });
+
+  it('prints nothing when the counter is gone by the time the bill is sent', async () => {
+    port.printerWorks = true;
+    platform.shown = false;
+    const out = await saveCounterBill(deps, draft({}), new ClientIdHolder(), 'print');
+    expect(out).toMatchObject({ saved: true, details: '₹100 · Cash' });
+    expect(port.sales).toHaveLength(1);
   });
 
   it('reports a failure after booking as "Saved, but ..." and never offers a second booking', async () => {

@@ -10,7 +10,8 @@ import type { Cart } from './cart';
 import { cartToSaleLines } from './cart_conversions';
 import { type BillDiscount, counterFigures, partPaidAmount } from './counter_figures';
 import type { Party, Sale } from './product_with_stock';
-import { type FinishDeps, finishSavedSale, type SaleFinish } from './sale_finish';
+import { actOn, type FinishDeps, finishSavedSale, type SaleFinish } from './sale_finish';
+import type { FinishAnswer } from './sale_port';
 
 export interface CounterDraft {
   readonly cart: Cart;
@@ -87,6 +88,11 @@ export async function saveCounterBill(
   const customerName = draft.party ? draft.party.name : draft.name.trim();
   const customerPhone = draft.party ? draft.party.phone : draft.phone.trim();
   let saleId: number;
+  let sale: Sale | null = null;
+  let word = '';
+  let trouble: string | undefined;
+  // A new bill is booked and finished in one engine call; its answer is acted on below.
+  let booked: { sale: Sale | null; outcome: FinishAnswer; trouble?: string } | undefined;
   try {
     let partyId = draft.party?.id ?? null;
     if (draft.mode === 'credit' && partyId === null) {
@@ -96,8 +102,22 @@ export async function saveCounterBill(
     const lines = cartToSaleLines(draft.cart, draft.taxMode);
     if (draft.editingId === undefined) {
       ids.value ??= deps.newClientId();
-      saleId = await deps.port.create(lines, partyId, draft.mode, ids.value, figures.discount, paid);
+      const action = deps.platform.stillShown() ? choice : 'saveOnly';
+      const name = customerName.trim();
+      const done = await deps.port.bookAndFinish(
+        lines,
+        partyId,
+        draft.mode,
+        ids.value,
+        figures.discount,
+        paid,
+        action,
+        name === '' ? null : name,
+        customerPhone,
+      );
       ids.value = undefined;
+      saleId = done.saleId;
+      booked = done;
     } else {
       saleId = draft.editingId;
       await deps.port.edit(lines, partyId, draft.mode, saleId, figures.discount, paid);
@@ -106,11 +126,12 @@ export async function saveCounterBill(
     return { saved: false, message: `Could not save. ${errorSentence(e)}` };
   }
 
-  let sale: Sale | null = null;
-  let word = '';
-  let trouble: string | undefined;
   try {
-    if (choice === 'saveOnly' || !deps.platform.stillShown()) sale = await deps.port.byId(saleId);
+    if (booked !== undefined) {
+      sale = booked.sale;
+      if (booked.trouble !== undefined) trouble = `Saved, but ${lowerFirst(booked.trouble)}`;
+      else word = await actOn(deps, booked.outcome);
+    } else if (choice === 'saveOnly' || !deps.platform.stillShown()) sale = await deps.port.byId(saleId);
     else ({ sale, word } = await finishSavedSale(deps, customerName, customerPhone, choice, saleId));
   } catch (e) {
     trouble = `Saved, but ${lowerFirst(errorSentence(e))}`;
