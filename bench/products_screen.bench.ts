@@ -2,6 +2,7 @@
 // loopback, over 20,000 products and 200,000 stock moves: from navigating to /products to the first
 // rows painted, against a fixed 300 ms budget, with the engine's call and its raw SQL beside it.
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
@@ -95,6 +96,23 @@ interface LoadTimes {
   listBytes: number | null;
 }
 
+/**
+ * Waits for the whole list (the filter chips carry their counts), then scrolls to its end: the last
+ * product is drawn without every row being in the page. Gives when the counts appeared.
+ */
+async function wholeListShown(page: Page): Promise<number> {
+  await page.waitForFunction("document.querySelectorAll('.kit-chip .kit-chip-count').length >= 4", null, {
+    timeout: 60_000,
+    polling: 20,
+  });
+  const at = (await page.evaluate('performance.now()')) as number;
+  await page.evaluate("document.querySelector('.kit-screen-body').scrollTop = 1e9");
+  await page.getByText(`Item ${PRODUCTS}`, { exact: true }).waitFor({ timeout: 10_000 });
+  const drawn = await page.locator('.kit-list .kit-row').count();
+  if (drawn > 200) throw new Error(`products screen: ${drawn} rows drawn at the end of the list`);
+  return at;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const bench: Bench = () =>
@@ -115,6 +133,7 @@ const bench: Bench = () =>
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PAGE_KIT });
     const loads: LoadTimes[] = [];
+    let wholeMs = Number.NaN;
     for (let i = 0; i < WARMUP + LOADS; i++) {
       const page = await context.newPage();
       await page.goto(`${shop.engine.url}products`);
@@ -126,6 +145,7 @@ const bench: Bench = () =>
       // The first row is the first product by number.
       const first = await page.locator('.kit-list .kit-row .kit-row-title').first().textContent();
       if (first !== 'Item 1') throw new Error(`products screen: first row reads ${JSON.stringify(first)}`);
+      if (i === WARMUP + LOADS - 1) wholeMs = await wholeListShown(page);
       await page.close();
       if (i >= WARMUP) loads.push(t);
     }
@@ -144,6 +164,7 @@ const bench: Bench = () =>
           `products screen: /products to first rows painted over ${k(PRODUCTS)} products, ${k(MOVES)} moves, ` +
           `median of ${LOADS} loads (${painted.toFixed(0)} ms) vs ${BUDGET_MS} ms budget; ` +
           `first list answer read at ${answerMs.toFixed(0)} ms (${(bytes / 1e3).toFixed(1)} kB), rows in DOM at ${inDom.toFixed(0)} ms, ` +
+          `whole list's counts in at ${wholeMs.toFixed(0)} ms (last load), ` +
           `engine listAll ${engineMs.toFixed(1)} ms, raw SQL ${rawMs.toFixed(1)} ms`,
         measuredMs: painted,
         floorMs: BUDGET_MS,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, NotSavedException, StateError } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
+// The screens' reader of a page, so the test sees the rows exactly as they arrive there.
+import { listPageOf } from '../../ui/features/products/product_page';
 import { GodownRepository } from './godown_repository';
 import { ProductRepository } from './product_repository';
 import { addProduct, addStock, countOf, freshBooks, testGate, unitOf } from './test_support';
@@ -112,7 +114,15 @@ describe('ProductRepository', () => {
       ['Oil', 5],
       ['Soap', 9],
     ] as const)
-      ids.push(await addProduct(db, { name, item_no: no, unit_id: no === 5 ? kg.id : pcs.id }));
+      ids.push(
+        await addProduct(db, {
+          name,
+          item_no: no,
+          unit_id: no === 5 ? kg.id : pcs.id,
+          // A date column empty in the first row and filled further on.
+          expiry_date: no === 12 ? new Date(2027, 2, 31) : null,
+        }),
+      );
     await addStock(db, ids[0]!, 4);
     await addStock(db, ids[0]!, -1.5);
     await addStock(db, ids[3]!, -2);
@@ -133,17 +143,18 @@ describe('ProductRepository', () => {
       [7, 2.5, 'pcs'],
       [12, 0, 'pcs'],
     ]);
+    // Read back as the products screen reads it.
     const walked: typeof all = [];
     let after: number | null = null;
-    for (;;) {
-      const page = await products.listPage(after, 3);
+    do {
+      const page = listPageOf(await products.listPage(after, 3), 3);
       expect(page.total).toBe(all.length);
       walked.push(...page.rows);
-      if (page.rows.length < 3) break;
-      after = page.rows.at(-1)!.product.item_no;
-    }
+      after = page.next;
+    } while (after !== null);
     expect(walked).toEqual(all);
-    expect(await products.listPage(12, 3)).toEqual({ rows: [], total: 4 });
+    expect(walked[3]!.product.expiry_date).toEqual(new Date(2027, 2, 31));
+    expect(listPageOf(await products.listPage(12, 3), 3)).toEqual({ rows: [], total: 4, next: null });
     for (const bad of [0, 1.5, 5_001, Number.NaN])
       await expect(products.listPage(null, bad)).rejects.toBeInstanceOf(ArgumentError);
   });

@@ -14,6 +14,7 @@ import type {
 } from '../../../engine/books/product_screens/product_screen_service';
 import type { Category, Godown, Product, Unit } from '../../../engine/db/tables';
 import { callEngine, createEngineClient } from '../../rpc/engine_client';
+import { type ListPage, listPageOf } from './product_page';
 
 export type {
   BatchShelf,
@@ -32,7 +33,7 @@ export type {
 export interface ProductsPort {
   listAll(includeArchived: boolean): Promise<ProductWithStock[]>;
   /** Active products after an item number (from the start when null), with the whole list's length. */
-  listPage(afterItemNo: number | null, limit: number): Promise<ProductPage>;
+  listPage(afterItemNo: number | null, limit: number): Promise<ListPage>;
   withStock(productId: number): Promise<ProductWithStock | null>;
   /** Refuses a barcode another product holds. */
   create(product: NewProduct): Promise<number>;
@@ -64,7 +65,7 @@ export function rpcProductsPort(base = ''): ProductsPort {
     callEngine(service, method, args, base) as Promise<T>;
   return {
     listAll: (includeArchived) => call('products', 'listAll', includeArchived),
-    listPage: (after, limit) => call('products', 'listPage', after, limit),
+    listPage: async (after, limit) => listPageOf(await call('products', 'listPage', after, limit), limit),
     withStock: (id) => call('products', 'withStock', id),
     create: (p) => screens.create(p),
     update: (p) => screens.update(p),

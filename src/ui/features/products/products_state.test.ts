@@ -26,10 +26,26 @@ describe('the whole list read in stretches', () => {
       const list = await readWholeList(async (after, limit) => {
         asked.push(after);
         const rows = all.filter((p) => after === null || p.product.item_no > after).slice(0, limit);
-        return { rows, total: all.length };
+        return { rows, total: all.length, next: rows.length < limit ? null : rows.at(-1)!.product.item_no };
       }, 2);
       expect(list).toEqual(all);
       expect(asked).toEqual([null, 20, 40].slice(0, Math.floor(n / 2) + 1));
     },
   );
+
+  it('stops asking once the read is overtaken', async () => {
+    const overtaken = new AbortController();
+    let asked = 0;
+    const read = readWholeList(
+      async () => {
+        asked += 1;
+        overtaken.abort();
+        return { rows: [withStock(1, { item_no: asked })], total: 9, next: asked };
+      },
+      1,
+      overtaken.signal,
+    );
+    await expect(read).rejects.toThrow();
+    expect(asked).toBe(1);
+  });
 });

@@ -1,15 +1,11 @@
 // The shared entries the product and stock screens read. Each reloads on every data bump and on a
 // firm switch.
 import { atom } from 'jotai';
-import { bookEntry } from '../../state/entry';
+import { bookEntry, type Entry } from '../../state/entry';
+import { dataVersionProvider, dbProvider } from '../../state/firm_state';
 import { multiGodownProvider } from '../../state/settings_state';
-import {
-  type ProductPage,
-  type ProductsPort,
-  type ProductWithStock,
-  productsPortAtom,
-  type Unit,
-} from './products_port';
+import type { ListPage } from './product_page';
+import { type ProductsPort, type ProductWithStock, productsPortAtom, type Unit } from './products_port';
 
 /** Rows the products screen shows before the whole list is in: more than one tall screen holds. */
 export const FIRST_PAGE = 40;
@@ -22,21 +18,26 @@ const STRETCH = 2_000;
 export async function readWholeList(
   listPage: ProductsPort['listPage'],
   stretch = STRETCH,
+  signal?: AbortSignal,
 ): Promise<ProductWithStock[]> {
   const list: ProductWithStock[] = [];
   let after: number | null = null;
   for (;;) {
-    const page: ProductPage = await listPage(after, stretch);
+    // A read overtaken by a newer one (a data bump, another firm) stops asking.
+    signal?.throwIfAborted();
+    const page: ListPage = await listPage(after, stretch);
     list.push(...page.rows);
-    if (page.rows.length < stretch) return list;
-    after = page.rows[page.rows.length - 1]!.product.item_no;
+    if (page.next === null) return list;
+    after = page.next;
   }
 }
 
 /** Products that are not archived, by item number, with stock and unit. */
-export const productsProvider = bookEntry((_port, _book, get) => {
+export const productsProvider: Entry<ProductWithStock[]> = atom(async (get, { signal }) => {
+  get(dataVersionProvider);
+  await get(dbProvider);
   const port = get(productsPortAtom);
-  return readWholeList((after, limit) => port.listPage(after, limit));
+  return readWholeList((after, limit) => port.listPage(after, limit), STRETCH, signal);
 });
 
 /** The first rows of `productsProvider` and the length of the whole list, for a quick first screen. */
