@@ -11,3 +11,34 @@ test('a fresh device opens the app titled Tarvelin over its encrypted main book'
   const header = readFileSync(join(engine.dataRoot, 'documents', 'billbook.sqlite')).subarray(0, 16);
   expect(header.toString('latin1')).not.toBe('SQLite format 3\0');
 });
+
+test('start-up asks the engine once per load, and a refused answer shows its sentence until a retry', async ({
+  app,
+  engine,
+}) => {
+  let startupCalls = 0;
+  let refuse = true;
+  await app.route('**/rpc', async (route) => {
+    if (!(route.request().postData() ?? '').includes('"service":"startup"')) return route.continue();
+    startupCalls++;
+    if (!refuse) return route.continue();
+    return route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ok: false,
+        error: { kind: 'StateError', message: 'The books could not be opened.' },
+      }),
+    });
+  });
+  await app.goto(engine.url);
+  await expect(app.getByText('Tarvelin could not start')).toBeVisible();
+  await expect(app.getByText('The books could not be opened.')).toBeVisible();
+  expect(startupCalls).toBe(1);
+
+  refuse = false;
+  await app.getByRole('button', { name: 'Try again' }).click();
+  await expect(app).toHaveURL(/\/activate$/);
+  await expect(app.getByTestId('sign-in')).toBeVisible();
+  expect(startupCalls).toBe(2);
+});

@@ -41,6 +41,11 @@ export async function callEngine(
   } catch {
     throw new Error('The engine cannot be reached.');
   }
+  return readAnswer(res);
+}
+
+/** The engine's answer to one call: its result, or its failure rethrown as the same class. */
+export async function readAnswer(res: Response): Promise<unknown> {
   let body: RpcResponse | undefined;
   try {
     body = (await res.json()) as RpcResponse;
