@@ -106,6 +106,15 @@ async function wholeListShown(page: Page): Promise<number> {
     polling: 20,
   });
   const at = (await page.evaluate('performance.now()')) as number;
+  // Halfway down, a row is drawn under the middle of the screen: no gap where rows should be.
+  await page.evaluate(
+    "const b = document.querySelector('.kit-screen-body'); b.scrollTop = b.scrollHeight / 2",
+  );
+  await page.waitForFunction(
+    "(() => { const b = document.querySelector('.kit-screen-body').getBoundingClientRect(); const e = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2); return !!(e && e.closest('.kit-row')); })()",
+    null,
+    { timeout: 10_000, polling: 20 },
+  );
   await page.evaluate("document.querySelector('.kit-screen-body').scrollTop = 1e9");
   await page.getByText(`Item ${PRODUCTS}`, { exact: true }).waitFor({ timeout: 10_000 });
   const drawn = await page.locator('.kit-list .kit-row').count();

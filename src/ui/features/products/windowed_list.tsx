@@ -26,8 +26,9 @@ export function WindowedList<T>({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const slot = useRef(FIRST_GUESS);
-  const [range, setRange] = useState(() =>
-    windowedRange({
+  const [range, setRange] = useState(() => ({
+    slot: FIRST_GUESS,
+    ...windowedRange({
       count: items.length,
       slot: FIRST_GUESS,
       listTop: 0,
@@ -35,7 +36,7 @@ export function WindowedList<T>({
       viewport: typeof window === 'undefined' ? 0 : window.innerHeight,
       overscan: OVERSCAN,
     }),
-  );
+  }));
   const count = items.length;
 
   const place = useCallback(() => {
@@ -45,7 +46,7 @@ export function WindowedList<T>({
     const drawn = list.querySelectorAll<HTMLElement>(':scope > [data-slot]');
     // A slot after the first carries its divider; that is the height every spacer counts in.
     const sample = drawn.length > 1 ? drawn[1]! : drawn[0];
-    const measured = sample ? sample.offsetHeight + (drawn.length > 1 ? 0 : 1) : 0;
+    const measured = sample ? sample.getBoundingClientRect().height + (drawn.length > 1 ? 0 : 1) : 0;
     if (measured > 1) slot.current = measured;
     const box = list.getBoundingClientRect();
     const view = scroller
@@ -55,8 +56,11 @@ export function WindowedList<T>({
           viewport: scroller.clientHeight,
         }
       : { listTop: box.top + window.scrollY, scrollTop: window.scrollY, viewport: window.innerHeight };
-    const next = windowedRange({ count, slot: slot.current, overscan: OVERSCAN, ...view });
-    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    const next = {
+      slot: slot.current,
+      ...windowedRange({ count, slot: slot.current, overscan: OVERSCAN, ...view }),
+    };
+    setRange((r) => (r.start === next.start && r.end === next.end && r.slot === next.slot ? r : next));
   }, [count]);
 
   // Before the paint: the first frame already shows the rows that fit.
@@ -80,14 +84,14 @@ export function WindowedList<T>({
   const end = Math.min(Math.max(range.end, start + 1), count);
   return (
     <div ref={listRef} className="kit-list" style={{ boxShadow: 'var(--shadow-hairline)' }}>
-      {start > 0 && <div style={{ height: start * slot.current }} />}
+      {start > 0 && <div style={{ height: start * range.slot }} />}
       {items.slice(start, end).map((item, k) => (
         <div key={keyOf(item)} data-slot>
           {start + k > 0 && <div className="kit-divider" />}
           {row(item)}
         </div>
       ))}
-      {end < count && <div style={{ height: (count - end) * slot.current }} />}
+      {end < count && <div style={{ height: (count - end) * range.slot }} />}
     </div>
   );
 }
