@@ -206,7 +206,12 @@ export default function ProductsScreen() {
   return (
     <>
       <KitScreen
-        bar={<KitBar title={showStock ? 'Stock' : 'Items'} sub={listSubtitle(total, shownCount)} />}
+        bar={
+          <KitBar
+            title={showStock ? 'Stock' : 'Items'}
+            sub={loaded.state === 'loading' ? undefined : listSubtitle(total, shownCount)}
+          />
+        }
         above={[
           <div key="search" style={{ display: 'flex', gap: 8, padding: '0 16px 10px' }}>
             <div className="kit-grow">
@@ -253,7 +258,15 @@ export default function ProductsScreen() {
         bottom={
           <TotBar
             label={showStock ? 'Stock value' : 'Items'}
-            amount={showStock ? (value === undefined ? '…' : shortMoney(value)) : String(total)}
+            amount={
+              showStock
+                ? value === undefined
+                  ? '…'
+                  : shortMoney(value)
+                : loaded.state === 'loading'
+                  ? '…'
+                  : String(total)
+            }
             trailing={
               <Btn
                 label="Add product"
