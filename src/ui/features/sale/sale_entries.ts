@@ -43,10 +43,10 @@ export function quickPicksOf(
 export const quickPicksProvider = atom(async (get): Promise<ProductWithStock[]> => {
   get(dataVersionProvider);
   await get(dbProvider);
-  const port = get(salePortAtom);
-  const recent = await port.recentSoldProductIds(300);
+  const recent = await get(salePortAtom).recentSoldProductIds(300);
   if (!recent.some((id) => id != null)) return [];
-  return quickPicksOf(recent, await port.listProducts());
+  // The counter's own catalogue of the same version: one load of the whole list, not two.
+  return quickPicksOf(recent, await get(saleCatalogueProvider));
 });
 
 /** The cart's totals without the bill discount. */
