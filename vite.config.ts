@@ -1,55 +1,84 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 // The sign-in page a fresh device lands on: its code, with the UI kit every screen is built from, is
 // fetched beside the main bundle rather than only once the start-up answer has picked the route.
 const LANDING_SCREENS = ['src/ui/features/auth/activation_screen.tsx'];
 
-function preloadLandingScreens(): Plugin {
+// Tells V8 to compile every function of the file while it streams in, off the main thread, rather
+// than each one lazily on the main thread at its first call; nearly all of these run on the first load.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function chunksOf(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
+}
+
+/** The landing screens' chunks that the entry does not already load, and their stylesheets. */
+function landingFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+  const chunks = chunksOf(bundle);
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const initial = new Set<string>();
+  const addInitial = (file: string) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    for (const dep of byFile.get(file)?.imports ?? []) addInitial(dep);
+  };
+  for (const c of chunks) if (c.isEntry) addInitial(c.fileName);
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = byFile.get(file);
+    if (!chunk || initial.has(file) || js.has(file)) return;
+    js.add(file);
+    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const dep of chunk.imports) visit(dep);
+  };
+  for (const screen of LANDING_SCREENS) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+    if (!chunk) throw new Error(`No chunk for the landing screen ${screen}`);
+    visit(chunk.fileName);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+function firstLoadHints(): Plugin {
+  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
   return {
-    name: 'tarvelin:preload-landing-screens',
+    name: 'tarvelin:first-load-hints',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return;
-        const chunks = Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const initial = new Set<string>();
-        const addInitial = (file: string) => {
-          if (initial.has(file)) return;
-          initial.add(file);
-          for (const dep of byFile.get(file)?.imports ?? []) addInitial(dep);
-        };
-        for (const c of chunks) if (c.isEntry) addInitial(c.fileName);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string) => {
-          if (initial.has(file) || js.has(file)) return;
-          const chunk = byFile.get(file);
-          if (!chunk) return;
-          js.add(file);
-          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        for (const screen of LANDING_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-          if (!chunk) throw new Error(`No chunk for the landing screen ${screen}`);
-          visit(chunk.fileName);
-        }
-        const tags: HtmlTagDescriptor[] = [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+        const { js, css } = landingFiles(bundle);
+        return [
+          ...js.map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
+          ...css.map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
         ];
-        return tags;
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const first = new Set(landingFiles(bundle).js);
+        for (const chunk of chunksOf(bundle)) {
+          if (!chunk.isEntry && !first.has(chunk.fileName)) continue;
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+          // A source map (when one is built) moves down by the line added.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
       },
     },
   };
@@ -58,6 +87,6 @@ function preloadLandingScreens(): Plugin {
 // The UI lives in src/ui; the engine serves the build from dist/ui.
 export default defineConfig({
   root: 'src/ui',
-  plugins: [react(), preloadLandingScreens()],
+  plugins: [react(), firstLoadHints()],
   build: { outDir: '../../dist/ui', emptyOutDir: true },
 });

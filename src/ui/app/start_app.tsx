@@ -1,5 +1,6 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../theme/app_theme';
 import { appStore } from '../state/app_store';
@@ -30,11 +31,14 @@ export async function startApp(
   await prepareRootView(appStore);
   bridgeEngineEvents(appStore);
   watchForeground();
-  root.render(
-    <StrictMode>
-      <Provider store={appStore}>
-        <TarvelinApp />
-      </Provider>
-    </StrictMode>,
+  // Rendered in this task: a render left to the scheduler's next task can miss the coming frame.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={appStore}>
+          <TarvelinApp />
+        </Provider>
+      </StrictMode>,
+    ),
   );
 }
