@@ -88,5 +88,13 @@ function firstLoadHints(): Plugin {
 export default defineConfig({
   root: 'src/ui',
   plugins: [react(), firstLoadHints()],
-  build: { outDir: '../../dist/ui', emptyOutDir: true },
+  build: {
+    outDir: '../../dist/ui',
+    emptyOutDir: true,
+    rolldownOptions: {
+      // jotai/utils makes its default storage when it loads, reaching for window.localStorage (a
+      // blocking open of the page's storage on a first load); nothing here uses that storage.
+      treeshake: { manualPureFunctions: ['createJSONStorage'] },
+    },
+  },
 });
