@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync, type Stats, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { StateError } from '../../core/errors';
 import { writeFileAtomic } from './atomic_file';
@@ -17,6 +17,8 @@ export class SecureStorageError extends StateError {}
 export class SecureStorage {
   private static readonly stores = new Map<string, SecureStorage>();
   private writing: Promise<unknown> = Promise.resolve();
+  /** The values as last read, with the file's identity then; every engine call's session check reads them. */
+  private copy: { stats: Stats; values: Record<string, string> } | undefined;
 
   private constructor(readonly path: string) {}
 
@@ -63,9 +65,16 @@ export class SecureStorage {
   }
 
   private async load(): Promise<Record<string, string>> {
+    // Read on the calling thread: the file is tiny, and a read queued behind other file work in
+    // the thread pool held up every write call's session check.
+    let stats: Stats | undefined;
     let text: string;
     try {
-      text = await readFile(this.path, 'utf8');
+      stats = statSync(this.path, { throwIfNoEntry: false });
+      if (stats === undefined) return {};
+      const copy = this.copy;
+      if (copy && sameFile(copy.stats, stats)) return { ...copy.values };
+      text = readFileSync(this.path, 'utf8');
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') return {};
@@ -82,6 +91,12 @@ export class SecureStorage {
     }
     const values: Record<string, string> = {};
     for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
-    return values;
+    this.copy = { stats, values };
+    return { ...values };
   }
+}
+
+/** The same file, unchanged: every write replaces it by a rename, which gives it a new inode. */
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.ino === b.ino && a.mtimeMs === b.mtimeMs && a.size === b.size && a.ctimeMs === b.ctimeMs;
 }
