@@ -106,12 +106,13 @@ async function wholeListShown(page: Page): Promise<number> {
     polling: 20,
   });
   const at = (await page.evaluate('performance.now()')) as number;
-  // Halfway down, a row is drawn under the middle of the screen: no gap where rows should be.
+  // Halfway down, a row is drawn under the middle of the screen (or just below it, should the
+  // middle fall on a divider): no gap where rows should be.
   await page.evaluate(
     "const b = document.querySelector('.kit-screen-body'); b.scrollTop = b.scrollHeight / 2",
   );
   await page.waitForFunction(
-    "(() => { const b = document.querySelector('.kit-screen-body').getBoundingClientRect(); const e = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2); return !!(e && e.closest('.kit-row')); })()",
+    "(() => { const b = document.querySelector('.kit-screen-body').getBoundingClientRect(); return [0, 3].some((d) => { const e = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2 + d); return !!(e && e.closest('.kit-row')); }); })()",
     null,
     { timeout: 10_000, polling: 20 },
   );

@@ -43,11 +43,13 @@ export function WindowedList<T>({
     const list = listRef.current;
     if (!list) return;
     const scroller = scrollingParent(list);
-    const drawn = list.querySelectorAll<HTMLElement>(':scope > [data-slot]');
-    // A slot after the first carries its divider; that is the height every spacer counts in.
-    const sample = drawn.length > 1 ? drawn[1]! : drawn[0];
-    const measured = sample ? sample.getBoundingClientRect().height + (drawn.length > 1 ? 0 : 1) : 0;
-    if (measured > 1) slot.current = measured;
+    // Every slot but the list's first carries its divider; spacers count in that height. Sub-pixel
+    // differences are let go, or redrawing the spacers could move the rows and measure again forever.
+    const sample = list.querySelector<HTMLElement>(':scope > [data-slot]');
+    if (sample) {
+      const measured = sample.getBoundingClientRect().height + (sample.dataset.slot === '0' ? 1 : 0);
+      if (measured > 1 && Math.abs(measured - slot.current) > 0.5) slot.current = measured;
+    }
     const box = list.getBoundingClientRect();
     const view = scroller
       ? {
@@ -86,7 +88,7 @@ export function WindowedList<T>({
     <div ref={listRef} className="kit-list" style={{ boxShadow: 'var(--shadow-hairline)' }}>
       {start > 0 && <div style={{ height: start * range.slot }} />}
       {items.slice(start, end).map((item, k) => (
-        <div key={keyOf(item)} data-slot>
+        <div key={keyOf(item)} data-slot={start + k}>
           {start + k > 0 && <div className="kit-divider" />}
           {row(item)}
         </div>

@@ -8,7 +8,7 @@ describe('windowed range', () => {
     ['at the top, the list below a header', {}, [0, 14]],
     ['scrolled into the middle', { scrollTop: 100 + 60 * 1000 + 30 }, [995, 1016]],
     ['at the very end', { scrollTop: 100 + 60 * 20_000 - 600 }, [19_985, 20_000]],
-    ['scrolled past the end', { scrollTop: 10_000_000 }, [19_999, 20_000]],
+    ['scrolled past the end of a list just cut short', { scrollTop: 10_000_000 }, [19_985, 20_000]],
     ['a short list', { count: 3 }, [0, 3]],
     ['an empty list', { count: 0 }, [0, 0]],
   ])('%s', (_what, change, [start, end]) => {

@@ -14,14 +14,20 @@ export interface ListView {
   overscan: number;
 }
 
-/** The rows to draw, `start` included and `end` left out. */
+/**
+ * The rows to draw, `start` included and `end` left out. A scroll beyond the end (the list has just
+ * got shorter) draws the last screenful.
+ */
 export function windowedRange(v: ListView): { start: number; end: number } {
   if (v.count <= 0) return { start: 0, end: 0 };
   const slot = v.slot > 0 ? v.slot : 1;
   const top = v.scrollTop - v.listTop;
-  const first = Math.floor(top / slot) - v.overscan;
-  const last = Math.ceil((top + Math.max(v.viewport, 0)) / slot) + v.overscan;
-  const start = Math.min(Math.max(first, 0), v.count - 1);
-  const end = Math.min(Math.max(last, start + 1), v.count);
+  const fits = Math.ceil(Math.max(v.viewport, 0) / slot);
+  const lastStart = Math.max(v.count - fits - v.overscan, 0);
+  const start = Math.min(Math.max(Math.floor(top / slot) - v.overscan, 0), lastStart);
+  const end = Math.min(
+    Math.max(Math.ceil((top + Math.max(v.viewport, 0)) / slot) + v.overscan, start + 1),
+    v.count,
+  );
   return { start, end };
 }
