@@ -8,10 +8,6 @@ type OutputChunk = Rolldown.OutputChunk;
 // fetched beside the main bundle rather than only once the start-up answer has picked the route.
 const LANDING_SCREENS = ['src/ui/features/auth/activation_screen.tsx'];
 
-// Tells V8 to compile every function of the file while it streams in, off the main thread, rather
-// than each one lazily on the main thread at its first call; nearly all of these run on the first load.
-const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
-
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
 }
@@ -62,23 +58,6 @@ function firstLoadHints(): Plugin {
           ...js.map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
           ...css.map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
         ];
-      },
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const first = new Set(landingFiles(bundle).js);
-        for (const chunk of chunksOf(bundle)) {
-          if (!chunk.isEntry && !first.has(chunk.fileName)) continue;
-          chunk.code = COMPILE_ALL_HINT + chunk.code;
-          // A source map (when one is built) moves down by the line added.
-          const map = bundle[`${chunk.fileName}.map`];
-          if (map?.type === 'asset') {
-            const json = JSON.parse(String(map.source)) as { mappings: string };
-            json.mappings = `;${json.mappings}`;
-            map.source = JSON.stringify(json);
-          }
-        }
       },
     },
   };
