@@ -195,3 +195,95 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   await expect(app.getByRole('heading', { name: 'Edit product' })).toBeVisible();
   await expect(app.getByText('Expires', { exact: false })).toHaveText(/^Expires \d\d\/\d{4} · \d days$/);
 });
+
+// Enough that the spacers run to a million pixels and more, where row heights measure unevenly.
+const MANY = 5000;
+
+/** Many products, every fourth running low (5 left, warn below 10), the rest with 20. */
+async function longList(dataRoot: string): Promise<void> {
+  const src = join('..', 'src', 'engine');
+  const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
+  const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
+  const { BookGate } = await import(join(src, 'sync', 'book_gate.ts'));
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  await db.setSetting('setup_done_v1', 'true');
+  await db.setSetting('mode_v1', 'accountWithInventory');
+  await BookGate.asPull(async () => {
+    await db.seedBasicsIfEmpty();
+    const unit = await db.kysely
+      .selectFrom('units')
+      .select('id')
+      .where('code', '=', 'pcs')
+      .executeTakeFirstOrThrow();
+    const ks = Array.from({ length: MANY }, (_, i) => i + 1);
+    await db.insertAll(
+      'products',
+      ks.map((k) => ({
+        name: `Item ${k}`,
+        item_no: k,
+        unit_id: unit.id,
+        sale_price: 50,
+        low_stock_alert: k % 4 === 0 ? 10 : null,
+      })),
+    );
+    const ids = await db.kysely.selectFrom('products').select(['id', 'item_no']).execute();
+    await db.insertAll(
+      'stock_moves',
+      ids.map((p: { id: number; item_no: number }) => ({
+        product_id: p.id,
+        occurred_at: new Date(),
+        qty_base: p.item_no % 4 === 0 ? 5 : 20,
+        kind: 'opening',
+      })),
+    );
+  });
+  await db.close();
+}
+
+test.describe('a long list', () => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  test.use({ prepareDataRoot: async ({}, use) => use(longList) });
+
+  test('draws only the rows in view, and filters, scrolls and searches the whole list', async ({
+    app,
+    engine,
+  }) => {
+    const missing = await notServed(engine, NEEDED);
+    test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
+    const signedIn = await rpcAnswer(engine, 'activation', 'signIn', [
+      engine.cloud.owner.email,
+      engine.cloud.owner.password,
+    ]);
+    expect(signedIn.ok, signedIn.error?.message).toBe(true);
+
+    await app.goto(`${engine.url}products`);
+    await expect(app.getByText(`${MANY} items · ${MANY} shown`)).toBeVisible();
+    await expect(app.getByRole('button', { name: /^Running low/ })).toContainText('1250');
+    await expect(row(app, 'Item 1')).toBeVisible();
+    expect(await app.locator('.kit-row').count()).toBeLessThan(60);
+
+    const body = app.locator('.kit-screen-body');
+    await body.evaluate((b) => {
+      b.scrollTop = b.scrollHeight;
+    });
+    await expect(row(app, `Item ${MANY}`)).toBeVisible();
+    expect(await app.locator('.kit-row').count()).toBeLessThan(60);
+
+    // Filtered while at the end of the whole list: the shorter list shows its own rows.
+    await app.getByRole('button', { name: /^Running low/ }).click();
+    await expect(app.getByText(`${MANY} items · 1250 shown`)).toBeVisible();
+    await expect(row(app, `Item ${MANY}`)).toBeVisible();
+    await body.evaluate((b) => {
+      b.scrollTop = 0;
+    });
+    await expect(row(app, 'Item 4')).toBeVisible();
+    await expect(row(app, 'Item 1')).toHaveCount(0);
+
+    await app.getByRole('button', { name: /^All/ }).click();
+    await app.getByPlaceholder('Name, number or barcode…').fill('Item 499');
+    await expect(app.getByText(`${MANY} items · 11 shown`)).toBeVisible();
+    await row(app, 'Item 4997').click();
+    await expect(app.getByTestId('big-count')).toHaveText('20');
+  });
+});
