@@ -100,11 +100,15 @@ interface LoadTimes {
  * Waits for the whole list (the filter chips carry their counts), then scrolls to its end: the last
  * product is drawn without every row being in the page. Gives when the counts appeared.
  */
-async function wholeListShown(page: Page): Promise<number> {
-  await page.waitForFunction("document.querySelectorAll('.kit-chip .kit-chip-count').length >= 4", null, {
+function countsShown(page: Page): Promise<unknown> {
+  return page.waitForFunction("document.querySelectorAll('.kit-chip .kit-chip-count').length >= 4", null, {
     timeout: 60_000,
     polling: 20,
   });
+}
+
+async function wholeListShown(page: Page): Promise<number> {
+  await countsShown(page);
   const at = (await page.evaluate('performance.now()')) as number;
   // Halfway down, a row is drawn under the middle of the screen (or just below it, should the
   // middle fall on a divider): no gap where rows should be.
@@ -156,6 +160,9 @@ const bench: Bench = () =>
       const first = await page.locator('.kit-list .kit-row .kit-row-title').first().textContent();
       if (first !== 'Item 1') throw new Error(`products screen: first row reads ${JSON.stringify(first)}`);
       if (i === WARMUP + LOADS - 1) wholeMs = await wholeListShown(page);
+      // The page stays until its whole list is in, as it would in the shop: closing it at once left
+      // its remaining stretches queued at the engine ahead of the next load's first rows.
+      else await countsShown(page);
       await page.close();
       if (i >= WARMUP) loads.push(t);
     }
