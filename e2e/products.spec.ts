@@ -3,7 +3,7 @@
 // and brought back; a refused correction that leaves its sheet open; a batch in the expiring list.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { cloudSettled, expect, notServed, rpcAnswer, test } from './fixtures';
+import { cloudSettled, type EngineUnderTest, expect, notServed, signInOwner, test } from './fixtures';
 
 // What start-up and the sign-in ask of the engine; the screens can only be reached once it is served.
 const NEEDED: [string, string, unknown[]][] = [
@@ -76,6 +76,13 @@ const BARCODE = '8901030865278';
 const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^\\d+ ${name} `) });
 
+/** Skips while the engine lacks a call these tests need; otherwise signs the owner in. */
+async function servedAndSignedIn(engine: EngineUnderTest): Promise<void> {
+  const missing = await notServed(engine, NEEDED);
+  test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
+  await signInOwner(engine);
+}
+
 // A function value must come from a fixture function, or Playwright would call it as one.
 // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
 test.use({ prepareDataRoot: async ({}, use) => use(stockedShop) });
@@ -84,13 +91,7 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
   app,
   engine,
 }) => {
-  const missing = await notServed(engine, NEEDED);
-  test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
-  const signedIn = await rpcAnswer(engine, 'activation', 'signIn', [
-    engine.cloud.owner.email,
-    engine.cloud.owner.password,
-  ]);
-  expect(signedIn.ok, signedIn.error?.message).toBe(true);
+  await servedAndSignedIn(engine);
 
   await app.goto(`${engine.url}products`);
   await app.getByRole('button', { name: 'Add product' }).click();
@@ -249,13 +250,7 @@ test.describe('a long list', () => {
     app,
     engine,
   }) => {
-    const missing = await notServed(engine, NEEDED);
-    test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
-    const signedIn = await rpcAnswer(engine, 'activation', 'signIn', [
-      engine.cloud.owner.email,
-      engine.cloud.owner.password,
-    ]);
-    expect(signedIn.ok, signedIn.error?.message).toBe(true);
+    await servedAndSignedIn(engine);
 
     await app.goto(`${engine.url}products`);
     await expect(app.getByText(`${MANY} items · ${MANY} shown`)).toBeVisible();
