@@ -16,8 +16,20 @@ const NEEDED: [string, string, unknown[]][] = [
   ['products', 'listPage', [null, 40]],
 ];
 
-/** Two godowns, batch tracking, and a syrup whose batch goes off in five days. */
-async function stockedShop(dataRoot: string): Promise<void> {
+// The books' type is left loose: the engine's modules are loaded at run time, not compiled in here.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type Books = any;
+
+/**
+ * Writes the main book of `dataRoot` before the engine starts: set up for stock-keeping with the
+ * given settings, then `fill` (given the "pcs" unit's id) as another device's pull would bring the
+ * rows, so nothing is pushed before the engine runs.
+ */
+async function pulledBook(
+  dataRoot: string,
+  settings: readonly string[],
+  fill: (db: Books, pcsUnitId: number) => Promise<void>,
+): Promise<void> {
   const src = join('..', 'src', 'engine');
   const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
   const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
@@ -25,23 +37,29 @@ async function stockedShop(dataRoot: string): Promise<void> {
   DataRoot.use(dataRoot);
   const db = new AppDatabase(MAIN_BOOK_FILE);
   await db.setSetting('setup_done_v1', 'true');
-  await db.setSetting('godown_on_v1', 'true');
-  await db.setSetting('batch_tracking_v1', 'true');
+  for (const key of settings) await db.setSetting(key, 'true');
   await db.setSetting('mode_v1', 'accountWithInventory');
-  // Rows as another device's pull would bring them: nothing is pushed before the engine runs.
   await BookGate.asPull(async () => {
     await db.seedBasicsIfEmpty();
-    await db.insert('godowns', { name: 'Front shop' });
-    await db.insert('godowns', { name: 'Back room' });
     const unit = await db.kysely
       .selectFrom('units')
       .select('id')
       .where('code', '=', 'pcs')
       .executeTakeFirstOrThrow();
+    await fill(db, unit.id);
+  });
+  await db.close();
+}
+
+/** Two godowns, batch tracking, and a syrup whose batch goes off in five days. */
+function stockedShop(dataRoot: string): Promise<void> {
+  return pulledBook(dataRoot, ['godown_on_v1', 'batch_tracking_v1'], async (db, unitId) => {
+    await db.insert('godowns', { name: 'Front shop' });
+    await db.insert('godowns', { name: 'Back room' });
     const syrup = await db.insert('products', {
       name: 'Cough syrup',
       item_no: 90,
-      unit_id: unit.id,
+      unit_id: unitId,
       sale_price: 80,
     });
     const now = new Date();
@@ -59,7 +77,6 @@ async function stockedShop(dataRoot: string): Promise<void> {
       batch_id: batch,
     });
   });
-  await db.close();
 }
 
 /** The scanner's typed-code path: headless chromium has no camera. */
@@ -201,29 +218,15 @@ test('a product is added, counted, corrected, moved, archived and brought back; 
 const MANY = 5000;
 
 /** Many products, every fourth running low (5 left, warn below 10), the rest with 20. */
-async function longList(dataRoot: string): Promise<void> {
-  const src = join('..', 'src', 'engine');
-  const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
-  const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
-  const { BookGate } = await import(join(src, 'sync', 'book_gate.ts'));
-  DataRoot.use(dataRoot);
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  await db.setSetting('setup_done_v1', 'true');
-  await db.setSetting('mode_v1', 'accountWithInventory');
-  await BookGate.asPull(async () => {
-    await db.seedBasicsIfEmpty();
-    const unit = await db.kysely
-      .selectFrom('units')
-      .select('id')
-      .where('code', '=', 'pcs')
-      .executeTakeFirstOrThrow();
+function longList(dataRoot: string): Promise<void> {
+  return pulledBook(dataRoot, [], async (db, unitId) => {
     const ks = Array.from({ length: MANY }, (_, i) => i + 1);
     await db.insertAll(
       'products',
       ks.map((k) => ({
         name: `Item ${k}`,
         item_no: k,
-        unit_id: unit.id,
+        unit_id: unitId,
         sale_price: 50,
         low_stock_alert: k % 4 === 0 ? 10 : null,
       })),
@@ -239,7 +242,6 @@ async function longList(dataRoot: string): Promise<void> {
       })),
     );
   });
-  await db.close();
 }
 
 test.describe('a long list', () => {
