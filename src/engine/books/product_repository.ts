@@ -138,17 +138,7 @@ export class ProductRepository {
     if (afterItemNo !== null) query = query.where('item_no', '>', afterItemNo);
     const products = await query.execute();
     const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const ids = products.map((p) => p.id);
-    const sums =
-      ids.length === 0
-        ? []
-        : await this.db.kysely
-            .selectFrom('stock_moves')
-            .select(['product_id', sql<number>`SUM(qty_base)`.as('qty')])
-            .where('product_id', 'in', ids)
-            .groupBy('product_id')
-            .execute();
-    const stock = new Map(sums.map((r) => [r.product_id, r.qty ?? 0]));
+    const stock = await this.db.stockByProduct(products.map((p) => p.id));
     const unitIds = [...new Set(products.map((p) => p.unit_id))];
     const units =
       unitIds.length === 0

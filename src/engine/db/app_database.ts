@@ -243,13 +243,18 @@ export class AppDatabase {
     return row.qty;
   }
 
-  /** Stock of every product that has moves, by product id. */
-  async stockByProduct(): Promise<Map<number, number>> {
-    const rows = await this.kysely
+  /**
+   * Stock of every product that has moves, by product id; of the given products only when `ids` is
+   * given (their moves taken through the product index).
+   */
+  async stockByProduct(ids?: readonly number[]): Promise<Map<number, number>> {
+    if (ids?.length === 0) return new Map();
+    let query = this.kysely
       .selectFrom('stock_moves')
       .select(['product_id', sql<number>`SUM(qty_base)`.as('qty')])
-      .groupBy('product_id')
-      .execute();
+      .groupBy('product_id');
+    if (ids) query = query.where('product_id', 'in', ids);
+    const rows = await query.execute();
     return new Map(rows.map((r) => [r.product_id, r.qty ?? 0]));
   }
 

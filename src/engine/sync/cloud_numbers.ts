@@ -22,6 +22,14 @@ export interface WrittenNumbers {
   readonly items: Map<string, number>;
 }
 
+/** The row as sent with the number the server issued for it written in; undefined when it issued none. */
+export function numberedRow(list: string, row: JsonMap, written: WrittenNumbers): JsonMap | undefined {
+  const id = String(row.syncId);
+  if (list === 'sales' && written.invoices.has(id)) return { ...row, invoiceNo: written.invoices.get(id) };
+  if (list === 'products' && written.items.has(id)) return { ...row, itemNo: written.items.get(id) };
+  return undefined;
+}
+
 /** Numbers that only the server issues: bill numbers and product item numbers. */
 export const CloudNumbers = {
   /** The number a new bill carries until the server numbers it. */

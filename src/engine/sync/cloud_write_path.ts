@@ -1,7 +1,7 @@
 import { NotSavedException } from '../../core/errors';
 import { PARCEL_LISTS } from '../../core/sync/parcel_lists';
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
-import { CloudNumbers, type WrittenNumbers } from './cloud_numbers';
+import { CloudNumbers, numberedRow, type WrittenNumbers } from './cloud_numbers';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
 import { PushedRows } from './pushed_rows';
@@ -227,12 +227,7 @@ function sentRows({ rows, start, written }: Collected, since: Date): JsonMap | u
       const ms = Date.parse(String(row.updatedAt));
       if (!Number.isFinite(ms) || ms % 1000 !== 0) return undefined;
       if (ms / 1000 <= after) continue;
-      const id = String(row.syncId);
-      if (list === 'sales' && written.invoices.has(id))
-        kept.push({ ...row, invoiceNo: written.invoices.get(id) });
-      else if (list === 'products' && written.items.has(id))
-        kept.push({ ...row, itemNo: written.items.get(id) });
-      else kept.push(row);
+      kept.push(numberedRow(list, row, written) ?? row);
     }
     out[list] = kept;
   }

@@ -1,22 +1,11 @@
 import { isJsonMap, type JsonMap } from './cloud_answer';
 import type { BookSql } from './book_sql';
-import type { WrittenNumbers } from './cloud_numbers';
+import { numberedRow, type WrittenNumbers } from './cloud_numbers';
+import { TABLE_OF_LIST } from './parcel_tables';
 
 // The server sends back, with the next answer, the rows it took in the second before its last mark,
 // the ones this device pushed among them. Those are the rows the books already hold as sent; applying
 // them again rewrites a whole bill for nothing on every save.
-
-const TABLE_OF_LIST: Readonly<Record<string, string>> = {
-  units: 'units',
-  categories: 'categories',
-  parties: 'parties',
-  products: 'products',
-  batches: 'stock_batches',
-  sales: 'sales',
-  purchases: 'purchases',
-  expenses: 'expenses',
-  adjustments: 'stock_moves',
-};
 
 /** Enough for the rows of several pushes; the oldest go first. */
 const KEPT = 2_000;
@@ -45,16 +34,10 @@ export const PushedRows = {
       if (!(list in TABLE_OF_LIST) || !Array.isArray(value)) continue;
       for (const row of value) {
         if (!isJsonMap(row)) continue;
-        const id = String(row.syncId);
-        const numbered =
-          list === 'sales' && written.invoices.has(id)
-            ? { ...row, invoiceNo: written.invoices.get(id) }
-            : list === 'products' && written.items.has(id)
-              ? { ...row, itemNo: written.items.get(id) }
-              : undefined;
+        const numbered = numberedRow(list, row, written);
         const ms = Date.parse(String(row.updatedAt));
         if (!Number.isFinite(ms)) continue;
-        const key = keyOf(list, id);
+        const key = keyOf(list, row.syncId);
         rows.delete(key);
         rows.set(key, {
           text: numbered ? JSON.stringify(numbered) : (texts.get(row) ?? JSON.stringify(row)),

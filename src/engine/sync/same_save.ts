@@ -1,6 +1,7 @@
 import { NotSavedException } from '../../core/errors';
 import { isJsonMap, type JsonMap } from './cloud_answer';
 import type { BookSql } from './book_sql';
+import { TABLE_OF_LIST } from './parcel_tables';
 import { writePathTimes } from './write_path_times';
 
 export const SAVED_AT_FIRST_TRY =
@@ -19,16 +20,7 @@ interface Lost {
 }
 
 // Sales are not paired: a bill keeps its client id across tries, so it is the same row anyway.
-const PAIRED: readonly (readonly [string, string])[] = [
-  ['units', 'units'],
-  ['categories', 'categories'],
-  ['parties', 'parties'],
-  ['products', 'products'],
-  ['batches', 'stock_batches'],
-  ['expenses', 'expenses'],
-  ['purchases', 'purchases'],
-  ['adjustments', 'stock_moves'],
-];
+const PAIRED = Object.entries(TABLE_OF_LIST).filter(([list]) => list !== 'sales');
 
 const LEFT_OUT = new Set(['updatedAt', 'occurredAt', 'createdAt', 'itemNo']);
 
