@@ -14,16 +14,16 @@ interface EntryOptions {
   watchData?: boolean;
 }
 
-/** An entry read from the engine over the current book. */
+/** An entry read from the engine over the current book; `signal` aborts once a newer read began. */
 export function bookEntry<T>(
-  read: (port: EnginePort, book: OpenBook, get: Getter) => Promise<T>,
+  read: (port: EnginePort, book: OpenBook, get: Getter, signal: AbortSignal) => Promise<T>,
   options: EntryOptions = {},
 ): Entry<T> {
-  return atom(async (get) => {
+  return atom(async (get, { signal }) => {
     if (options.watchData !== false) get(dataVersionProvider);
     const port = get(enginePortAtom);
     const book = await get(dbProvider);
-    return read(port, book, get);
+    return read(port, book, get, signal);
   });
 }
 

@@ -1,8 +1,7 @@
 // The shared entries the product and stock screens read. Each reloads on every data bump and on a
 // firm switch.
 import { atom } from 'jotai';
-import { bookEntry, type Entry } from '../../state/entry';
-import { dataVersionProvider, dbProvider } from '../../state/firm_state';
+import { bookEntry } from '../../state/entry';
 import { multiGodownProvider } from '../../state/settings_state';
 import type { ListPage } from './product_page';
 import { type ProductsPort, type ProductWithStock, productsPortAtom, type Unit } from './products_port';
@@ -33,9 +32,7 @@ export async function readWholeList(
 }
 
 /** Products that are not archived, by item number, with stock and unit. */
-export const productsProvider: Entry<ProductWithStock[]> = atom(async (get, { signal }) => {
-  get(dataVersionProvider);
-  await get(dbProvider);
+export const productsProvider = bookEntry((_port, _book, get, signal) => {
   const port = get(productsPortAtom);
   return readWholeList((after, limit) => port.listPage(after, limit), STRETCH, signal);
 });
