@@ -74,6 +74,17 @@ export default defineConfig({
       // jotai/utils makes its default storage when it loads, reaching for window.localStorage (a
       // blocking open of the page's storage on a first load); nothing here uses that storage.
       treeshake: { manualPureFunctions: ['createJSONStorage'] },
+      // React DOM and the router in chunks of their own: each initial chunk is parsed and compiled
+      // off the main thread while it streams in, so three mid-sized chunks are ready well before one
+      // large one would be.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
+          ],
+        },
+      },
     },
   },
 });
