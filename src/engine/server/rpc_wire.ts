@@ -6,6 +6,8 @@ import { type ErrorKind, errorKindOf, NotSavedException } from '../../core/error
 /** Path of the RPC endpoint and of the event stream. */
 export const RPC_PATH = '/rpc';
 export const EVENTS_PATH = '/events';
+/** The call socket: the same calls as POST /rpc, as WebSocket messages, without a request each. */
+export const RPC_SOCKET_PATH = '/rpc/socket';
 /** Every RPC call must carry this header with the value "1" (forces a CORS preflight elsewhere). */
 export const RPC_HEADER = 'x-tarvelin-rpc';
 
@@ -24,6 +26,17 @@ export interface RpcFailure {
 }
 
 export type RpcResponse = { ok: true; result: SuperJSONResult } | { ok: false; error: RpcFailure };
+
+/** A call on the call socket; its answer carries the same `id`. */
+export interface RpcSocketCall {
+  id: number;
+  call: RpcRequest;
+}
+
+export interface RpcSocketAnswer {
+  id: number;
+  response: RpcResponse;
+}
 
 export function failureOf(e: unknown): RpcFailure {
   const kind = errorKindOf(e);

@@ -1,19 +1,20 @@
 // The engine's UI server: loopback only, serving the built UI, the RPC endpoint and the event stream.
 // Other web pages must not reach it: the Host header is checked (DNS rebinding), a foreign Origin is
 // refused, every RPC call needs a custom header (which a page elsewhere can only send after a CORS
-// preflight), preflights are refused and no CORS header is ever sent.
+// preflight), preflights are refused and no CORS header is ever sent. The call socket takes the same
+// calls with the same Host check and only from the engine's own page's Origin.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import superjson from 'superjson';
-import { errorKindOf } from '../../core/errors';
 import { debugLog } from '../platform/debug_log';
 import type { EngineEvents } from './engine_events';
 import type { PermissionGate } from './permission_gate';
+import { answerCall, describeError } from './rpc_call';
 import type { RpcRegistry } from './rpc_registry';
-import { EVENTS_PATH, failureOf, RPC_HEADER, RPC_PATH, type RpcRequest, type RpcResponse } from './rpc_wire';
+import { serveCallSockets } from './rpc_socket';
+import { EVENTS_PATH, RPC_HEADER, RPC_PATH, type RpcRequest, type RpcResponse } from './rpc_wire';
 
 export const LOOPBACK_HOST = '127.0.0.1';
 /** Large enough for an import file sent as text; anything bigger is refused with 413. */
@@ -104,40 +105,18 @@ export function createUiServer(options: UiServerOptions): UiServer {
         return refuse(reply, 403, `Engine calls need the header "${RPC_HEADER}: 1".`);
     },
     handler: async (req, reply): Promise<RpcResponse> => {
-      const { service, method } = req.body;
-      let fn: (...args: unknown[]) => unknown;
-      let args: unknown;
-      try {
-        fn = registry.resolve(service, method);
-      } catch (e) {
-        reply.code(404);
-        return { ok: false, error: failureOf(e) };
-      }
-      try {
-        args = superjson.deserialize(req.body.args);
-      } catch {
-        args = undefined;
-      }
-      if (!Array.isArray(args)) {
-        reply.code(400);
-        return {
-          ok: false,
-          error: { kind: 'ArgumentError', message: 'The call arguments could not be read.' },
-        };
-      }
-      try {
-        await gate?.check(service, method, args);
-        const result = await fn(...args);
-        gate?.seen(service, method, args, result);
-        return { ok: true, result: superjson.serialize(result) };
-      } catch (e) {
-        const kind = errorKindOf(e);
-        // Refusals are sentences for the user; anything else is a fault worth a trace.
-        if (kind === 'Error') debugLog(`Engine call ${service}.${method} failed: ${describeError(e)}`);
-        reply.code(kind === 'Error' ? 500 : 422);
-        return { ok: false, error: failureOf(e) };
-      }
+      const { status, response } = await answerCall({ registry, gate }, req.body);
+      reply.code(status);
+      return response;
     },
+  });
+
+  const sockets = serveCallSockets(app.server, {
+    registry,
+    gate,
+    maxMessageBytes: RPC_BODY_LIMIT,
+    hostAllowed: (host) => allowedHosts.has(host),
+    originAllowed: (origin) => ownOrigins.has(origin),
   });
 
   app.get(EVENTS_PATH, { schema: { querystring: noQuery } }, (_req, reply) => {
@@ -186,6 +165,7 @@ export function createUiServer(options: UiServerOptions): UiServer {
   }
 
   app.addHook('preClose', async () => {
+    sockets.closeAll();
     for (const end of [...streams]) end();
   });
 
@@ -205,8 +185,4 @@ export function createUiServer(options: UiServerOptions): UiServer {
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   const body: RpcResponse = { ok: false, error: { kind: 'Error', message } };
   return reply.code(status).send(body);
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? e.message) : String(e);
 }

@@ -1,10 +1,11 @@
-// Calls into the engine over its RPC endpoint. `engine.settings.get(key)` posts one call and
-// resolves with the engine's answer; an engine failure is rethrown as the same class
+// Calls into the engine over its RPC endpoint. `engine.settings.get(key)` sends one call (on the call
+// socket once it is open, else as a POST) and resolves with the engine's answer; an engine failure is rethrown as the same class
 // (ArgumentError, StateError, NotSavedException with its offline flag), so screens show its sentence.
 import superjson from 'superjson';
 import { ArgumentError, NotSavedException, StateError } from '../../core/errors';
 import type { RpcServiceMap } from '../../engine/server/rpc_services';
-import type { RpcFailure, RpcResponse } from '../../engine/server/rpc_wire';
+import type { RpcFailure, RpcRequest, RpcResponse } from '../../engine/server/rpc_wire';
+import { type CallSocket, pageCallSocket } from './call_socket';
 import type { Remote } from './remote';
 
 // Must match the engine's RPC_PATH and RPC_HEADER (rpc_wire.ts); the round-trip test checks them.
@@ -24,6 +25,9 @@ export function errorFromFailure(f: RpcFailure): Error {
   }
 }
 
+// Made at the page's first call: the socket opens while that call is posted.
+let pageSocket: CallSocket | undefined | null = null;
+
 /** One call of `service.method(...args)`; `base` is the engine's origin ('' for the page's own). */
 export async function callEngine(
   service: string,
@@ -31,12 +35,18 @@ export async function callEngine(
   args: unknown[],
   base = '',
 ): Promise<unknown> {
+  const call: RpcRequest = { service, method, args: superjson.serialize(args) };
+  if (base === '') {
+    if (pageSocket === null) pageSocket = pageCallSocket();
+    const answered = pageSocket?.send(call);
+    if (answered) return resultOf(await answered);
+  }
   let res: Response;
   try {
     res = await fetch(base + RPC_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', [RPC_HEADER]: '1' },
-      body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
+      body: JSON.stringify(call),
     });
   } catch {
     throw new Error('The engine cannot be reached.');
@@ -52,10 +62,15 @@ export async function readAnswer(res: Response): Promise<unknown> {
   } catch {
     body = undefined;
   }
+  return resultOf(body, res.status);
+}
+
+function resultOf(body: RpcResponse | undefined, status?: number): unknown {
   if (body?.ok === true) return superjson.deserialize(body.result);
   if (body?.ok === false && body.error && typeof body.error.message === 'string')
     throw errorFromFailure(body.error);
-  throw new Error(`The engine gave an answer that could not be read (status ${res.status}).`);
+  const said = status === undefined ? '' : ` (status ${status})`;
+  throw new Error(`The engine gave an answer that could not be read${said}.`);
 }
 
 /** A typed proxy over the engine's services: `client.engine.info()`. */

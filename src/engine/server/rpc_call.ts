@@ -1,0 +1,76 @@
+// One engine call, whichever way it came (a POST or a message on the call socket): the method is
+// looked up among the registered objects, its arguments decoded, the permission gate asked, and the
+// answer or failure encoded with the HTTP status the POST would carry.
+import superjson from 'superjson';
+import { errorKindOf } from '../../core/errors';
+import { debugLog } from '../platform/debug_log';
+import type { PermissionGate } from './permission_gate';
+import type { RpcRegistry } from './rpc_registry';
+import { failureOf, type RpcRequest, type RpcResponse } from './rpc_wire';
+
+export interface CallTarget {
+  registry: Pick<RpcRegistry, 'resolve'>;
+  gate?: Pick<PermissionGate, 'check' | 'seen'>;
+}
+
+export interface CallAnswer {
+  status: number;
+  response: RpcResponse;
+}
+
+const NAME_LIMIT = 64;
+
+/** A call as the POST's body schema takes it: two short names and a superjson argument array. */
+export function isRpcRequest(v: unknown): v is RpcRequest {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const o = v as Record<string, unknown>;
+  if (Object.keys(o).some((k) => k !== 'service' && k !== 'method' && k !== 'args')) return false;
+  const named = (n: unknown) => typeof n === 'string' && n.length <= NAME_LIMIT;
+  if (!named(o.service) || !named(o.method)) return false;
+  const args = o.args;
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return false;
+  const a = args as Record<string, unknown>;
+  if (Object.keys(a).some((k) => k !== 'json' && k !== 'meta')) return false;
+  if (!Array.isArray(a.json)) return false;
+  return a.meta === undefined || (typeof a.meta === 'object' && a.meta !== null && !Array.isArray(a.meta));
+}
+
+export async function answerCall(target: CallTarget, request: RpcRequest): Promise<CallAnswer> {
+  const { service, method } = request;
+  let fn: (...args: unknown[]) => unknown;
+  try {
+    fn = target.registry.resolve(service, method);
+  } catch (e) {
+    return { status: 404, response: { ok: false, error: failureOf(e) } };
+  }
+  let args: unknown;
+  try {
+    args = superjson.deserialize(request.args);
+  } catch {
+    args = undefined;
+  }
+  if (!Array.isArray(args)) {
+    return {
+      status: 400,
+      response: {
+        ok: false,
+        error: { kind: 'ArgumentError', message: 'The call arguments could not be read.' },
+      },
+    };
+  }
+  try {
+    await target.gate?.check(service, method, args);
+    const result = await fn(...args);
+    target.gate?.seen(service, method, args, result);
+    return { status: 200, response: { ok: true, result: superjson.serialize(result) } };
+  } catch (e) {
+    const kind = errorKindOf(e);
+    // Refusals are sentences for the user; anything else is a fault worth a trace.
+    if (kind === 'Error') debugLog(`Engine call ${service}.${method} failed: ${describeError(e)}`);
+    return { status: kind === 'Error' ? 500 : 422, response: { ok: false, error: failureOf(e) } };
+  }
+}
+
+export function describeError(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}

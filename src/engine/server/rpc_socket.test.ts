@@ -1,0 +1,295 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import superjson from 'superjson';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ArgumentError, StateError } from '../../core/errors';
+import { EngineEvents } from './engine_events';
+import { RpcRegistry } from './rpc_registry';
+import type { RpcSocketAnswer } from './rpc_wire';
+import { createUiServer, type UiServer } from './ui_server';
+
+class Till {
+  slowDone = false;
+  count(when: Date, byKind: Map<string, number>) {
+    return { year: when.getFullYear(), total: [...byKind.values()].reduce((a, b) => a + b, 0) };
+  }
+  async slow(): Promise<string> {
+    await new Promise((r) => setTimeout(r, 80));
+    this.slowDone = true;
+    return 'slow';
+  }
+  fast(): string {
+    return 'fast';
+  }
+  refuse(): never {
+    throw new ArgumentError('A bill needs at least one line.');
+  }
+  secretWrite(): string {
+    return 'written';
+  }
+}
+
+interface Frame {
+  op: number;
+  payload: Buffer;
+}
+
+/** A bare WebSocket client: masked frames out, frames in as they come. */
+class Peer {
+  private buf = Buffer.alloc(0);
+  private readonly frames: Frame[] = [];
+  private readonly waiters: ((f: Frame) => void)[] = [];
+  closed = false;
+
+  constructor(readonly socket: Socket) {
+    socket.on('data', (d: Buffer) => {
+      this.buf = Buffer.concat([this.buf, d]);
+      this.parse();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  private parse() {
+    for (;;) {
+      if (this.buf.length < 2) return;
+      let len = this.buf[1]! & 0x7f;
+      let at = 2;
+      if (len === 126) {
+        if (this.buf.length < 4) return;
+        len = this.buf.readUInt16BE(2);
+        at = 4;
+      }
+      if (this.buf.length < at + len) return;
+      const f = { op: this.buf[0]! & 0x0f, payload: this.buf.subarray(at, at + len) };
+      this.buf = this.buf.subarray(at + len);
+      const w = this.waiters.shift();
+      if (w) w(f);
+      else this.frames.push(f);
+    }
+  }
+
+  next(): Promise<Frame> {
+    const f = this.frames.shift();
+    if (f) return Promise.resolve(f);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  write(op: number, payload: Buffer, opts: { fin?: boolean; masked?: boolean } = {}) {
+    const { fin = true, masked = true } = opts;
+    const n = payload.length;
+    const head = n < 126 ? Buffer.from([(fin ? 0x80 : 0) | op, (masked ? 0x80 : 0) | n]) : Buffer.alloc(4);
+    if (n >= 126) {
+      head[0] = (fin ? 0x80 : 0) | op;
+      head[1] = (masked ? 0x80 : 0) | 126;
+      head.writeUInt16BE(n, 2);
+    }
+    if (!masked) return this.socket.write(Buffer.concat([head, payload]));
+    const mask = randomBytes(4);
+    const body = Buffer.from(payload.map((b, i) => b ^ mask[i & 3]!));
+    this.socket.write(Buffer.concat([head, mask, body]));
+  }
+
+  text(value: unknown) {
+    this.write(1, Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)));
+  }
+
+  async answer(): Promise<RpcSocketAnswer> {
+    const f = await this.next();
+    expect(f.op).toBe(1);
+    return JSON.parse(f.payload.toString('utf8')) as RpcSocketAnswer;
+  }
+
+  async closeCode(): Promise<number> {
+    const f = await this.next();
+    expect(f.op).toBe(8);
+    return f.payload.readUInt16BE(0);
+  }
+}
+
+type Opened = { peer: Peer } | { status: number };
+
+function open(port: number, headers: Record<string, string>, path = '/rpc/socket'): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': randomBytes(16).toString('base64'),
+        ...headers,
+      },
+    });
+    req.on('upgrade', (_res, socket) => resolve({ peer: new Peer(socket) }));
+    req.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0 });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const call = (id: number, method: string, args: unknown[] = []) => ({
+  id,
+  call: { service: 'till', method, args: superjson.serialize(args) },
+});
+
+describe('call socket', () => {
+  let dir: string;
+  let server: UiServer;
+  let port: number;
+  const till = new Till();
+  const own = () => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvelin-call-socket-'));
+    const registry = new RpcRegistry<{ till: Till }>();
+    registry.register('till', till);
+    const gate = {
+      check: async (_s: string, method: string) => {
+        if (method === 'secretWrite') throw new StateError('Only the owner can do this.');
+      },
+      seen: () => undefined,
+    };
+    server = createUiServer({ registry, events: new EngineEvents(), uiDir: dir, gate });
+    port = await server.listen(0);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function peer(): Promise<Peer> {
+    const o = await open(port, own());
+    if (!('peer' in o)) throw new Error(`refused with ${o.status}`);
+    return o.peer;
+  }
+
+  it('is opened only from the engine’s own page at its own address', async () => {
+    const cases: [Record<string, string>, string, number][] = [
+      [{ host: `127.0.0.1:${port}`, origin: 'https://evil.example' }, '/rpc/socket', 403],
+      [{ host: `127.0.0.1:${port}` }, '/rpc/socket', 403],
+      [{ host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, '/rpc/socket', 403],
+      [own(), '/rpc/socket?x=1', 404],
+      [own(), '/events', 404],
+      [{ ...own(), 'sec-websocket-version': '8' }, '/rpc/socket', 403],
+    ];
+    for (const [headers, path, status] of cases) {
+      expect(await open(port, headers, path), JSON.stringify({ headers, path })).toEqual({ status });
+    }
+    const local = await open(port, { host: `localhost:${port}`, origin: `http://localhost:${port}` });
+    expect('peer' in local).toBe(true);
+    if ('peer' in local) local.peer.socket.destroy();
+  });
+
+  it('answers calls as the POST does, each by its id, a slow one not holding up a fast one', async () => {
+    const p = await peer();
+    p.text(call(1, 'slow'));
+    p.text(call(2, 'fast'));
+    p.text(
+      call(3, 'count', [
+        new Date(2026, 0, 5),
+        new Map([
+          ['a', 2],
+          ['b', 5],
+        ]),
+      ]),
+    );
+    p.text(call(4, 'refuse'));
+    p.text(call(5, 'secretWrite'));
+    p.text(call(6, 'missing'));
+    p.text({ id: 7, call: { service: 'till', method: 'fast' } });
+    const answers = new Map<number, RpcSocketAnswer['response']>();
+    for (let i = 0; i < 7; i++) {
+      const a = await p.answer();
+      answers.set(a.id, a.response);
+      if (a.id === 2) expect(till.slowDone).toBe(false);
+    }
+    const result = (id: number) => {
+      const r = answers.get(id);
+      return r?.ok ? superjson.deserialize(r.result) : r;
+    };
+    expect(result(1)).toBe('slow');
+    expect(result(2)).toBe('fast');
+    expect(result(3)).toEqual({ year: 2026, total: 7 });
+    expect(result(4)).toEqual({
+      ok: false,
+      error: { kind: 'ArgumentError', message: 'A bill needs at least one line.' },
+    });
+    expect(result(5)).toEqual({
+      ok: false,
+      error: { kind: 'StateError', message: 'Only the owner can do this.' },
+    });
+    expect(answers.get(6)?.ok).toBe(false);
+    expect(result(7)).toEqual({
+      ok: false,
+      error: { kind: 'ArgumentError', message: 'The call could not be read.' },
+    });
+    p.socket.destroy();
+  });
+
+  it('takes a message in fragments, answers pings and follows the closing handshake', async () => {
+    const p = await peer();
+    const text = Buffer.from(JSON.stringify(call(9, 'fast')));
+    p.write(1, text.subarray(0, 10), { fin: false });
+    p.write(0, text.subarray(10, 20), { fin: false });
+    p.write(9, Buffer.from('hi'));
+    p.write(0, text.subarray(20));
+    const pong = await p.next();
+    expect([pong.op, pong.payload.toString()]).toEqual([10, 'hi']);
+    expect((await p.answer()).id).toBe(9);
+    p.write(8, Buffer.from([0x03, 0xe8]));
+    expect(await p.closeCode()).toBe(1000);
+  });
+
+  it('closes on what a browser never sends', async () => {
+    const cases: [string, (p: Peer) => void, number][] = [
+      ['an unmasked frame', (p) => p.write(1, Buffer.from('{}'), { masked: false }), 1002],
+      ['a binary message', (p) => p.write(2, Buffer.from([1, 2, 3])), 1003],
+      ['text that is not UTF-8', (p) => p.write(1, Buffer.from([0xc3, 0x28])), 1007],
+      ['a message without an id', (p) => p.text({ call: call(1, 'fast').call }), 1008],
+      ['a continuation with nothing begun', (p) => p.write(0, Buffer.from('x')), 1002],
+    ];
+    for (const [what, send, code] of cases) {
+      const p = await peer();
+      send(p);
+      expect(await p.closeCode(), what).toBe(code);
+      p.socket.destroy();
+    }
+  });
+
+  it('refuses a message over the size limit without reading it', async () => {
+    const p = await peer();
+    const head = Buffer.alloc(14);
+    head[0] = 0x81;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(64 * 1024 * 1024), 2);
+    p.socket.write(head);
+    expect(await p.closeCode()).toBe(1009);
+    p.socket.destroy();
+  });
+
+  it('closes its sockets when the server stops', async () => {
+    const other = createUiServer({ registry: new RpcRegistry(), events: new EngineEvents(), uiDir: dir });
+    const otherPort = await other.listen(0);
+    const o = await open(otherPort, {
+      host: `127.0.0.1:${otherPort}`,
+      origin: `http://127.0.0.1:${otherPort}`,
+    });
+    if (!('peer' in o)) throw new Error('not opened');
+    const closing = other.close();
+    expect(await o.peer.closeCode()).toBe(1001);
+    o.peer.socket.end();
+    await closing;
+  });
+});
