@@ -44,6 +44,61 @@ export async function buildUi(outDir: string): Promise<void> {
   });
 }
 
+/**
+ * Page script (run before the app's own) that sees every engine call the page makes, posted or on
+ * the call socket: `window.__engineCalls.inFlight` counts the unanswered ones, and
+ * `window.__engineCalls.onAnswer(method, bytes)`, when a bench sets it, hears of each answer.
+ */
+export const ENGINE_CALL_WATCH = `
+window.__engineCalls = { inFlight: 0, onAnswer: null };
+(() => {
+  const calls = window.__engineCalls;
+  const methodOf = (text) => (/"method":"([^"]*)"/.exec(text) || [])[1];
+  const answered = (method, bytes) => {
+    calls.inFlight--;
+    if (calls.onAnswer) calls.onAnswer(method, bytes);
+  };
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const method = init && typeof init.body === 'string' ? methodOf(init.body) : undefined;
+    const p = pageFetch(input, init);
+    if (method === undefined) return p;
+    calls.inFlight++;
+    p.then((res) => res.clone().arrayBuffer()).then(
+      (buf) => answered(method, buf.byteLength),
+      () => answered(method, 0),
+    );
+    return p;
+  };
+  const PageSocket = window.WebSocket;
+  window.WebSocket = class extends PageSocket {
+    constructor(...args) {
+      super(...args);
+      this.waiting = new Map();
+      this.addEventListener('message', (e) => {
+        const id = Number((/^\\{"id":(\\d+)/.exec(String(e.data)) || [])[1]);
+        if (!this.waiting.has(id)) return;
+        const method = this.waiting.get(id);
+        this.waiting.delete(id);
+        answered(method, String(e.data).length);
+      });
+      this.addEventListener('close', () => {
+        for (const method of this.waiting.values()) answered(method, 0);
+        this.waiting.clear();
+      });
+    }
+    send(text) {
+      const id = Number((/^\\{"id":(\\d+)/.exec(String(text)) || [])[1]);
+      if (!Number.isNaN(id)) {
+        calls.inFlight++;
+        this.waiting.set(id, methodOf(String(text)));
+      }
+      return super.send(text);
+    }
+  };
+})();
+`;
+
 export interface BenchShop {
   engine: RunningEngine;
   cloud: CloudStandin;

@@ -12,7 +12,7 @@ import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import type { Bench } from './bench_kit';
-import { compareReported, fillPulledBook, withBrowserShop } from './browser_kit';
+import { compareReported, ENGINE_CALL_WATCH, fillPulledBook, withBrowserShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
 const FRAME_MS = 16;
@@ -83,17 +83,11 @@ async function stockedShop(dataRoot: string): Promise<void> {
 // Runs inside the page: timings are taken there, so the bench's own messages to the browser are
 // not counted. Code is a string so that nothing of this file's compilation reaches the page.
 const PAGE_KIT = `
-const pageFetch = window.fetch.bind(window);
-let inFlight = 0;
-window.fetch = (...args) => {
-  inFlight++;
-  return pageFetch(...args).finally(() => inFlight--);
-};
 window.benchKit = {
   async idle() {
     for (let quiet = 0; quiet < 3; ) {
       await new Promise((r) => setTimeout(r, 20));
-      quiet = inFlight === 0 ? quiet + 1 : 0;
+      quiet = window.__engineCalls.inFlight === 0 ? quiet + 1 : 0;
     }
   },
   until(cond) {
@@ -161,7 +155,7 @@ const bench: Bench = () =>
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.addInitScript({ content: PAGE_KIT });
+    await page.addInitScript({ content: ENGINE_CALL_WATCH + PAGE_KIT });
     await page.goto(`${shop.engine.url}sale/new`);
     await page.getByTestId('sale-screen').waitFor({ timeout: 30_000 });
     // The catalogue has loaded once the last product can be found.

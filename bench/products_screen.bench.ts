@@ -8,7 +8,7 @@ import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { type Bench, medianMs } from './bench_kit';
-import { fillPulledBook, withBrowserShop } from './browser_kit';
+import { ENGINE_CALL_WATCH, fillPulledBook, withBrowserShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
 const MOVES = 200_000;
@@ -60,20 +60,11 @@ async function stockedShop(dataRoot: string): Promise<void> {
 // answer (the whole list, or its first page) was read.
 const PAGE_KIT = `
 window.__bench = { rowMs: null, paintedMs: null, listFetchMs: null, listBytes: null };
-const pageFetch = window.fetch.bind(window);
-window.fetch = (input, init) => {
-  const body = init && typeof init.body === 'string' ? init.body : '';
-  const p = pageFetch(input, init);
-  const listing = body.startsWith('{"service":"products","method":"listAll"') ||
-    body.startsWith('{"service":"products","method":"listPage"');
-  if (listing && window.__bench.listBytes === null) {
-    window.__bench.listBytes = 0;
-    p.then((res) => res.clone().arrayBuffer()).then((buf) => {
-      window.__bench.listFetchMs = performance.now();
-      window.__bench.listBytes = buf.byteLength;
-    }, () => {});
+window.__engineCalls.onAnswer = (method, bytes) => {
+  if ((method === 'listAll' || method === 'listPage') && window.__bench.listBytes === null) {
+    window.__bench.listFetchMs = performance.now();
+    window.__bench.listBytes = bytes;
   }
-  return p;
 };
 const seen = () => {
   if (window.__bench.rowMs !== null || !document.querySelector('.kit-list .kit-row .kit-row-title')) return;
@@ -145,7 +136,7 @@ const bench: Bench = () =>
     const engineMs = await medianMs(() => shop.call('products', 'listAll', false), { runs: 9, warmup: 2 });
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript({ content: PAGE_KIT });
+    await context.addInitScript({ content: ENGINE_CALL_WATCH + PAGE_KIT });
     const loads: LoadTimes[] = [];
     let wholeMs = Number.NaN;
     for (let i = 0; i < WARMUP + LOADS; i++) {

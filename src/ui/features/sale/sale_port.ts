@@ -7,6 +7,8 @@ import type { PaymentMode } from '../../../core/enums';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
 import type { FinishOutcome, SaleFinish } from '../../../engine/output/bill_finish_service';
 import { createEngineClient } from '../../rpc/engine_client';
+import { rpcProductsPort } from '../products/products_port';
+import { readWholeList } from '../products/products_state';
 import type { Party, Product, ProductWithStock, Sale, SaleItem } from './product_with_stock';
 
 /** A bill's PDF as the engine made it. */
@@ -92,6 +94,7 @@ export function bytesOf(v: unknown): Uint8Array {
 /** The port over the engine's typed proxy: the services the engine registers for the open book. */
 export function rpcSalePort(base = ''): SalePort {
   const engine = createEngineClient(base);
+  const products = rpcProductsPort(base);
   return {
     create: (lines, partyId, mode, clientId, billDiscount, paid) =>
       engine.sales.create(lines, partyId, mode, clientId, billDiscount, paid),
@@ -103,7 +106,9 @@ export function rpcSalePort(base = ''): SalePort {
     findOrCreateParty: (name, phone) => engine.parties.findOrCreate(name, phone),
     partyById: (id) => engine.parties.byId(id),
     parties: () => engine.parties.all(),
-    listProducts: () => engine.products.listAll(),
+    // In stretches, as the products screen reads it: each answer is small, and a save made while
+    // the catalogue reloads is not held up behind one answer of the whole list.
+    listProducts: () => readWholeList(products.listPage),
     updateProduct: (p) => engine.products.update(p),
     recentSoldProductIds: (limit) => engine.sales.recentItemProductIds(limit),
     billDocument: (id, name) => engine.billFinish.buildBillDocument(id, name),
