@@ -2,25 +2,17 @@
 // screen (a fresh device lands on the sign-in page), in headless chromium. The baseline is a static
 // page of the same size (HTML, script and stylesheet bytes) served the same way, which draws the
 // same button as soon as its script runs.
-import { execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startEngine } from '../src/engine/main';
 import { EngineEvents } from '../src/engine/server/engine_events';
 import { RpcRegistry } from '../src/engine/server/rpc_registry';
 import { createUiServer } from '../src/engine/server/ui_server';
 import { BookGate } from '../src/engine/sync/book_gate';
 import { type Bench, compareMs } from './bench_kit';
-
-const repo = resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
+import { buildUi, launchChromium } from './browser_kit';
 
 /** The files index.html loads before anything runs: its scripts, preloads and stylesheets. */
 function initialFiles(uiDir: string): { js: string[]; css: string[] } {
@@ -78,12 +70,7 @@ const bench: Bench = async () => {
   const uiDir = join(root, 'ui');
   const staticDir = join(root, 'static');
   const previousGate = BookGate.connect(undefined);
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: join(repo, 'src', 'ui'),
-    logLevel: 'silent',
-    build: { outDir: uiDir, emptyOutDir: true },
-  });
+  await buildUi(uiDir);
   const initial = initialFiles(uiDir);
   writeStaticPage(
     staticDir,
@@ -98,17 +85,7 @@ const bench: Bench = async () => {
   );
   const page = createUiServer({ registry: new RpcRegistry(), events: new EngineEvents(), uiDir: staticDir });
   const pagePort = await page.listen(0);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const { measuredMs, floorMs } = await compareMs(
       () => firstPaint(engine.url),
