@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app_database';
 import type { JsonMap } from './cloud_answer';
-import { SyncSerializer } from './sync_serializer';
+import { ADJUSTMENTS_SQL, SyncSerializer } from './sync_serializer';
 import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 
 let books: TempBooks;
@@ -181,6 +181,15 @@ describe('collect', () => {
     expect((earlier.adjustments as JsonMap[]).length).toBe(1);
     const none = await new SyncSerializer(db).collect(new Date('2026-03-01T00:00:00.250Z'));
     expect(none.highWaterMark).toBe('2026-03-01T00:00:00.250Z');
+  });
+
+  it('finds fresh document-less moves through the change-time index, not by walking every opening move', async () => {
+    const db = books.open('collect.sqlite');
+    const plan = (await db.execute(`EXPLAIN QUERY PLAN ${ADJUSTMENTS_SQL}`, [0])).map((r) =>
+      String(r.detail),
+    );
+    const moves = plan.filter((d) => / m\b/.test(d));
+    expect(moves).toEqual([expect.stringContaining('USING INDEX idx_stock_moves_updated (updated_at>?)')]);
   });
 });
 

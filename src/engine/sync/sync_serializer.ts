@@ -24,6 +24,15 @@ const LINE_COLUMNS = `l.*, p.sync_id AS product_sync, u.sync_id AS unit_sync`;
 const MOVE_COLUMNS = `m.*, p.sync_id AS product_sync, b.sync_id AS batch_sync`;
 const MOVE_JOINS = `LEFT JOIN products p ON p.id = m.product_id LEFT JOIN stock_batches b ON b.id = m.batch_id`;
 
+/**
+ * Document-less moves (openings, counts, adjustments) changed after a second. They are filtered by
+ * their change time like every other list: sending them all on every push made each save slower as
+ * opening stock piled up. The reference test is written so that no index serves it; with plain ORs
+ * the planner took the reference index and walked every opening move on each save.
+ */
+export const ADJUSTMENTS_SQL = `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
+  WHERE m.updated_at > ? AND coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0`;
+
 /** Builds sync parcels from one firm's books and writes received parcels into them. */
 export class SyncSerializer {
   private readonly sql: BookSql;
@@ -79,14 +88,7 @@ export class SyncSerializer {
     const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchases);
     const saleMoves = await this.movesOf('sales', sales);
     const purchaseMoves = await this.movesOf('purchases', purchases);
-    // Document-less moves are filtered by their change time like every other list: sending them all
-    // on every push made each save slower as opening stock and counts piled up.
-    const adjustments = await all(
-      `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-       WHERE (m.ref_table IS NULL OR m.ref_table = '') AND (m.ref_id IS NULL OR m.ref_id = 0)
-         AND m.updated_at > ?`,
-      [after],
-    );
+    const adjustments = await all(ADJUSTMENTS_SQL, [after]);
 
     let mark = since;
     for (const list of [units, categories, parties, products, batches, sales, purchases, expenses]) {
