@@ -26,8 +26,14 @@ export const TOO_SLOW = 'The server took too long to answer.';
 export type Exchange = (parcel: JsonMap, waitMs: number) => Promise<CloudAnswer>;
 export type Connector = (db: SyncDatabase) => Exchange;
 
-/** The rows as last taken as sent, per database object: "list/syncId" to the row's JSON text. */
-const asSent = new WeakMap<object, Map<string, string>>();
+/** A row as last taken as sent: its JSON text and its change time in whole seconds (NaN if none). */
+interface SentRow {
+  readonly text: string;
+  readonly second: number;
+}
+
+/** The rows as last taken as sent, per database object: "list/syncId" to the row as sent. */
+const asSent = new WeakMap<object, Map<string, SentRow>>();
 
 /**
  * The cloud write-through of every app transaction: collects what the transaction changed,
@@ -162,7 +168,7 @@ export const CloudWritePath = {
   /** A copy of the last-sent cache of a database, as list/syncId to JSON text (tests compare it). */
   sentCopy(db: SyncDatabase): Map<string, string> | undefined {
     const cache = asSent.get(db);
-    return cache && new Map(cache);
+    return cache && new Map([...cache].map(([key, row]) => [key, row.text]));
   },
 
   /** Forgets the last-sent cache of a database (a test of a fresh run). */
@@ -185,15 +191,49 @@ interface Collected {
 async function markSent(db: SyncDatabase, time: Date, collected: Collected | undefined): Promise<void> {
   await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(time));
   const since = new Date(time.getTime() - 2000);
-  const parcel = (collected && sentRows(collected, since)) ?? (await new SyncSerializer(db).collect(since));
-  const cache = new Map<string, string>();
+  const after = Math.floor(since.getTime() / 1000);
+  let cache: Map<string, SentRow> | undefined;
+  if (collected) {
+    const own = sentRows(collected, after);
+    if (own?.complete) cache = sentOf(own.rows, collected.texts);
+    else if (own) cache = carriedOver(asSent.get(db), after, sentOf(own.rows, collected.texts));
+  }
+  asSent.set(db, cache ?? sentOf(await new SyncSerializer(db).collect(since)));
+}
+
+/** The cache entries of a parcel's rows, with the texts already made for them where there are. */
+function sentOf(parcel: JsonMap, texts?: ReadonlyMap<unknown, string>): Map<string, SentRow> {
+  const cache = new Map<string, SentRow>();
   for (const [list, rows] of Object.entries(parcel)) {
     if (!Array.isArray(rows)) continue;
-    for (const row of rows)
-      if (isJsonMap(row))
-        cache.set(`${list}/${String(row.syncId)}`, collected?.texts.get(row) ?? JSON.stringify(row));
+    for (const row of rows) {
+      if (!isJsonMap(row)) continue;
+      const ms = Date.parse(String(row.updatedAt));
+      cache.set(`${list}/${String(row.syncId)}`, {
+        text: texts?.get(row) ?? JSON.stringify(row),
+        second: Number.isFinite(ms) && ms % 1000 === 0 ? ms / 1000 : Number.NaN,
+      });
+    }
   }
-  asSent.set(db, cache);
+  return cache;
+}
+
+/**
+ * A push that started within a second of the last marking collected only from a second before it;
+ * the rows changed between the window's start and that point were marked then and have not changed
+ * since (a change would have put them in this collection), so they come from the last cache.
+ * Undefined when there is none to take them from.
+ */
+function carriedOver(
+  last: ReadonlyMap<string, SentRow> | undefined,
+  after: number,
+  own: Map<string, SentRow>,
+): Map<string, SentRow> | undefined {
+  if (!last) return undefined;
+  const cache = new Map<string, SentRow>();
+  for (const [key, row] of last) if (row.second > after) cache.set(key, row);
+  for (const [key, row] of own) cache.set(key, row);
+  return cache;
 }
 
 function textsOf(parcel: JsonMap): Map<unknown, string> {
@@ -204,14 +244,17 @@ function textsOf(parcel: JsonMap): Map<unknown, string> {
 }
 
 /**
- * What `collect(since)` would give now, taken from an earlier collection of the same transaction
- * with nothing written since but the numbers: its rows changed after `since` (the lists other than
- * "adjustments" are filtered by the same whole-second test), with those numbers in place. Undefined
- * when that collection started later than `since` or holds a time that is not a whole second.
+ * What `collect` after the whole second `after` would give now, taken from an earlier collection of
+ * the same transaction with nothing written since but the numbers: its rows changed after `after`
+ * (the lists other than "adjustments" are filtered by the same whole-second test), with those
+ * numbers in place. `complete` is false when that collection started later than `after`, so rows
+ * changed between the two are missing. Undefined when it holds a time that is not a whole second.
  */
-function sentRows({ rows, start, written }: Collected, since: Date): JsonMap | undefined {
-  const after = Math.floor(since.getTime() / 1000);
-  if (start !== undefined && Math.floor(start.getTime() / 1000) > after) return undefined;
+function sentRows(
+  { rows, start, written }: Collected,
+  after: number,
+): { rows: JsonMap; complete: boolean } | undefined {
+  const complete = start === undefined || Math.floor(start.getTime() / 1000) <= after;
   const out: JsonMap = {};
   for (const [list, value] of Object.entries(rows)) {
     if (!Array.isArray(value)) {
@@ -231,7 +274,7 @@ function sentRows({ rows, start, written }: Collected, since: Date): JsonMap | u
     }
     out[list] = kept;
   }
-  return out;
+  return { rows: out, complete };
 }
 
 /** True when an answer carries rows or firm details to apply. */
@@ -286,7 +329,7 @@ function dropUnchanged(db: object, parcel: JsonMap, texts: ReadonlyMap<unknown, 
       (row) =>
         !(
           isJsonMap(row) &&
-          cache.get(`${list}/${String(row.syncId)}`) === (texts.get(row) ?? JSON.stringify(row))
+          cache.get(`${list}/${String(row.syncId)}`)?.text === (texts.get(row) ?? JSON.stringify(row))
         ),
     );
   }

@@ -14,7 +14,7 @@ import { SyncHealth } from './sync_health';
 import { SyncSerializer } from './sync_serializer';
 import { setSyncLogSink } from './sync_log';
 import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
-import { resetWritePathTimes, setWritePathTimes } from './write_path_times';
+import { resetWritePathTimes, setWritePathTimes, writePathTimes } from './write_path_times';
 
 let books: TempBooks;
 let cloud: CloudStandin;
@@ -287,11 +287,12 @@ describe('write-through of an app transaction', () => {
       expect(JSON.parse(marked.get(`sales/${saleSyncId}`)!).invoiceNo).toMatch(/^INV-\d{4}$/);
       expect([...marked.keys()].some((k) => k.startsWith('parties/'))).toBe(false);
 
-      // Marked less than a second ago: the push's collection starts too late and is collected again.
+      // Marked less than a second ago: the push's collection starts too late, and the rows changed
+      // before it come from the last marking instead of a second collection.
       collect.mockClear();
       await db.setSetting('cloud_pushed_through_v1', SyncSerializer.iso(new Date()));
       await db.transaction(() => newUnit(db, 'jar'));
-      await check(2);
+      await check(1);
 
       // A row written during the exchange is not in the push's collection: collected again.
       collect.mockClear();
@@ -309,6 +310,39 @@ describe('write-through of an app transaction', () => {
       expect([...(await check(2)).keys()].filter((k) => k.startsWith('parties/'))).toHaveLength(1);
     } finally {
       collect.mockRestore();
+      BookGate.connect(previous);
+    }
+  });
+
+  it('keeps as sent a row marked within the last two seconds that a push following at once does not collect', async () => {
+    const db = await connected('carry.sqlite');
+    const second = Math.floor(Date.now() / 1000);
+    const gap = await seed(db, async () => {
+      const id = await put(db, 'parties', { name: 'Gap', kind: 'customer', updated_at: second - 1 });
+      const [row] = (await db.execute('SELECT sync_id FROM parties WHERE id = ?', [id])) as {
+        sync_id: string;
+      }[];
+      return `parties/${row.sync_id}`;
+    });
+    await CloudWritePath.markEverythingSent(db, new Date(second * 1000));
+    expect(CloudWritePath.sentCopy(db)!.has(gap)).toBe(true);
+    // Half a second later: this push collects from a second before the last marking, which leaves
+    // out the party; the window it marks reaches two seconds back, which takes it in.
+    const previous = BookGate.connect({ push: (d) => CloudWritePath.push(d), landed: async () => {} });
+    const clock = writePathTimes.now;
+    setWritePathTimes({ now: () => new Date(second * 1000 + 500) });
+    const collect = vi.spyOn(SyncSerializer.prototype, 'collect');
+    try {
+      await db.transaction(() => newUnit(db, 'tub'));
+      expect(collect).toHaveBeenCalledTimes(1);
+      expect((await collect.mock.results[0]!.value).parties).toEqual([]);
+      const marked = CloudWritePath.sentCopy(db)!;
+      expect(marked.has(gap)).toBe(true);
+      await CloudWritePath.markEverythingSent(db, new Date(second * 1000 + 500));
+      expect(Object.fromEntries(marked)).toEqual(Object.fromEntries(CloudWritePath.sentCopy(db)!));
+    } finally {
+      collect.mockRestore();
+      setWritePathTimes({ now: clock });
       BookGate.connect(previous);
     }
   });
