@@ -8,36 +8,82 @@ type OutputChunk = Rolldown.OutputChunk;
 // fetched beside the main bundle rather than only once the start-up answer has picked the route.
 const LANDING_SCREENS = ['src/ui/features/auth/activation_screen.tsx'];
 
+/** What the first-load steps need of a chunk, before and after file names are final. */
+interface ChunkLinks {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  readonly imports: readonly string[];
+  readonly facadeModuleId: string | null;
+}
+
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
+}
+
+/** `from` and every chunk they import, statically, however deep. */
+function withImports(chunks: readonly ChunkLinks[], from: readonly string[]): Set<string> {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    if (reached.has(file)) return;
+    reached.add(file);
+    for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
+  };
+  for (const f of from) visit(f);
+  return reached;
+}
+
+/** The chunks index.html loads itself: the entry with its imports. */
+function entryFiles(chunks: readonly ChunkLinks[]): Set<string> {
+  return withImports(
+    chunks,
+    chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+  );
+}
+
+/** The landing screens' chunks with their imports. */
+function landingChunkFiles(chunks: readonly ChunkLinks[]): Set<string> {
+  return withImports(
+    chunks,
+    LANDING_SCREENS.map((screen) => {
+      const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+      if (!chunk) throw new Error(`No chunk for the landing screen ${screen}`);
+      return chunk.fileName;
+    }),
+  );
 }
 
 /** The landing screens' chunks that the entry does not already load, and their stylesheets. */
 function landingFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
   const chunks = chunksOf(bundle);
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const initial = new Set<string>();
-  const addInitial = (file: string) => {
-    if (initial.has(file)) return;
-    initial.add(file);
-    for (const dep of byFile.get(file)?.imports ?? []) addInitial(dep);
-  };
-  for (const c of chunks) if (c.isEntry) addInitial(c.fileName);
-  const js = new Set<string>();
+  const initial = entryFiles(chunks);
+  const js = [...landingChunkFiles(chunks)].filter((f) => !initial.has(f));
   const css = new Set<string>();
-  const visit = (file: string) => {
-    const chunk = byFile.get(file);
-    if (!chunk || initial.has(file) || js.has(file)) return;
-    js.add(file);
-    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
-    for (const dep of chunk.imports) visit(dep);
+  for (const c of chunks)
+    if (js.includes(c.fileName)) for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+  return { js, css: [...css] };
+}
+
+// V8 compiles a function lazily, on the main thread, the first time it is called. Nearly all of the
+// code a first load fetches runs at once (React, the router, the shell, the landing screen), so it
+// is marked for compiling in full while it streams in, off the main thread.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+function firstLoadCompileHints(): Plugin {
+  return {
+    name: 'tarvelin:first-load-compile-hints',
+    apply: 'build',
+    // After minifying, which would drop the comment; a comment changes nothing the file name's hash
+    // stands for.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = chunksOf(bundle);
+        const firstLoad = new Set([...entryFiles(chunks), ...landingChunkFiles(chunks)]);
+        for (const c of chunks) if (firstLoad.has(c.fileName)) c.code = `${COMPILE_ALL_HINT}\n${c.code}`;
+      },
+    },
   };
-  for (const screen of LANDING_SCREENS) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-    if (!chunk) throw new Error(`No chunk for the landing screen ${screen}`);
-    visit(chunk.fileName);
-  }
-  return { js: [...js], css: [...css] };
 }
 
 function firstLoadHints(): Plugin {
@@ -66,7 +112,7 @@ function firstLoadHints(): Plugin {
 // The UI lives in src/ui; the engine serves the build from dist/ui.
 export default defineConfig({
   root: 'src/ui',
-  plugins: [react(), firstLoadHints()],
+  plugins: [react(), firstLoadHints(), firstLoadCompileHints()],
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,
