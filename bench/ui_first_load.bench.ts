@@ -11,8 +11,8 @@ import { EngineEvents } from '../src/engine/server/engine_events';
 import { RpcRegistry } from '../src/engine/server/rpc_registry';
 import { createUiServer } from '../src/engine/server/ui_server';
 import { BookGate } from '../src/engine/sync/book_gate';
-import { type Bench, compareMs } from './bench_kit';
-import { buildUi, launchChromium } from './browser_kit';
+import type { Bench } from './bench_kit';
+import { buildUi, compareReported, launchChromium } from './browser_kit';
 
 /** The files index.html loads before anything runs: its scripts, preloads and stylesheets. */
 function initialFiles(uiDir: string): { js: string[]; css: string[] } {
@@ -44,6 +44,18 @@ function writeStaticPage(dir: string, htmlBytes: number, jsBytes: number, cssByt
   );
 }
 
+// Runs in the page before its own scripts: once the sign-in button is there, two frames on (so it
+// has been drawn), it logs the time since the navigation began. Read from the console, the time needs
+// nothing of the harness in the page while it loads: a script the harness injects to watch the page
+// itself took some 20 ms of the main thread mid-load, and fell unevenly on the two pages.
+const PAINT_WATCH = `(() => {
+  const tick = () => {
+    if (!document.querySelector('[data-testid="sign-in"]')) return requestAnimationFrame(tick);
+    requestAnimationFrame(() => requestAnimationFrame(() => console.log('first-paint ' + performance.now())));
+  };
+  requestAnimationFrame(tick);
+})();`;
+
 // A fresh context (nothing cached) and page are made untimed before each load.
 let context: BrowserContext | undefined;
 let page: Page | undefined;
@@ -52,17 +64,18 @@ async function freshPage(browser: Browser): Promise<void> {
   await context?.close();
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   page = await context.newPage();
+  await page.addInitScript({ content: PAINT_WATCH });
 }
 
-/** From the address to the sign-in button painted; checked every frame, not on a timer. */
-async function firstPaint(url: string): Promise<void> {
+/** From the start of the navigation to the sign-in button painted, as the page itself saw it. */
+async function firstPaint(url: string): Promise<number> {
   const p = page as Page;
-  await p.goto(url, { waitUntil: 'commit' });
-  await p.waitForFunction(() => document.querySelector('[data-testid="sign-in"]') !== null, undefined, {
-    polling: 'raf',
+  const painted = p.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('first-paint '),
     timeout: 30_000,
   });
-  await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await p.goto(url, { waitUntil: 'commit' });
+  return Number((await painted).text().slice('first-paint '.length));
 }
 
 const bench: Bench = async () => {
@@ -87,10 +100,10 @@ const bench: Bench = async () => {
   const pagePort = await page.listen(0);
   const browser = await launchChromium();
   try {
-    const { measuredMs, floorMs } = await compareMs(
+    const { measuredMs, floorMs } = await compareReported(
       () => firstPaint(engine.url),
       () => firstPaint(`http://127.0.0.1:${pagePort}/`),
-      { runs: 9, warmup: 2, reset: () => freshPage(browser) },
+      { runs: 15, warmup: 2, reset: () => freshPage(browser) },
     );
     const kb = (bytesOf(uiDir, [...initial.js, ...initial.css]) / 1024).toFixed(0);
     return [
