@@ -8,20 +8,12 @@ type OutputChunk = Rolldown.OutputChunk;
 // fetched beside the main bundle rather than only once the start-up answer has picked the route.
 const LANDING_SCREENS = ['src/ui/features/auth/activation_screen.tsx'];
 
-/** What the first-load steps need of a chunk, before and after file names are final. */
-interface ChunkLinks {
-  readonly fileName: string;
-  readonly isEntry: boolean;
-  readonly imports: readonly string[];
-  readonly facadeModuleId: string | null;
-}
-
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
 }
 
 /** `from` and every chunk they import, statically, however deep. */
-function withImports(chunks: readonly ChunkLinks[], from: readonly string[]): Set<string> {
+function withImports(chunks: readonly OutputChunk[], from: readonly string[]): Set<string> {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const reached = new Set<string>();
   const visit = (file: string) => {
@@ -34,7 +26,7 @@ function withImports(chunks: readonly ChunkLinks[], from: readonly string[]): Se
 }
 
 /** The chunks index.html loads itself: the entry with its imports. */
-function entryFiles(chunks: readonly ChunkLinks[]): Set<string> {
+function entryFiles(chunks: readonly OutputChunk[]): Set<string> {
   return withImports(
     chunks,
     chunks.filter((c) => c.isEntry).map((c) => c.fileName),
@@ -42,7 +34,7 @@ function entryFiles(chunks: readonly ChunkLinks[]): Set<string> {
 }
 
 /** The landing screens' chunks with their imports. */
-function landingChunkFiles(chunks: readonly ChunkLinks[]): Set<string> {
+function landingChunkFiles(chunks: readonly OutputChunk[]): Set<string> {
   return withImports(
     chunks,
     LANDING_SCREENS.map((screen) => {
