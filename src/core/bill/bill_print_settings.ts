@@ -51,9 +51,13 @@ function widthOf(text: string | null | undefined): 58 | 80 {
   return /^\+?\d+$/.test(t) && Number(t) === 80 ? 80 : 58;
 }
 
+const KEYS: readonly string[] = [WIDTH_KEY, ...FLAG_KEYS.map(([, key]) => key), FOOTER_KEY];
+
 export const BillPrintSettings = {
   defaults,
   widthOf,
+  /** Every settings key the record is read from. */
+  KEYS,
 
   /** A copy with the given fields replaced; an absent (or undefined) field keeps its value. */
   copyWith(s: BillPrintSettings, changes: Partial<BillPrintSettings>): BillPrintSettings {
@@ -63,12 +67,19 @@ export const BillPrintSettings = {
   },
 
   async load(db: SettingsStore): Promise<BillPrintSettings> {
-    const next: Record<string, unknown> = { widthMm: widthOf(await db.getSetting(WIDTH_KEY)) };
+    const stored = new Map<string, string | null | undefined>();
+    for (const key of KEYS) stored.set(key, await db.getSetting(key));
+    return BillPrintSettings.fromStored(stored);
+  },
+
+  /** The record from the stored values of `KEYS` (absent ones take their defaults). */
+  fromStored(stored: ReadonlyMap<string, string | null | undefined>): BillPrintSettings {
+    const next: Record<string, unknown> = { widthMm: widthOf(stored.get(WIDTH_KEY)) };
     for (const [field, key] of FLAG_KEYS) {
-      const stored = await db.getSetting(key);
-      next[field] = stored == null ? defaults[field] : stored.toLowerCase() === 'true';
+      const value = stored.get(key);
+      next[field] = value == null ? defaults[field] : value.toLowerCase() === 'true';
     }
-    next.footer = ((await db.getSetting(FOOTER_KEY)) ?? '').trim();
+    next.footer = (stored.get(FOOTER_KEY) ?? '').trim();
     return Object.freeze(next) as unknown as BillPrintSettings;
   },
 

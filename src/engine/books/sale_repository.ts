@@ -39,6 +39,16 @@ export interface HistoryRow {
   readonly who: string;
 }
 
+/** The lines of a bill in bill order, as a query to read together with others. */
+export function saleItemsQuery(db: AppDatabase, saleId: number) {
+  return db.kysely
+    .selectFrom('sale_items')
+    .selectAll()
+    .where('sale_id', '=', saleId)
+    .orderBy('sort_order')
+    .orderBy('id');
+}
+
 /**
  * The firm's bills: `sales`, `sale_items`, and the payments and stock moves that belong to a bill.
  * Every write is one app transaction, so it is written through to the cloud before it commits.
@@ -198,13 +208,7 @@ export class SaleRepository {
 
   /** The bill's lines in bill order. */
   async itemsOf(saleId: number): Promise<SaleItem[]> {
-    return this.db.kysely
-      .selectFrom('sale_items')
-      .selectAll()
-      .where('sale_id', '=', saleId)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    return saleItemsQuery(this.db, saleId).execute();
   }
 
   /** The newest confirmed bills. */

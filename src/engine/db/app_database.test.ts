@@ -272,6 +272,28 @@ describe('records', () => {
   });
 });
 
+describe('readTogether', () => {
+  it('reads several selects in one turn, rows converted as Kysely gives them, and refuses writes', async () => {
+    const id = await product('Soap', { is_archived: true });
+    await db.setSetting('a_v1', 'one');
+    const k = db.kysely;
+    const byKysely = await k.selectFrom('products').selectAll().where('id', '=', id).execute();
+    const [products, settings, none] = await db.readTogether([
+      k.selectFrom('products').selectAll().where('id', '=', id),
+      k.selectFrom('app_settings').select(['key', 'value']),
+      k.selectFrom('units').selectAll().where('id', '=', -1),
+    ]);
+    expect(products).toEqual(byKysely);
+    expect(products[0]).toMatchObject({ is_archived: true, created_at: expect.any(Date) });
+    expect(settings).toContainEqual({ key: 'a_v1', value: 'one' });
+    expect(none).toEqual([]);
+    await expect(
+      db.readTogether([k.deleteFrom('app_settings').where('key', '=', 'a_v1')]),
+    ).rejects.toBeInstanceOf(ArgumentError);
+    expect(await db.getSetting('a_v1')).toBe('one');
+  });
+});
+
 describe('settings', () => {
   it('stores, replaces and deletes values; the first updated_at stays', async () => {
     expect(await db.getSetting('tax_mode_v1')).toBeNull();

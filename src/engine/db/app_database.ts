@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { type Insertable, Kysely, sql } from 'kysely';
+import { type Compilable, type Insertable, Kysely, sql } from 'kysely';
 import { ArgumentError } from '../../core/errors';
 import { DataRoot } from '../platform/data_root';
 import { BookGate, type CloudAnswerJson } from '../sync/book_gate';
 import { BookConnection } from './book_connection';
 import { BookDialect } from './book_dialect';
 import { assertEncrypted, keyHandle, keyStatement, PROBE_SQL, setAsideIfUnreadable } from './book_file';
-import { BookRulesPlugin } from './book_rules_plugin';
+import { BookRulesPlugin, tablesRead } from './book_rules_plugin';
 import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
 import { clientDefault, readRows, validateRecord } from './record_rules';
 import { ALL_TABLES, tableDef } from './schema';
@@ -136,6 +136,26 @@ export class AppDatabase {
     );
     await BookGate.landed(this, answer);
     return result;
+  }
+
+  /**
+   * Runs several Kysely selects in one turn of the book's queue, so nothing is written between
+   * them and no other call's statements run in between; each gives its rows as `execute` would.
+   */
+  async readTogether<const Q extends readonly Compilable<unknown>[]>(
+    queries: Q,
+  ): Promise<{ -readonly [K in keyof Q]: Q[K] extends Compilable<infer R> ? R[] : never }> {
+    const compiled = queries.map((q) => q.compile());
+    if (compiled.some((c) => c.query.kind !== 'SelectQueryNode'))
+      throw new ArgumentError('Only selects can be read together.');
+    const results = await this.connection.run((h) =>
+      compiled.map((c) => {
+        const { rows } = this.connection.execute(h, c.sql, c.parameters);
+        readRows(rows, tablesRead(c.query));
+        return rows;
+      }),
+    );
+    return results as never;
   }
 
   /** Runs one SQL statement through the write guard; result rows are converted like Kysely's. */

@@ -47,10 +47,7 @@ export class BookRulesPlugin implements KyselyPlugin {
         checkUpdate(node, table);
       }
     } else if (SelectQueryNode.is(node)) {
-      const names: string[] = [];
-      for (const from of node.from?.froms ?? []) pushName(names, from);
-      for (const join of node.joins ?? []) pushName(names, join.table);
-      this.tablesOf.set(queryId, names);
+      this.tablesOf.set(queryId, tablesRead(node));
     }
     return node;
   }
@@ -59,6 +56,15 @@ export class BookRulesPlugin implements KyselyPlugin {
     readRows(result.rows as Record<string, unknown>[], this.tablesOf.get(queryId) ?? []);
     return result;
   }
+}
+
+/** The tables a select reads from (its joins too), whose rules its rows are read by. */
+export function tablesRead(node: RootOperationNode): string[] {
+  const names: string[] = [];
+  if (!SelectQueryNode.is(node)) return names;
+  for (const from of node.from?.froms ?? []) pushName(names, from);
+  for (const join of node.joins ?? []) pushName(names, join.table);
+  return names;
 }
 
 function pushName(names: string[], node: OperationNode): void {

@@ -52,7 +52,11 @@ describe('BillFinishService.buildBillDocument', () => {
   it('reads the saved bill, its party and shop, with tax after the discount', async () => {
     const { finish, onCredit, db } = await setUp();
     await db.setSetting('upi_id_v1', 'lotus@okbank');
+    await db.setSetting('printer_width_v1', '80');
+    await db.setSetting('bill_show_email_v1', 'true');
+    await db.setSetting('bill_footer_line_v1', ' Visit again ');
     const doc = (await finish.buildBillDocument(onCredit, 'typed name'))!;
+    expect(doc.settings).toMatchObject({ widthMm: 80, showEmail: true, showPhone: true, footer: 'Visit again' });
     expect(doc).toMatchObject({
       shopName: 'Lotus Mart',
       gstin: '29ABCDE1234F1Z5',

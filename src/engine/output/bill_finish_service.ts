@@ -8,7 +8,7 @@ import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
 import type { PaymentMode } from '../../core/enums';
 import type { SaleLineFields } from '../../core/tax/sale_line';
-import { SaleRepository } from '../books/sale_repository';
+import { SaleRepository, saleItemsQuery } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
 import type { Sale } from '../db/tables';
 import type { PdfInvoiceService } from './pdf_invoice_service';
@@ -106,69 +106,87 @@ export class BillFinishService {
 
   /** Everything a saved bill shows, read from the books; null when the sale is not there. */
   async buildBillDocument(saleId: number, customerName?: string | null): Promise<BillDocument | null> {
-    const sale = await this.sales.byId(saleId);
-    return sale && this.documentOf(sale, customerName);
+    return (await this.readBill(saleId, customerName)).document();
   }
 
-  private async documentOf(sale: Sale, customerName?: string | null): Promise<BillDocument> {
+  /**
+   * The sale and everything its document shows, with the receipt printer's address, read in one
+   * turn of the book's queue: one bill's reads, however many, cost the counter a single wait.
+   */
+  private async readBill(
+    saleId: number,
+    customerName?: string | null,
+  ): Promise<{ sale: Sale | null; printerAddress: string | null; document(): BillDocument | null }> {
+    const none = () => null;
+    if (!Number.isInteger(saleId)) return { sale: null, printerAddress: null, document: none };
     const k = this.db.kysely;
-    const settings = await BillPrintSettings.load(this.db);
-    const items = await this.sales.itemsOf(sale.id);
-    const party =
-      sale.party_id == null
-        ? undefined
-        : await k.selectFrom('parties').selectAll().where('id', '=', sale.party_id).executeTakeFirst();
-    // Only the bill's own products (archived ones too): the whole catalogue is thousands of rows.
-    const productIds = [...new Set(items.flatMap((i) => (i.product_id == null ? [] : [i.product_id])))];
-    const products: { id: number; name: string }[] = [];
-    for (let at = 0; at < productIds.length; at += 500) {
-      const ids = productIds.slice(at, at + 500);
-      products.push(
-        ...(await k.selectFrom('products').select(['id', 'name']).where('id', 'in', ids).execute()),
-      );
-    }
-    const units = await k.selectFrom('units').select(['id', 'code']).execute();
-    const business = await k.selectFrom('business').selectAll().orderBy('id').executeTakeFirst();
+    const keys = [...BillPrintSettings.KEYS, UPI_ID_KEY, PRINTER_ADDRESS_KEY];
+    const [sales, items, parties, products, units, businesses, settingRows] = await this.db.readTogether([
+      k.selectFrom('sales').selectAll().where('id', '=', saleId),
+      saleItemsQuery(this.db, saleId),
+      k
+        .selectFrom('parties')
+        .selectAll()
+        .where('id', '=', k.selectFrom('sales').select('party_id').where('id', '=', saleId)),
+      // Only the bill's own products (archived ones too): the whole catalogue is thousands of rows.
+      k
+        .selectFrom('products')
+        .select(['id', 'name'])
+        .where('id', 'in', k.selectFrom('sale_items').select('product_id').where('sale_id', '=', saleId)),
+      k.selectFrom('units').select(['id', 'code']),
+      k.selectFrom('business').selectAll().orderBy('id').limit(1),
+      k.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys),
+    ]);
+    const stored = new Map(settingRows.map((r) => [r.key, r.value]));
+    const printerAddress = stored.get(PRINTER_ADDRESS_KEY) ?? null;
+    const sale = sales[0] ?? null;
+    if (sale === null) return { sale, printerAddress, document: none };
+    const party = parties[0];
+    const business = businesses[0];
     const typed = (customerName ?? '').trim();
-    return BillDocument.from({
-      business: business && {
-        name: business.name,
-        kind: business.kind,
-        phone: business.phone,
-        address: business.address,
-        email: business.email,
-        ownerName: business.owner_name,
-        gstin: business.gstin,
-      },
-      sale: {
-        invoiceNo: sale.invoice_no,
-        occurredAt: sale.occurred_at,
-        subtotal: sale.subtotal,
-        discountAmount: sale.discount_amount,
-        taxAmount: sale.tax_amount,
-        roundOff: sale.round_off,
-        total: sale.total,
-        paidAmount: sale.paid_amount,
-        paymentMode: sale.payment_mode,
-      },
-      items: items.map((i) => ({
-        productId: i.product_id,
-        description: i.description,
-        qty: i.qty,
-        unitId: i.unit_id,
-        rate: i.rate,
-        taxRatePct: i.tax_rate_pct,
-        taxAmount: i.tax_amount,
-        lineTotal: i.line_total,
-      })),
-      products: new Map(products.map((p) => [p.id, p])),
-      units: new Map(units.map((u) => [u.id, u])),
-      settings,
-      customerName: party ? party.name : typed !== '' ? typed : undefined,
-      partyGstin: party?.gstin ?? undefined,
-      footer: settings.footer,
-      upiId: (await this.db.getSetting(UPI_ID_KEY)) ?? '',
-    });
+    const document = () => {
+      const settings = BillPrintSettings.fromStored(stored);
+      return BillDocument.from({
+        business: business && {
+          name: business.name,
+          kind: business.kind,
+          phone: business.phone,
+          address: business.address,
+          email: business.email,
+          ownerName: business.owner_name,
+          gstin: business.gstin,
+        },
+        sale: {
+          invoiceNo: sale.invoice_no,
+          occurredAt: sale.occurred_at,
+          subtotal: sale.subtotal,
+          discountAmount: sale.discount_amount,
+          taxAmount: sale.tax_amount,
+          roundOff: sale.round_off,
+          total: sale.total,
+          paidAmount: sale.paid_amount,
+          paymentMode: sale.payment_mode,
+        },
+        items: items.map((i) => ({
+          productId: i.product_id,
+          description: i.description,
+          qty: i.qty,
+          unitId: i.unit_id,
+          rate: i.rate,
+          taxRatePct: i.tax_rate_pct,
+          taxAmount: i.tax_amount,
+          lineTotal: i.line_total,
+        })),
+        products: new Map(products.map((p) => [p.id, p])),
+        units: new Map(units.map((u) => [u.id, u])),
+        settings,
+        customerName: party ? party.name : typed !== '' ? typed : undefined,
+        partyGstin: party?.gstin ?? undefined,
+        footer: settings.footer,
+        upiId: stored.get(UPI_ID_KEY) ?? '',
+      });
+    };
+    return { sale, printerAddress, document };
   }
 
   /**
@@ -176,7 +194,16 @@ export class BillFinishService {
    * same bill comes back as a PDF for the print dialog. The bill itself is never touched.
    */
   async printBillDocument(doc: BillDocument): Promise<PrintOutcome> {
-    if (await this.printReceipt(doc)) return { kind: 'printed' };
+    return this.printOrDialog(doc, await this.db.getSetting(PRINTER_ADDRESS_KEY));
+  }
+
+  /** The receipt printer alone: true when it took the bill (the caller decides on a fallback). */
+  async printReceipt(doc: BillDocument): Promise<boolean> {
+    return this.printOn(doc, await this.db.getSetting(PRINTER_ADDRESS_KEY));
+  }
+
+  private async printOrDialog(doc: BillDocument, printerAddress: string | null): Promise<PrintOutcome> {
+    if (await this.printOn(doc, printerAddress)) return { kind: 'printed' };
     try {
       return { kind: 'printDialog', pdf: await this.pdfFile(doc) };
     } catch (e) {
@@ -184,14 +211,9 @@ export class BillFinishService {
     }
   }
 
-  /** The receipt printer alone: true when it took the bill (the caller decides on a fallback). */
-  async printReceipt(doc: BillDocument): Promise<boolean> {
+  private async printOn(doc: BillDocument, printerAddress: string | null): Promise<boolean> {
     try {
-      return await this.printer.printBill(
-        doc,
-        await this.db.getSetting(PRINTER_ADDRESS_KEY),
-        doc.settings.widthMm,
-      );
+      return await this.printer.printBill(doc, printerAddress, doc.settings.widthMm);
     } catch {
       return false;
     }
@@ -260,21 +282,23 @@ export class BillFinishService {
     customerName?: string | null,
     customerPhone?: string | null,
   ): Promise<{ sale: Sale | null; outcome: FinishOutcome }> {
-    const sale = await this.sales.byId(saleId);
-    return { sale, outcome: await this.outcomeFor(sale, action, customerName, customerPhone) };
+    if (action === 'saveOnly') return { sale: await this.sales.byId(saleId), outcome: { kind: 'none' } };
+    const { sale, printerAddress, document } = await this.readBill(saleId, customerName);
+    if (sale?.number_pending) return { sale, outcome: { kind: 'numberPending', message: NUMBER_PENDING } };
+    const doc = document();
+    return {
+      sale,
+      outcome: doc ? await this.outcomeFor(doc, printerAddress, action, customerPhone) : { kind: 'none' },
+    };
   }
 
   private async outcomeFor(
-    sale: Sale | null,
-    action: SaleFinish,
-    customerName?: string | null,
+    doc: BillDocument,
+    printerAddress: string | null,
+    action: Exclude<SaleFinish, 'saveOnly'>,
     customerPhone?: string | null,
   ): Promise<FinishOutcome> {
-    if (action === 'saveOnly') return { kind: 'none' };
-    if (sale?.number_pending) return { kind: 'numberPending', message: NUMBER_PENDING };
-    if (!sale) return { kind: 'none' };
-    const doc = await this.documentOf(sale, customerName);
-    if (action === 'print') return this.printBillDocument(doc);
+    if (action === 'print') return this.printOrDialog(doc, printerAddress);
     if (action === 'whatsapp') return this.chat(doc, customerPhone);
     return this.sharePdf(doc);
   }

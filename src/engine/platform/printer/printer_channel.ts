@@ -1,6 +1,6 @@
 // The receipt printer channel: paired devices, one live connection, connect by address, write
 // bytes. Every failure reads as false (or an empty list); the caller falls back to the PDF.
-import { constants } from 'node:fs';
+import { constants, writeSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { type PairedPrinter, type PrinterSink, readPairedPrinters, sameAddress } from './paired_printers';
@@ -26,14 +26,26 @@ export interface SinkChannelOptions {
   readonly timeoutMs?: number;
 }
 
-async function openHandle(address: string, path: string, flags: number): Promise<Connection> {
+// A receipt is a kilobyte or two appended to a local file: written on the calling thread, it is
+// done before a round trip through the thread pool would have started. A serial device can block,
+// so its writes go through the pool.
+async function openHandle(
+  address: string,
+  path: string,
+  flags: number,
+  onThisThread = false,
+): Promise<Connection> {
   const handle: FileHandle = await open(path, flags, 0o600);
   let isOpen = true;
   return {
     address,
     alive: () => isOpen,
     async write(bytes) {
-      await handle.write(bytes);
+      if (!onThisThread) {
+        await handle.write(bytes);
+        return;
+      }
+      for (let at = 0; at < bytes.length; ) at += writeSync(handle.fd, bytes, at);
     },
     close() {
       isOpen = false;
@@ -80,7 +92,7 @@ function openSocket(address: string, host: string, port: number, timeoutMs: numb
 function openSink(address: string, sink: PrinterSink, timeoutMs: number): Promise<Connection> {
   switch (sink.kind) {
     case 'file':
-      return openHandle(address, sink.path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
+      return openHandle(address, sink.path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT, true);
     case 'serial':
       // Never create or truncate: a device path that is not there means the printer is not attached.
       return openHandle(address, sink.path, constants.O_WRONLY | constants.O_NOCTTY | constants.O_APPEND);
