@@ -56,7 +56,12 @@ describe('BillFinishService.buildBillDocument', () => {
     await db.setSetting('bill_show_email_v1', 'true');
     await db.setSetting('bill_footer_line_v1', ' Visit again ');
     const doc = (await finish.buildBillDocument(onCredit, 'typed name'))!;
-    expect(doc.settings).toMatchObject({ widthMm: 80, showEmail: true, showPhone: true, footer: 'Visit again' });
+    expect(doc.settings).toMatchObject({
+      widthMm: 80,
+      showEmail: true,
+      showPhone: true,
+      footer: 'Visit again',
+    });
     expect(doc).toMatchObject({
       shopName: 'Lotus Mart',
       gstin: '29ABCDE1234F1Z5',

@@ -92,7 +92,12 @@ function openSocket(address: string, host: string, port: number, timeoutMs: numb
 function openSink(address: string, sink: PrinterSink, timeoutMs: number): Promise<Connection> {
   switch (sink.kind) {
     case 'file':
-      return openHandle(address, sink.path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT, true);
+      return openHandle(
+        address,
+        sink.path,
+        constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+        true,
+      );
     case 'serial':
       // Never create or truncate: a device path that is not there means the printer is not attached.
       return openHandle(address, sink.path, constants.O_WRONLY | constants.O_NOCTTY | constants.O_APPEND);
