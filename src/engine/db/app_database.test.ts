@@ -5,6 +5,7 @@ import { AppDatabase, NEXT_ITEM_NO_KEY } from './app_database';
 import { billNumberPrefix } from './bill_number_prefix';
 import { CurrentDevice } from './current_device';
 import { InvalidDataError } from './invalid_data_error';
+import { preparedById } from './prepared_read';
 import { BatchStock } from './stock_records';
 import type { StockMovesCompanion } from './tables';
 import { acceptingConnector, connectGate, useTempDataRoot } from './test_support';
@@ -291,6 +292,14 @@ describe('readTogether', () => {
       db.readTogether([k.deleteFrom('app_settings').where('key', '=', 'a_v1')]),
     ).rejects.toBeInstanceOf(ArgumentError);
     expect(await db.getSetting('a_v1')).toBe('one');
+  });
+
+  it('runs a select compiled ahead with each id given in the place of the one it was built with', async () => {
+    const soap = await product('Soap');
+    const salt = await product('Salt');
+    const named = preparedById((id) => db.kysely.selectFrom('products').select('name').where('id', '=', id));
+    const [first, second, none] = await db.readTogether([named(soap), named(salt), named(-1)]);
+    expect([first, second, none]).toEqual([[{ name: 'Soap' }], [{ name: 'Salt' }], []]);
   });
 });
 

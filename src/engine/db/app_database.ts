@@ -9,6 +9,7 @@ import { BookDialect } from './book_dialect';
 import { assertEncrypted, keyHandle, keyStatement, PROBE_SQL, setAsideIfUnreadable } from './book_file';
 import { BookRulesPlugin, tablesRead } from './book_rules_plugin';
 import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
+import type { PreparedRead } from './prepared_read';
 import { clientDefault, readRows, validateRecord } from './record_rules';
 import { ALL_TABLES, tableDef } from './schema';
 import { SecureKeyService } from './secure_key_service';
@@ -139,13 +140,20 @@ export class AppDatabase {
   }
 
   /**
-   * Runs several Kysely selects in one turn of the book's queue, so nothing is written between
-   * them and no other call's statements run in between; each gives its rows as `execute` would.
+   * Runs several Kysely selects (or selects compiled ahead) in one turn of the book's queue, so
+   * nothing is written between them and no other call's statements run in between; each gives its
+   * rows as `execute` would.
    */
-  async readTogether<const Q extends readonly Compilable<unknown>[]>(
+  async readTogether<const Q extends readonly (Compilable<unknown> | PreparedRead<unknown>)[]>(
     queries: Q,
-  ): Promise<{ -readonly [K in keyof Q]: Q[K] extends Compilable<infer R> ? R[] : never }> {
-    const compiled = queries.map((q) => q.compile());
+  ): Promise<{
+    -readonly [K in keyof Q]: Q[K] extends Compilable<infer R>
+      ? R[]
+      : Q[K] extends PreparedRead<infer R>
+        ? R[]
+        : never;
+  }> {
+    const compiled = queries.map((q) => ('compile' in q ? q.compile() : q));
     if (compiled.some((c) => c.query.kind !== 'SelectQueryNode'))
       throw new ArgumentError('Only selects can be read together.');
     const results = await this.connection.run((h) =>

@@ -10,6 +10,7 @@ import type { PaymentMode } from '../../core/enums';
 import type { SaleLineFields } from '../../core/tax/sale_line';
 import { SaleRepository, saleItemsQuery } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
+import { preparedById } from '../db/prepared_read';
 import type { Sale } from '../db/tables';
 import type { PdfInvoiceService } from './pdf_invoice_service';
 import { safeFileName } from './safe_file_name';
@@ -65,8 +66,40 @@ export interface BookedAndFinished {
   readonly trouble?: string;
 }
 
+/**
+ * The reads of one bill and everything its document shows, compiled once per book: every save
+ * makes them, and building and compiling them took longer than running them.
+ */
+function billReads(db: AppDatabase) {
+  const k = db.kysely;
+  const keys = [...BillPrintSettings.KEYS, UPI_ID_KEY, PRINTER_ADDRESS_KEY];
+  return {
+    sale: preparedById((id) => k.selectFrom('sales').selectAll().where('id', '=', id)),
+    items: preparedById((id) => saleItemsQuery(db, id)),
+    party: preparedById((id) =>
+      k
+        .selectFrom('parties')
+        .selectAll()
+        .where('id', '=', k.selectFrom('sales').select('party_id').where('id', '=', id)),
+    ),
+    // Only the bill's own products (archived ones too): the whole catalogue is thousands of rows.
+    products: preparedById((id) =>
+      k
+        .selectFrom('products')
+        .select(['id', 'name'])
+        .where('id', 'in', k.selectFrom('sale_items').select('product_id').where('sale_id', '=', id)),
+    ),
+    units: preparedById(() => k.selectFrom('units').select(['id', 'code'])),
+    business: preparedById(() => k.selectFrom('business').selectAll().orderBy('id').limit(1)),
+    settings: preparedById(() =>
+      k.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys),
+    ),
+  };
+}
+
 export class BillFinishService {
   private readonly sales: SaleRepository;
+  private readonly reads: ReturnType<typeof billReads>;
 
   constructor(
     private readonly db: AppDatabase,
@@ -76,6 +109,7 @@ export class BillFinishService {
     sales?: SaleRepository,
   ) {
     this.sales = sales ?? new SaleRepository(db);
+    this.reads = billReads(db);
   }
 
   /**
@@ -119,23 +153,15 @@ export class BillFinishService {
   ): Promise<{ sale: Sale | null; printerAddress: string | null; document(): BillDocument | null }> {
     const none = () => null;
     if (!Number.isInteger(saleId)) return { sale: null, printerAddress: null, document: none };
-    const k = this.db.kysely;
-    const keys = [...BillPrintSettings.KEYS, UPI_ID_KEY, PRINTER_ADDRESS_KEY];
+    const r = this.reads;
     const [sales, items, parties, products, units, businesses, settingRows] = await this.db.readTogether([
-      k.selectFrom('sales').selectAll().where('id', '=', saleId),
-      saleItemsQuery(this.db, saleId),
-      k
-        .selectFrom('parties')
-        .selectAll()
-        .where('id', '=', k.selectFrom('sales').select('party_id').where('id', '=', saleId)),
-      // Only the bill's own products (archived ones too): the whole catalogue is thousands of rows.
-      k
-        .selectFrom('products')
-        .select(['id', 'name'])
-        .where('id', 'in', k.selectFrom('sale_items').select('product_id').where('sale_id', '=', saleId)),
-      k.selectFrom('units').select(['id', 'code']),
-      k.selectFrom('business').selectAll().orderBy('id').limit(1),
-      k.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys),
+      r.sale(saleId),
+      r.items(saleId),
+      r.party(saleId),
+      r.products(saleId),
+      r.units(saleId),
+      r.business(saleId),
+      r.settings(saleId),
     ]);
     const stored = new Map(settingRows.map((r) => [r.key, r.value]));
     const printerAddress = stored.get(PRINTER_ADDRESS_KEY) ?? null;
