@@ -37,6 +37,11 @@ describe('EscPosBuilder', () => {
     expect(text.split('\n')).toHaveLength(3);
   });
 
+  it('sends Latin-1 text as it is and any other character, one of two UTF-16 units too, as one "?"', () => {
+    const text = Buffer.from(new EscPosBuilder(58).raw('café ₹5 👍!').bytes()).toString('latin1');
+    expect(text).toBe('café ?5 ?!');
+  });
+
   it('refuses columns that do not make up the line', () => {
     expect(() => new EscPosBuilder(80).row([{ text: 'a', width: 5 }])).toThrow(RangeError);
   });

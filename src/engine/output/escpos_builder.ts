@@ -134,7 +134,7 @@ export class EscPosBuilder {
   }
 
   bytes(): Uint8Array {
-    return Uint8Array.from(this.out);
+    return new Uint8Array(this.out);
   }
 
   private columnEdge(parts: number): number {
@@ -161,17 +161,22 @@ export class EscPosBuilder {
     this.state = next;
   }
 
-  private push(...bytes: number[]): void {
-    for (const b of bytes) this.out.push(b);
+  private push(...bytes: readonly number[]): void {
+    for (let i = 0; i < bytes.length; i++) this.out.push(bytes[i]!);
   }
 }
 
-/** Latin-1 bytes of a text; anything outside it becomes "?". */
+/** Latin-1 bytes of a text; anything outside it (a character of two UTF-16 units too) becomes "?". */
 function latin1(text: string): number[] {
   const out: number[] = [];
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0x3f;
-    out.push(code <= 0xff ? code : 0x3f);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0xff) out.push(code);
+    else {
+      out.push(0x3f);
+      // A surrogate pair is one character.
+      if (code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    }
   }
   return out;
 }
