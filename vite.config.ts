@@ -78,6 +78,19 @@ function firstLoadCompileHints(): Plugin {
   };
 }
 
+// The mono faces of the sign-in page's labels and fields. Fetched while the scripts stream in, the
+// face is there by the first layout, which then needs no stand-in face looked up for each size.
+const LANDING_FONTS = [/dm-mono-latin-400-normal[^/]*\.woff2$/, /dm-mono-latin-500-normal[^/]*\.woff2$/];
+
+function landingFonts(bundle: OutputBundle): string[] {
+  const assets = Object.values(bundle).flatMap((o) => (o.type === 'asset' ? [o.fileName] : []));
+  return LANDING_FONTS.map((pattern) => {
+    const file = assets.find((f) => pattern.test(f));
+    if (!file) throw new Error(`No font file for ${pattern}`);
+    return file;
+  });
+}
+
 function firstLoadHints(): Plugin {
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
     tag: 'link',
@@ -95,6 +108,9 @@ function firstLoadHints(): Plugin {
         return [
           ...js.map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
           ...css.map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
+          ...landingFonts(bundle).map((f) =>
+            link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${f}` }),
+          ),
         ];
       },
     },

@@ -14,18 +14,28 @@ import { BookGate } from '../src/engine/sync/book_gate';
 import type { Bench } from './bench_kit';
 import { buildUi, compareReported, launchChromium } from './browser_kit';
 
-/** The files index.html loads before anything runs: its scripts, preloads and stylesheets. */
-function initialFiles(uiDir: string): { js: string[]; css: string[] } {
+/** The files index.html loads before anything runs: its scripts, preloads, stylesheets and fonts. */
+function initialFiles(uiDir: string): { js: string[]; css: string[]; fonts: string[] } {
   const html = readFileSync(join(uiDir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
-  return { js: refs.filter((r) => r.endsWith('.js')), css: refs.filter((r) => r.endsWith('.css')) };
+  return {
+    js: refs.filter((r) => r.endsWith('.js')),
+    css: refs.filter((r) => r.endsWith('.css')),
+    fonts: refs.filter((r) => r.endsWith('.woff2')),
+  };
 }
 
 const bytesOf = (uiDir: string, files: string[]) =>
   files.reduce((sum, f) => sum + statSync(join(uiDir, f)).size, 0);
 
 /** A page of the same size that draws the sign-in button once its script has run. */
-function writeStaticPage(dir: string, htmlBytes: number, jsBytes: number, cssBytes: number): void {
+function writeStaticPage(
+  dir: string,
+  htmlBytes: number,
+  jsBytes: number,
+  cssBytes: number,
+  fontBytes: number,
+): void {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   const draw =
     "const b=document.createElement('button');b.dataset.testid='sign-in';b.textContent='Sign in';document.getElementById('root').append(b);\n";
@@ -34,10 +44,16 @@ function writeStaticPage(dir: string, htmlBytes: number, jsBytes: number, cssByt
     `/*${'x'.repeat(Math.max(0, jsBytes - draw.length - 4))}*/${draw}`,
   );
   writeFileSync(join(dir, 'assets', 'page.css'), `/*${'x'.repeat(Math.max(0, cssBytes - 4))}*/`);
+  // As many bytes as the app's preloaded fonts, fetched the same way (no face uses them).
+  writeFileSync(join(dir, 'assets', 'page.woff2'), 'x'.repeat(fontBytes));
   const head =
     '<!doctype html><html lang="en-IN"><head><meta charset="UTF-8" /><title>Tarvelin</title>' +
     '<script type="module" crossorigin src="/assets/page.js"></script>' +
-    '<link rel="stylesheet" crossorigin href="/assets/page.css"></head><body><div id="root"></div></body></html>';
+    '<link rel="stylesheet" crossorigin href="/assets/page.css">' +
+    (fontBytes > 0
+      ? '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/page.woff2">'
+      : '') +
+    '</head><body><div id="root"></div></body></html>';
   writeFileSync(
     join(dir, 'index.html'),
     head + `<!--${'x'.repeat(Math.max(0, htmlBytes - head.length - 7))}-->`,
@@ -90,6 +106,7 @@ const bench: Bench = async () => {
     statSync(join(uiDir, 'index.html')).size,
     bytesOf(uiDir, initial.js),
     bytesOf(uiDir, initial.css),
+    bytesOf(uiDir, initial.fonts),
   );
 
   const engine = await startEngine(
@@ -105,7 +122,7 @@ const bench: Bench = async () => {
       () => firstPaint(`http://127.0.0.1:${pagePort}/`),
       { runs: 15, warmup: 2, reset: () => freshPage(browser) },
     );
-    const kb = (bytesOf(uiDir, [...initial.js, ...initial.css]) / 1024).toFixed(0);
+    const kb = (bytesOf(uiDir, [...initial.js, ...initial.css, ...initial.fonts]) / 1024).toFixed(0);
     return [
       { name: `UI first load to the sign-in screen (${kb} KiB initial)`, measuredMs, floorMs, target: 2 },
     ];

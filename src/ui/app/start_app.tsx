@@ -19,6 +19,7 @@ export async function startApp(
   rootElement: HTMLElement,
   startup: Promise<StartupState> = appStore.get(enginePortAtom).startupState(),
 ): Promise<void> {
+  AppTheme.loadFonts();
   AppTheme.apply(document.documentElement);
   document.title = 'Tarvelin';
   const root = createRoot(rootElement);

@@ -18,6 +18,13 @@ export const AppTheme = {
     vars['--shadow-float'] = '0 8px 20px -6px #16201C24, 0 24px 48px -20px #08222047';
     return vars;
   },
+  /**
+   * Starts loading the mono faces (fetched early by the page's preload) so they are ready by the
+   * first layout; text laid out while a face still loads takes a stand-in face, looked up per size.
+   */
+  loadFonts(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+    for (const weight of [400, 500]) fonts?.load(`${weight} 1em DMMono`).catch(() => undefined);
+  },
   /** Puts the theme on an element (the document root at start-up). */
   apply(el: HTMLElement): void {
     for (const [name, value] of Object.entries(AppTheme.light())) el.style.setProperty(name, value);

@@ -3,7 +3,7 @@
 // home and, for a member who may bill, the sale counter.
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { Btn, Dock, Lbl, NoteStrip, toast } from '../../kit';
+import { Btn, Dock, Lbl, LineIcon, type LineIconName, NoteStrip, toast } from '../../kit';
 import { openUrl } from '../../platform/url_opener';
 import { engine } from '../../rpc/engine_client';
 import { brandingProvider } from '../../state/session_state';
@@ -13,16 +13,20 @@ import './activation.css';
 const INFO =
   'Tarvelin Cloud keeps your shop on our server, with your counters. Every bill needs the internet — with no signal, nothing can be saved.';
 
-function HelpRow(p: { icon: string; title: string; sub: string; onTap: () => void }) {
+function HelpRow(p: { icon: LineIconName; title: string; sub: string; onTap: () => void }) {
   return (
     <button type="button" className="activate-help" onClick={p.onTap}>
-      <span aria-hidden="true">{p.icon}</span>
+      <span className="activate-help-icon">
+        <LineIcon name={p.icon} />
+      </span>
       <span className="kit-grow">
         <span className="activate-help-title">{p.title}</span>
         <br />
         <span className="activate-help-sub">{p.sub}</span>
       </span>
-      <span aria-hidden="true">›</span>
+      <span className="activate-help-chevron">
+        <LineIcon name="chevronRight" size={16} />
+      </span>
     </button>
   );
 }
@@ -110,11 +114,11 @@ export default function ActivationScreen() {
               aria-label={show ? 'Hide' : 'Show'}
               onClick={() => setShow(!show)}
             >
-              {show ? '🙈' : '👁'}
+              <LineIcon name={show ? 'eyeOff' : 'eye'} />
             </button>
           </span>
         </label>
-        <NoteStrip text={INFO} positive icon="📶" />
+        <NoteStrip text={INFO} positive icon={<LineIcon name="signal" size={16} />} />
         {error !== null && (
           <div role="alert">
             <NoteStrip text={error} positive={false} />
@@ -122,7 +126,7 @@ export default function ActivationScreen() {
         )}
         <hr className="activate-divider" />
         <HelpRow
-          icon="🔑"
+          icon="key"
           title="I forgot my password"
           sub="Reset it on our website — we email you a code."
           onTap={() => {
@@ -130,7 +134,7 @@ export default function ActivationScreen() {
           }}
         />
         <HelpRow
-          icon="✉"
+          icon="mail"
           title="Help and support"
           sub={branding.supportEmail}
           onTap={() => {
