@@ -59,19 +59,16 @@ function makeCurrent<T>(entry: Entry<T>): Atom<T | undefined> {
   });
   // While a reload runs, unwrap gives the previous outcome.
   const latest = unwrap(settled, (prev) => prev);
-  const view: Atom<T | undefined> = atom((get) => {
-    let prev: T | undefined;
-    try {
-      prev = get(view);
-    } catch {
-      prev = undefined;
-    }
+  // The last value shown, one holder per store. (Reading the view itself for it would throw and
+  // catch an error on every first read.)
+  const shown = atom(() => ({ v: undefined as T | undefined }));
+  return atom((get) => {
+    const last = get(shown);
     const outcome = get(latest);
-    if (outcome === undefined) return prev;
     // A failed read keeps the last value it had; without one the entry has no value.
-    return outcome.ok ? outcome.v : prev;
+    if (outcome?.ok) last.v = outcome.v;
+    return last.v;
   });
-  return view;
 }
 
 /** The entry's current value: undefined until its first answer, then the last one while it reloads. */

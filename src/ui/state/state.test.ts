@@ -17,6 +17,7 @@ function fakeEngine() {
   let open = 'main';
   let session: ShopSession | null = null;
   let gate: Promise<void> | undefined;
+  let failing = false;
   const calls = { openBook: 0, getSetting: 0 };
   const port: Partial<EnginePort> = {
     openBook: async (localId) => {
@@ -30,6 +31,7 @@ function fakeEngine() {
       const wait = gate;
       gate = undefined;
       if (wait) await wait;
+      if (failing) throw new Error('The engine cannot be reached.');
       return settings.get(firmAtCall)?.get(key);
     },
     shopSession: async () => session,
@@ -43,6 +45,9 @@ function fakeEngine() {
     },
     setSession(s: ShopSession | null) {
       session = s;
+    },
+    setFailing(on: boolean) {
+      failing = on;
     },
     hold(): () => void {
       let release!: () => void;
@@ -86,6 +91,41 @@ describe('shared state reloads', () => {
     await settle();
     expect(store.get(view)).toBe('exclusive');
     unsub();
+  });
+
+  it('keeps the last value through a failed reload, and has none when the first read fails', async () => {
+    const engine = fakeEngine();
+    engine.set('main', 'tax_mode_v1', 'inclusive');
+    const store = storeWith(engine);
+    const view = currentOf(taxModeProvider);
+    const unsub = store.sub(view, () => {});
+    await store.get(taxModeProvider);
+    await settle();
+    expect(store.get(view)).toBe('inclusive');
+
+    engine.setFailing(true);
+    RefreshData.bumpData(store);
+    await expect(store.get(taxModeProvider)).rejects.toThrow('cannot be reached');
+    await settle();
+    expect(store.get(view)).toBe('inclusive');
+
+    engine.setFailing(false);
+    engine.set('main', 'tax_mode_v1', 'exclusive');
+    RefreshData.bumpData(store);
+    await store.get(taxModeProvider);
+    await settle();
+    expect(store.get(view)).toBe('exclusive');
+    unsub();
+
+    const fresh = fakeEngine();
+    fresh.setFailing(true);
+    const other = storeWith(fresh);
+    other.sub(view, () => {});
+    await expect(other.get(taxModeProvider)).rejects.toThrow();
+    await settle();
+    expect(other.get(view)).toBeUndefined();
+    // The first store's value is its own.
+    expect(store.get(view)).toBe('exclusive');
   });
 
   it('drops an answer that belongs to a firm left behind', async () => {
