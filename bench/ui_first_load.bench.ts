@@ -1,7 +1,9 @@
 // The UI's first load: the built bundle served by the engine, from the address to the first painted
 // screen (a fresh device lands on the sign-in page), in headless chromium. The baseline is a static
-// page of the same size (HTML, script and stylesheet bytes) served the same way, which draws the
-// same button as soon as its script runs.
+// page of the same size (HTML, script, stylesheet and font bytes) served the same way, which draws
+// the same button as soon as its script runs. The target is measured as a user's browser loads the
+// page, with no DevTools domain on in it (bare_chromium.ts says why); the same loads under
+// Playwright, with DevTools' Runtime on, are reported beside it.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { RpcRegistry } from '../src/engine/server/rpc_registry';
 import { createUiServer } from '../src/engine/server/ui_server';
 import { BookGate } from '../src/engine/sync/book_gate';
 import type { Bench } from './bench_kit';
+import { launchBareChromium } from './bare_chromium';
 import { buildUi, compareReported, launchChromium } from './browser_kit';
 
 /** The files index.html loads before anything runs: its scripts, preloads, stylesheets and fonts. */
@@ -60,17 +63,31 @@ function writeStaticPage(
   );
 }
 
-// Runs in the page before its own scripts: once the sign-in button is there, two frames on (so it
-// has been drawn), it logs the time since the navigation began. Read from the console, the time needs
-// nothing of the harness in the page while it loads: a script the harness injects to watch the page
-// itself took some 20 ms of the main thread mid-load, and fell unevenly on the two pages.
-const PAINT_WATCH = `(() => {
+// The first script of both pages: once the sign-in button is there, two frames on (so it has been
+// drawn), it posts the time since the navigation began to the harness, and logs it for Playwright.
+// Being the page's own, it takes nothing of the harness into the page while it loads: a script the
+// harness injected to watch the page itself took some 20 ms of the main thread mid-load, and fell
+// unevenly on the two pages.
+const PAINTED = 'first-paint ';
+const paintWatch = (reportUrl: string) => `<script>(() => {
   const tick = () => {
     if (!document.querySelector('[data-testid="sign-in"]')) return requestAnimationFrame(tick);
-    requestAnimationFrame(() => requestAnimationFrame(() => console.log('first-paint ' + performance.now())));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const ms = performance.now();
+      navigator.sendBeacon(${JSON.stringify(reportUrl)}, String(ms));
+      console.log('${PAINTED}' + ms);
+    }));
   };
   requestAnimationFrame(tick);
-})();`;
+})();</script>`;
+
+/** Puts the paint watch first in a page's head. */
+function withPaintWatch(dir: string, reportUrl: string): void {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (!html.includes('<head>')) throw new Error(`No <head> in ${file}`);
+  writeFileSync(file, html.replace('<head>', `<head>${paintWatch(reportUrl)}`));
+}
 
 // A fresh context (nothing cached) and page are made untimed before each load.
 let context: BrowserContext | undefined;
@@ -80,18 +97,17 @@ async function freshPage(browser: Browser): Promise<void> {
   await context?.close();
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   page = await context.newPage();
-  await page.addInitScript({ content: PAINT_WATCH });
 }
 
 /** From the start of the navigation to the sign-in button painted, as the page itself saw it. */
 async function firstPaint(url: string): Promise<number> {
   const p = page as Page;
   const painted = p.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith('first-paint '),
+    predicate: (m) => m.text().startsWith(PAINTED),
     timeout: 30_000,
   });
   await p.goto(url, { waitUntil: 'commit' });
-  return Number((await painted).text().slice('first-paint '.length));
+  return Number((await painted).text().slice(PAINTED.length));
 }
 
 const bench: Bench = async () => {
@@ -108,27 +124,40 @@ const bench: Bench = async () => {
     bytesOf(uiDir, initial.css),
     bytesOf(uiDir, initial.fonts),
   );
+  const bare = await launchBareChromium();
+  withPaintWatch(uiDir, bare.reportUrl);
+  withPaintWatch(staticDir, bare.reportUrl);
 
+  let browser: Browser | undefined;
   const engine = await startEngine(
     { dataRoot: join(root, 'data'), port: 0, portChosen: true, accountServerOrigin: '', appKey: '' },
     { uiDir },
   );
   const page = createUiServer({ registry: new RpcRegistry(), events: new EngineEvents(), uiDir: staticDir });
-  const pagePort = await page.listen(0);
-  const browser = await launchChromium();
   try {
-    const { measuredMs, floorMs } = await compareReported(
+    const pagePort = await page.listen(0);
+    const runs = { runs: 15, warmup: 2 };
+    const asUsers = await compareReported(
+      () => bare.loadFresh(engine.url),
+      () => bare.loadFresh(`http://127.0.0.1:${pagePort}/`),
+      runs,
+    );
+    browser = await launchChromium();
+    const open = browser;
+    const underPlaywright = await compareReported(
       () => firstPaint(engine.url),
       () => firstPaint(`http://127.0.0.1:${pagePort}/`),
-      { runs: 15, warmup: 2, reset: () => freshPage(browser) },
+      { ...runs, reset: () => freshPage(open) },
     );
     const kb = (bytesOf(uiDir, [...initial.js, ...initial.css, ...initial.fonts]) / 1024).toFixed(0);
     return [
-      { name: `UI first load to the sign-in screen (${kb} KiB initial)`, measuredMs, floorMs, target: 2 },
+      { name: `UI first load to the sign-in screen (${kb} KiB initial)`, ...asUsers, target: 2 },
+      { name: 'The same under Playwright (DevTools Runtime on)', ...underPlaywright },
     ];
   } finally {
     await context?.close();
-    await browser.close();
+    await browser?.close();
+    await bare.close();
     await page.close();
     await engine.close();
     BookGate.connect(previousGate);
