@@ -4,9 +4,10 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-// The sign-in page a fresh device lands on: its code, with the UI kit every screen is built from, is
-// fetched beside the main bundle rather than only once the start-up answer has picked the route.
-const LANDING_SCREENS = ['src/ui/features/auth/activation_screen.tsx'];
+// What a first load imports on demand, fetched beside the main bundle rather than only once asked
+// for: the root view with React DOM (imported while start-up runs), and the sign-in page a fresh
+// device lands on, with the UI kit every screen is built from.
+const FIRST_LOAD_IMPORTS = ['src/ui/app/root_view.tsx', 'src/ui/features/auth/activation_screen.tsx'];
 
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
@@ -33,23 +34,23 @@ function entryFiles(chunks: readonly OutputChunk[]): Set<string> {
   );
 }
 
-/** The landing screens' chunks with their imports. */
-function landingChunkFiles(chunks: readonly OutputChunk[]): Set<string> {
+/** The chunks of the first load's on-demand imports, with their imports. */
+function onDemandChunkFiles(chunks: readonly OutputChunk[]): Set<string> {
   return withImports(
     chunks,
-    LANDING_SCREENS.map((screen) => {
-      const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-      if (!chunk) throw new Error(`No chunk for the landing screen ${screen}`);
+    FIRST_LOAD_IMPORTS.map((module) => {
+      const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+      if (!chunk) throw new Error(`No chunk for ${module}`);
       return chunk.fileName;
     }),
   );
 }
 
-/** The landing screens' chunks that the entry does not already load, and their stylesheets. */
-function landingFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+/** The on-demand chunks that the entry does not already load, and their stylesheets. */
+function onDemandFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
   const chunks = chunksOf(bundle);
   const initial = entryFiles(chunks);
-  const js = [...landingChunkFiles(chunks)].filter((f) => !initial.has(f));
+  const js = [...onDemandChunkFiles(chunks)].filter((f) => !initial.has(f));
   const css = new Set<string>();
   for (const c of chunks)
     if (js.includes(c.fileName)) for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
@@ -71,7 +72,7 @@ function firstLoadCompileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = chunksOf(bundle);
-        const firstLoad = new Set([...entryFiles(chunks), ...landingChunkFiles(chunks)]);
+        const firstLoad = new Set([...entryFiles(chunks), ...onDemandChunkFiles(chunks)]);
         for (const c of chunks) if (firstLoad.has(c.fileName)) c.code = `${COMPILE_ALL_HINT}\n${c.code}`;
       },
     },
@@ -104,7 +105,7 @@ function firstLoadHints(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return;
-        const { js, css } = landingFiles(bundle);
+        const { js, css } = onDemandFiles(bundle);
         return [
           ...js.map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
           ...css.map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
@@ -128,13 +129,15 @@ export default defineConfig({
       // jotai/utils makes its default storage when it loads, reaching for window.localStorage (a
       // blocking open of the page's storage on a first load); nothing here uses that storage.
       treeshake: { manualPureFunctions: ['createJSONStorage'] },
-      // React DOM and the router in chunks of their own: each initial chunk is parsed and compiled
-      // off the main thread while it streams in, so three mid-sized chunks are ready well before one
-      // large one would be.
+      // React, React DOM and the router in chunks of their own: each chunk of a first load is parsed
+      // and compiled off the main thread while it streams in, so mid-sized chunks are ready well
+      // before one large one would be, and what needs only React need not wait for React DOM.
       output: {
         codeSplitting: {
           groups: [
-            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            // React first: React DOM's group would take it in as a dependency.
+            { name: 'react', test: /node_modules[\\/]react[\\/]/, priority: 2 },
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 1 },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
           ],
         },

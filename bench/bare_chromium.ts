@@ -142,9 +142,14 @@ export async function launchBareChromium(): Promise<BareChromium> {
     },
     async close() {
       reports.close();
-      child.kill('SIGKILL');
+      // Closed through DevTools, chromium ends its helper processes before it exits, so nothing
+      // still writes into the profile when it is removed.
+      // It may exit before it answers.
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      send('Browser.close').catch(() => child.kill('SIGKILL'));
       await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+      clearTimeout(killer);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

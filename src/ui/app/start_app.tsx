@@ -1,14 +1,10 @@
-import { Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../theme/app_theme';
 import { appStore } from '../state/app_store';
 import { bridgeEngineEvents } from '../state/engine_events_bridge';
 import { enginePortAtom, type StartupState } from '../state/engine_port';
 import { seedStartup } from '../state/firm_state';
 import { watchForeground } from '../features/cloud/foreground_sync';
-import { prepareRootView, StartFailure, TarvelinApp } from './tarvelin_app';
+import { prepareRootView } from './tarvelin_app';
 import '../styles/app.css';
 
 /**
@@ -19,27 +15,19 @@ export async function startApp(
   rootElement: HTMLElement,
   startup: Promise<StartupState> = appStore.get(enginePortAtom).startupState(),
 ): Promise<void> {
+  // Asked for first: the page has been fetching it since it loaded.
+  const view = import('./root_view');
   AppTheme.loadFonts();
   AppTheme.apply(document.documentElement);
   document.title = 'Tarvelin';
-  const root = createRoot(rootElement);
   try {
     seedStartup(appStore, await startup);
   } catch (e) {
-    root.render(<StartFailure error={e} />);
+    (await view).renderStartFailure(rootElement, e);
     return;
   }
   await prepareRootView(appStore);
   bridgeEngineEvents(appStore);
   watchForeground();
-  // Rendered in this task: a render left to the scheduler's next task can miss the coming frame.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <Provider store={appStore}>
-          <TarvelinApp />
-        </Provider>
-      </StrictMode>,
-    ),
-  );
+  (await view).renderRootView(rootElement, appStore);
 }
