@@ -1,11 +1,14 @@
 // main.tsx imports this first. The page's own script (index.html) asks the engine for the start-up
-// state before the bundle has even arrived; this takes that answer, or asks now when the page did not.
-import { readAnswer } from '../rpc/engine_client';
+// state, and reads the answer, before the bundle has even arrived; this takes that answer, or asks
+// now when the page did not.
+import { resultOf } from '../rpc/engine_client';
+import type { RpcResponse } from '../../engine/server/rpc_wire';
 import { rpcEnginePort, type StartupState } from '../state/engine_port';
 
 declare global {
   interface Window {
-    __tarvelinStartup?: Promise<Response>;
+    /** The answer's status and decoded body (none when the body was not JSON). */
+    __tarvelinStartup?: Promise<{ status: number; body?: RpcResponse }>;
   }
 }
 
@@ -14,7 +17,7 @@ function readStartup(): Promise<StartupState> {
   if (!asked) return rpcEnginePort().startupState();
   window.__tarvelinStartup = undefined;
   return asked.then(
-    (res) => readAnswer(res) as Promise<StartupState>,
+    ({ status, body }) => resultOf(body, status) as StartupState,
     () => {
       throw new Error('The engine cannot be reached.');
     },

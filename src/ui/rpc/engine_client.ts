@@ -65,7 +65,8 @@ export async function readAnswer(res: Response): Promise<unknown> {
   return resultOf(body, res.status);
 }
 
-function resultOf(body: RpcResponse | undefined, status?: number): unknown {
+/** The result of an answer's decoded body, or the failure it reports. */
+export function resultOf(body: RpcResponse | undefined, status?: number): unknown {
   if (body?.ok === true) return superjson.deserialize(body.result);
   if (body?.ok === false && body.error && typeof body.error.message === 'string')
     throw errorFromFailure(body.error);
