@@ -1,4 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { BillDocument } from '../../core/bill/bill_document';
+import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { ArgumentError } from '../../core/errors';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
 import type { RunningEngine } from '../main';
@@ -43,4 +48,61 @@ it('serves the firms and settings writes of the open book', async () => {
     ArgumentError,
   );
   await expect(client.settings.set('Bad key', '1')).rejects.toBeInstanceOf(ArgumentError);
+});
+
+it('keeps one printer connection across a firm switch and ends it with the engine', async () => {
+  // A raw TCP receipt printer on loopback that counts the connections it holds.
+  const held = new Set<Socket>();
+  const printer = createServer((socket) => {
+    held.add(socket);
+    socket.on('close', () => held.delete(socket));
+    socket.resume();
+  });
+  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
+  const port = (printer.address() as { port: number }).port;
+  const settled = async (count: number) => {
+    for (let i = 0; i < 100 && held.size !== count; i++) await new Promise((r) => setTimeout(r, 10));
+    return held.size;
+  };
+  try {
+    writeFileSync(
+      join(running.root, 'printers.json'),
+      JSON.stringify([{ name: 'Counter', address: 'AA:01', tcp: `127.0.0.1:${port}` }]),
+    );
+    const doc = BillDocument.sample({
+      shopName: 'Lotus Mart',
+      phone: '',
+      address: '',
+      email: '',
+      ownerName: '',
+      upiId: '',
+      footer: '',
+      gstOn: false,
+      gstRate: 0,
+      settings: BillPrintSettings.defaults,
+    });
+    const client = running.client();
+    await client.settings.set('printer_address_v1', 'AA:01');
+    expect(await client.billFinish.printReceipt(doc)).toBe(true);
+    expect(await settled(1)).toBe(1);
+
+    const second = await client.firms.create({
+      name: 'Second Shop',
+      kind: 'nonGst',
+      prefix: 'S',
+      gstin: '',
+      address: '',
+      copyLists: false,
+    });
+    await client.firms.choose(second.localId);
+    await client.settings.set('printer_address_v1', 'AA:01');
+    expect(await client.billFinish.printReceipt(doc)).toBe(true);
+    expect(await settled(2)).toBe(1);
+
+    await engine.close();
+    expect(await settled(0)).toBe(0);
+  } finally {
+    for (const socket of held) socket.destroy();
+    printer.close();
+  }
 });

@@ -16,6 +16,9 @@ import { SettingsService } from './settings_service';
 
 export class MainBookContext {
   private readonly unwatch: () => void;
+  // The device's paired printers are not any firm's: one channel serves every firm opened in this
+  // run, so a firm switch neither leaves the printer's connection open behind it nor drops it.
+  private readonly printers = new SinkPrinterChannel(DataRoot.path);
 
   private constructor(
     private readonly registry: RpcRegistry,
@@ -64,7 +67,7 @@ export class MainBookContext {
       'billFinish',
       new BillFinishService(
         db,
-        new ThermalPrintService(new SinkPrinterChannel(DataRoot.path)),
+        new ThermalPrintService(this.printers),
         new PdfInvoiceService(DataRoot.documentsDir()),
         repos.sales,
       ),
@@ -73,6 +76,7 @@ export class MainBookContext {
 
   async close(): Promise<void> {
     this.unwatch();
+    this.printers.disconnect();
     await this.firm.close();
   }
 }
