@@ -2,8 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BillDocument } from '../../core/bill/bill_document';
-import { BillPrintSettings } from '../../core/bill/bill_print_settings';
+import { testBill } from '../../core/bill/test_bill';
 import { SinkPrinterChannel } from '../platform/printer';
 import { billBytes } from './receipt_bytes';
 import { ThermalPrintService } from './thermal_print_service';
@@ -29,18 +28,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const doc = BillDocument.sample({
-  shopName: 'Lotus Mart',
-  phone: '',
-  address: '',
-  email: '',
-  ownerName: '',
-  upiId: '',
-  footer: '',
-  gstOn: true,
-  gstRate: 18,
-  settings: BillPrintSettings.defaults,
-});
+const doc = testBill('Lotus Mart', 18);
 
 describe('ThermalPrintService', () => {
   it('lists the paired printers and prints a bill to the one named', async () => {

@@ -17,6 +17,20 @@ export interface TestEngine {
   stop(): Promise<void>;
 }
 
+/** Makes a second, plain firm through the engine and opens its books. */
+export async function chooseSecondFirm(client: Remote<RpcServiceMap>) {
+  const second = await client.firms.create({
+    name: 'Second Shop',
+    kind: 'nonGst',
+    prefix: 'S',
+    gstin: '',
+    address: '',
+    copyLists: false,
+  });
+  await client.firms.choose(second.localId);
+  return second;
+}
+
 export async function startTestEngine(name: string): Promise<TestEngine> {
   const root = mkdtempSync(join(tmpdir(), `tarvelin-${name}-`));
   const restoreLog = setDebugLogSink(() => {});

@@ -2,12 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { BillDocument } from '../../core/bill/bill_document';
-import { BillPrintSettings } from '../../core/bill/bill_print_settings';
+import { testBill } from '../../core/bill/test_bill';
 import { ArgumentError } from '../../core/errors';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
 import type { RunningEngine } from '../main';
-import { startTestEngine, type TestEngine } from './engine_test_support';
+import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
 
 let running: TestEngine;
 let engine: RunningEngine;
@@ -69,32 +68,13 @@ it('keeps one printer connection across a firm switch and ends it with the engin
       join(running.root, 'printers.json'),
       JSON.stringify([{ name: 'Counter', address: 'AA:01', tcp: `127.0.0.1:${port}` }]),
     );
-    const doc = BillDocument.sample({
-      shopName: 'Lotus Mart',
-      phone: '',
-      address: '',
-      email: '',
-      ownerName: '',
-      upiId: '',
-      footer: '',
-      gstOn: false,
-      gstRate: 0,
-      settings: BillPrintSettings.defaults,
-    });
+    const doc = testBill('Lotus Mart');
     const client = running.client();
     await client.settings.set('printer_address_v1', 'AA:01');
     expect(await client.billFinish.printReceipt(doc)).toBe(true);
     expect(await settled(1)).toBe(1);
 
-    const second = await client.firms.create({
-      name: 'Second Shop',
-      kind: 'nonGst',
-      prefix: 'S',
-      gstin: '',
-      address: '',
-      copyLists: false,
-    });
-    await client.firms.choose(second.localId);
+    await chooseSecondFirm(client);
     await client.settings.set('printer_address_v1', 'AA:01');
     expect(await client.billFinish.printReceipt(doc)).toBe(true);
     expect(await settled(2)).toBe(1);

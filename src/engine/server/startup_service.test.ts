@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startTestEngine, type TestEngine } from './engine_test_support';
+import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
 
 let running: TestEngine;
 
@@ -44,15 +44,7 @@ it('answers in one call what start-up would ask for one by one', async () => {
 it('reads the books of the firm chosen last', async () => {
   const client = running.client();
   await client.settings.set('mode_v1', 'accountOnly');
-  const second = await client.firms.create({
-    name: 'Second Shop',
-    kind: 'nonGst',
-    prefix: 'S',
-    gstin: '',
-    address: '',
-    copyLists: false,
-  });
-  await client.firms.choose(second.localId);
+  const second = await chooseSecondFirm(client);
   const state = await client.startup.state();
   expect(state.firm.localId).toBe(second.localId);
   expect(state.book).toEqual({ localId: second.localId, file: second.file });

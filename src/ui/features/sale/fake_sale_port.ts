@@ -1,8 +1,7 @@
 // An in-memory engine for the counter's tests: books bills the way the sale repository does
 // (same totals, one bill per client id) and records what it was asked.
-import { BillDocument } from '../../../core/bill/bill_document';
-import { BillPrintSettings } from '../../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../../core/bill/bill_share_text';
+import { testBill } from '../../../core/bill/test_bill';
 import { NotSavedException } from '../../../core/errors';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
@@ -98,18 +97,7 @@ export class FakeSalePort implements SalePort {
     if (this.failDocument) throw this.failDocument;
     const s = this.sales.find((x) => x.id === saleId);
     if (!s) return null;
-    const sample = BillDocument.sample({
-      shopName: 'Test shop',
-      phone: '',
-      address: '',
-      email: '',
-      ownerName: '',
-      upiId: '',
-      footer: '',
-      gstOn: false,
-      gstRate: 0,
-      settings: BillPrintSettings.defaults,
-    });
+    const sample = testBill('Test shop');
     return {
       ...sample,
       billNo: s.invoice_no,
