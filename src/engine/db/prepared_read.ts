@@ -18,3 +18,12 @@ export function preparedById<R>(build: (id: number) => Compilable<R>): (id: numb
     return { ...compiled, parameters: compiled.parameters.map((p) => (p === ID_PLACE ? id : p)) };
   };
 }
+
+/** A Kysely select that takes no value of its own, built and compiled once, on first use. */
+export function preparedOnce<R>(build: () => Compilable<R>): () => PreparedRead<R> {
+  let compiled: CompiledQuery<R> | undefined;
+  return () => {
+    compiled ??= build().compile();
+    return compiled;
+  };
+}

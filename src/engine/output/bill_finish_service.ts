@@ -10,7 +10,7 @@ import type { PaymentMode } from '../../core/enums';
 import type { SaleLineFields } from '../../core/tax/sale_line';
 import { SaleRepository, saleItemsQuery } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
-import { preparedById } from '../db/prepared_read';
+import { preparedById, preparedOnce } from '../db/prepared_read';
 import type { Sale } from '../db/tables';
 import type { PdfInvoiceService } from './pdf_invoice_service';
 import { safeFileName } from './safe_file_name';
@@ -89,9 +89,9 @@ function billReads(db: AppDatabase) {
         .select(['id', 'name'])
         .where('id', 'in', k.selectFrom('sale_items').select('product_id').where('sale_id', '=', id)),
     ),
-    units: preparedById(() => k.selectFrom('units').select(['id', 'code'])),
-    business: preparedById(() => k.selectFrom('business').selectAll().orderBy('id').limit(1)),
-    settings: preparedById(() =>
+    units: preparedOnce(() => k.selectFrom('units').select(['id', 'code'])),
+    business: preparedOnce(() => k.selectFrom('business').selectAll().orderBy('id').limit(1)),
+    settings: preparedOnce(() =>
       k.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys),
     ),
   };
@@ -159,9 +159,9 @@ export class BillFinishService {
       r.items(saleId),
       r.party(saleId),
       r.products(saleId),
-      r.units(saleId),
-      r.business(saleId),
-      r.settings(saleId),
+      r.units(),
+      r.business(),
+      r.settings(),
     ]);
     const stored = new Map(settingRows.map((r) => [r.key, r.value]));
     const printerAddress = stored.get(PRINTER_ADDRESS_KEY) ?? null;

@@ -68,13 +68,18 @@ function storeWith(engine: ReturnType<typeof fakeEngine>, start = firm('main')) 
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The current tax mode of `store`, watched as a screen would (unsubscribe when done). */
+function watchTaxMode(store: ReturnType<typeof storeWith>) {
+  const view = currentOf(taxModeProvider);
+  return { view, unsub: store.sub(view, () => {}) };
+}
+
 describe('shared state reloads', () => {
   it('reloads on a data bump and keeps showing the last value meanwhile', async () => {
     const engine = fakeEngine();
     engine.set('main', 'tax_mode_v1', 'inclusive');
     const store = storeWith(engine);
-    const view = currentOf(taxModeProvider);
-    const unsub = store.sub(view, () => {});
+    const { view, unsub } = watchTaxMode(store);
     expect(store.get(view)).toBeUndefined();
     expect(await store.get(taxModeProvider)).toBe('inclusive');
     await settle();
@@ -97,8 +102,7 @@ describe('shared state reloads', () => {
     const engine = fakeEngine();
     engine.set('main', 'tax_mode_v1', 'inclusive');
     const store = storeWith(engine);
-    const view = currentOf(taxModeProvider);
-    const unsub = store.sub(view, () => {});
+    const { view, unsub } = watchTaxMode(store);
     await store.get(taxModeProvider);
     await settle();
     expect(store.get(view)).toBe('inclusive');
@@ -120,7 +124,7 @@ describe('shared state reloads', () => {
     const fresh = fakeEngine();
     fresh.setFailing(true);
     const other = storeWith(fresh);
-    other.sub(view, () => {});
+    watchTaxMode(other);
     await expect(other.get(taxModeProvider)).rejects.toThrow();
     await settle();
     expect(other.get(view)).toBeUndefined();
@@ -133,8 +137,7 @@ describe('shared state reloads', () => {
     engine.set('main', 'tax_mode_v1', 'inclusive');
     engine.set('second', 'tax_mode_v1', 'exclusive');
     const store = storeWith(engine);
-    const view = currentOf(taxModeProvider);
-    const unsub = store.sub(view, () => {});
+    const { view, unsub } = watchTaxMode(store);
     const releaseMain = engine.hold();
     await settle();
     // The main firm's read is still waiting when the user switches firm; it answers last.
