@@ -1,5 +1,6 @@
 // Headless chromium driven over its DevTools pipe with no domain of the page turned on: no Runtime,
-// no console, no page events. A page loaded here runs as it does for a user. With DevTools' Runtime
+// no console, no network events. A page loaded here runs as it does for a user; the harness reaches
+// into it only by evaluating expressions. With DevTools' Runtime
 // on (as Playwright always has it), every Error a script makes records its whole stack with line
 // numbers, and V8 parses each function on that stack again to find them: React DOM makes five
 // errors as it loads, from inside its one 200 KB module function, which cost a load some 15 ms that
@@ -30,6 +31,18 @@ export interface BareChromium {
    * the first number the page then posts to `reportUrl`.
    */
   loadFresh(url: string): Promise<number>;
+  /**
+   * Opens `url` in a new browser context at a phone's viewport, with `initScript` run before the
+   * page's own scripts, once the page's document has loaded.
+   */
+  openPage(url: string, initScript: string): Promise<BarePage>;
+  close(): Promise<void>;
+}
+
+/** A page open in bare chromium, which the harness reaches only by evaluating expressions in it. */
+export interface BarePage {
+  /** The value of `expression` (a promise is awaited), passed back as JSON. */
+  evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -112,19 +125,25 @@ export async function launchBareChromium(): Promise<BareChromium> {
       toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
 
+  /** A blank page in a new browser context (nothing cached) at a phone's viewport. */
+  const phonePage = async () => {
+    const { browserContextId } = await send('Target.createBrowserContext');
+    const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+    const session = sessionId as string;
+    await send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 390, height: 844, deviceScaleFactor: 1, mobile: false },
+      session,
+    );
+    return { browserContextId, session };
+  };
+
   return {
     reportUrl: reports.url,
     async loadFresh(url) {
-      const { browserContextId } = await send('Target.createBrowserContext');
+      const { browserContextId, session } = await phonePage();
       try {
-        const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
-        const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
-        const session = sessionId as string;
-        await send(
-          'Emulation.setDeviceMetricsOverride',
-          { width: 390, height: 844, deviceScaleFactor: 1, mobile: false },
-          session,
-        );
         const reported = reports.next();
         let timer: ReturnType<typeof setTimeout> | undefined;
         const late = new Promise<never>((_, reject) => {
@@ -139,6 +158,40 @@ export async function launchBareChromium(): Promise<BareChromium> {
       } finally {
         await send('Target.disposeBrowserContext', { browserContextId });
       }
+    },
+    async openPage(url, initScript) {
+      const { browserContextId, session } = await phonePage();
+      await send('Page.enable', {}, session);
+      // The script is kept only while the Page domain is on; it is turned off once the page has loaded.
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, session);
+      const evaluate = async <T>(expression: string): Promise<T> => {
+        const answer = await send(
+          'Runtime.evaluate',
+          { expression, awaitPromise: true, returnByValue: true },
+          session,
+        );
+        const thrown = answer.exceptionDetails as
+          | { text: string; exception?: { description?: string } }
+          | undefined;
+        if (thrown) throw new Error(thrown.exception?.description ?? thrown.text);
+        return (answer.result as { value: T }).value;
+      };
+      await send('Page.navigate', { url }, session);
+      for (const start = Date.now(); ; ) {
+        const ready = await evaluate<boolean>(
+          `location.href !== 'about:blank' && document.readyState === 'complete'`,
+        ).catch(() => false);
+        if (ready) break;
+        if (Date.now() - start > 30_000) throw new Error(`${url} did not load in 30 s`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await send('Page.disable', {}, session);
+      return {
+        evaluate,
+        close: async () => {
+          await send('Target.disposeBrowserContext', { browserContextId });
+        },
+      };
     },
     async close() {
       reports.close();
