@@ -2,6 +2,8 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 
 /** A light tap feedback where the device can give one. */
 export function selectionClick(): void {
+  // Without a live user gesture the browser refuses the call and logs a warning for it.
+  if (navigator.userActivation?.isActive === false) return;
   try {
     navigator.vibrate?.(8);
   } catch {
