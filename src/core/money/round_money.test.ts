@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfAway, roundPaise, roundRupees } from './round_money';
+import { roundedDecimalText, roundHalfAway, roundPaise, roundRupees } from './round_money';
 import { covers, isNilMoney } from './money_slack';
 
 describe('roundHalfAway', () => {
@@ -28,6 +28,19 @@ describe('roundHalfAway', () => {
     [7, 2, 7],
   ])('%s to %s places is %s', (value, decimals, expected) => {
     expect(roundHalfAway(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    [7, 2, '7.00'],
+    [-7, 0, '7'],
+    [-0, 2, '0.00'],
+    [999999999999999, 1, '999999999999999.0'],
+    [1e15, 0, '1000000000000000'],
+    // Past 15 digits the double's 15-digit text is what counts, as for any other figure.
+    [1234567890123456, 0, '1234567890123460'],
+    [2.5, 0, '3'],
+  ])('writes %s to %s places as "%s"', (value, decimals, text) => {
+    expect(roundedDecimalText(value, decimals)).toBe(text);
   });
 
   it('never gives negative zero', () => {

@@ -15,6 +15,11 @@ export function roundedDecimalText(value: number, decimals: number): string {
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > 20) {
     throw new RangeError('Decimals must be a whole number from 0 to 20.');
   }
+  // Most amounts are whole rupees; below 10^15 their 15 digits are the text itself.
+  if (Number.isInteger(value) && Math.abs(value) < 1e15) {
+    const whole = String(Math.abs(value));
+    return decimals === 0 ? whole : `${whole}.${'0'.repeat(decimals)}`;
+  }
   const match = DECIMAL_TEXT.exec(Math.abs(value).toPrecision(15));
   if (!match) throw new RangeError(`Cannot round ${value}.`);
   const whole = match[1] ?? '';

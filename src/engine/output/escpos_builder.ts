@@ -60,8 +60,7 @@ export class EscPosBuilder {
 
   /** Bytes or ASCII text sent as they are, with no commands. */
   raw(data: string | readonly number[]): this {
-    if (typeof data === 'string') this.push(...latin1(data));
-    else this.push(...data);
+    this.append(typeof data === 'string' ? latin1(data) : data);
     return this;
   }
 
@@ -122,7 +121,8 @@ export class EscPosBuilder {
     const store = body.length + 3;
     this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 5);
     this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x30);
-    this.push(GS, 0x28, 0x6b, store & 0xff, store >> 8, 0x31, 0x50, 0x30, ...body);
+    this.push(GS, 0x28, 0x6b, store & 0xff, store >> 8, 0x31, 0x50, 0x30);
+    this.append(body);
     this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30);
     return this;
   }
@@ -148,7 +148,7 @@ export class EscPosBuilder {
   private styled(text: readonly number[], style: PosStyle): void {
     this.setStyle({ ...plainStyle(), ...style });
     this.push(FS, 0x2e); // Kanji off: every byte is one character of the code table
-    this.push(...text);
+    this.append(text);
   }
 
   private setStyle(next: StyleState): void {
@@ -162,6 +162,11 @@ export class EscPosBuilder {
   }
 
   private push(...bytes: readonly number[]): void {
+    this.append(bytes);
+  }
+
+  // Not push(...text): spreading a long text passes every byte as an argument.
+  private append(bytes: readonly number[]): void {
     for (let i = 0; i < bytes.length; i++) this.out.push(bytes[i]!);
   }
 }
