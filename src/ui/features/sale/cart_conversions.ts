@@ -1,6 +1,6 @@
 import type { TaxMode } from '../../../core/enums';
 import { StateError } from '../../../core/errors';
-import { SaleLine } from '../../../core/tax/sale_line';
+import { SaleLine, type SaleLineUnit } from '../../../core/tax/sale_line';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
 import { type Cart, CartLine } from './cart';
 import type { ProductWithStock, SaleItem, Unit } from './product_with_stock';
@@ -9,20 +9,26 @@ import type { ProductWithStock, SaleItem, Unit } from './product_with_stock';
  * The cart as the lines that totals and the sale repository take. Without a tax mode (a firm
  * without GST, or tax off) no line carries tax, whatever its product's rate.
  */
-export function cartToSaleLines(cart: Cart, taxMode: TaxMode | null | undefined): SaleLine<Unit>[] {
+export function cartToSaleLines(cart: Cart, taxMode: TaxMode | null | undefined): SaleLine[] {
   return cart.lines.map(
     (l) =>
-      new SaleLine<Unit>({
+      new SaleLine({
         productId: l.productId,
         description: l.name,
         qty: l.qty,
-        unit: l.unit,
+        unit: unitOfLine(l.unit),
         rate: l.rate,
         discount: 0,
         taxRatePct: taxMode ? l.taxRatePct : 0,
         taxMode: taxMode ?? 'exclusive',
       }),
   );
+}
+
+// The line takes only what it needs of the unit: a bill's lines go to the engine with every save,
+// and the whole row would carry its sync fields and dates along.
+function unitOfLine(unit: Unit): SaleLineUnit {
+  return { id: unit.id, code: unit.code };
 }
 
 /** A saved bill's items back as cart lines, for correcting it; refuses a line that is no item of the shop. */
