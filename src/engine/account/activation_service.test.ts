@@ -67,6 +67,18 @@ describe('login', () => {
     expect(d.activation.branding().accountUrl).toBe(`${world.cloud.origin}/account`);
   });
 
+  it('reads a session changed in storage at the next ask, and none once it is gone', async () => {
+    const d = await world.device();
+    const result = await signedIn(d);
+    expect((await d.activation.shopSession())?.role).toBe('Owner');
+    const staff = { ...result.shop!.toJson(), role: 'Cashier', permissions: ['bill.create'] };
+    await d.storage.write(SHOP_SESSION_KEY, JSON.stringify(staff));
+    const read = await d.activation.shopSession();
+    expect([read?.role, read?.can('bill.cancel')]).toEqual(['Cashier', false]);
+    await d.storage.delete(SHOP_SESSION_KEY);
+    expect(await d.activation.shopSession()).toBeNull();
+  });
+
   it("gives the server's words for a wrong password and stores nothing", async () => {
     const d = await world.device();
     const result = await d.activation.login(world.cloud.owner.email, 'not-the-password');

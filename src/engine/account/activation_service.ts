@@ -83,6 +83,8 @@ export class ActivationService {
   private readonly keys: SecureKeyService;
   private readonly storage: SecureStorage;
   private readonly openBooks: (file: string) => AppDatabase;
+  /** The session last read, with the stored text it came from: every write call's gate asks for it. */
+  private lastSession: { text: string; session: ShopSession | null } | undefined;
 
   constructor(private readonly deps: ActivationDeps) {
     this.keys = deps.keys ?? SecureKeyService.instance;
@@ -155,7 +157,10 @@ export class ActivationService {
     try {
       const text = await this.storage.read(SHOP_SESSION_KEY);
       if (text === null || text === '') return null;
-      return ShopSession.fromJson(JSON.parse(text));
+      if (this.lastSession?.text !== text) {
+        this.lastSession = { text, session: ShopSession.fromJson(JSON.parse(text)) };
+      }
+      return this.lastSession.session;
     } catch {
       return null;
     }
