@@ -104,6 +104,9 @@ export class AppDatabase {
       // writer; every commit is still synced before it returns.
       h.pragma('journal_mode = WAL');
       h.pragma('synchronous = FULL');
+      // Every page read from the file is decrypted first; the default 2 MB of cached pages is less
+      // than one walk of a large catalogue, which would push out the pages each bill reads.
+      h.pragma('cache_size = -32768');
       bringSchemaUpToDate(h);
     } catch (e) {
       h.close();
