@@ -208,7 +208,7 @@ async function saveAndPrint(inPage: InPage, picked: Listed[], baseline: () => Pr
     },
     baseline,
     // Neither starts while the last save's reloads still hold the engine.
-    { runs: 15, warmup: 2, reset: () => inPage('benchKit.idle()') },
+    { runs: 31, warmup: 2, reset: () => inPage('benchKit.idle()') },
   );
 }
 
