@@ -1,4 +1,9 @@
-// Shared pieces of the benchmarks: timing and the report line each benchmark returns.
+// Shared pieces of the benchmarks: timing, the report line each benchmark returns, and the raw
+// handle that baselines query.
+import Database from 'better-sqlite3-multiple-ciphers';
+import { BOOK_PAGE_CACHE } from '../src/engine/db/app_database';
+import { keyHandle } from '../src/engine/db/book_file';
+import { SecureKeyService } from '../src/engine/db/secure_key_service';
 
 export interface BenchResult {
   readonly name: string;
@@ -54,4 +59,18 @@ export async function compareMs(
   }
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
   return { measuredMs: median(a), floorMs: median(b) };
+}
+
+/**
+ * A plain better-sqlite3 handle on a book, unlocked and with the page cache the app's own handle
+ * has, so that a raw-SQL baseline differs from the app only in the app's code.
+ */
+export async function rawBook(
+  path: string,
+  options: { readonly?: boolean } = {},
+): Promise<Database.Database> {
+  const h = new Database(path, { readonly: options.readonly ?? false });
+  keyHandle(h, await SecureKeyService.instance.databaseKey());
+  h.pragma(BOOK_PAGE_CACHE);
+  return h;
 }

@@ -5,14 +5,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { PartyRepository } from '../src/engine/books/party_repository';
 import { SaleRepository } from '../src/engine/books/sale_repository';
 import { AppDatabase } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { DataRoot } from '../src/engine/platform/data_root';
-import { type Bench, compareMs } from './bench_kit';
+import { type Bench, compareMs, rawBook } from './bench_kit';
 
 const BILLS = 50_000;
 const LINES = 4;
@@ -86,8 +84,7 @@ const bench: Bench = async () => {
   const db = new AppDatabase('bench-bills.sqlite');
   try {
     await db.ready();
-    const h = new Database(db.path);
-    keyHandle(h, await SecureKeyService.instance.databaseKey());
+    const h = await rawBook(db.path);
     seed(h, Math.floor(Date.now() / 1000));
 
     const sales = new SaleRepository(db);

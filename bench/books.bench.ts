@@ -6,10 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { AppDatabase } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { PartyRepository } from '../src/engine/books/party_repository';
 import { SaleRepository } from '../src/engine/books/sale_repository';
 import { DataRoot } from '../src/engine/platform/data_root';
@@ -18,15 +16,14 @@ import { CloudClient } from '../src/engine/sync/cloud_client';
 import { CloudWritePath } from '../src/engine/sync/cloud_write_path';
 import { installCloudExchange } from '../src/engine/sync/start_write_path';
 import { startCloudStandin } from '../tools/cloud-standin/standin';
-import { type Bench, type BenchResult, compareMs } from './bench_kit';
+import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 import { captureParcels } from './parcel_capture';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function rawHandle(db: AppDatabase): Promise<Database.Database> {
   await db.ready();
-  const h = new Database(db.path);
-  keyHandle(h, await SecureKeyService.instance.databaseKey());
+  const h = await rawBook(db.path);
   return h;
 }
 

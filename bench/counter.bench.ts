@@ -5,13 +5,10 @@
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { SaleLineFields } from '../src/core/tax/sale_line';
 import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { launchBareChromium } from './bare_chromium';
-import type { Bench } from './bench_kit';
+import { type Bench, rawBook } from './bench_kit';
 import {
   type BenchShop,
   compareReported,
@@ -214,8 +211,7 @@ async function saveAndPrint(inPage: InPage, picked: Listed[], baseline: () => Pr
 
 const bench: Bench = () =>
   withBrowserShop('counter', stockedShop, async (shop, browser) => {
-    const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
-    keyHandle(h, await SecureKeyService.instance.databaseKey());
+    const h = await rawBook(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
     const listed = await shop.call<Listed[]>('products', 'listAll');
     const picked = Array.from({ length: LINES }, (_, i) => listed[(i * 1931) % listed.length]!);
     const baseline = await engineSave(shop, picked);

@@ -3,15 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import { AppDatabase } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
 import { CurrentDevice } from '../src/engine/db/current_device';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import type { StockMovesCompanion } from '../src/engine/db/tables';
 import { DataRoot } from '../src/engine/platform/data_root';
 import { BookGate } from '../src/engine/sync/book_gate';
-import { type Bench, compareMs } from './bench_kit';
+import { type Bench, compareMs, rawBook } from './bench_kit';
 
 const MOVES = 10_000;
 const BOOK_MOVES = 100_000;
@@ -30,8 +27,7 @@ const bench: Bench = async () => {
         await db.insert('products', { name: `P${i}`, item_no: i, unit_id: unit });
     });
     // The baseline reaches the same file beneath the access layer.
-    const raw = new Database(db.path);
-    keyHandle(raw, await SecureKeyService.instance.databaseKey());
+    const raw = await rawBook(db.path);
 
     const when = new Date(2026, 0, 1);
     const moves: StockMovesCompanion[] = Array.from({ length: MOVES }, (_, i) => ({

@@ -4,13 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { ProductRepository } from '../src/engine/books/product_repository';
 import { AppDatabase } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { DataRoot } from '../src/engine/platform/data_root';
-import { type Bench, compareMs } from './bench_kit';
+import { type Bench, compareMs, rawBook } from './bench_kit';
 
 const PRODUCTS = 20_000;
 const MOVES = 200_000;
@@ -69,8 +67,7 @@ const bench: Bench = async () => {
   const db = new AppDatabase('bench-products.sqlite');
   try {
     await db.ready();
-    const h = new Database(db.path);
-    keyHandle(h, await SecureKeyService.instance.databaseKey());
+    const h = await rawBook(db.path);
     seed(h, Math.floor(Date.now() / 1000));
     // Everything the list shows a row with: the product, its unit and its stock.
     const list = h.prepare(

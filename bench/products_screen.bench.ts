@@ -3,11 +3,8 @@
 // rows painted, against a fixed 300 ms budget, with the engine's call and its raw SQL beside it.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3-multiple-ciphers';
 import { MAIN_BOOK_FILE } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
-import { type Bench, medianMs } from './bench_kit';
+import { type Bench, medianMs, rawBook } from './bench_kit';
 import { ENGINE_CALL_WATCH, fillPulledBook, withBrowserShop } from './browser_kit';
 
 const PRODUCTS = 20_000;
@@ -122,8 +119,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const bench: Bench = () =>
   withBrowserShop('products-screen', stockedShop, async (shop, browser) => {
-    const h = new Database(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
-    keyHandle(h, await SecureKeyService.instance.databaseKey());
+    const h = await rawBook(join(shop.dataRoot, 'documents', MAIN_BOOK_FILE), { readonly: true });
     const moves = (h.prepare('SELECT COUNT(*) AS n FROM stock_moves').get() as { n: number }).n;
     if (moves < MOVES) throw new Error(`products screen: ${moves} stock moves seeded`);
     const list = h.prepare(

@@ -5,19 +5,17 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { DateRange } from '../src/core/reports/date_range';
 import { ExpenseRepository } from '../src/engine/books/expense_repository';
 import { PartyRepository } from '../src/engine/books/party_repository';
 import { ProductRepository } from '../src/engine/books/product_repository';
 import { SaleRepository } from '../src/engine/books/sale_repository';
 import { AppDatabase } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { DataRoot } from '../src/engine/platform/data_root';
 import { HomeDataService } from '../src/engine/reports/home_data_service';
 import { ReportRepository } from '../src/engine/reports/report_repository';
-import { type Bench, type BenchResult, compareMs } from './bench_kit';
+import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 
 const PRODUCTS = 20_000;
 const BILLS = 50_000;
@@ -135,8 +133,7 @@ function seed(h: Database.Database, now: number): void {
 
 async function rawHandle(db: AppDatabase): Promise<Database.Database> {
   await db.ready();
-  const h = new Database(db.path);
-  keyHandle(h, await SecureKeyService.instance.databaseKey());
+  const h = await rawBook(db.path);
   return h;
 }
 

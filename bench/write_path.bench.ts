@@ -5,10 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { AppDatabase } from '../src/engine/db/app_database';
-import { keyHandle } from '../src/engine/db/book_file';
-import { SecureKeyService } from '../src/engine/db/secure_key_service';
 import { DataRoot } from '../src/engine/platform/data_root';
 import { BookGate } from '../src/engine/sync/book_gate';
 import { CloudClient } from '../src/engine/sync/cloud_client';
@@ -17,17 +15,11 @@ import { CloudWritePath } from '../src/engine/sync/cloud_write_path';
 import { installCloudExchange } from '../src/engine/sync/start_write_path';
 import { SyncSerializer } from '../src/engine/sync/sync_serializer';
 import { startCloudStandin } from '../tools/cloud-standin/standin';
-import { type Bench, type BenchResult, compareMs } from './bench_kit';
+import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 import { captureParcels } from './parcel_capture';
 
 const PRODUCTS = 20_000;
 const BILLS = 50_000;
-
-function rawHandle(db: AppDatabase, key: string): Database.Database {
-  const h = new Database(db.path);
-  keyHandle(h, key);
-  return h;
-}
 
 /** A book of 20,000 products and 50,000 one-line bills, each with its stock move; 10 rows newer than the rest. */
 function fillBook(h: Database.Database, old: number, fresh: number): void {
@@ -91,10 +83,9 @@ function rawChanged(h: Database.Database, after: number): number {
 async function collectBench(): Promise<BenchResult> {
   const db = new AppDatabase('bench-collect.sqlite');
   await db.ready();
-  const key = await SecureKeyService.instance.databaseKey();
   const old = Math.floor(Date.parse('2025-01-01T00:00:00Z') / 1000);
   const fresh = old + 86_400;
-  const h = rawHandle(db, key);
+  const h = await rawBook(db.path);
   fillBook(h, old, fresh);
   const since = new Date((old + 60) * 1000);
   const serializer = new SyncSerializer(db);

@@ -51,6 +51,12 @@ const OWN_MOVE_KIND: Record<string, string> = { sales: 'sale', purchases: 'purch
  *
  * Settings: `getSetting`, `setSetting`, `deleteSetting`, `getFlag`, `setFlag` (no transaction needed).
  */
+/**
+ * Every page read from the file is decrypted first; the default 2 MB of cached pages is less than
+ * one walk of a large catalogue, which would push out the pages each bill reads.
+ */
+export const BOOK_PAGE_CACHE = 'cache_size = -32768';
+
 export class AppDatabase {
   private static readonly open = new Set<AppDatabase>();
 
@@ -104,9 +110,7 @@ export class AppDatabase {
       // writer; every commit is still synced before it returns.
       h.pragma('journal_mode = WAL');
       h.pragma('synchronous = FULL');
-      // Every page read from the file is decrypted first; the default 2 MB of cached pages is less
-      // than one walk of a large catalogue, which would push out the pages each bill reads.
-      h.pragma('cache_size = -32768');
+      h.pragma(BOOK_PAGE_CACHE);
       bringSchemaUpToDate(h);
     } catch (e) {
       h.close();
