@@ -23,8 +23,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function rawHandle(db: AppDatabase): Promise<Database.Database> {
   await db.ready();
-  const h = await rawBook(db.path);
-  return h;
+  return rawBook(db.path);
 }
 
 async function saveBench(cloudDir: string): Promise<BenchResult> {

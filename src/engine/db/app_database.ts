@@ -31,6 +31,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const OWN_MOVE_KIND: Record<string, string> = { sales: 'sale', purchases: 'purchase' };
 
 /**
+ * Every page read from the file is decrypted first; the default 2 MB of cached pages is less than
+ * one walk of a large catalogue, which would push out the pages each bill reads.
+ */
+export const BOOK_PAGE_CACHE = 'cache_size = -32768';
+
+/**
  * One firm's encrypted books.
  *
  * Open: `const db = new AppDatabase('billbook.sqlite')` names a file in the documents folder; nothing
@@ -51,12 +57,6 @@ const OWN_MOVE_KIND: Record<string, string> = { sales: 'sale', purchases: 'purch
  *
  * Settings: `getSetting`, `setSetting`, `deleteSetting`, `getFlag`, `setFlag` (no transaction needed).
  */
-/**
- * Every page read from the file is decrypted first; the default 2 MB of cached pages is less than
- * one walk of a large catalogue, which would push out the pages each bill reads.
- */
-export const BOOK_PAGE_CACHE = 'cache_size = -32768';
-
 export class AppDatabase {
   private static readonly open = new Set<AppDatabase>();
 
