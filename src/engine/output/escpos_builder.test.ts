@@ -51,4 +51,14 @@ describe('EscPosBuilder', () => {
     const store = Buffer.from(bytes).indexOf(Buffer.from([0x31, 0x50, 0x30]));
     expect([bytes[store - 2], bytes[store - 1]]).toEqual([303 & 0xff, 303 >> 8]);
   });
+
+  it('keeps every byte of a receipt longer than its first buffer, in order', () => {
+    const p = new EscPosBuilder(58);
+    for (let i = 0; i < 400; i++) p.raw(`line ${String(i).padStart(3, '0')}\n`);
+    const text = Buffer.from(p.bytes()).toString('latin1');
+    expect(text.length).toBe(400 * 9);
+    expect(text.split('\n').slice(0, -1)).toEqual(
+      Array.from({ length: 400 }, (_, i) => `line ${String(i).padStart(3, '0')}`),
+    );
+  });
 });

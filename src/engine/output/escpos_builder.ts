@@ -37,12 +37,24 @@ const COLUMN_GAP = 5;
 
 const plainStyle = (): StyleState => ({ align: 'left', bold: false, height: 1, width: 1 });
 
+/** A style with every part given: what is not set is the plain style's. */
+function resolved(style: PosStyle): StyleState {
+  return {
+    align: style.align ?? 'left',
+    bold: style.bold ?? false,
+    height: style.height ?? 1,
+    width: style.width ?? 1,
+  };
+}
+
 export class EscPosBuilder {
   /** Characters a line in font A: 32 on 58 mm paper, 48 on 80 mm. */
   readonly lineChars: number;
   /** Printable dots a line: 384 on 58 mm, 576 on 80 mm. */
   readonly dots: number;
-  private readonly out: number[] = [];
+  // A receipt is a kilobyte or two: one buffer, doubled when full, rather than an array of numbers.
+  private out = new Uint8Array(2048);
+  private length = 0;
   private state = plainStyle();
 
   constructor(widthMm: number) {
@@ -60,14 +72,15 @@ export class EscPosBuilder {
 
   /** Bytes or ASCII text sent as they are, with no commands. */
   raw(data: string | readonly number[]): this {
-    this.append(typeof data === 'string' ? latin1(data) : data);
+    if (typeof data === 'string') this.appendText(latin1(data));
+    else this.append(data);
     return this;
   }
 
   /** One line of text from the left edge in the given style, then a line feed. */
   text(text: string, style: PosStyle = {}): this {
     this.position(0);
-    this.styled(latin1(text), style);
+    this.styled(latin1(text), resolved(style));
     this.push(LF);
     return this;
   }
@@ -77,30 +90,32 @@ export class EscPosBuilder {
    * column is cut there and continues on the next line within the same column.
    */
   row(columns: readonly PosColumn[]): this {
-    const total = columns.reduce((s, c) => s + c.width, 0);
+    let total = 0;
+    for (const c of columns) total += c.width;
     if (total !== 12) throw new RangeError('The columns of a row must add up to 12 parts.');
-    let pending = columns.map((c) => latin1(c.text));
+    const styles = columns.map((c) => resolved(c.style ?? {}));
+    const pending = columns.map((c) => latin1(c.text));
     for (;;) {
-      const rest: number[][] = [];
       let start = 0;
-      columns.forEach((col, i) => {
-        const style = { ...plainStyle(), ...col.style };
+      let more = false;
+      for (let i = 0; i < columns.length; i++) {
+        const style = styles[i]!;
         const charDots = (this.dots / this.lineChars) * style.width;
         const from = this.columnEdge(start);
-        const to = this.columnEdge(start + col.width) - COLUMN_GAP;
+        const to = this.columnEdge(start + columns[i]!.width) - COLUMN_GAP;
         const room = Math.floor((to - from) / charDots);
-        const text = pending[i].slice(0, room);
-        rest.push(pending[i].slice(room));
+        const text = pending[i]!.slice(0, room);
+        pending[i] = pending[i]!.slice(room);
+        if (pending[i] !== '') more = true;
         let x = from;
         if (style.align === 'right') x = to - text.length * charDots;
         else if (style.align === 'center') x = from + (to - from) / 2 - (text.length * charDots) / 2;
         this.position(Math.max(0, Math.round(x)));
         this.styled(text, style);
-        start += col.width;
-      });
+        start += columns[i]!.width;
+      }
       this.push(LF);
-      if (rest.every((r) => r.length === 0)) return this;
-      pending = rest;
+      if (!more) return this;
     }
   }
 
@@ -122,7 +137,7 @@ export class EscPosBuilder {
     this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 5);
     this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x30);
     this.push(GS, 0x28, 0x6b, store & 0xff, store >> 8, 0x31, 0x50, 0x30);
-    this.append(body);
+    this.appendText(body);
     this.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30);
     return this;
   }
@@ -134,7 +149,7 @@ export class EscPosBuilder {
   }
 
   bytes(): Uint8Array {
-    return new Uint8Array(this.out);
+    return this.out.slice(0, this.length);
   }
 
   private columnEdge(parts: number): number {
@@ -145,10 +160,11 @@ export class EscPosBuilder {
     this.push(ESC, 0x24, dots & 0xff, (dots >> 8) & 0xff);
   }
 
-  private styled(text: readonly number[], style: PosStyle): void {
-    this.setStyle({ ...plainStyle(), ...style });
+  /** `text` is in Latin-1 already: one character a byte. */
+  private styled(text: string, style: StyleState): void {
+    this.setStyle(style);
     this.push(FS, 0x2e); // Kanji off: every byte is one character of the code table
-    this.append(text);
+    this.appendText(text);
   }
 
   private setStyle(next: StyleState): void {
@@ -161,24 +177,44 @@ export class EscPosBuilder {
     this.state = next;
   }
 
+  private room(more: number): void {
+    if (this.length + more <= this.out.length) return;
+    let size = this.out.length * 2;
+    while (size < this.length + more) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.out.subarray(0, this.length));
+    this.out = grown;
+  }
+
   private push(...bytes: readonly number[]): void {
     this.append(bytes);
   }
 
-  // Not push(...text): spreading a long text passes every byte as an argument.
   private append(bytes: readonly number[]): void {
-    for (let i = 0; i < bytes.length; i++) this.out.push(bytes[i]!);
+    this.room(bytes.length);
+    for (let i = 0; i < bytes.length; i++) this.out[this.length++] = bytes[i]!;
+  }
+
+  private appendText(text: string): void {
+    this.room(text.length);
+    for (let i = 0; i < text.length; i++) this.out[this.length++] = text.charCodeAt(i);
   }
 }
 
-/** Latin-1 bytes of a text; anything outside it (a character of two UTF-16 units too) becomes "?". */
-function latin1(text: string): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
+/**
+ * A text as Latin-1, one character a byte: anything outside it (a character of two UTF-16 units
+ * too) becomes "?".
+ */
+function latin1(text: string): string {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) <= 0xff) i++;
+  if (i === text.length) return text;
+  let out = text.slice(0, i);
+  for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code <= 0xff) out.push(code);
+    if (code <= 0xff) out += text[i];
     else {
-      out.push(0x3f);
+      out += '?';
       // A surrogate pair is one character.
       if (code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
     }

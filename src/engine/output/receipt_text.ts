@@ -18,6 +18,7 @@ const LOOKALIKES: Record<string, string> = {
  * of anything else (Devanagari, emoji) a single "?". Line feeds are kept.
  */
 export function printable(text: string): string {
+  if (isPlainAscii(text)) return text;
   let out = '';
   let dropping = false;
   for (const ch of text.replaceAll('₹', 'Rs ')) {
@@ -32,6 +33,14 @@ export function printable(text: string): string {
     }
   }
   return out;
+}
+
+function isPlainAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 10 && (code < 32 || code > 126)) return false;
+  }
+  return true;
 }
 
 /** Words wrapped at `width` characters; a word longer than a line is broken. Always at least one line. */
