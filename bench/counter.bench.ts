@@ -204,8 +204,9 @@ async function saveAndPrint(inPage: InPage, picked: Listed[], baseline: () => Pr
       return inPage<number>('benchKit.save()');
     },
     baseline,
-    // Neither starts while the last save's reloads still hold the engine.
-    { runs: 31, warmup: 2, reset: () => inPage('benchKit.idle()') },
+    // Neither starts while the last save's reloads still hold the engine. One save's disk syncs
+    // vary several milliseconds either way, so the medians need many saves to settle.
+    { runs: 51, warmup: 2, reset: () => inPage('benchKit.idle()') },
   );
 }
 
