@@ -1,10 +1,9 @@
 // Headless chromium driven over its DevTools pipe with no domain of the page turned on: no Runtime,
 // no console, no network events. A page loaded here runs as it does for a user; the harness reaches
-// into it only by evaluating expressions. With DevTools' Runtime
-// on (as Playwright always has it), every Error a script makes records its whole stack with line
-// numbers, and V8 parses each function on that stack again to find them: React DOM makes five
-// errors as it loads, from inside its one 200 KB module function, which cost a load some 15 ms that
-// no user's browser spends.
+// into it only by evaluating expressions. With DevTools' Runtime on (as Playwright always has it),
+// every Error a script makes records its whole stack with line numbers, and V8 parses each function
+// on that stack again to find them: React DOM makes five errors as it loads, from inside its one
+// 200 KB module function, which cost a load some 15 ms that no user's browser spends.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';

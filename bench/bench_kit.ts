@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: timing, the report line each benchmark returns, and the raw
 // handle that baselines query.
 import Database from 'better-sqlite3-multiple-ciphers';
-import { BOOK_PAGE_CACHE } from '../src/engine/db/app_database';
+import { type AppDatabase, BOOK_PAGE_CACHE } from '../src/engine/db/app_database';
 import { keyHandle } from '../src/engine/db/book_file';
 import { SecureKeyService } from '../src/engine/db/secure_key_service';
 
@@ -62,13 +62,20 @@ export async function compareMs(
 }
 
 /**
- * A plain better-sqlite3 handle on a book, unlocked and with the page cache the app's own handle
- * has, so that a raw-SQL baseline differs from the app only in the app's code.
+ * A plain better-sqlite3 handle on a book (an open one is made ready first, so its file exists),
+ * unlocked and with the page cache the app's own handle has, so that a raw-SQL baseline differs
+ * from the app only in the app's code.
  */
 export async function rawBook(
-  path: string,
+  book: AppDatabase | string,
   options: { readonly?: boolean } = {},
 ): Promise<Database.Database> {
+  let path: string;
+  if (typeof book === 'string') path = book;
+  else {
+    await book.ready();
+    path = book.path;
+  }
   const h = new Database(path, { readonly: options.readonly ?? false });
   keyHandle(h, await SecureKeyService.instance.databaseKey());
   h.pragma(BOOK_PAGE_CACHE);

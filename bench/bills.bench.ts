@@ -83,8 +83,7 @@ const bench: Bench = async () => {
   DataRoot.use(dir);
   const db = new AppDatabase('bench-bills.sqlite');
   try {
-    await db.ready();
-    const h = await rawBook(db.path);
+    const h = await rawBook(db);
     seed(h, Math.floor(Date.now() / 1000));
 
     const sales = new SaleRepository(db);

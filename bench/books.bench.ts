@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3-multiple-ciphers';
 import { AppDatabase } from '../src/engine/db/app_database';
 import { PartyRepository } from '../src/engine/books/party_repository';
 import { SaleRepository } from '../src/engine/books/sale_repository';
@@ -20,11 +19,6 @@ import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 import { captureParcels } from './parcel_capture';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function rawHandle(db: AppDatabase): Promise<Database.Database> {
-  await db.ready();
-  return rawBook(db.path);
-}
 
 async function saveBench(cloudDir: string): Promise<BenchResult> {
   const cloud = await startCloudStandin({ dataDir: cloudDir });
@@ -65,7 +59,7 @@ async function saveBench(cloudDir: string): Promise<BenchResult> {
 
   // The floor: the same rows in one raw transaction, and one bare round trip of the same parcel.
   const floorDb = new AppDatabase('bench-books-floor.sqlite');
-  const h = await rawHandle(floorDb);
+  const h = await rawBook(floorDb);
   h.prepare(`INSERT INTO units (sync_id, device_id, code, name) VALUES (?, 'bench', 'pcs', 'Piece')`).run(
     randomUUID(),
   );
@@ -135,7 +129,7 @@ const BILLS = 50_000;
 
 async function standingsBench(): Promise<BenchResult> {
   const db = new AppDatabase('bench-books-standings.sqlite');
-  const h = await rawHandle(db);
+  const h = await rawBook(db);
   const at = Math.floor(Date.parse('2026-01-01T00:00:00Z') / 1000);
   h.transaction(() => {
     const party = h.prepare(

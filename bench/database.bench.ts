@@ -27,7 +27,7 @@ const bench: Bench = async () => {
         await db.insert('products', { name: `P${i}`, item_no: i, unit_id: unit });
     });
     // The baseline reaches the same file beneath the access layer.
-    const raw = await rawBook(db.path);
+    const raw = await rawBook(db);
 
     const when = new Date(2026, 0, 1);
     const moves: StockMovesCompanion[] = Array.from({ length: MOVES }, (_, i) => ({

@@ -66,8 +66,7 @@ const bench: Bench = async () => {
   DataRoot.use(dir);
   const db = new AppDatabase('bench-products.sqlite');
   try {
-    await db.ready();
-    const h = await rawBook(db.path);
+    const h = await rawBook(db);
     seed(h, Math.floor(Date.now() / 1000));
     // Everything the list shows a row with: the product, its unit and its stock.
     const list = h.prepare(

@@ -131,12 +131,6 @@ function seed(h: Database.Database, now: number): void {
   })();
 }
 
-async function rawHandle(db: AppDatabase): Promise<Database.Database> {
-  await db.ready();
-  const h = await rawBook(db.path);
-  return h;
-}
-
 type Raw = (h: Database.Database, s: number, e: number) => unknown;
 
 const CONFIRMED = `status = 'confirmed' AND occurred_at >= ? AND occurred_at < ?`;
@@ -340,7 +334,7 @@ const bench: Bench = async () => {
   const db = new AppDatabase('bench-reports.sqlite');
   try {
     const now = new Date();
-    const h = await rawHandle(db);
+    const h = await rawBook(db);
     seed(h, Math.floor(now.getTime() / 1000));
     const reports = new ReportRepository(db);
     const home = new HomeDataService(db, reports, {

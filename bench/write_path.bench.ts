@@ -82,10 +82,9 @@ function rawChanged(h: Database.Database, after: number): number {
 
 async function collectBench(): Promise<BenchResult> {
   const db = new AppDatabase('bench-collect.sqlite');
-  await db.ready();
   const old = Math.floor(Date.parse('2025-01-01T00:00:00Z') / 1000);
   const fresh = old + 86_400;
-  const h = await rawBook(db.path);
+  const h = await rawBook(db);
   fillBook(h, old, fresh);
   const since = new Date((old + 60) * 1000);
   const serializer = new SyncSerializer(db);

@@ -35,10 +35,8 @@ const CP437 = 0;
 /** Dots left free between two columns of a row. */
 const COLUMN_GAP = 5;
 
-const plainStyle = (): StyleState => ({ align: 'left', bold: false, height: 1, width: 1 });
-
 /** A style with every part given: what is not set is the plain style's. */
-function resolved(style: PosStyle): StyleState {
+function resolved(style: PosStyle = {}): StyleState {
   return {
     align: style.align ?? 'left',
     bold: style.bold ?? false,
@@ -46,6 +44,8 @@ function resolved(style: PosStyle): StyleState {
     width: style.width ?? 1,
   };
 }
+
+const plainStyle = (): StyleState => resolved();
 
 export class EscPosBuilder {
   /** Characters a line in font A: 32 on 58 mm paper, 48 on 80 mm. */
@@ -93,7 +93,7 @@ export class EscPosBuilder {
     let total = 0;
     for (const c of columns) total += c.width;
     if (total !== 12) throw new RangeError('The columns of a row must add up to 12 parts.');
-    const styles = columns.map((c) => resolved(c.style ?? {}));
+    const styles = columns.map((c) => resolved(c.style));
     const pending = columns.map((c) => latin1(c.text));
     for (;;) {
       let start = 0;
