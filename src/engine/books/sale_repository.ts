@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { MONEY_SLACK } from '../../core/money/money_slack';
+import { roundPaise } from '../../core/money/round_money';
 import type { PaymentMode } from '../../core/enums';
 import { ArgumentError, StateError } from '../../core/errors';
 import { BillTotals } from '../../core/tax/bill_totals';
@@ -87,9 +88,13 @@ export class SaleRepository {
     const totals = BillTotals.of(lines, { billDiscount });
     const k = this.db.kysely;
     return this.db.transaction(async () => {
-      // A bill saved before under this client id (a repeated tap, a retry) is that bill.
-      const booked = await this.idOfSyncId(clientId);
-      if (booked !== null) return booked;
+      // A bill saved before under this client id (a repeated tap, a retry) is that bill. When it came
+      // back by a pull before the retry, its payment did not: payments stay on the device.
+      const booked = await this.bySyncId(clientId);
+      if (booked !== null) {
+        await this.keepOwnPayment(booked);
+        return booked.id;
+      }
       if (party !== null) await requireKnownParty(k, party);
       const inserted = await k
         .insertInto('sales')
@@ -360,13 +365,30 @@ export class SaleRepository {
     await this.db.setSetting('next_invoice_no_v1', String(highest + 1));
   }
 
-  private async idOfSyncId(syncId: string): Promise<number | null> {
-    const row = await this.db.kysely
-      .selectFrom('sales')
-      .select('id')
-      .where('sync_id', '=', syncId)
-      .executeTakeFirst();
-    return row ? row.id : null;
+  private async bySyncId(syncId: string): Promise<Sale | null> {
+    return (
+      (await this.db.kysely.selectFrom('sales').selectAll().where('sync_id', '=', syncId).executeTakeFirst()) ??
+      null
+    );
+  }
+
+  /**
+   * Writes the bill's own payment (the one at the bill's time) when it is missing: what was paid
+   * less what was collected against the bill since.
+   */
+  private async keepOwnPayment(sale: Sale): Promise<void> {
+    const payments = await this.db.kysely
+      .selectFrom('payments')
+      .select(['amount', 'occurred_at'])
+      .where('sale_id', '=', sale.id)
+      .execute();
+    const at = sale.occurred_at.getTime();
+    if (payments.some((p) => p.occurred_at.getTime() === at)) return;
+    const later = payments.reduce((sum, p) => sum + p.amount, 0);
+    const own = roundPaise(sale.paid_amount - later);
+    if (own > MONEY_SLACK) {
+      await this.insertOwnPayment(sale.id, sale.party_id, sale.payment_mode, sale.occurred_at, own);
+    }
   }
 
   private async requireSale(id: number): Promise<Sale> {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
 import { NotSavedException } from '../../core/errors';
+import { AppDatabase } from '../db/app_database';
 import { CloudClient } from '../sync/cloud_client';
 import { installCloudExchange } from '../sync/start_write_path';
 import { setWritePathTimes, resetWritePathTimes } from '../sync/write_path_times';
@@ -63,3 +64,88 @@ describe('SaleRepository against the shop cloud', () => {
     expect(await countOf(db, 'stock_moves')).toBe(before);
   });
 });
+
+describe('a retried bill keeps its own payment', () => {
+  /** A ₹50 cash bill whose every answer is lost: the server stores the push, the call fails. */
+  async function lostBill(db: AppDatabase, clientId: string) {
+    const pcs = await unitOf(db);
+    const soap = await addProduct(db, { name: 'Soap' });
+    const line = lineOf(soap, pcs, 1, 50);
+    cloud.control.dropNextPush(2);
+    await expect(new SaleRepository(db).create([line], null, 'cash', clientId, 0, 50)).rejects.toThrow(
+      'Internet not connected',
+    );
+    return line;
+  }
+
+  async function ownPayments(db: AppDatabase, saleId: number) {
+    return db.execute('SELECT amount, mode FROM payments WHERE sale_id = ? ORDER BY amount', [saleId]);
+  }
+
+  // The shop is shared by the whole file, so a pull brings other tests' bills too.
+  const billsOf = (db: AppDatabase, clientId: string) =>
+    db.execute('SELECT id FROM sales WHERE sync_id = ?', [clientId]) as Promise<{ id: number }[]>;
+
+  it.each([
+    ['a retry after the lost answer', false],
+    ['a pull that brings the bill back before the retry', true],
+  ])('%s: one bill, one payment of 50', async (_, pullFirst) => {
+    const db = await connectedBooks();
+    const clientId = randomUUID();
+    const line = await lostBill(db, clientId);
+    if (pullFirst) {
+      expect((await new CloudClient(db).sync()).received).toBeGreaterThan(0);
+      expect(await billsOf(db, clientId)).toHaveLength(1);
+      expect(await countOf(db, 'payments')).toBe(0);
+    }
+    const sales = new SaleRepository(db);
+    const id = await sales.create([line], null, 'cash', clientId, 0, 50);
+    expect((await sales.byId(id))?.paid_amount).toBe(50);
+    expect(await billsOf(db, clientId)).toEqual([{ id }]);
+    expect(await ownPayments(db, id)).toEqual([{ amount: 50, mode: 'cash' }]);
+    // A third tap finds the payment there and writes nothing more.
+    await sales.create([line], null, 'cash', clientId, 0, 50);
+    expect(await ownPayments(db, id)).toHaveLength(1);
+  });
+
+  it('an engine killed after the server stored the push: restart, pull, retry', async () => {
+    const first = await connectedBooks();
+    const clientId = randomUUID();
+    const line = await lostBill(first, clientId);
+    await first.close();
+    // A new process: nothing remembered of the lost try but what the file holds.
+    const db = new AppDatabase(first.file);
+    try {
+      await new CloudClient(db).sync();
+      const sales = new SaleRepository(db);
+      const id = await sales.create([line], null, 'cash', clientId, 0, 50);
+      expect(await billsOf(db, clientId)).toEqual([{ id }]);
+      expect(await ownPayments(db, id)).toEqual([{ amount: 50, mode: 'cash' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('counts money collected since against the bill as not its own', async () => {
+    const db = await connectedBooks();
+    const clientId = randomUUID();
+    const party = await new PartyRepository(db).create('customer', 'Asha', '98450 11111');
+    const pcs = await unitOf(db);
+    const soap = await addProduct(db, { name: 'Soap' });
+    const line = lineOf(soap, pcs, 1, 100);
+    cloud.control.dropNextPush(2);
+    const sales = new SaleRepository(db);
+    await expect(sales.create([line], party, 'credit', clientId, 0, 30)).rejects.toThrow(NotSavedException);
+    await new CloudClient(db).sync();
+    const [{ id }] = await billsOf(db, clientId);
+    // Collected on the pulled bill before the counter's retry (a later second than the bill's).
+    await new Promise((r) => setTimeout(r, 1100));
+    await sales.addPayment(id, 'upi', 20);
+    await sales.create([line], party, 'credit', clientId, 0, 30);
+    expect(await ownPayments(db, id)).toEqual([
+      { amount: 20, mode: 'upi' },
+      { amount: 30, mode: 'credit' },
+    ]);
+  });
+});
+
