@@ -80,8 +80,8 @@ describe('BillDocument.from', () => {
       source({ items, sale: { ...source().sale, subtotal: 340, taxAmount: 32, total: 372 } }),
     );
     expect(doc.slabs).toEqual([
-      { rate: 5, taxable: 100, tax: 5 },
-      { rate: 18, taxable: 150, tax: 27 },
+      { rate: 5, taxable: 100, tax: 5, igst: 0 },
+      { rate: 18, taxable: 150, tax: 27, igst: 0 },
     ]);
     expect(doc.taxable).toBe(340);
   });

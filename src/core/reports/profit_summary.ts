@@ -44,7 +44,10 @@ export interface SoldItem {
   readonly name: string;
   /** Summed in the units of the bill lines. */
   readonly qty: number;
+  /** Line totals after each bill's discount share. */
   readonly amount: number;
+  /** `amount` less its GST: what the profit of the row is counted from. */
+  readonly net: number;
   /** Quantity times the product's current purchase price. */
   readonly cost: number;
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { TaxSlab } from '../../core/tax/tax_slab';
 import { BookGate } from '../sync/book_gate';
 import { ExpenseRepository } from './expense_repository';
 import { PurchaseRepository } from './purchase_repository';
@@ -79,6 +80,40 @@ describe('TaxRepository.of', () => {
     expect((await tax.of(april, { partyId: asha + 1 })).isEmpty).toBe(true);
     const empty = await tax.of({ start: new Date(2020, 0, 1), end: new Date(2020, 1, 1) });
     expect([empty.isEmpty, empty.payable, empty.entries.length]).toEqual([true, 0, 0]);
+  });
+});
+
+describe('TaxRepository.of, CGST, SGST and IGST', () => {
+  // Shop in Karnataka (29); a customer or supplier of Karnataka is local, one of Maharashtra (27) is not.
+  const KA = '29ABCDE1234F1Z5';
+  const MH = '27AAACM1234A1Z2';
+  it.each([
+    ['a local bill', KA, 'customer', KA, 0, [18, 0]],
+    ['an inter-state bill', KA, 'customer', MH, 0, [0, 18]],
+    ['a shop without a GSTIN', null, 'customer', MH, 0, [18, 0]],
+    ['a supplier from another state', KA, 'supplier', MH, 0, [0, 18]],
+    ['a discounted inter-state bill', KA, 'customer', MH, 10, [0, 16.2]],
+  ] as const)('%s', async (_case, shop, kind, partyGstin, discount, [local, igst]) => {
+    const { db, pcs, item, sales, purchases, tax, at } = await setUp();
+    if (shop)
+      await BookGate.asPull(() =>
+        db.insert('business', { name: 'Lotus', kind: 'gst', pack: 'grocery', gstin: shop }),
+      );
+    const party = await BookGate.asPull(() =>
+      db.insert('parties', { name: 'Other', kind, gstin: partyGstin }),
+    );
+    const line = lineOf(item, pcs, 1, 100, 18);
+    const [table, id] =
+      kind === 'supplier'
+        ? (['purchases', await purchases.create(null, [line], party, 'cash', 0)] as const)
+        : (['sales', await sales.create([line], party, 'credit', randomUUID(), discount, 0)] as const);
+    await at(table, id, new Date(2026, 3, 10));
+    const report = await tax.of(april);
+    const [slab] = kind === 'supplier' ? report.paid : report.collected;
+    expect(slab!.igst).toBeCloseTo(igst, 10);
+    const half = TaxSlab.localHalf(slab!);
+    expect(2 * half).toBeCloseTo(local, 10);
+    expect(half + half + slab!.igst).toBeCloseTo(slab!.tax, 10);
   });
 });
 

@@ -1,7 +1,9 @@
+import { isInterState } from '../../core/config/gst_states';
 import { BillTotals } from '../../core/tax/bill_totals';
 import { TaxSlab } from '../../core/tax/tax_slab';
 import type { AppDatabase } from '../db/app_database';
 import { requireDate, requireOptionalId } from './book_checks';
+import { businessRowOf } from './firm_repository';
 import { type TaxEntry, TaxReport } from './tax_report';
 
 /** A half-open period [start, end). */
@@ -23,8 +25,9 @@ export class TaxRepository {
     requireDate(period.start, 'The start of the period');
     requireDate(period.end, 'The end of the period');
     const partyId = requireOptionalId(options.partyId, 'The party');
-    const sales = await this.side('sales', period, partyId);
-    const purchases = await this.side('purchases', period, partyId);
+    const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
+    const sales = await this.side('sales', period, partyId, shopGstin);
+    const purchases = await this.side('purchases', period, partyId, shopGstin);
     const entries = [...sales.entries, ...purchases.entries].sort(
       (a, b) => b.date.getTime() - a.date.getTime(),
     );
@@ -35,6 +38,7 @@ export class TaxRepository {
     table: 'sales' | 'purchases',
     period: Period,
     partyId: number | null,
+    shopGstin: string | null,
   ): Promise<{ entries: TaxEntry[]; slabs: TaxSlab[] }> {
     const k = this.db.kysely;
     let query = k
@@ -64,25 +68,35 @@ export class TaxRepository {
     const keepOf = new Map(
       docs.map((d) => [d.id, 1 - BillTotals.discountFraction(d.subtotal, d.discount_amount)]),
     );
+    const partyIds = [...new Set(docs.map((d) => d.party_id).filter((p): p is number => p !== null))];
+    const names = new Map<number, string>();
+    const gstins = new Map<number, string | null>();
+    if (partyIds.length > 0) {
+      for (const p of await k
+        .selectFrom('parties')
+        .select(['id', 'name', 'gstin'])
+        .where('id', 'in', partyIds)
+        .execute()) {
+        names.set(p.id, p.name);
+        gstins.set(p.id, p.gstin);
+      }
+    }
+    // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
+    // GSTIN of another state carries IGST.
+    const interState = new Set(
+      docs
+        .filter((d) => d.party_id !== null && isInterState(shopGstin, gstins.get(d.party_id)))
+        .map((d) => d.id),
+    );
     const slabs = TaxSlab.fromItems(
       items.map((i) => ({
         taxRatePct: i.tax_rate_pct,
         taxable: i.line_total - i.tax_amount,
         tax: i.tax_amount,
         keep: keepOf.get(i.doc) ?? 1,
+        interState: interState.has(i.doc),
       })),
     );
-    const partyIds = [...new Set(docs.map((d) => d.party_id).filter((p): p is number => p !== null))];
-    const names = new Map<number, string>();
-    if (partyIds.length > 0) {
-      for (const p of await k
-        .selectFrom('parties')
-        .select(['id', 'name'])
-        .where('id', 'in', partyIds)
-        .execute()) {
-        names.set(p.id, p.name);
-      }
-    }
     const entries = docs
       .filter((d) => d.tax_amount !== 0)
       .map((d) => ({

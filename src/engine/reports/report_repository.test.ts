@@ -246,8 +246,8 @@ describe('ReportRepository', () => {
       { amount: 90, head: 'No head' },
     ]);
     expect(await reports.topSold(TODAY)).toEqual([
-      { name: 'Atta 1kg', qty: 2, amount: 236, cost: 120 },
-      { name: 'Loose sugar', qty: 3.5, amount: 140, cost: 70 },
+      { name: 'Atta 1kg', qty: 2, amount: 236, net: 236, cost: 120 },
+      { name: 'Loose sugar', qty: 3.5, amount: 140, net: 140, cost: 70 },
     ]);
   });
 

@@ -13,6 +13,7 @@ import {
   type SoldItem,
   type TaxSummary,
 } from '../../core/reports/profit_summary';
+import { BillTotals } from '../../core/tax/bill_totals';
 import type { AppDatabase } from '../db/app_database';
 
 /** A half-open period [start, end); a `DateRange` or its plain form from the UI. */
@@ -270,14 +271,18 @@ export class ReportRepository {
     return new Map(rows.map((r) => [PaymentMode.parse(r.payment_mode), r.v]));
   }
 
-  /** What sold in the period, per product, largest amount first. */
+  /**
+   * What sold in the period, per product, largest amount first. Lines are stored before the bill
+   * discount, so each is scaled by its bill's share kept; `net` is that amount less its GST.
+   */
   async topSold(range: ReportRange): Promise<SoldItem[]> {
     const r = requireRange(range);
     // Joined rather than a list of ids: a year of bills is more ids than one statement may bind.
     const items = await this.k
       .selectFrom('sale_items as i')
       .innerJoin('sales as s', 's.id', 'i.sale_id')
-      .select(['i.product_id', 'i.qty', 'i.line_total', 'i.description'])
+      .select(['i.product_id', 'i.qty', 'i.line_total', 'i.tax_amount', 'i.description', 's.subtotal'])
+      .select('s.discount_amount')
       .where('s.status', '=', 'confirmed')
       .where('s.occurred_at', '>=', r.start)
       .where('s.occurred_at', '<', r.end)
@@ -289,17 +294,22 @@ export class ReportRepository {
         p,
       ]),
     );
-    const byProduct = new Map<number, { name: string; qty: number; amount: number; cost: number }>();
+    const byProduct = new Map<
+      number,
+      { name: string; qty: number; amount: number; net: number; cost: number }
+    >();
     for (const item of items) {
       const id = item.product_id as number;
       const product = products.get(id);
       let entry = byProduct.get(id);
       if (!entry) {
         const name = product?.name ?? (item.description !== '' ? item.description : 'Item');
-        entry = { name, qty: 0, amount: 0, cost: 0 };
+        entry = { name, qty: 0, amount: 0, net: 0, cost: 0 };
         byProduct.set(id, entry);
       }
-      entry.amount += item.line_total;
+      const keep = 1 - BillTotals.discountFraction(item.subtotal, item.discount_amount);
+      entry.amount += item.line_total * keep;
+      entry.net += (item.line_total - item.tax_amount) * keep;
       entry.qty += item.qty;
       entry.cost += item.qty * (product?.purchase_price ?? 0);
     }

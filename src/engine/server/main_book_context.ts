@@ -8,6 +8,7 @@ import { DataRoot } from '../platform/data_root';
 import { SinkPrinterChannel } from '../platform/printer/printer_channel';
 import { BillFinishService, PdfInvoiceService, ThermalPrintService } from '../output';
 import { HomeDataService } from '../reports/home_data_service';
+import { ReportDataService } from '../reports/report_data_service';
 import { ReportRepository } from '../reports/report_repository';
 import type { EngineEvents } from './engine_events';
 import { FirmsService } from './firms_service';
@@ -59,6 +60,7 @@ export class MainBookContext {
     r.register('expenses', repos.expenses);
     const reports = new ReportRepository(db);
     r.register('reports', reports);
+    r.register('reportData', new ReportDataService(reports));
     r.register('home', new HomeDataService(db, reports, repos));
     r.register('setup', repos.setup);
     r.register('imports', repos.imports);

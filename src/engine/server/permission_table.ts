@@ -185,6 +185,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     paymentMix: 'read',
     topSold: 'read',
   },
+  reportData: { bundle: ['reports.view'] },
   imports: { pendingNumbers: 'read', commit: PRODUCTS },
   partyImports: { commit: ['party.view'] },
 };

@@ -21,6 +21,7 @@ import type { SaleRepository } from '../books/sale_repository';
 import type { TaxRepository } from '../books/tax_repository';
 import type { BillFinishService } from '../output';
 import type { HomeDataService } from '../reports/home_data_service';
+import type { ReportDataService } from '../reports/report_data_service';
 import type { ReportRepository } from '../reports/report_repository';
 import type { EngineInfoService } from './engine_info_service';
 import type { FirmsService } from './firms_service';
@@ -46,6 +47,7 @@ export interface RpcServiceMap {
   products: ProductRepository;
   purchases: PurchaseRepository;
   reports: ReportRepository;
+  reportData: ReportDataService;
   returns: ReturnRepository;
   sales: SaleRepository;
   tax: TaxRepository;

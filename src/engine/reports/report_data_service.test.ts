@@ -1,0 +1,102 @@
+// The reports tab's bundle over a real book: one seeded day with a bill, money in and out and a
+// purchase, read for a stock-keeping shop and for one that keeps accounts only.
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { DateRange } from '../../core/reports/date_range';
+import { reportBundleOf } from '../../core/reports/report_bundle';
+import { ExpenseRepository } from '../books/expense_repository';
+import { PurchaseRepository } from '../books/purchase_repository';
+import { SaleRepository } from '../books/sale_repository';
+import { addProduct, addStock, freshBooks, lineOf, unitOf } from '../books/test_support';
+import { ReportDataService } from './report_data_service';
+import { ReportRepository } from './report_repository';
+
+const now = new Date();
+const today = DateRange.today(now);
+const yesterday = DateRange.today(new Date(today.start.getTime() - 1000));
+
+async function seededDay() {
+  const db = await freshBooks();
+  const pcs = await unitOf(db);
+  const rice = await addProduct(db, { name: 'Rice', purchase_price: 60, track_stock: true });
+  const oil = await addProduct(db, { name: 'Oil', purchase_price: 50, track_stock: true });
+  await addStock(db, rice, 500);
+  // 100 × ₹100 at 18 % exclusive: 11,800 with 1,800 tax; 100 at cost 60 is 6,000.
+  await new SaleRepository(db).create(
+    [lineOf(rice, pcs, 100, 100, 18)],
+    null,
+    'cash',
+    randomUUID(),
+    0,
+    11_800,
+  );
+  const money = new ExpenseRepository(db);
+  await money.create('moneyIn', 'Scrap sold', 'cash', 500);
+  await money.create('moneyOut', 'Rent', 'upi', 1000);
+  // A drawer correction is neither a running cost nor income.
+  await money.create('moneyOut', 'Drawer count — short by ₹20', 'cash', 20, { isAdjustment: true });
+  // 50 × ₹100 of oil at 18 %: 5,900 with 900 tax.
+  await new PurchaseRepository(db).create(null, [lineOf(oil, pcs, 50, 100, 18)], null, 'cash', 5900);
+  return new ReportDataService(new ReportRepository(db));
+}
+
+describe('ReportDataService.bundle', () => {
+  it('gives the seeded day by cost and, for accounts only, by purchases', async () => {
+    const service = await seededDay();
+    const plain = await service.bundle({ current: today, previous: yesterday, byCost: true });
+    const b = reportBundleOf(plain);
+    expect([
+      b.profit.sales,
+      b.profit.salesTax,
+      b.profit.otherIncome,
+      b.profit.cost,
+      b.profit.expenses,
+    ]).toEqual([11_800, 1_800, 500, 6_000, 1_000]);
+    expect(b.profit.profit).toBeCloseTo(3_500, 6);
+    expect([b.billCount, b.itemsSold]).toEqual([1, 100]);
+    expect(b.before.sales).toBe(0);
+    expect(b.dailyBefore).toEqual([]);
+    expect(b.daily).toEqual([{ day: today.start, total: 11_800 }]);
+    expect([...b.paymentMix.entries()]).toEqual([['cash', 11_800]]);
+    expect(b.spendByHead.reduce((s, h) => s + h.amount, 0)).toBeCloseTo(1_020, 6);
+    expect(b.taxSummary).toEqual({ collected: 1_800, paid: 900 });
+    expect(b.sold).toEqual([{ name: 'Rice', qty: 100, amount: 11_800, net: 10_000, cost: 6_000 }]);
+
+    const accounts = reportBundleOf(
+      await service.bundle({ current: today, previous: yesterday, byCost: false }),
+    );
+    expect([accounts.profit.purchases, accounts.profit.purchasesTax, accounts.profit.cost]).toEqual([
+      5_900, 900, 0,
+    ]);
+    expect(accounts.profit.profit).toBeCloseTo(4_500, 6);
+  });
+
+  it('counts what sold after the bill discount and net of GST; quantities round half away', async () => {
+    const db = await freshBooks();
+    const pcs = await unitOf(db);
+    const soap = await addProduct(db, { name: 'Soap', purchase_price: 60, track_stock: false });
+    const dal = await addProduct(db, { name: 'Dal', purchase_price: 0, track_stock: false });
+    const sales = new SaleRepository(db);
+    await sales.create([lineOf(soap, pcs, 1, 100, 18)], null, 'cash', randomUUID(), 0, 118);
+    // ₹10 off a ₹100 bill keeps 90 %: 106.20 with GST, 90 without.
+    await sales.create([lineOf(soap, pcs, 1, 100, 18)], null, 'cash', randomUUID(), 10, 106);
+    await sales.create([lineOf(dal, pcs, 0.5, 10)], null, 'cash', randomUUID(), 0, 5);
+    const b = await new ReportDataService(new ReportRepository(db)).bundle({
+      current: today,
+      previous: yesterday,
+      byCost: false,
+    });
+    const [first] = b.sold;
+    expect(first!.amount).toBeCloseTo(118 + 106.2, 6);
+    // 100 + 90 net less 2 × 60 cost: what the gross profit card counts, not 224.20 − 120.
+    expect(first!.net - first!.cost).toBeCloseTo(70, 6);
+    expect(b.itemsSold).toBe(3);
+  });
+
+  it('refuses a period without dates', async () => {
+    const service = await seededDay();
+    await expect(
+      service.bundle({ current: { start: 'x', end: today.end } as never, previous: yesterday, byCost: true }),
+    ).rejects.toThrow('Choose a period with a start and an end.');
+  });
+});

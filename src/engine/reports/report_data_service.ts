@@ -1,0 +1,45 @@
+// Loads the reports tab's bundle in one call: the nine period queries, one after another, for the
+// period shown and the period before it. Any failure fails the whole load.
+import type { ProfitFigures } from '../../core/reports/profit_summary';
+import type { ReportBundleFigures } from '../../core/reports/report_bundle';
+import { roundHalfAway } from '../../core/money/round_money';
+import type { ReportRange, ReportRepository } from './report_repository';
+
+export interface BundleRequest {
+  readonly current: ReportRange;
+  readonly previous: ReportRange;
+  /** The shop keeps stock, so profit counts what the goods sold cost. */
+  readonly byCost: boolean;
+}
+
+export class ReportDataService {
+  constructor(private readonly reports: ReportRepository) {}
+
+  /** Plain data (it crosses the RPC bridge); `reportBundleOf` gives the summaries their getters. */
+  async bundle(request: BundleRequest): Promise<ReportBundleFigures<ProfitFigures>> {
+    const { current, previous } = request ?? ({} as BundleRequest);
+    const byCost = request?.byCost === true;
+    const r = this.reports;
+    const sold = await r.topSold(current);
+    const drawer = await r.drawer(current);
+    const profit = await r.profit(current, byCost);
+    const before = await r.profit(previous, byCost);
+    const daily = await r.dailySales(current);
+    const dailyBefore = await r.dailySales(previous);
+    const paymentMix = await r.paymentMix(current);
+    const spendByHead = await r.spendByHead(current);
+    const taxSummary = await r.taxSummary(current);
+    return {
+      profit: { ...profit },
+      before: { ...before },
+      billCount: drawer.billCount,
+      itemsSold: roundHalfAway(sold.reduce((sum, s) => sum + s.qty, 0)),
+      daily,
+      dailyBefore,
+      sold,
+      paymentMix,
+      spendByHead,
+      taxSummary,
+    };
+  }
+}
