@@ -21,6 +21,21 @@ export interface AccountScope {
   /** After a session was applied: the current firm's record may have changed. */
   afterApply(): Promise<void>;
   scheduler(): SyncScheduler;
+  /**
+   * Closes and deletes every firm's book file, resets the firm registry and opens a fresh, empty
+   * main book; answers the files that are still there.
+   */
+  deleteBooks(): Promise<string[]>;
+}
+
+/** What the account deletion did. */
+export interface AccountDeletion {
+  /** The server took the request (or there was no account to ask about). */
+  serverTook: boolean;
+  /** The server's or the device's words when it did not. */
+  message: string | null;
+  /** Book files that could not be deleted. */
+  undeleted: string[];
 }
 
 /** Served as "activation". */
@@ -95,6 +110,21 @@ export class AccountService {
 
   requestServerDeletion(): Promise<string | null> {
     return this.scope.activation.requestServerDeletion();
+  }
+
+  /**
+   * Deletes the account in an order that cannot leave half a device: the server is asked first
+   * (kept for later when out of reach), the pulls stop so nothing lands in books being deleted, the
+   * token and session are forgotten, then every book file is deleted and checked, and a fresh empty
+   * main book is opened.
+   */
+  async deleteAccount(): Promise<AccountDeletion> {
+    const { activation } = this.scope;
+    const message = await activation.requestServerDeletion();
+    this.scope.scheduler().stop();
+    await activation.forgetSignIn();
+    const undeleted = await this.scope.deleteBooks();
+    return { serverTook: message === null, message, undeleted };
   }
 }
 

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SignInResult } from '../../core/account/sign_in_result';
 import { FirmRecord } from '../books/firm_record';
@@ -7,6 +9,8 @@ import { RpcRegistry } from '../server/rpc_registry';
 import { count, put, seed } from '../sync/sync_test_books';
 import { accountWorld, BUILD, type Device } from './account_test_support';
 import { startAccountServices } from './account_services';
+import { ApiConfig } from '../sync/api_config';
+import { SHOP_API_UNREACHED } from './shop_api_client';
 
 const world = accountWorld();
 const running: { close(): void }[] = [];
@@ -155,5 +159,88 @@ describe('signing in through the served account service', () => {
     await expect(e.call('shopSessionStore', 'apply', { shopId: 'other', memberId: 'x' })).rejects.toThrow(
       'The signed-in shop has changed',
     );
+  });
+});
+
+describe('deleting the account through the served account service', () => {
+  it('asks the server, stops the pulls, forgets the sign-in, deletes every book and opens a fresh one', async () => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    await put(d.firm.db, 'godowns', { name: 'Back room' });
+    const before = d.firm.db;
+    const result = await e.call('activation', 'deleteAccount');
+    expect(result).toEqual({ serverTook: true, message: null, undeleted: [] });
+    expect(world.cloud.control.requests().some((r) => r.path === '/api/v1/activation/delete')).toBe(true);
+    expect(e.account.scheduler().isStarted).toBe(false);
+    expect(await e.call('activation', 'shopSession')).toBeNull();
+    expect(d.registry.all().map((f) => f.localId)).toEqual(['main']);
+    expect(d.firm.db).not.toBe(before);
+    expect(await count(d.firm.db, 'godowns')).toBe(0);
+    expect(existsSync(join(d.root, 'documents', 'billbook.sqlite'))).toBe(true);
+  });
+
+  it('names a book file it could not delete, and the server refusal, instead of the plain text', async () => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    await d.registry.put(
+      new FirmRecord({ ...FirmRecord.main().toJson(), localId: 'two', file: 'billbook-two.sqlite' }),
+    );
+    // A folder where the book file should be: removing it as a file fails.
+    const stuck = join(d.root, 'documents', 'billbook-two.sqlite');
+    mkdirSync(join(stuck, 'inside'), { recursive: true });
+    world.cloud.control.refuseNext('That account is already gone.', {
+      status: 409,
+      path: '/api/v1/activation/delete',
+    });
+    const result = await e.call<{ serverTook: boolean; message: string; undeleted: string[] }>(
+      'activation',
+      'deleteAccount',
+    );
+    expect(result.serverTook).toBe(false);
+    expect(result.message).toMatch(/\S/);
+    expect(result.undeleted).toEqual([stuck]);
+    expect(d.registry.all().map((f) => f.localId)).toEqual(['main']);
+  });
+});
+
+describe('pushing the firm details', () => {
+  it('sends nothing for a firm the server does not hold, then puts the details of one it does', async () => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    expect(await e.call('shopApi', 'pushFirmDetails')).toEqual({ outcome: 'nothing', error: null });
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    world.cloud.control.clearRequests();
+    expect(await e.call('shopApi', 'pushFirmDetails')).toEqual({ outcome: 'sent', error: null });
+    expect(await e.call('shopApi', 'pushFirmDetails')).toEqual({ outcome: 'sent', error: null });
+    const paths = world.cloud.control.requests().map((r) => `${r.method} ${r.path}`);
+    // One exchange serves both calls.
+    expect(paths.filter((p) => p.endsWith('/shop-token'))).toHaveLength(1);
+    expect(paths.filter((p) => p.startsWith('PUT /api/web/firms/'))).toHaveLength(2);
+  });
+
+  // Every status is the server's answer: a 503 is a refusal with its words, not "unreachable".
+  it.each([422, 503])("reports a push refused with %i and the server's words", async (status) => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    const firmId = (await businessRowOf(d.firm.db))!.firm_id;
+    world.cloud.control.refuseNext('The prefix is taken.', { status, path: `/api/web/firms/${firmId}` });
+    expect(await e.call('shopApi', 'pushFirmDetails')).toEqual({
+      outcome: 'refused',
+      error: 'The prefix is taken.',
+    });
+  });
+
+  it('reports no connection as unreached', async () => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    ApiConfig.configure('http://127.0.0.1:9', world.cloud.appKey);
+    expect(await e.call('shopApi', 'pushFirmDetails')).toEqual({
+      outcome: 'unreached',
+      error: SHOP_API_UNREACHED,
+    });
   });
 });

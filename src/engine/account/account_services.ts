@@ -12,6 +12,9 @@ import {
   SyncService,
 } from './account_rpc';
 import { ActivationService, type AppBuild } from './activation_service';
+import { BackupService } from '../db/backup_service';
+import { ShopApiService } from './firm_details_push';
+import { ShopApiClient } from './shop_api_client';
 import { DeviceIdentityService } from './device_identity_service';
 import { ShopSessionStore } from './shop_session_store';
 
@@ -33,6 +36,8 @@ export interface OpenFirm {
   refreshOpenFirm(): Promise<unknown>;
   /** Reads the current record from the registry again (after the firm list was replaced). */
   reload(): Promise<unknown>;
+  /** Every book file was deleted: opens the registry's current firm afresh. */
+  booksWiped(): Promise<void>;
   onChange(listener: (change: { booksChanged: boolean }) => void): () => void;
 }
 
@@ -83,6 +88,11 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
       scheduler = next;
       return next;
     },
+    deleteBooks: async () => {
+      const undeleted = await new BackupService(async () => firms).deleteBookFiles();
+      await w.firm.booksWiped();
+      return undeleted;
+    },
     close: () => {
       unfollow();
       scheduler?.stop();
@@ -97,6 +107,8 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
   w.registry.register('shopSessionStore', new StoredSessionService(scope));
   w.registry.register('deviceIdentity', new DeviceIdentityReader(scope));
   w.registry.register('sync', new SyncService(scope));
+  // One client for the run: it drops its shop token when the account signed in changes.
+  w.registry.register('shopApi', new ShopApiService(db, new ShopApiClient()));
   // A deletion the server could not be asked about at the time goes out now.
   void activation.sendPendingDeletion();
   return scope;

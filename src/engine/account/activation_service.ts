@@ -254,6 +254,12 @@ export class ActivationService {
     });
   }
 
+  /** Forgets the account token and the shop session on this device. */
+  async forgetSignIn(): Promise<void> {
+    await this.storage.delete(ACTIVATION_TOKEN_KEY, SHOP_SESSION_KEY);
+    this.lastSession = undefined;
+  }
+
   /**
    * Asks the server to delete the account's data: null when accepted or nothing to ask, else the
    * message. When the server cannot be asked, the request is kept and sent when it next can be.

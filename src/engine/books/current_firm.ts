@@ -87,6 +87,16 @@ export class CurrentFirm {
     return record;
   }
 
+  /**
+   * After every book file was deleted and the registry reset: forgets the closed books and opens the
+   * registry's current firm afresh (a new, empty main book).
+   */
+  async booksWiped(): Promise<void> {
+    await this.closeBooks();
+    this.current = this.registry.current();
+    this.emit({ record: this.current, booksChanged: true });
+  }
+
   async close(): Promise<void> {
     await this.closeBooks();
   }

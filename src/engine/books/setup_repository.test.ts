@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, NotSavedException } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
-import { SetupRepository } from './setup_repository';
-import { countOf, freshBooks, testGate } from './test_support';
+import { NO_FIRM_PREFIX, SetupRepository } from './setup_repository';
+import { addProduct, countOf, freshBooks, testGate } from './test_support';
 
 async function setUp() {
   const db = await freshBooks();
@@ -177,5 +177,72 @@ describe('SetupRepository categories and packs', () => {
     await expect(setup.seedStarterCatalogue('nonsense' as never)).rejects.toThrow(
       'That is not one of the business packs.',
     );
+  });
+});
+
+describe('SetupRepository settings hub writes', () => {
+  async function withShop() {
+    const { db, setup } = await setUp();
+    await BookGate.asPull(() =>
+      db.insert('business', { name: 'Kiran Stores', pack: 'grocery', firm_prefix: 'KS' }),
+    );
+    return { db, setup };
+  }
+
+  it('tracks every product before storing the mode, and changes nothing when the push is refused', async () => {
+    const { db, setup } = await setUp();
+    await setup.saveMode('accountOnly');
+    const loose = await addProduct(db, { name: 'Loose rice', track_stock: false });
+    const tracked = (
+      await db.kysely
+        .selectFrom('products')
+        .select('track_stock')
+        .where('id', '=', loose)
+        .executeTakeFirstOrThrow()
+    ).track_stock;
+    expect(tracked).toBe(false);
+    testGate.refusing = true;
+    await expect(setup.switchMode('accountWithInventory')).rejects.toBeInstanceOf(NotSavedException);
+    testGate.refusing = false;
+    const untouched = await db.kysely
+      .selectFrom('products')
+      .select('track_stock')
+      .where('id', '=', loose)
+      .executeTakeFirstOrThrow();
+    expect([untouched.track_stock, await setup.mode()]).toEqual([false, 'accountOnly']);
+    await setup.switchMode('accountWithInventory');
+    const now = await db.kysely
+      .selectFrom('products')
+      .select('track_stock')
+      .where('id', '=', loose)
+      .executeTakeFirstOrThrow();
+    expect([now.track_stock, await setup.mode()]).toEqual([true, 'accountWithInventory']);
+    const pushes = testGate.pushes;
+    await setup.switchMode('accountOnly');
+    expect([testGate.pushes, await setup.mode()]).toEqual([pushes, 'accountOnly']);
+    await expect(setup.switchMode('both' as never)).rejects.toThrow('That is not a book-keeping mode.');
+  });
+
+  it.each([
+    [' kb-1 ', 'KB1'],
+    ['k b', 'KB'],
+  ])('stores the firm prefix %j as %j', async (typed, stored) => {
+    const { setup } = await withShop();
+    expect(await setup.saveFirmPrefix(typed)).toBe(stored);
+    expect((await setup.business())!.firm_prefix).toBe(stored);
+  });
+
+  it('refuses a firm prefix of hyphens and spaces and keeps the old one', async () => {
+    const { setup } = await withShop();
+    await expect(setup.saveFirmPrefix(' - - ')).rejects.toThrow(new ArgumentError(NO_FIRM_PREFIX));
+    expect((await setup.business())!.firm_prefix).toBe('KS');
+  });
+
+  it('stores the GSTIN upper-cased, and blank clears it', async () => {
+    const { setup } = await withShop();
+    await setup.saveGstin(' 27aaapa1234a1z5 ');
+    expect((await setup.business())!.gstin).toBe('27AAAPA1234A1Z5');
+    await setup.saveGstin('  ');
+    expect((await setup.business())!.gstin).toBeNull();
   });
 });

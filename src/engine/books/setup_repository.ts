@@ -14,6 +14,7 @@ const MODE = 'mode_v1';
 const LIBRARY = 'installed_library_v1';
 const DEFAULT_RATE = 'tax_default_rate_pct_v1';
 const TAX_ON = 'tax_on_v1';
+export const NO_FIRM_PREFIX = 'A firm needs a prefix for its bills';
 const WHOLE = /^\s*[+-]?\d+\s*$/;
 
 /** A pack by name, or a definition from which only its name is taken: the engine's own table holds the rest. */
@@ -129,6 +130,55 @@ export class SetupRepository {
   async saveMode(mode: SetupMode): Promise<void> {
     if (!SetupMode.has(mode)) throw new ArgumentError('That is not a book-keeping mode.');
     await this.db.setSetting(MODE, mode);
+  }
+
+  /**
+   * Changes the way of keeping books. Moving to keeping stock marks every untracked product as
+   * tracked first, written through like any change; the mode is stored only once that committed, so
+   * a refused push leaves both as they were.
+   */
+  async switchMode(mode: SetupMode): Promise<void> {
+    if (!SetupMode.has(mode)) throw new ArgumentError('That is not a book-keeping mode.');
+    if (mode === 'accountWithInventory') {
+      await this.db.transaction(async () => {
+        await this.db.kysely
+          .updateTable('products')
+          .set({ track_stock: true, updated_at: new Date() })
+          .where('track_stock', '=', false)
+          .execute();
+      });
+    }
+    await this.db.setSetting(MODE, mode);
+  }
+
+  /**
+   * The firm's own bill prefix: upper-cased, without hyphens or spaces. Returns the prefix stored;
+   * the caller pushes the firm's details, since the server numbers bills from its copy.
+   */
+  async saveFirmPrefix(typed: string): Promise<string> {
+    const prefix = requireText(typed, 40, 'The prefix')
+      .replace(/[\s-]+/g, '')
+      .toUpperCase();
+    if (prefix === '') throw new ArgumentError(NO_FIRM_PREFIX);
+    await this.updateBusiness({ firm_prefix: prefix });
+    return prefix;
+  }
+
+  /** The firm's GSTIN, trimmed and upper-cased; blank clears it. Its checks are the screens'. */
+  async saveGstin(typed: string): Promise<void> {
+    const gstin = requireText(typed, 20, 'The GST number').trim().toUpperCase();
+    await this.updateBusiness({ gstin: gstin === '' ? null : gstin });
+  }
+
+  // A plain update of the one business row, outside an app transaction, as the shop details are.
+  private async updateBusiness(fields: { firm_prefix?: string; gstin?: string | null }): Promise<void> {
+    const row = await this.business();
+    if (row === null) throw new StateError('This firm has no shop details yet.');
+    await this.db.kysely
+      .updateTable('business')
+      .set({ ...fields, updated_at: new Date() })
+      .where('id', '=', row.id)
+      .execute();
   }
 
   /** The setup wizard's shop step: the business row, the GST choice and the units. */

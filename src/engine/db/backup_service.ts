@@ -26,6 +26,17 @@ export class BackupService {
    * Throws a StateError naming each file that could not be deleted; the registry is cleared either way.
    */
   async wipeDatabase(): Promise<void> {
+    const failed = await this.deleteBookFiles();
+    if (failed.length > 0) {
+      throw new StateError(`These book files could not be deleted: ${failed.join(', ')}.`);
+    }
+  }
+
+  /**
+   * As `wipeDatabase`, but answers the files it could not delete (checked afterwards: a file still
+   * there counts as not deleted) instead of throwing.
+   */
+  async deleteBookFiles(): Promise<string[]> {
     const documents = DataRoot.documentsDir();
     const registry = await this.openRegistry();
     const files = [...new Set([MAIN_BOOK_FILE, ...registry.all().map((f) => f.file)])];
@@ -40,14 +51,12 @@ export class BackupService {
           await rm(target);
         } catch (e) {
           debugLog(`Could not delete ${target}: ${(e as Error).message}`);
-          failed.push(target);
         }
+        if (existsSync(target)) failed.push(target);
       }
     }
     await registry.reset();
-    if (failed.length > 0) {
-      throw new StateError(`These book files could not be deleted: ${failed.join(', ')}.`);
-    }
+    return failed;
   }
 
   /** The local backup folder, created when missing. */

@@ -219,6 +219,11 @@ describe('test slip bytes', () => {
     const bytes = testSlipBytes('लोटस Mart', 80, new Date(2026, 3, 1, 9, 30));
     await expect(golden(bytes, 48)).toMatchFileSnapshot('golden/test-slip-80.txt');
   });
+
+  it('lays out any width but 80 for 58 mm paper', async () => {
+    const bytes = testSlipBytes('Kiran ₹ Stores', 72, new Date(2026, 3, 1, 9, 30));
+    await expect(golden(bytes, 32)).toMatchFileSnapshot('golden/test-slip-58.txt');
+  });
 });
 
 describe('receipt text', () => {

@@ -7,6 +7,7 @@ import type { AppDatabase } from '../db';
 import { DataRoot } from '../platform/data_root';
 import { SinkPrinterChannel } from '../platform/printer/printer_channel';
 import { BillFinishService, PdfInvoiceService, ThermalPrintService } from '../output';
+import { PrinterSettingsService } from '../output/printer_settings_service';
 import { HomeDataService } from '../reports/home_data_service';
 import { ReportDataService } from '../reports/report_data_service';
 import { ReportRepository } from '../reports/report_repository';
@@ -65,14 +66,11 @@ export class MainBookContext {
     r.register('setup', repos.setup);
     r.register('imports', repos.imports);
     r.register('partyImports', repos.partyImports);
+    const thermal = new ThermalPrintService(this.printers);
+    r.register('printers', new PrinterSettingsService(db, thermal));
     r.register(
       'billFinish',
-      new BillFinishService(
-        db,
-        new ThermalPrintService(this.printers),
-        new PdfInvoiceService(DataRoot.documentsDir()),
-        repos.sales,
-      ),
+      new BillFinishService(db, thermal, new PdfInvoiceService(DataRoot.documentsDir()), repos.sales),
     );
   }
 

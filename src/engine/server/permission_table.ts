@@ -30,7 +30,12 @@ export const PERMISSION_TABLE: PermissionTable = {
     // The settings hub's last section is shown to every member.
     signOut: 'member',
     requestServerDeletion: 'member',
+    // The server decides what a login's deletion removes; the device erases its books as at sign-out.
+    deleteAccount: 'member',
   },
+  shopApi: { pushFirmDetails: SETTINGS },
+  // The printer row sits in "Bills & printing", a section of settings.manage.
+  printers: { choices: 'read', choose: SETTINGS, setWidth: SETTINGS, printTest: SETTINGS },
   // Start-up applies the stored session and starts the pulls on every device.
   shopSessionStore: { apply: 'anyone' },
   deviceIdentity: { load: 'read' },
@@ -157,6 +162,9 @@ export const PERMISSION_TABLE: PermissionTable = {
     saveShopDetails: 'member',
     finish: SETTINGS,
     saveMode: SETTINGS,
+    switchMode: SETTINGS,
+    saveFirmPrefix: SETTINGS,
+    saveGstin: SETTINGS,
     saveShop: SETTINGS,
     setChargesGst: SETTINGS,
     saveShopType: SETTINGS,

@@ -8,6 +8,7 @@ import type {
   StoredSessionService,
   SyncService,
 } from '../account/account_rpc';
+import type { ShopApiService } from '../account/firm_details_push';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { GodownRepository } from '../books/godown_repository';
 import type { ImportRepository } from '../books/import_repository';
@@ -20,6 +21,7 @@ import type { ReturnRepository } from '../books/return_repository';
 import type { SaleRepository } from '../books/sale_repository';
 import type { TaxRepository } from '../books/tax_repository';
 import type { BillFinishService } from '../output';
+import type { PrinterSettingsService } from '../output/printer_settings_service';
 import type { HomeDataService } from '../reports/home_data_service';
 import type { ReportDataService } from '../reports/report_data_service';
 import type { ReportRepository } from '../reports/report_repository';
@@ -52,7 +54,9 @@ export interface RpcServiceMap {
   sales: SaleRepository;
   tax: TaxRepository;
   ownerLock: OwnerLockService;
+  printers: PrinterSettingsService;
   productScreens: ProductScreenService;
   settings: SettingsService;
+  shopApi: ShopApiService;
   startup: StartupService;
 }

@@ -1,0 +1,49 @@
+// Sends the open firm's details (name, kind, GSTIN, address, prefix) to the shop web API after the
+// device changed them: the server prints and numbers from its own copy.
+import type { AppDatabase } from '../db/app_database';
+import type { BusinessData } from '../db/tables';
+import { businessRowOf } from '../books/firm_repository';
+import type { ShopApiClient } from './shop_api_client';
+
+export type FirmPush =
+  /** The server took the details. */
+  | { outcome: 'sent'; error: null }
+  /** This firm does not live on the server, or a GST firm has no GSTIN yet: nothing went. */
+  | { outcome: 'nothing'; error: null }
+  /** The server answered and refused; `error` is its text. */
+  | { outcome: 'refused'; error: string }
+  /** No answer came. */
+  | { outcome: 'unreached'; error: string };
+
+export async function pushFirmDetails(
+  business: BusinessData | null,
+  client: ShopApiClient,
+): Promise<FirmPush> {
+  const firmId = business?.firm_id?.trim() ?? '';
+  if (business === null || firmId === '') return { outcome: 'nothing', error: null };
+  const gstin = business.gstin?.trim() ?? '';
+  if (business.kind === 'gst' && gstin === '') return { outcome: 'nothing', error: null };
+  const result = await client.put(`/api/web/firms/${encodeURIComponent(firmId)}`, {
+    name: business.name,
+    kind: business.kind === 'nonGst' ? 'NonGst' : 'Gst',
+    gstin: gstin === '' ? null : gstin,
+    address: business.address,
+    prefix: business.firm_prefix,
+  });
+  if (result.ok) return { outcome: 'sent', error: null };
+  const error = result.error ?? 'The server did not take the details.';
+  return result.unreached ? { outcome: 'unreached', error } : { outcome: 'refused', error };
+}
+
+/** Served as "shopApi": the calls of the shop web API the settings screens make. */
+export class ShopApiService {
+  constructor(
+    private readonly db: () => AppDatabase,
+    private readonly client: ShopApiClient,
+  ) {}
+
+  /** Pushes the open firm's details as its business row now holds them. */
+  async pushFirmDetails(): Promise<FirmPush> {
+    return pushFirmDetails(await businessRowOf(this.db()), this.client);
+  }
+}
