@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
+import { stockSums } from '../db/stock_sums';
 import type { Product, Unit } from '../db/tables';
 import {
   MAX_NAME,
@@ -35,6 +36,13 @@ export interface ProductPage {
   readonly stock: readonly number[];
   /** The units of these rows. */
   readonly units: readonly Unit[];
+}
+
+/** The products the home screen warns about. */
+export interface StockWarnings {
+  readonly lowStock: ProductWithStock[];
+  readonly outOfStock: ProductWithStock[];
+  readonly belowZero: ProductWithStock[];
 }
 
 /** The most rows one page call hands back. */
@@ -119,6 +127,41 @@ export class ProductRepository {
       if (unit) result.push({ product, stock: stock.get(product.id) ?? 0, unit });
     }
     return result;
+  }
+
+  /**
+   * The active tracked products the home screen warns about, in item-number order: running low
+   * (0 < stock <= their alert level), out (exactly 0) and below zero. Picked in SQL, so the rest of
+   * the catalogue is never loaded.
+   */
+  async stockWarnings(): Promise<StockWarnings> {
+    const rows = await this.db.kysely
+      .selectFrom('products as p')
+      .innerJoin('units as u', 'u.id', 'p.unit_id')
+      .leftJoin(stockSums(this.db.kysely).as('s'), 's.product_id', 'p.id')
+      .selectAll('p')
+      .select(sql<number>`COALESCE(s.qty, 0)`.as('warning_stock'))
+      .where('p.is_archived', '=', false)
+      .where('p.track_stock', '=', true)
+      .where(
+        sql<boolean>`(COALESCE(s.qty, 0) <= 0 OR (p.low_stock_alert IS NOT NULL AND s.qty <= p.low_stock_alert))`,
+      )
+      .orderBy('p.item_no')
+      .execute();
+    const units = new Map(
+      (await this.db.kysely.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]),
+    );
+    const warnings: StockWarnings = { lowStock: [], outOfStock: [], belowZero: [] };
+    for (const row of rows) {
+      const { warning_stock: stock, ...product } = row;
+      const unit = units.get(product.unit_id);
+      if (!unit) continue;
+      const entry = { product, stock, unit };
+      if (stock < 0) warnings.belowZero.push(entry);
+      else if (stock === 0) warnings.outOfStock.push(entry);
+      else warnings.lowStock.push(entry);
+    }
+    return warnings;
   }
 
   /**

@@ -296,6 +296,27 @@ export class SaleRepository {
   }
 
   /**
+   * Per customer with bills still owed (beyond the paise slack): what they owe and the time of their
+   * oldest such bill. Summed in SQL; bills without a party are nobody's due.
+   */
+  async duesByParty(): Promise<{ partyId: number; amount: number; oldest: Date }[]> {
+    const rows = await this.db.kysely
+      .selectFrom('sales')
+      .select([
+        'party_id',
+        sql<number>`SUM(total - paid_amount)`.as('amount'),
+        sql<number>`MIN(occurred_at)`.as('oldest'),
+      ])
+      .where('status', '=', 'confirmed')
+      .where('party_id', 'is not', null)
+      .where((eb) => eb('paid_amount', '<', eb('total', '-', MONEY_SLACK)))
+      .groupBy('party_id')
+      .orderBy(sql`MIN(occurred_at)`)
+      .execute();
+    return rows.map((r) => ({ partyId: r.party_id!, amount: r.amount, oldest: new Date(r.oldest * 1000) }));
+  }
+
+  /**
    * Records money received against a bill, cut to what is still due. Nothing is written when
    * nothing is due or the amount is 0 or less.
    */

@@ -14,6 +14,7 @@ import { clientDefault, readRows, validateRecord } from './record_rules';
 import { ALL_TABLES, tableDef } from './schema';
 import { SecureKeyService } from './secure_key_service';
 import { EXPENSE_CATEGORIES, SEED_UNITS } from './seed_rows';
+import { stockSums } from './stock_sums';
 import { BatchStock, ExpiringBatch, daysLeft } from './stock_records';
 import type { BookTableName, BookTables, StockMovesCompanion } from './tables';
 
@@ -284,10 +285,7 @@ export class AppDatabase {
    */
   async stockByProduct(ids?: readonly number[]): Promise<Map<number, number>> {
     if (ids?.length === 0) return new Map();
-    let query = this.kysely
-      .selectFrom('stock_moves')
-      .select(['product_id', sql<number>`SUM(qty_base)`.as('qty')])
-      .groupBy('product_id');
+    let query = stockSums(this.kysely);
     if (ids) query = query.where('product_id', 'in', ids);
     const rows = await query.execute();
     return new Map(rows.map((r) => [r.product_id, r.qty ?? 0]));

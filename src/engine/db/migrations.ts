@@ -11,6 +11,7 @@ import {
   GODOWN_INDEXES,
   indexSql,
   PAYMENT_INDEXES,
+  READ_INDEXES,
   SCHEMA_VERSION,
   tableDef,
 } from './schema';
@@ -170,5 +171,6 @@ export function bringSchemaUpToDate(h: Handle): void {
     // Older histories lack some indexes, the unique ones among them.
     h.transaction(() => createIndexes(h, ALL_INDEXES))();
   }
+  h.transaction(() => createIndexes(h, READ_INDEXES))();
   h.pragma('foreign_keys = ON');
 }

@@ -348,6 +348,8 @@ interface IndexDef {
   readonly table: string;
   readonly columns: string;
   readonly unique?: boolean;
+  /** A partial index: only the rows this holds for. */
+  readonly where?: string;
 }
 
 const ix = (name: string, table: string, columns: string, unique = false): IndexDef => ({
@@ -414,6 +416,26 @@ export const ALL_INDEXES: readonly IndexDef[] = [
   ].flatMap(syncIndexes),
 ];
 
+/**
+ * Indexes that hold every column the hot reads need, so those reads never visit the table rows: a
+ * product's stock is a sum over its moves, which on a five-year book are scattered over the whole
+ * file. Created at every open, so books of any version get them; the schema version stays.
+ */
+export const READ_INDEXES: readonly IndexDef[] = [
+  ix('cover_move_stock', 'stock_moves', 'product_id, qty_base'),
+  {
+    ...ix('cover_move_batch_stock', 'stock_moves', 'product_id, batch_id, qty_base'),
+    where: 'batch_id IS NOT NULL',
+  },
+  ix('cover_move_kind_date', 'stock_moves', 'kind, occurred_at, product_id, qty_base'),
+  ix(
+    'cover_sale_item_figures',
+    'sale_items',
+    'sale_id, product_id, qty, line_total, tax_rate_pct, tax_amount',
+  ),
+];
+
 export function indexSql(i: IndexDef): string {
-  return `CREATE ${i.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${i.name} ON ${i.table} (${i.columns});`;
+  const where = i.where ? ` WHERE ${i.where}` : '';
+  return `CREATE ${i.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${i.name} ON ${i.table} (${i.columns})${where};`;
 }

@@ -35,8 +35,8 @@ export class HomeDataService {
     const today = DateRange.today(now);
     const yesterday = DateRange.today(addDays(now, -1));
     const drawer = await this.reports.drawer(today);
-    const products = await this.books.products.listAll();
-    const open = await this.books.sales.outstanding();
+    const warnings = await this.books.products.stockWarnings();
+    const owing = await this.books.sales.duesByParty();
 
     const weekStart = addDays(midnightOf(now), -6);
     const week = await this.reports.dailySales(new DateRange(weekStart, today.end, 'Last 7 days'));
@@ -60,21 +60,10 @@ export class HomeDataService {
       who: (sale.party_id != null ? names.get(sale.party_id) : undefined) ?? 'Walk-in',
     }));
 
-    const gathered = new Map<number, { amount: number; oldest: Date }>();
-    for (const sale of open) {
-      if (sale.party_id == null) continue;
-      const g = gathered.get(sale.party_id);
-      const owed = sale.total - sale.paid_amount;
-      if (!g) gathered.set(sale.party_id, { amount: owed, oldest: sale.occurred_at });
-      else {
-        g.amount += owed;
-        if (sale.occurred_at < g.oldest) g.oldest = sale.occurred_at;
-      }
-    }
-    const dues: Due[] = [...gathered.entries()]
-      .map(([partyId, g]) => ({
+    const dues: Due[] = owing
+      .map((g) => ({
         amount: g.amount,
-        name: names.get(partyId) ?? 'Somebody',
+        name: names.get(g.partyId) ?? 'Somebody',
         days: Math.floor((now.getTime() - g.oldest.getTime()) / 86_400_000),
       }))
       .sort((a, b) => b.days - a.days);
@@ -82,7 +71,6 @@ export class HomeDataService {
     const todaySales = await this.reports.salesTotal(today);
     const yesterdaySales = await this.reports.salesTotal(yesterday);
 
-    const tracked = products.filter((p) => p.product.track_stock);
     return {
       todaySales,
       yesterdaySales,
@@ -91,11 +79,7 @@ export class HomeDataService {
       lastSevenDays,
       cashPaidOut,
       openingFloat,
-      lowStock: tracked.filter(
-        (p) => p.product.low_stock_alert != null && p.stock > 0 && p.stock <= p.product.low_stock_alert,
-      ),
-      outOfStock: tracked.filter((p) => p.stock === 0),
-      belowZero: tracked.filter((p) => p.stock < 0),
+      ...warnings,
       recentBills,
       dues,
     };

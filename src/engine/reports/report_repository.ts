@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { type MoneyDirection, PaymentMode } from '../../core/enums';
 import { ArgumentError } from '../../core/errors';
-import { midnightOf } from '../../core/reports/date_range';
+import { localDate } from '../../core/reports/date_range';
 import {
   type BalanceFigures,
   type DaySales,
@@ -13,8 +13,8 @@ import {
   type SoldItem,
   type TaxSummary,
 } from '../../core/reports/profit_summary';
-import { BillTotals } from '../../core/tax/bill_totals';
 import type { AppDatabase } from '../db/app_database';
+import { stockSums } from '../db/stock_sums';
 
 /** A half-open period [start, end); a `DateRange` or its plain form from the UI. */
 export interface ReportRange {
@@ -30,6 +30,10 @@ function requireRange(range: unknown): ReportRange {
     throw new ArgumentError('Choose a period with a start and an end.');
   return { start: r.start as Date, end: r.end as Date, label: typeof r.label === 'string' ? r.label : '' };
 }
+
+/** The share of a bill's lines its discount leaves (`BillTotals.discountFraction`), per bill row `s`. */
+const KEPT = sql`(CASE WHEN s.subtotal > 0 AND s.discount_amount > 0
+  THEN 1 - MIN(s.discount_amount, s.subtotal) / s.subtotal ELSE 1 END)`;
 
 const total = (column: 'total' | 'tax_amount' | 'paid_amount' | 'amount') =>
   sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`;
@@ -104,17 +108,18 @@ export class ReportRepository {
     return { collected, paid };
   }
 
-  /** Sale totals per local day that had sales, oldest first. */
+  /** Sale totals per local day that had sales, oldest first; summed by day in SQL. */
   async dailySales(range: ReportRange): Promise<DaySales[]> {
-    const rows = await this.confirmed('sales', range).select(['occurred_at', 'total']).execute();
-    const byDay = new Map<number, number>();
-    for (const r of rows) {
-      const day = midnightOf(r.occurred_at).getTime();
-      byDay.set(day, (byDay.get(day) ?? 0) + r.total);
-    }
-    return [...byDay.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([day, t]) => ({ day: new Date(day), total: t }));
+    const localDay = sql<string>`date(occurred_at, 'unixepoch', 'localtime')`;
+    const rows = await this.confirmed('sales', range)
+      .select([localDay.as('day'), total('total').as('t')])
+      .groupBy(localDay)
+      .orderBy(localDay)
+      .execute();
+    return rows.map((r) => {
+      const [y, m, d] = r.day.split('-').map(Number) as [number, number, number];
+      return { day: localDate(y, m, d), total: r.t };
+    });
   }
 
   /** The period's cash through the drawer. Drawer corrections count like any cash entry. */
@@ -188,18 +193,14 @@ export class ReportRepository {
 
   /** Stock above 0 of tracked products (archived ones too) at purchase price. */
   async stockValue(): Promise<number> {
-    const stock = await this.db.stockByProduct();
-    const products = await this.k
-      .selectFrom('products')
-      .select(['id', 'purchase_price'])
-      .where('track_stock', '=', true)
-      .execute();
-    let value = 0;
-    for (const p of products) {
-      const qty = stock.get(p.id) ?? 0;
-      if (qty > 0) value += qty * p.purchase_price;
-    }
-    return value;
+    const row = await this.k
+      .selectFrom(stockSums(this.k).as('s'))
+      .innerJoin('products as p', 'p.id', 's.product_id')
+      .select(sql<number>`COALESCE(SUM(s.qty * p.purchase_price), 0)`.as('v'))
+      .where('p.track_stock', '=', true)
+      .where('s.qty', '>', 0)
+      .executeTakeFirstOrThrow();
+    return row.v;
   }
 
   /**
@@ -208,32 +209,26 @@ export class ReportRepository {
    */
   async balanceSheet(range: ReportRange, withStock: boolean): Promise<BalanceFigures> {
     const r = requireRange(range);
-    const parties = await this.k.selectFrom('parties').select(['id', 'opening_balance']).execute();
-    const duesOf = (table: 'sales' | 'purchases') =>
-      this.k
-        .selectFrom(table)
-        .select(['party_id', sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('due')])
-        .where('status', '=', 'confirmed')
-        .groupBy('party_id')
-        .execute();
-    const balance = new Map<number, number>();
-    for (const s of await duesOf('sales')) {
-      // A walk-in customer's unpaid part is nobody's receivable.
-      if (s.party_id != null) balance.set(s.party_id, s.due);
-    }
-    let payables = 0;
-    for (const p of await duesOf('purchases')) {
-      if (p.party_id == null) payables += p.due;
-      else balance.set(p.party_id, (balance.get(p.party_id) ?? 0) - p.due);
-    }
-    for (const p of parties) {
-      if (p.opening_balance !== 0) balance.set(p.id, (balance.get(p.id) ?? 0) + p.opening_balance);
-    }
-    let receivables = 0;
-    for (const b of balance.values()) {
-      if (b > 0) receivables += b;
-      else if (b < 0) payables += -b;
-    }
+    // Each party's balance: its bills' dues, less its purchases' dues, plus its opening balance. A
+    // walk-in customer's unpaid part is nobody's receivable; a purchase without a party is payable.
+    const { rows } = await sql<{ receivables: number; payables: number }>`
+      WITH balances AS (
+        SELECT party_id, SUM(due) AS b FROM (
+          SELECT party_id, SUM(total) - SUM(paid_amount) AS due FROM sales
+            WHERE status = 'confirmed' AND party_id IS NOT NULL GROUP BY party_id
+          UNION ALL
+          SELECT party_id, SUM(paid_amount) - SUM(total) FROM purchases
+            WHERE status = 'confirmed' AND party_id IS NOT NULL GROUP BY party_id
+          UNION ALL
+          SELECT id, opening_balance FROM parties WHERE opening_balance != 0
+        ) GROUP BY party_id
+      )
+      SELECT
+        (SELECT COALESCE(SUM(b), 0) FROM balances WHERE b > 0) AS receivables,
+        (SELECT COALESCE(-SUM(b), 0) FROM balances WHERE b < 0)
+          + (SELECT COALESCE(SUM(total) - SUM(paid_amount), 0) FROM purchases
+               WHERE status = 'confirmed' AND party_id IS NULL) AS payables`.execute(this.k);
+    const { receivables, payables } = rows[0]!;
     const stockValue = withStock === true ? await this.stockValue() : 0;
     const profit = (await this.profit(r, withStock === true)).profit;
     return { stockValue, withStock: withStock === true, receivables, payables, profit, range: r };
@@ -272,47 +267,39 @@ export class ReportRepository {
   }
 
   /**
-   * What sold in the period, per product, largest amount first. Lines are stored before the bill
-   * discount, so each is scaled by its bill's share kept; `net` is that amount less its GST.
+   * What sold in the period, per product, largest amount first; grouped in SQL. Lines are stored
+   * before the bill discount, so each is scaled by its bill's share kept; `net` is that amount less
+   * its GST. A product whose row is gone is named by its first line's description.
    */
   async topSold(range: ReportRange): Promise<SoldItem[]> {
     const r = requireRange(range);
-    // Joined rather than a list of ids: a year of bills is more ids than one statement may bind.
-    const items = await this.k
+    const byProduct = this.k
       .selectFrom('sale_items as i')
       .innerJoin('sales as s', 's.id', 'i.sale_id')
-      .select(['i.product_id', 'i.qty', 'i.line_total', 'i.tax_amount', 'i.description', 's.subtotal'])
-      .select('s.discount_amount')
+      .select([
+        'i.product_id',
+        sql<number>`SUM(i.qty)`.as('qty'),
+        sql<number>`SUM(i.line_total * ${KEPT})`.as('amount'),
+        sql<number>`SUM((i.line_total - i.tax_amount) * ${KEPT})`.as('net'),
+        sql<number>`MIN(i.id)`.as('first_item'),
+      ])
       .where('s.status', '=', 'confirmed')
       .where('s.occurred_at', '>=', r.start)
       .where('s.occurred_at', '<', r.end)
       .where('i.product_id', 'is not', null)
+      .groupBy('i.product_id');
+    return this.k
+      .selectFrom(byProduct.as('g'))
+      .leftJoin('products as p', 'p.id', 'g.product_id')
+      .leftJoin('sale_items as f', (join) => join.onRef('f.id', '=', 'g.first_item').on('p.id', 'is', null))
+      .select([
+        sql<string>`COALESCE(p.name, NULLIF(f.description, ''), 'Item')`.as('name'),
+        'g.qty',
+        'g.amount',
+        'g.net',
+        sql<number>`g.qty * COALESCE(p.purchase_price, 0)`.as('cost'),
+      ])
+      .orderBy('g.amount', 'desc')
       .execute();
-    const products = new Map(
-      (await this.k.selectFrom('products').select(['id', 'name', 'purchase_price']).execute()).map((p) => [
-        p.id,
-        p,
-      ]),
-    );
-    const byProduct = new Map<
-      number,
-      { name: string; qty: number; amount: number; net: number; cost: number }
-    >();
-    for (const item of items) {
-      const id = item.product_id as number;
-      const product = products.get(id);
-      let entry = byProduct.get(id);
-      if (!entry) {
-        const name = product?.name ?? (item.description !== '' ? item.description : 'Item');
-        entry = { name, qty: 0, amount: 0, net: 0, cost: 0 };
-        byProduct.set(id, entry);
-      }
-      const keep = 1 - BillTotals.discountFraction(item.subtotal, item.discount_amount);
-      entry.amount += item.line_total * keep;
-      entry.net += (item.line_total - item.tax_amount) * keep;
-      entry.qty += item.qty;
-      entry.cost += item.qty * (product?.purchase_price ?? 0);
-    }
-    return [...byProduct.values()].sort((a, b) => b.amount - a.amount);
   }
 }

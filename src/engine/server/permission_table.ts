@@ -67,6 +67,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     history: 'read',
     recentItemProductIds: 'read',
     outstanding: 'read',
+    duesByParty: 'read',
   },
   billFinish: {
     buildBillDocument: 'read',
@@ -98,6 +99,7 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   products: {
     listAll: 'read',
+    stockWarnings: 'read',
     listPage: 'read',
     byBarcode: 'read',
     nameExists: 'read',
