@@ -24,13 +24,19 @@ function device(staff: boolean) {
     const { AppDatabase, MAIN_BOOK_FILE } = await import(
       join('..', 'src', 'engine', 'db', 'app_database.ts')
     );
+    const { PreferencesStore } = await import(
+      join('..', 'src', 'engine', 'platform', 'preferences_store.ts')
+    );
     DataRoot.use(dataRoot);
     await SecureKeyService.instance.setPin(PIN);
     await SecureKeyService.instance.saveActivationToken('stand-in sign-in');
     const db = new AppDatabase(MAIN_BOOK_FILE);
     await db.setSetting('setup_done_v1', 'true');
-    await db.setSetting('staff_mode_on_v1', staff ? 'true' : 'false');
     await db.close();
+    // Staff mode is the device's switch, kept with its preferences.
+    const prefs = await PreferencesStore.open();
+    await prefs.setString('staff_mode_on_v1', staff ? 'true' : 'false');
+    await prefs.flush();
   };
 }
 

@@ -6,7 +6,7 @@ import { DataRoot } from './platform/data_root';
 import { EngineEvents } from './server/engine_events';
 import { EngineInfoService } from './server/engine_info_service';
 import { MainBookContext } from './server/main_book_context';
-import { OwnerLockService } from './server/owner_lock_service';
+import { OwnerLockService, STAFF_MODE_KEY } from './server/owner_lock_service';
 import { PermissionGate } from './server/permission_gate';
 import { RpcRegistry } from './server/rpc_registry';
 import { StartupService } from './server/startup_service';
@@ -48,19 +48,20 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     'engine',
     new EngineInfoService({ app: APP_NAME, version: APP_VERSION, startedAt: new Date() }),
   );
-  registry.register('ownerLock', new OwnerLockService());
   const book = await MainBookContext.open(registry, events);
+  const ownerLock = new OwnerLockService(undefined, undefined, () => book.firm.db.getSetting(STAFF_MODE_KEY));
+  registry.register('ownerLock', ownerLock);
   const account = await startAccountServices({
     registry,
     events,
     firm: book.firm,
     build: { version: APP_VERSION, buildNumber: '1', packageName: 'app.tarvelin' },
   });
-  registry.register('startup', new StartupService(book.firm, account, new OwnerLockService()));
+  registry.register('startup', new StartupService(book.firm, account, ownerLock));
 
   const gate = new PermissionGate({
     session: () => account.activation.shopSession(),
-    staffModeFlag: async () => (await account.db().getSetting('staff_mode_on_v1')) === 'true',
+    staffModeFlag: () => ownerLock.staffModeOn(),
   });
   const server = createUiServer({ registry, events, gate, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
   let port: number;

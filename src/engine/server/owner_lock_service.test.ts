@@ -73,3 +73,54 @@ describe('owner PIN checks', () => {
     expect(await lock.isSignedIn()).toBe(true);
   });
 });
+
+describe('changing the PIN and staff mode', () => {
+  it('sets, changes and clears the PIN only with the current one, counting wrong tries', async () => {
+    const lock = new OwnerLockService(SecureKeyService.instance, clock().now);
+    expect(await lock.setPin('4821')).toMatchObject({ ok: true });
+    // Every wrong current PIN counts as a wrong try at the lock screen would.
+    for (let i = 0; i < FREE_TRIES; i++)
+      expect(await lock.setPin('1111', '0000')).toMatchObject({ ok: false });
+    expect(await lock.clearPin('0000')).toMatchObject({ ok: false, waitMs: waitAfter(FREE_TRIES + 1) });
+    expect(await lock.setPin('1111', '4821')).toMatchObject({ ok: false, checked: false });
+    expect(await lock.setPin('1111')).toMatchObject({ ok: false, checked: false });
+    expect(await lock.verifyPin('4821')).toMatchObject({ ok: false, checked: false });
+    expect(await SecureKeyService.instance.hasPin()).toBe(true);
+  });
+
+  it('changes the PIN with the right current one, and clears it', async () => {
+    const lock = new OwnerLockService();
+    await lock.setPin('4821');
+    expect(await lock.setPin('1357', '4821')).toMatchObject({ ok: true });
+    expect((await lock.verifyPin('4821')).ok).toBe(false);
+    expect((await lock.verifyPin('1357')).ok).toBe(true);
+    expect(await lock.clearPin('1357')).toMatchObject({ ok: true });
+    expect(await lock.hasPin()).toBe(false);
+  });
+
+  it.each([['123'], ['12345'], ['12a4'], [''], [1234]])('refuses %j as a new PIN', (pin) => {
+    expect(() => new OwnerLockService().setPin(pin as string)).toThrow('A PIN is 4 digits.');
+  });
+
+  it('turns staff mode on only with a PIN set, and off only with that PIN', async () => {
+    const lock = new OwnerLockService();
+    await expect(lock.setStaffMode(true)).rejects.toThrow('Set a PIN first.');
+    expect(await lock.staffModeOn()).toBe(false);
+    await lock.setPin('4821');
+    expect(await lock.setStaffMode(true)).toMatchObject({ ok: true });
+    await expect(lock.clearPin('4821')).rejects.toThrow('Turn staff mode off first.');
+    expect(await lock.setStaffMode(false)).toMatchObject({ ok: false });
+    expect(await lock.setStaffMode(false, '0000')).toMatchObject({ ok: false });
+    expect(await new OwnerLockService().staffModeOn()).toBe(true);
+    expect(await lock.setStaffMode(false, '4821')).toMatchObject({ ok: true });
+    expect(await lock.staffModeOn()).toBe(false);
+  });
+
+  it('takes over a firm’s old staff mode flag once, then keeps its own', async () => {
+    let old: string | null = 'true';
+    const lock = new OwnerLockService(SecureKeyService.instance, Date.now, async () => old);
+    expect(await lock.staffModeOn()).toBe(true);
+    old = null;
+    expect(await lock.staffModeOn()).toBe(true);
+  });
+});

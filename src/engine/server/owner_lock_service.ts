@@ -1,11 +1,19 @@
-// The owner PIN as the UI may use it: whether one is set, whether this device is signed in, and one
-// PIN check shared by every PIN prompt (lock screen, owner unlock, settings). Hash and comparison
-// stay in the engine; a run of wrong PINs makes the next tries wait, and the count survives
-// restarts, so the PIN cannot be guessed without limit.
+// The owner PIN and staff mode as the UI may use them: whether a PIN is set, whether this device is
+// signed in, one PIN check shared by every PIN prompt (lock screen, owner unlock, settings), setting
+// or clearing the PIN and switching staff mode. Hash and comparison stay in the engine; a run of
+// wrong PINs makes the next tries wait, and the count survives restarts, so the PIN cannot be
+// guessed without limit. Staff mode is the device's, not a firm's: a firm switch never lifts it.
+import { StateError, ArgumentError } from '../../core/errors';
 import { SecureKeyService } from '../db/secure_key_service';
 import { PreferencesStore } from '../platform/preferences_store';
 
 const TRIES_KEY = 'pin_tries_v1';
+/** Device preference; before it existed the flag lived in each firm's settings under the same key. */
+export const STAFF_MODE_KEY = 'staff_mode_on_v1';
+const PIN_FORM = /^[0-9]{4}$/;
+export const PIN_FORM_MESSAGE = 'A PIN is 4 digits.';
+export const PIN_NEEDED_MESSAGE = 'Set a PIN first.';
+const CHECK_PASSED: PinCheck = { ok: true, checked: true, waitMs: 0 };
 /** Wrong PINs allowed before the waits begin. */
 export const FREE_TRIES = 3;
 const FIRST_WAIT_MS = 5_000;
@@ -48,6 +56,8 @@ export class OwnerLockService {
   constructor(
     private readonly _keys: SecureKeyService = SecureKeyService.instance,
     private readonly _now: () => number = Date.now,
+    /** The open firm's old per-book flag, read once when the device has none yet. */
+    private readonly _oldStaffFlag: () => Promise<string | null> = async () => null,
   ) {}
 
   hasPin(): Promise<boolean> {
@@ -60,7 +70,62 @@ export class OwnerLockService {
   }
 
   verifyPin(pin: string): Promise<PinCheck> {
-    const run = this.queue.then(() => this._check(pin));
+    return this._queued(() => this._check(pin));
+  }
+
+  /**
+   * Sets the owner PIN to `newPin` (4 digits); when one is set already, `currentPin` must be it and
+   * is checked as `verifyPin` checks it, waits included. Nothing changes unless the answer is ok.
+   */
+  setPin(newPin: string, currentPin?: string): Promise<PinCheck> {
+    if (typeof newPin !== 'string' || !PIN_FORM.test(newPin)) throw new ArgumentError(PIN_FORM_MESSAGE);
+    return this._queued(async () => {
+      const check = (await this._keys.hasPin()) ? await this._check(currentPin) : CHECK_PASSED;
+      if (check.ok) await this._keys.setPin(newPin);
+      return check;
+    });
+  }
+
+  /** Removes the owner PIN once `currentPin` checks out; refused while staff mode is on. */
+  clearPin(currentPin: string): Promise<PinCheck> {
+    return this._queued(async () => {
+      // Staff mode without a PIN could never be turned off again.
+      if (await this.staffModeOn()) throw new StateError('Turn staff mode off first.');
+      if (!(await this._keys.hasPin())) return CHECK_PASSED;
+      const check = await this._check(currentPin);
+      if (check.ok) await this._keys.clearPin();
+      return check;
+    });
+  }
+
+  /** Whether staff mode is on for this device (every firm on it). */
+  async staffModeOn(): Promise<boolean> {
+    const prefs = await PreferencesStore.open();
+    let stored = prefs.getString(STAFF_MODE_KEY);
+    if (stored === null) {
+      stored = (await this._oldStaffFlag()) === 'true' ? 'true' : 'false';
+      await prefs.setString(STAFF_MODE_KEY, stored);
+    }
+    return stored === 'true';
+  }
+
+  /**
+   * Switches staff mode for the whole device. On needs a PIN set (it is what turns it off again);
+   * off needs that PIN, checked as `verifyPin` checks it.
+   */
+  setStaffMode(on: boolean, pin?: string): Promise<PinCheck> {
+    if (typeof on !== 'boolean') throw new ArgumentError('Staff mode is on or off.');
+    return this._queued(async () => {
+      const pinSet = await this._keys.hasPin();
+      if (on && !pinSet) throw new StateError(PIN_NEEDED_MESSAGE);
+      const check = !on && pinSet ? await this._check(pin) : CHECK_PASSED;
+      if (check.ok) await (await PreferencesStore.open()).setString(STAFF_MODE_KEY, String(on));
+      return check;
+    });
+  }
+
+  private _queued<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -6,9 +6,10 @@ import { SecureKeyService } from '../db/secure_key_service';
 import type { RunningEngine } from '../main';
 import { SecureStorage } from '../platform/secure_storage';
 import { BookGate } from '../sync/book_gate';
-import { startTestEngine, type TestEngine } from './engine_test_support';
+import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
 import { NOT_PERMITTED } from './permission_gate';
 import { PERMISSION_TABLE } from './permission_table';
+import { KEPT_BY_APP } from './setting_rules';
 
 let running: TestEngine;
 let engine: RunningEngine;
@@ -53,6 +54,7 @@ const statusOf = async (id: number) =>
     .status;
 
 const refused = { name: 'StateError', message: NOT_PERMITTED };
+const kept = { name: 'StateError', message: KEPT_BY_APP };
 const anyArgs = (fn: unknown) => fn as (...args: unknown[]) => Promise<unknown>;
 
 describe('over RPC', () => {
@@ -77,27 +79,64 @@ describe('over RPC', () => {
     const id = await aBill();
     const engineCalls = client();
     await engineCalls.settings.set('printer_width_v1', '80');
-    await SecureKeyService.instance.setPin('4321');
-    await engineCalls.settings.set('staff_mode_on_v1', 'true');
+    // Staff mode is worth nothing without a PIN to turn it off.
+    await expect(engineCalls.ownerLock.setStaffMode(true)).rejects.toMatchObject({
+      name: 'StateError',
+      message: 'Set a PIN first.',
+    });
+    expect((await engineCalls.ownerLock.setPin('4321')).ok).toBe(true);
+    expect((await engineCalls.ownerLock.setStaffMode(true)).ok).toBe(true);
 
     await expect(engineCalls.sales.cancel(id, 'x')).rejects.toMatchObject(refused);
     await expect(engineCalls.parties.receivePayment(1, 'cash', 10)).rejects.toMatchObject(refused);
-    await expect(engineCalls.settings.set('staff_mode_on_v1', 'false')).rejects.toMatchObject(refused);
     await expect(engineCalls.activation.signOut()).rejects.toMatchObject(refused);
-    expect(await engineCalls.settings.get('staff_mode_on_v1')).toBe('true');
+    await expect(engineCalls.activation.requestServerDeletion()).rejects.toMatchObject(refused);
+    await expect(engineCalls.ownerLock.setPin('1111', '4321')).rejects.toMatchObject(refused);
     expect((await engineCalls.firms.open('main')).localId).toBe('main');
     await expect(anyArgs(engineCalls.sales.create)()).rejects.not.toMatchObject(refused);
 
-    // A wrong PIN unlocks nothing; the right one lifts staff mode as the shell's owner unlock does.
-    expect((await engineCalls.ownerLock.verifyPin('0000')).ok).toBe(false);
-    await expect(engineCalls.settings.set('staff_mode_on_v1', 'false')).rejects.toMatchObject(refused);
-    expect((await engineCalls.ownerLock.verifyPin('4321')).ok).toBe(true);
-    await engineCalls.settings.set('staff_mode_on_v1', 'false');
+    // A wrong PIN lifts nothing; the right one does, as the shell's owner unlock asks it to.
+    expect(await engineCalls.ownerLock.setStaffMode(false, '0000')).toMatchObject({ ok: false });
+    expect(await engineCalls.ownerLock.staffModeOn()).toBe(true);
+    await expect(engineCalls.sales.cancel(id, 'x')).rejects.toMatchObject(refused);
+    expect((await engineCalls.ownerLock.setStaffMode(false, '4321')).ok).toBe(true);
+    expect(await engineCalls.ownerLock.staffModeOn()).toBe(false);
 
     // Switched on again to hand the phone over: the earlier unlock no longer counts.
-    await engineCalls.settings.set('staff_mode_on_v1', 'true');
+    await engineCalls.ownerLock.setStaffMode(true);
     await expect(engineCalls.sales.cancel(id, 'x')).rejects.toMatchObject(refused);
     expect(await statusOf(id)).toBe('confirmed');
+  });
+
+  it('keeps staff mode on across a firm switch, and only the PIN lifts it', async () => {
+    const engineCalls = client();
+    await chooseSecondFirm(engineCalls);
+    await engineCalls.firms.choose('main');
+    await engineCalls.ownerLock.setPin('4321');
+    await engineCalls.ownerLock.setStaffMode(true);
+    const second = (await engineCalls.firms.all()).find((f) => f.localId !== 'main')!;
+    await engineCalls.firms.choose(second.localId);
+    expect(await engineCalls.ownerLock.staffModeOn()).toBe(true);
+    expect((await engineCalls.startup.state()).settings.staff_mode_on_v1).toBe('true');
+    await expect(engineCalls.settings.set('printer_width_v1', '80')).rejects.toMatchObject(refused);
+    for (const value of ['false', 'true'])
+      await expect(engineCalls.settings.set('staff_mode_on_v1', value)).rejects.toMatchObject(kept);
+    await expect(engineCalls.settings.get('staff_mode_on_v1')).rejects.toMatchObject(kept);
+    expect(await engineCalls.ownerLock.staffModeOn()).toBe(true);
+    expect((await engineCalls.ownerLock.setStaffMode(false, '4321')).ok).toBe(true);
+    await engineCalls.firms.choose('main');
+    expect(await engineCalls.ownerLock.staffModeOn()).toBe(false);
+  });
+
+  it('a staff login, even one that manages settings, cannot set the PIN nor turn staff mode on', async () => {
+    await signedInAs('Manager', ['settings.manage']);
+    const engineCalls = client();
+    await expect(engineCalls.ownerLock.setPin('1234')).rejects.toMatchObject(refused);
+    await expect(engineCalls.ownerLock.clearPin('1234')).rejects.toMatchObject(refused);
+    await expect(engineCalls.ownerLock.setStaffMode(true)).rejects.toMatchObject(refused);
+    expect(await engineCalls.ownerLock.hasPin()).toBe(false);
+    // The same login sets what its right covers.
+    await engineCalls.settings.set('printer_width_v1', '80');
   });
 
   it('a member unlocked with the owner PIN acts as the owner for the run', async () => {
@@ -121,5 +160,60 @@ describe('over RPC', () => {
       name: 'ArgumentError',
       message: 'The engine service "sales" has no method "writeLines".',
     });
+  });
+});
+
+describe('settings by key', () => {
+  it('hands out no key the app keeps, to the owner either, and takes none', async () => {
+    await books.setSetting('cloud_shop_key_v1', 'secret-shop-key');
+    await books.setSetting('pairing_secret_v1', 'secret-pairing');
+    const engineCalls = client();
+    for (const key of [
+      'cloud_shop_key_v1',
+      'pairing_secret_v1',
+      'cloud_base_url_v1',
+      'server_address_v1',
+      'device_letter_v1',
+      'device_role_v1',
+      'last_pulled_at_v1',
+      'cloud_pushed_through_v1',
+      'next_invoice_no_v1',
+      'staff_mode_on_v1',
+      'no_such_key_v1',
+    ]) {
+      await expect(engineCalls.settings.get(key), key).rejects.toMatchObject(kept);
+      await expect(engineCalls.settings.set(key, 'x'), key).rejects.toMatchObject(kept);
+    }
+    // Read-only keys are read, not written.
+    expect(await engineCalls.settings.get('setup_done_v1')).toBeNull();
+    await expect(engineCalls.settings.set('tax_on_v1', 'true')).rejects.toMatchObject(kept);
+    expect(await books.getSetting('cloud_shop_key_v1')).toBe('secret-shop-key');
+    expect(await books.getSetting('tax_on_v1')).not.toBe('true');
+  });
+
+  it.each([
+    ['batch_tracking_v1', ['product.manage'], ['settings.manage']],
+    ['hidden_product_fields_v1', ['product.manage'], ['bill.create']],
+    ['drawer_float_v1', ['money.in'], ['product.manage']],
+    ['drawer_float_v1', ['money.out'], ['settings.manage']],
+    ['upi_id_v1', ['settings.manage'], ['product.manage']],
+    ['tax_mode_v1', ['settings.manage'], ['money.in', 'money.out']],
+  ])('%s is written with %j and refused with %j', async (key, holds, lacks) => {
+    const engineCalls = client();
+    await signedInAs('Staff', lacks);
+    await expect(engineCalls.settings.set(key, '1')).rejects.toMatchObject(refused);
+    expect(await books.getSetting(key)).toBeNull();
+    await signedInAs('Staff', holds);
+    await engineCalls.settings.set(key, '1');
+    expect(await engineCalls.settings.get(key)).toBe('1');
+  });
+
+  it('the invoice prefix is the owner’s, not a settings manager’s', async () => {
+    const engineCalls = client();
+    await signedInAs('Manager', ['settings.manage']);
+    await expect(engineCalls.settings.set('invoice_prefix_v1', 'X-')).rejects.toMatchObject(refused);
+    await signedInAs('Owner', []);
+    await engineCalls.settings.set('invoice_prefix_v1', 'X-');
+    expect(await books.getSetting('invoice_prefix_v1')).toBe('X-');
   });
 });

@@ -5,13 +5,12 @@ import { ArgumentError, StateError } from '../../core/errors';
 import { needOf, PERMISSION_TABLE, type PermissionTable } from './permission_table';
 
 export const NOT_PERMITTED = 'You do not have permission to do that.';
-const STAFF_MODE_KEY = 'staff_mode_on_v1';
 
 /** Where the gate reads who is at the device; both are read afresh for every write. */
 export interface PermissionSource {
   /** The stored shop session, or null. */
   session(): Promise<{ role: string; permissions: Iterable<string> } | null>;
-  /** The open firm's setting `staff_mode_on_v1`. */
+  /** The device's staff mode switch. */
   staffModeFlag(): Promise<boolean>;
 }
 
@@ -40,18 +39,15 @@ export class PermissionGate {
     if (!mayDo(need, actor)) throw new StateError(NOT_PERMITTED);
   }
 
-  /** Learns from a call that succeeded: the owner PIN entered, staff mode switched on. */
+  /** Learns from a call that succeeded: the owner PIN entered or set, staff mode switched. */
   seen(service: string, method: string, args: readonly unknown[], result: unknown): void {
-    if (service === 'ownerLock' && method === 'verifyPin') {
-      if ((result as { ok?: unknown } | null)?.ok === true) this.unlocked = true;
-    } else if (
-      service === 'settings' &&
-      method === 'set' &&
-      args[0] === STAFF_MODE_KEY &&
-      args[1] === 'true'
-    ) {
-      // Staff mode is switched on to hand the phone over: only the PIN lifts it again.
-      this.unlocked = false;
+    if (service !== 'ownerLock') return;
+    const passed = (result as { ok?: unknown } | null)?.ok === true;
+    if (!passed) return;
+    if (method === 'verifyPin' || method === 'setPin') this.unlocked = true;
+    else if (method === 'setStaffMode') {
+      // Switched on to hand the phone over: only the PIN lifts it again. Off: the PIN was given.
+      this.unlocked = args[0] === false;
     }
   }
 }

@@ -3,6 +3,7 @@
 // method or a service); anything else on the object, private helpers included, is not callable.
 import type { Need } from '../../core/permissions';
 import type { RpcServiceMap } from './rpc_services';
+import { settingReadNeed, settingWriteNeed } from './setting_rules';
 
 type Rule = Need | ((args: readonly unknown[]) => Need);
 
@@ -21,7 +22,17 @@ const SETTINGS: Need = ['settings.manage'];
 
 export const PERMISSION_TABLE: PermissionTable = {
   engine: { info: 'read' },
-  ownerLock: { hasPin: 'read', isSignedIn: 'read', verifyPin: 'anyone' },
+  ownerLock: {
+    hasPin: 'read',
+    isSignedIn: 'read',
+    staffModeOn: 'read',
+    verifyPin: 'anyone',
+    // A staff login must not set a PIN and then unlock owner rights with it.
+    setPin: 'owner',
+    clearPin: 'owner',
+    // Turning it off is what the PIN is for: the service checks it, whoever holds the phone.
+    setStaffMode: (args) => (args[0] === false ? 'anyone' : 'owner'),
+  },
   activation: {
     signIn: 'anyone',
     shopSession: 'read',
@@ -51,7 +62,8 @@ export const PERMISSION_TABLE: PermissionTable = {
     refreshOpenFirm: 'anyone',
     create: SETTINGS,
   },
-  settings: { get: 'read', set: SETTINGS },
+  // Per key: the setting rules refuse what the app keeps, and name the right a write needs.
+  settings: { get: (args) => settingReadNeed(args[0]), set: (args) => settingWriteNeed(args[0]) },
   sales: {
     create: ['bill.create'],
     // Correcting a bill rewrites it: the same right as cancelling it.

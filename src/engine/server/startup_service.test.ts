@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { AppDatabase, MAIN_BOOK_FILE } from '../db';
+import { SecureKeyService } from '../db/secure_key_service';
 import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
 
 let running: TestEngine;
@@ -21,7 +23,7 @@ async function separately(client: ReturnType<TestEngine['client']>) {
     pinSet: await client.ownerLock.hasPin(),
     settings: {
       setup_done_v1: await client.settings.get('setup_done_v1'),
-      staff_mode_on_v1: await client.settings.get('staff_mode_on_v1'),
+      staff_mode_on_v1: String(await client.ownerLock.staffModeOn()),
       mode_v1: await client.settings.get('mode_v1'),
     },
   };
@@ -31,11 +33,14 @@ it('answers in one call what start-up would ask for one by one', async () => {
   const client = running.client();
   const fresh = await client.startup.state();
   expect(fresh).toEqual(await separately(client));
-  expect(fresh.settings).toEqual({ setup_done_v1: null, staff_mode_on_v1: null, mode_v1: null });
+  expect(fresh.settings).toEqual({ setup_done_v1: null, staff_mode_on_v1: 'false', mode_v1: null });
 
-  await client.settings.set('setup_done_v1', 'true');
-  await client.settings.set('mode_v1', 'accountOnly');
-  await client.settings.set('staff_mode_on_v1', 'true');
+  const main = new AppDatabase(MAIN_BOOK_FILE);
+  await main.setSetting('setup_done_v1', 'true');
+  await main.close();
+  await client.setup.saveMode('accountOnly');
+  await SecureKeyService.instance.setPin('1234');
+  expect((await client.ownerLock.setStaffMode(true)).ok).toBe(true);
   const set = await client.startup.state();
   expect(set.settings).toEqual({ setup_done_v1: 'true', staff_mode_on_v1: 'true', mode_v1: 'accountOnly' });
   expect(set).toEqual(await separately(client));
@@ -43,12 +48,12 @@ it('answers in one call what start-up would ask for one by one', async () => {
 
 it('reads the books of the firm chosen last', async () => {
   const client = running.client();
-  await client.settings.set('mode_v1', 'accountOnly');
+  await client.setup.saveMode('accountOnly');
   const second = await chooseSecondFirm(client);
   const state = await client.startup.state();
   expect(state.firm.localId).toBe(second.localId);
   expect(state.book).toEqual({ localId: second.localId, file: second.file });
   // A made firm starts set up, and with none of the main book's settings.
-  expect(state.settings).toEqual({ setup_done_v1: 'true', staff_mode_on_v1: null, mode_v1: null });
+  expect(state.settings).toEqual({ setup_done_v1: 'true', staff_mode_on_v1: 'false', mode_v1: null });
   expect(state).toEqual(await separately(client));
 });

@@ -40,7 +40,12 @@ export class StartupService {
       this._lock.isSignedIn(),
       new AccountService(this._account).shopSession(),
       this._lock.hasPin(),
-      Promise.all(STARTUP_SETTING_KEYS.map((k) => db.getSetting(k))),
+      Promise.all(
+        STARTUP_SETTING_KEYS.map((k) =>
+          // Staff mode is the device's switch, not the firm's.
+          k === 'staff_mode_on_v1' ? this._lock.staffModeOn().then(String) : db.getSetting(k),
+        ),
+      ),
     ]);
     const settings = Object.fromEntries(STARTUP_SETTING_KEYS.map((k, i) => [k, values[i] ?? null]));
     return {

@@ -28,11 +28,13 @@ export async function unlockStaffMode(store: AppStore, stillShown: () => boolean
   });
   if (pin === undefined || !stillShown()) return;
   const port = store.get(enginePortAtom);
+  const withSession = Boolean(peekCurrent(store, shopSessionProvider));
   let check: PinCheck;
   try {
-    check = await port.verifyPin(pin);
+    // Without a shop session the PIN lifts the device's staff mode in the same call.
+    check = withSession ? await port.verifyPin(pin) : await port.setStaffMode(false, pin);
   } catch (e) {
-    toastError(e);
+    toastError(e, withSession ? '' : 'Could not save. ');
     return;
   }
   if (!check.checked) {
@@ -43,17 +45,8 @@ export async function unlockStaffMode(store: AppStore, stillShown: () => boolean
     if (stillShown()) toast('That PIN is not right.', { error: true, ms: 4000 });
     return;
   }
-  if (peekCurrent(store, shopSessionProvider)) {
-    store.set(ownerOverrideProvider, true);
-  } else {
-    try {
-      await port.setSetting('staff_mode_on_v1', 'false');
-    } catch (e) {
-      toastError(e, 'Could not save. ');
-      return;
-    }
-    store.set(invalidateStaffMode);
-  }
+  if (withSession) store.set(ownerOverrideProvider, true);
+  else store.set(invalidateStaffMode);
   store.set(unlockedProvider, true);
   if (stillShown()) appNav.go('/more');
 }

@@ -65,6 +65,13 @@ export interface EnginePort {
   applyShopSession(session: ShopSession): Promise<void>;
   hasPin(): Promise<boolean>;
   verifyPin(pin: string): Promise<PinCheck>;
+  /** Sets the owner PIN; `currentPin` is asked for when one is set already. */
+  setPin(newPin: string, currentPin?: string): Promise<PinCheck>;
+  clearPin(currentPin: string): Promise<PinCheck>;
+  /** The device's staff mode (every firm on it). */
+  staffModeOn(): Promise<boolean>;
+  /** On needs a PIN set; off needs that PIN. */
+  setStaffMode(on: boolean, pin?: string): Promise<PinCheck>;
   startSync(): Promise<void>;
   syncNow(): Promise<void>;
 }
@@ -94,6 +101,10 @@ export function rpcEnginePort(base = ''): EnginePort {
     applyShopSession: (session) => call('shopSessionStore', 'apply', session),
     hasPin: () => engine.ownerLock.hasPin(),
     verifyPin: (pin) => engine.ownerLock.verifyPin(pin),
+    setPin: (newPin, currentPin) => engine.ownerLock.setPin(newPin, currentPin),
+    clearPin: (currentPin) => engine.ownerLock.clearPin(currentPin),
+    staffModeOn: () => engine.ownerLock.staffModeOn(),
+    setStaffMode: (on, pin) => engine.ownerLock.setStaffMode(on, pin),
     startSync: () => call('sync', 'start'),
     syncNow: () => call('sync', 'syncNow'),
   };

@@ -29,6 +29,8 @@ function world() {
       return { localId, file: `billbook-${localId}.sqlite` };
     },
     getSetting: async (key) => book().settings[key],
+    // The letter is the device's, read through its identity rather than a setting.
+    deviceIdentity: async () => ({ deviceId: 'd', letter: 'B', edition: 'solo', role: 'host' }),
     business: async () => (book().prefix === undefined ? null : { name: 'Shop', firm_prefix: book().prefix }),
   };
   const services = {
@@ -62,7 +64,7 @@ describe('repository and book entries', () => {
   it('makes the bill prefix from the business row and the settings', async () => {
     const { store, books } = world();
     books.set('main', {
-      settings: { invoice_prefix_v1: ' INV/ ', device_letter_v1: 'B' },
+      settings: { invoice_prefix_v1: ' INV/ ' },
       library: false,
       untaxed: 0,
     });

@@ -44,7 +44,7 @@ export const billPrefixProvider: Entry<string> = bookEntry(async (port) => {
     // Read afresh: a pull can bring the firm's prefix without anyone invalidating the business row.
     port.business(),
     port.getSetting('invoice_prefix_v1'),
-    port.getSetting('device_letter_v1'),
+    port.deviceIdentity().then((d) => d.letter),
   ]);
   const firmPrefix = business?.firm_prefix;
   return R.billPrefix(typeof firmPrefix === 'string' ? firmPrefix : '', invoicePrefix, letter);

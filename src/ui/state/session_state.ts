@@ -92,8 +92,8 @@ const staffMode = invalidatable((reloads) =>
     const seed = get(reloads) === 0 ? get(startupBookSeed) : undefined;
     const s = await get(shopSessionProvider);
     if (s) return !isOwner(s);
-    const flag = seed ? stored(seed.settings.staff_mode_on_v1) : await port.getSetting('staff_mode_on_v1');
-    return SettingRules.isTrue(flag);
+    if (seed) return SettingRules.isTrue(stored(seed.settings.staff_mode_on_v1));
+    return port.staffModeOn();
   }),
 );
 /** Staff mode: a member who is not the owner, or the local switch when nobody is signed in. */

@@ -28,7 +28,6 @@ export const SettingRules = {
   shopCloudTarget: (v: string | undefined): ShopCloudTarget =>
     v === 'firebase' || v === 'drive' ? v : 'none',
   autoBackupOn: (v: string | undefined): boolean => v !== 'false',
-  asStored: (v: string | undefined): string => v ?? '',
   dateTime(v: string | undefined): Date | undefined {
     if (v === undefined || v.trim() === '') return undefined;
     const d = new Date(v);

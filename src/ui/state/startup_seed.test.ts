@@ -58,6 +58,10 @@ function countingEngine() {
       count(`getSetting ${key}`);
       return undefined;
     },
+    staffModeOn: async () => {
+      count('staffModeOn');
+      return false;
+    },
     isSignedIn: async () => {
       count('isSignedIn');
       return false;
@@ -107,7 +111,7 @@ describe('start-up seed', () => {
     expect(calls).toEqual({
       isSetupDone: 1,
       shopSession: 1,
-      'getSetting staff_mode_on_v1': 1,
+      staffModeOn: 1,
       deviceIdentity: 1,
     });
     store.set(invalidatePinSet);

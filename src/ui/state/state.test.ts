@@ -16,6 +16,7 @@ function fakeEngine() {
   const settings = new Map<string, Map<string, string>>();
   let open = 'main';
   let session: ShopSession | null = null;
+  let staffMode = false;
   let gate: Promise<void> | undefined;
   let failing = false;
   const calls = { openBook: 0, getSetting: 0 };
@@ -35,6 +36,7 @@ function fakeEngine() {
       return settings.get(firmAtCall)?.get(key);
     },
     shopSession: async () => session,
+    staffModeOn: async () => staffMode,
   };
   return {
     port: port as EnginePort,
@@ -45,6 +47,9 @@ function fakeEngine() {
     },
     setSession(s: ShopSession | null) {
       session = s;
+    },
+    setStaffMode(on: boolean) {
+      staffMode = on;
     },
     setFailing(on: boolean) {
       failing = on;
@@ -168,7 +173,7 @@ describe('shared state reloads', () => {
 
   it('lets the session decide staff mode, comparing the role exactly', async () => {
     const engine = fakeEngine();
-    engine.set('main', 'staff_mode_on_v1', 'true');
+    engine.setStaffMode(true);
     const store = storeWith(engine);
     expect(await store.get(staffModeProvider)).toBe(true);
     const member = { shopId: 's', shopName: 'S', memberId: 'm', permissions: [] };
