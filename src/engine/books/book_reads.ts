@@ -1,6 +1,7 @@
 // Reads that several repositories make inside their writes.
 import { type Kysely, sql } from 'kysely';
 import { ArgumentError } from '../../core/errors';
+import { eachId } from '../db/id_list';
 import type { BookTables } from '../db/tables';
 
 export type Books = Kysely<BookTables>;
@@ -15,7 +16,11 @@ export async function trackedProductIds(
 ): Promise<Set<number>> {
   const ids = [...new Set(lines.map((l) => l.productId))];
   if (ids.length === 0) return new Set();
-  const rows = await k.selectFrom('products').select(['id', 'track_stock']).where('id', 'in', ids).execute();
+  const rows = await k
+    .selectFrom('products')
+    .select(['id', 'track_stock'])
+    .where('id', 'in', eachId(ids))
+    .execute();
   const known = new Set(rows.map((r) => r.id));
   lines.forEach((l, i) => {
     if (!known.has(l.productId)) throw new ArgumentError(`Line ${i + 1}: that product is not in the books.`);
@@ -25,7 +30,7 @@ export async function trackedProductIds(
 
 /**
  * Per product, the batch a sale takes from: the first batch with stock above 0, earliest expiry
- * first (batches without an expiry last); products without one are absent. Two queries for all.
+ * first (batches without an expiry last); products without one are absent. One query for all.
  */
 export async function firstBatchesWithStock(
   k: Books,
@@ -33,19 +38,18 @@ export async function firstBatchesWithStock(
 ): Promise<Map<number, number>> {
   const chosen = new Map<number, number>();
   if (productIds.length === 0) return chosen;
-  const sums = await k
+  // The batches with stock are picked in SQL, not handed back as a list of their ids.
+  const stocked = k
     .selectFrom('stock_moves')
-    .select(['batch_id', sql<number>`SUM(qty_base)`.as('qty')])
-    .where('product_id', 'in', productIds)
+    .select('batch_id')
+    .where('product_id', 'in', eachId(productIds))
     .where('batch_id', 'is not', null)
     .groupBy('batch_id')
-    .execute();
-  const stocked = new Set(sums.filter((r) => r.qty > 0).map((r) => r.batch_id as number));
-  if (stocked.size === 0) return chosen;
+    .having(sql<number>`SUM(qty_base)`, '>', 0);
   const batches = await k
     .selectFrom('stock_batches')
     .select(['id', 'product_id', 'expiry_date'])
-    .where('id', 'in', [...stocked])
+    .where('id', 'in', stocked)
     .execute();
   const expiry = (d: Date | null) => d?.getTime() ?? Number.POSITIVE_INFINITY;
   batches.sort((a, b) => expiry(a.expiry_date) - expiry(b.expiry_date) || a.id - b.id);

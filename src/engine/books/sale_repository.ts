@@ -388,8 +388,11 @@ export class SaleRepository {
 
   private async bySyncId(syncId: string): Promise<Sale | null> {
     return (
-      (await this.db.kysely.selectFrom('sales').selectAll().where('sync_id', '=', syncId).executeTakeFirst()) ??
-      null
+      (await this.db.kysely
+        .selectFrom('sales')
+        .selectAll()
+        .where('sync_id', '=', syncId)
+        .executeTakeFirst()) ?? null
     );
   }
 

@@ -148,4 +148,3 @@ describe('a retried bill keeps its own payment', () => {
     ]);
   });
 });
-

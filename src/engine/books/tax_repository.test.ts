@@ -6,7 +6,7 @@ import { ExpenseRepository } from './expense_repository';
 import { PurchaseRepository } from './purchase_repository';
 import { SaleRepository } from './sale_repository';
 import { TaxRepository } from './tax_repository';
-import { addProduct, freshBooks, lineOf, unitOf } from './test_support';
+import { addProduct, freshBooks, lineOf, manyDocuments, unitOf } from './test_support';
 
 const april = { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1) };
 
@@ -114,6 +114,20 @@ describe('TaxRepository.of, CGST, SGST and IGST', () => {
     const half = TaxSlab.localHalf(slab!);
     expect(2 * half).toBeCloseTo(local, 10);
     expect(half + half + slab!.igst).toBeCloseTo(slab!.tax, 10);
+  });
+});
+
+describe('TaxRepository over a busy year', () => {
+  it('reads 40,000 bills and 40,000 purchases of one period, with their party', async () => {
+    const { db, item, tax } = await setUp();
+    const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    await manyDocuments(db, 40_000, { productId: item, when: new Date(2026, 3, 10), partyId: asha });
+    const report = await tax.of(april, { partyId: asha });
+    expect(report.entries).toHaveLength(80_000);
+    expect(report.entries.every((e) => e.partyName === 'Asha')).toBe(true);
+    const slab = (s: { rate: number; taxable: number; tax: number }) => [s.rate, s.taxable, s.tax];
+    expect(report.collected.map(slab)).toEqual([[18, 4_000_000, 720_000]]);
+    expect(report.paid.map(slab)).toEqual([[18, 4_000_000, 720_000]]);
   });
 });
 

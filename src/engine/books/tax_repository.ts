@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { isInterState } from '../../core/config/gst_states';
 import { BillTotals } from '../../core/tax/bill_totals';
 import { TaxSlab } from '../../core/tax/tax_slab';
@@ -41,51 +42,43 @@ export class TaxRepository {
     shopGstin: string | null,
   ): Promise<{ entries: TaxEntry[]; slabs: TaxSlab[] }> {
     const k = this.db.kysely;
-    let query = k
-      .selectFrom(table)
-      .selectAll()
-      .where('occurred_at', '>=', period.start)
-      .where('occurred_at', '<', period.end)
-      .where('status', '!=', 'cancelled');
-    if (partyId !== null) query = query.where('party_id', '=', partyId);
-    const docs = (await query.execute()) as unknown as DocRow[];
-    if (docs.length === 0) return { entries: [], slabs: [] };
     const isPurchase = table === 'purchases';
-    const ids = docs.map((d) => d.id);
+    // The period's documents are picked in SQL by every read, never bound back as a list of ids:
+    // a busy year holds more bills than SQLite takes variables.
+    const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
+      AND d.status != 'cancelled' AND (${partyId} IS NULL OR d.party_id = ${partyId})`;
+    const docs = (await k
+      // Both tables have every column read here; the type checker is told one of them.
+      .selectFrom(`${table} as d` as 'sales as d')
+      .leftJoin('parties as pa', 'pa.id', 'd.party_id')
+      .selectAll('d')
+      .select(['pa.name as party_name', 'pa.gstin as party_gstin'])
+      .where(inPeriod)
+      .execute()) as unknown as DocRow[];
+    if (docs.length === 0) return { entries: [], slabs: [] };
     const items = isPurchase
       ? await k
-          .selectFrom('purchase_items')
-          .select(['purchase_id as doc', 'tax_rate_pct', 'tax_amount', 'line_total'])
-          .where('purchase_id', 'in', ids)
-          .where('tax_amount', '!=', 0)
+          .selectFrom('purchase_items as i')
+          .innerJoin('purchases as d', 'd.id', 'i.purchase_id')
+          .select(['i.purchase_id as doc', 'i.tax_rate_pct', 'i.tax_amount', 'i.line_total'])
+          .where('i.tax_amount', '!=', 0)
+          .where(inPeriod)
           .execute()
       : await k
-          .selectFrom('sale_items')
-          .select(['sale_id as doc', 'tax_rate_pct', 'tax_amount', 'line_total'])
-          .where('sale_id', 'in', ids)
-          .where('tax_amount', '!=', 0)
+          .selectFrom('sale_items as i')
+          .innerJoin('sales as d', 'd.id', 'i.sale_id')
+          .select(['i.sale_id as doc', 'i.tax_rate_pct', 'i.tax_amount', 'i.line_total'])
+          .where('i.tax_amount', '!=', 0)
+          .where(inPeriod)
           .execute();
     const keepOf = new Map(
       docs.map((d) => [d.id, 1 - BillTotals.discountFraction(d.subtotal, d.discount_amount)]),
     );
-    const partyIds = [...new Set(docs.map((d) => d.party_id).filter((p): p is number => p !== null))];
-    const names = new Map<number, string>();
-    const gstins = new Map<number, string | null>();
-    if (partyIds.length > 0) {
-      for (const p of await k
-        .selectFrom('parties')
-        .select(['id', 'name', 'gstin'])
-        .where('id', 'in', partyIds)
-        .execute()) {
-        names.set(p.id, p.name);
-        gstins.set(p.id, p.gstin);
-      }
-    }
     // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
     // GSTIN of another state carries IGST.
     const interState = new Set(
       docs
-        .filter((d) => d.party_id !== null && isInterState(shopGstin, gstins.get(d.party_id)))
+        .filter((d) => d.party_id !== null && isInterState(shopGstin, d.party_gstin))
         .map((d) => d.id),
     );
     const slabs = TaxSlab.fromItems(
@@ -109,7 +102,7 @@ export class TaxRepository {
             ? 'Number pending'
             : (d.invoice_no as string),
         date: d.occurred_at,
-        partyName: d.party_id === null ? null : (names.get(d.party_id) ?? null),
+        partyName: d.party_id === null ? null : d.party_name,
         partyId: d.party_id,
         taxable: d.total - d.round_off - d.tax_amount,
         tax: d.tax_amount,
@@ -131,4 +124,6 @@ interface DocRow {
   invoice_no?: string;
   number_pending?: boolean;
   bill_no?: string;
+  party_name: string | null;
+  party_gstin: string | null;
 }

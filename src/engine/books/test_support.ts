@@ -132,3 +132,47 @@ export async function countOf(
     .execute();
   return Number(rows[0]?.n ?? 0);
 }
+
+/**
+ * `count` confirmed bills and as many purchases at `when`, each of one line of `productId` at ₹100
+ * plus 18% and one stock move, written in SQL as a pull would: the size past SQLite's variable limit.
+ */
+export async function manyDocuments(
+  db: AppDatabase,
+  count: number,
+  { productId, when, partyId = null }: { productId: number; when: Date; partyId?: number | null },
+): Promise<void> {
+  const at = Math.floor(when.getTime() / 1000);
+  const numbers = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})`;
+  await BookGate.asPull(() =>
+    db.transaction(async () => {
+      for (const [table, number] of [
+        ['sales', 'invoice_no'],
+        ['purchases', 'bill_no'],
+      ] as const) {
+        await db.execute(
+          `${numbers} INSERT INTO ${table} (sync_id, device_id, ${number}, party_id, occurred_at, subtotal, tax_amount,
+             total, paid_amount, payment_mode, status)
+           SELECT '${table}-' || i, 'dev-a', 'N-' || i, ?, ?, 118, 18, 118, 118, 'cash', 'confirmed' FROM n`,
+          [partyId, at],
+        );
+      }
+      for (const [items, doc, parent] of [
+        ['sale_items', 'sales', 'sale_id'],
+        ['purchase_items', 'purchases', 'purchase_id'],
+      ] as const) {
+        await db.execute(
+          `INSERT INTO ${items} (sync_id, device_id, ${parent}, product_id, qty, rate, tax_rate_pct, tax_amount, line_total)
+           SELECT '${items}-' || id, 'dev-a', id, ?, 1, 100, 18, 18, 118 FROM ${doc}`,
+          [productId],
+        );
+        await db.execute(
+          `INSERT INTO stock_moves (sync_id, device_id, product_id, occurred_at, qty_base, kind, ref_table, ref_id)
+           SELECT '${doc}-move-' || id, 'dev-a', ?, ?, ${doc === 'sales' ? -1 : 1}, '${doc === 'sales' ? 'sale' : 'purchase'}',
+             '${doc}', id FROM ${doc}`,
+          [productId, at],
+        );
+      }
+    }),
+  );
+}

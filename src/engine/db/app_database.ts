@@ -8,6 +8,7 @@ import { BookConnection } from './book_connection';
 import { BookDialect } from './book_dialect';
 import { assertEncrypted, keyHandle, keyStatement, PROBE_SQL, setAsideIfUnreadable } from './book_file';
 import { BookRulesPlugin, tablesRead } from './book_rules_plugin';
+import { eachId } from './id_list';
 import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
 import type { PreparedRead } from './prepared_read';
 import { clientDefault, readRows, validateRecord } from './record_rules';
@@ -286,7 +287,7 @@ export class AppDatabase {
   async stockByProduct(ids?: readonly number[]): Promise<Map<number, number>> {
     if (ids?.length === 0) return new Map();
     let query = stockSums(this.kysely);
-    if (ids) query = query.where('product_id', 'in', ids);
+    if (ids) query = query.where('product_id', 'in', eachId(ids));
     const rows = await query.execute();
     return new Map(rows.map((r) => [r.product_id, r.qty ?? 0]));
   }
@@ -322,6 +323,8 @@ export class AppDatabase {
 
   /** Batches with stock that expire within 30 days or have expired, most overdue first. */
   async expiringSoon(now = new Date()): Promise<ExpiringBatch[]> {
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const limit = today.getTime() + 30 * DAY_MS;
     const sums = await this.kysely
       .selectFrom('stock_moves')
       .select(['product_id', 'batch_id', sql<number | null>`SUM(qty_base)`.as('qty')])
@@ -331,21 +334,22 @@ export class AppDatabase {
     const qtyOf = new Map<number, number>();
     for (const r of sums) if ((r.qty ?? 0) > 0) qtyOf.set(r.batch_id!, r.qty!);
     if (qtyOf.size === 0) return [];
-    const batches = await this.kysely
+    // The batches due soon are picked by their expiry in SQL, not by a list of the stocked ones' ids.
+    const soon = this.kysely
       .selectFrom('stock_batches')
-      .selectAll()
-      .where('id', 'in', [...qtyOf.keys()])
       .where('expiry_date', 'is not', null)
-      .execute();
+      .where('expiry_date', '<=', new Date(limit));
+    const batches = (await soon.selectAll().execute()).filter((b) => qtyOf.has(b.id));
     if (batches.length === 0) return [];
-    const productIds = [...new Set(batches.map((b) => b.product_id))];
     const products = new Map(
-      (await this.kysely.selectFrom('products').selectAll().where('id', 'in', productIds).execute()).map(
-        (p) => [p.id, p],
-      ),
+      (
+        await this.kysely
+          .selectFrom('products')
+          .selectAll()
+          .where('id', 'in', soon.select('product_id'))
+          .execute()
+      ).map((p) => [p.id, p]),
     );
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const limit = today.getTime() + 30 * DAY_MS;
     const result: ExpiringBatch[] = [];
     for (const batch of batches) {
       const expiry = batch.expiry_date!;

@@ -71,23 +71,30 @@ export class SyncSerializer {
       `SELECT t.*, p.sync_id AS product_sync FROM stock_batches t LEFT JOIN products p ON p.id = t.product_id ${fresh}`,
       [after],
     );
-    const docs = (table: string, extra = '') =>
+    // The documents' lines and moves are picked by the same test in SQL, not by a list of their ids.
+    const saleTest: DocTest = {
+      table: 'sales',
+      where: 'doc.updated_at > ? AND doc.number_pending = 0',
+      after,
+    };
+    const purchaseTest: DocTest = { table: 'purchases', where: 'doc.updated_at > ?', after };
+    const docs = (test: DocTest) =>
       all(
-        `SELECT ${SALE_OR_PURCHASE} FROM ${table} doc LEFT JOIN parties pa ON pa.id = doc.party_id
-         WHERE doc.updated_at > ? ${extra}`,
+        `SELECT ${SALE_OR_PURCHASE} FROM ${test.table} doc LEFT JOIN parties pa ON pa.id = doc.party_id
+         WHERE ${test.where}`,
         [after],
       );
-    const sales = await docs('sales', 'AND doc.number_pending = 0');
-    const purchases = await docs('purchases');
+    const sales = await docs(saleTest);
+    const purchases = await docs(purchaseTest);
     const expenses = await all(
       `SELECT t.*, c.sync_id AS category_sync, pa.sync_id AS party_sync FROM expenses t
        LEFT JOIN categories c ON c.id = t.category_id LEFT JOIN parties pa ON pa.id = t.party_id ${fresh}`,
       [after],
     );
-    const saleLines = await this.lines('sale_items', 'sale_id', sales);
-    const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchases);
-    const saleMoves = await this.movesOf('sales', sales);
-    const purchaseMoves = await this.movesOf('purchases', purchases);
+    const saleLines = await this.lines('sale_items', 'sale_id', saleTest, sales);
+    const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchaseTest, purchases);
+    const saleMoves = await this.movesOf(saleTest, sales);
+    const purchaseMoves = await this.movesOf(purchaseTest, purchases);
     const adjustments = await all(ADJUSTMENTS_SQL, [after]);
 
     let mark = since;
@@ -111,27 +118,32 @@ export class SyncSerializer {
     };
   }
 
-  private async lines(table: string, parent: string, docs: Row[]): Promise<Map<number, JsonMap[]>> {
+  private async lines(
+    table: string,
+    parent: string,
+    test: DocTest,
+    docs: Row[],
+  ): Promise<Map<number, JsonMap[]>> {
     const byDoc = new Map<number, JsonMap[]>();
     if (docs.length === 0) return byDoc;
     const rows = await this.sql.all(
       `SELECT ${LINE_COLUMNS} FROM ${table} l LEFT JOIN products p ON p.id = l.product_id
        LEFT JOIN units u ON u.id = l.unit_id
-       WHERE l.${parent} IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(docs.map((d) => d.id))],
+       WHERE l.${parent} IN (SELECT doc.id FROM ${test.table} doc WHERE ${test.where})`,
+      [test.after],
     );
     rows.sort((a, b) => Number(a.sort_order) - Number(b.sort_order) || Number(a.id) - Number(b.id));
     for (const r of rows) push(byDoc, Number(r[parent]), lineRow(r));
     return byDoc;
   }
 
-  private async movesOf(table: string, docs: Row[]): Promise<Map<number, JsonMap[]>> {
+  private async movesOf(test: DocTest, docs: Row[]): Promise<Map<number, JsonMap[]>> {
     const byDoc = new Map<number, JsonMap[]>();
     if (docs.length === 0) return byDoc;
     const rows = await this.sql.all(
       `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-       WHERE m.ref_table = ? AND m.ref_id IN (SELECT value FROM json_each(?))`,
-      [table, JSON.stringify(docs.map((d) => d.id))],
+       WHERE m.ref_table = ? AND m.ref_id IN (SELECT doc.id FROM ${test.table} doc WHERE ${test.where})`,
+      [test.table, test.after],
     );
     byId(rows);
     for (const r of rows) push(byDoc, Number(r.ref_id), moveRow(r));
@@ -486,6 +498,13 @@ export class SyncSerializer {
       [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id],
     );
   }
+}
+
+/** Which documents a collection takes: the table and its test on the alias `doc`, after a second. */
+interface DocTest {
+  readonly table: 'sales' | 'purchases';
+  readonly where: string;
+  readonly after: number;
 }
 
 type RefTable = 'units' | 'categories' | 'parties' | 'products' | 'stock_batches';
