@@ -92,7 +92,13 @@ const bench: Bench = async () => {
        FROM sales s LEFT JOIN parties p ON p.id = s.party_id AND p.is_archived = 0
        WHERE s.status IN ('confirmed', 'cancelled') ORDER BY s.occurred_at DESC, s.id DESC LIMIT ?`,
     );
-    const rows = await sales.history(FIRST_SCREEN);
+    const first = () =>
+      sales.historyPage({
+        query: { period: 'all', state: null, search: '', now: new Date() },
+        after: null,
+        limit: FIRST_SCREEN,
+      });
+    const { rows } = await first();
     const raw = history.all(FIRST_SCREEN) as { id: number; who: string | null; line_count: number }[];
     if (
       rows.length !== FIRST_SCREEN ||
@@ -102,7 +108,7 @@ const bench: Bench = async () => {
     )
       throw new Error('history differs from SQL');
     const historyTimes = await compareMs(
-      () => sales.history(FIRST_SCREEN),
+      first,
       () => history.all(FIRST_SCREEN),
       { runs: 21, warmup: 3 },
     );
@@ -139,7 +145,7 @@ const bench: Bench = async () => {
     h.close();
     return [
       {
-        name: `bill history first screen (${FIRST_SCREEN} of 50,000 bills): SaleRepository.history vs raw SQL`,
+        name: `bill history first screen (${FIRST_SCREEN} of 50,000 bills): SaleRepository.historyPage vs raw SQL`,
         ...historyTimes,
         target: 2,
       },

@@ -169,3 +169,27 @@ test('a customer’s dues are settled oldest bill first', async ({ app, engine }
   expect((await sale(engine, oldest.id)).paid_amount).toBe(200);
   expect((await sale(engine, next.id)).paid_amount).toBe(50);
 });
+
+test('the history counts every bill of the period and pages in the rest as it scrolls', async ({
+  app,
+  engine,
+}) => {
+  test.setTimeout(120_000);
+  const shop = await signedInShop(engine);
+  // More than one page: the figures and the chips count all of them, not the first 300.
+  await bill(engine, shop, 2, shop.asha, 0);
+  for (let i = 0; i < 302; i++) await bill(engine, shop, 1, null, 100);
+
+  await app.goto(`${engine.url}bills`);
+  await expect(app.getByText('303 bills shown')).toBeVisible();
+  await expect(app.locator('.bills-hero-sub')).toHaveText('303 bills');
+  await expect(app.getByTestId('bill-row')).toHaveCount(300);
+  await app.getByTestId('bills-more').scrollIntoViewIfNeeded();
+  await expect(app.getByTestId('bill-row')).toHaveCount(303);
+  await expect(app.getByTestId('bills-more')).toHaveCount(0);
+
+  // The search runs over every bill, the oldest one too.
+  await app.getByPlaceholder('Bill number, customer or amount…').fill('asha');
+  await expect(app.getByText('1 bill shown')).toBeVisible();
+  await expect(app.getByTestId('bill-row')).toHaveCount(1);
+});

@@ -331,7 +331,7 @@ describe('SaleRepository payments, cancellation and reading', () => {
   });
 });
 
-describe('SaleRepository.history', () => {
+describe('SaleRepository.historyPage', () => {
   it('lists the newest bills, confirmed or cancelled, with line counts and whom they were for', async () => {
     const { db, sales } = await setUp();
     const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
@@ -373,7 +373,9 @@ describe('SaleRepository.history', () => {
     // Same time as A-3: the later row comes first.
     const tie = await bill('A-5', 3, 'confirmed', asha, 0);
 
-    const rows = await sales.history(300);
+    const all = { period: 'all', state: null, search: '', now: new Date(2026, 5, 10) } as const;
+    const page = (limit?: number) => sales.historyPage({ query: all, after: null, limit });
+    const { rows } = await page();
     expect(rows.map((r) => [r.sale.id, r.lineCount, r.who])).toEqual([
       [tie, 0, 'Asha'],
       [archived, 2, 'Walk-in'],
@@ -387,7 +389,7 @@ describe('SaleRepository.history', () => {
       'confirmed',
       false,
     ]);
-    expect((await sales.history(3)).map((r) => r.sale.id)).toEqual([tie, archived, walkIn]);
-    for (const bad of [0, 1.5, 10_001]) await expect(sales.history(bad)).rejects.toThrow(ArgumentError);
+    expect((await page(3)).rows.map((r) => r.sale.id)).toEqual([tie, archived, walkIn]);
+    for (const bad of [0, 1.5, 1_001]) await expect(page(bad)).rejects.toThrow(ArgumentError);
   });
 });

@@ -20,7 +20,11 @@ import {
 } from './book_checks';
 import { collectionTime, nowToSecond } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
+import type { HistoryCursor, HistoryFigures, HistoryQuery } from '../../core/bills/bill_history_query';
+import { type HistoryPage, historyFigures, historyPage } from './bill_history';
 import { firstBatchesWithStock, requireKnownParty, trackedProductIds } from './book_reads';
+
+export type { HistoryRow } from './bill_history';
 
 export const NO_LINES = 'A bill needs at least one line.';
 export const CANCELLED_NOT_EDITABLE = 'A cancelled bill cannot be edited.';
@@ -32,13 +36,6 @@ const CLIENT_ID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-
 
 /** Asks the cloud for `count` bill numbers; an empty list when it cannot. */
 export type TakeNumbers = (count: number) => Promise<string[]>;
-
-/** One bill of the history: the sale as stored, its number of lines, and whom it was for. */
-export interface HistoryRow {
-  readonly lineCount: number;
-  readonly sale: Sale;
-  readonly who: string;
-}
 
 /** The lines of a bill in bill order, as a query to read together with others. */
 export function saleItemsQuery(db: AppDatabase, saleId: number) {
@@ -232,41 +229,21 @@ export class SaleRepository {
   }
 
   /**
-   * The newest `limit` bills, confirmed or cancelled, newest first, each with its line count and
-   * whom it was for: the party's name while the party is in the books and not archived, else
-   * "Walk-in". One statement: the party by join, the lines counted on the items' sale index.
+   * One page of the bill history, newest first: the bills of the period passing the state and the
+   * search, each with its line count and whom it was for (the party's name while the party is in
+   * the books and not archived, else "Walk-in"); `next` is where the following page starts.
    */
-  async history(limit: number): Promise<HistoryRow[]> {
-    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
-      throw new ArgumentError('Ask for between 1 and 10000 bills.');
-    }
-    const rows = await this.db.kysely
-      .selectFrom('sales')
-      .leftJoin('parties', (join) =>
-        join.onRef('parties.id', '=', 'sales.party_id').on('parties.is_archived', '=', false),
-      )
-      .selectAll('sales')
-      .select('parties.name as history_who')
-      .select((eb) =>
-        eb
-          .selectFrom('sale_items')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('sale_items.sale_id', '=', 'sales.id')
-          .as('history_lines'),
-      )
-      .where('sales.status', 'in', ['confirmed', 'cancelled'])
-      .orderBy('sales.occurred_at', 'desc')
-      .orderBy('sales.id', 'desc')
-      .limit(limit)
-      .execute();
-    // The two extra columns come off the fresh row in place: copying every row costs more than the query.
-    return rows.map((row) => {
-      const { history_who: who, history_lines: lines } = row;
-      const sale: Partial<typeof row> = row;
-      delete sale.history_who;
-      delete sale.history_lines;
-      return { lineCount: Number(lines ?? 0), sale: sale as Sale, who: who ?? 'Walk-in' };
-    });
+  historyPage(request: {
+    query: HistoryQuery;
+    after: HistoryCursor | null;
+    limit?: number;
+  }): Promise<HistoryPage> {
+    return historyPage(this.db.kysely, request);
+  }
+
+  /** The history's figures and chip counts over every bill of the period. */
+  historyFigures(query: HistoryQuery): Promise<HistoryFigures> {
+    return historyFigures(this.db.kysely, query);
   }
 
   /** Product ids of the newest sale lines (by row id, any bill status), newest first. */

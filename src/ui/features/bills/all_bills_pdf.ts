@@ -4,7 +4,8 @@ import type { BillDocument } from '../../../core/bill/bill_document';
 import { errorSentence } from '../../kit/toast';
 import type { ShareResult } from '../../platform/share_sheet';
 import type { SalePort } from '../sale/sale_port';
-import { allBillsFileName, type BillPeriod, type HistoryRow, leftOutText } from './bill_rules';
+import type { HistoryCursor, HistoryQuery } from '../../../core/bills/bill_history_query';
+import { allBillsFileName, type BillPeriod, type HistoryRow, leftOutText, splitLive } from './bill_rules';
 import type { BillsPort } from './bills_port';
 
 export interface AllBillsDeps {
@@ -15,6 +16,29 @@ export interface AllBillsDeps {
   shareFile(bytes: Uint8Array, fileName: string, mime: string): Promise<ShareResult>;
   toast(message: string, options?: { error?: boolean }): void;
   stillShown(): boolean;
+}
+
+/** The most bills one PDF holds: past it the file would take minutes to make and be too big to share. */
+export const PDF_BILL_LIMIT = 500;
+
+/** What the history says when the bills shown are more than one PDF holds. */
+export function tooManyForPdf(count: number): string {
+  return `${count} bills are more than one PDF holds (${PDF_BILL_LIMIT}). Choose a shorter period or a filter.`;
+}
+
+/** The live bills of the whole query: the rows loaded so far and every page after them. */
+export async function everyLiveRow(
+  bills: Pick<BillsPort, 'historyPage'>,
+  source: { query: HistoryQuery; loaded: readonly HistoryRow[]; next: HistoryCursor | null },
+): Promise<HistoryRow[]> {
+  const rows = [...source.loaded];
+  let next = source.next;
+  while (next !== null) {
+    const page = await bills.historyPage({ query: source.query, after: next });
+    rows.push(...page.rows);
+    next = page.next;
+  }
+  return splitLive(rows, source.query.state).live;
 }
 
 /** The paper width the PDF pages take: the stored whole number, else 58 mm. */

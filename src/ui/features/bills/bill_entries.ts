@@ -5,16 +5,45 @@ import type { BillDocument } from '../../../core/bill/bill_document';
 import { dataVersionProvider, dbProvider } from '../../state/firm_state';
 import type { Party, Sale } from '../sale/product_with_stock';
 import { salePortAtom } from '../sale/sale_port';
+import type {
+  BillPeriod,
+  BillState,
+  HistoryCursor,
+  HistoryFigures,
+  HistoryQuery,
+} from '../../../core/bills/bill_history_query';
 import type { HistoryRow } from './bill_rules';
 import { billsPortAtom } from './bills_port';
 
-/** How many of the newest bills the history lists. */
-export const HISTORY_LIMIT = 300;
+/** The history's period, state and search; the screen sets them and starts them afresh when opened. */
+export interface HistoryChoice {
+  readonly period: BillPeriod;
+  readonly state: BillState | null;
+  readonly search: string;
+}
 
-export const billHistoryProvider = atom(async (get): Promise<HistoryRow[]> => {
+export const FIRST_CHOICE: HistoryChoice = { period: 'week', state: null, search: '' };
+
+export const historyChoiceAtom = atom<HistoryChoice>(FIRST_CHOICE);
+
+/** What the history shows first: the figures over the whole period and the first page of its bills. */
+export interface HistoryView {
+  readonly query: HistoryQuery;
+  readonly figures: HistoryFigures;
+  readonly rows: HistoryRow[];
+  readonly next: HistoryCursor | null;
+}
+
+export const billHistoryProvider = atom(async (get): Promise<HistoryView> => {
   get(dataVersionProvider);
   await get(dbProvider);
-  return get(billsPortAtom).history(HISTORY_LIMIT);
+  const query = { ...get(historyChoiceAtom), now: new Date() };
+  const port = get(billsPortAtom);
+  const [figures, first] = await Promise.all([
+    port.historyFigures(query),
+    port.historyPage({ query, after: null }),
+  ]);
+  return { query, figures, rows: first.rows, next: first.next };
 });
 
 /** One saved bill as the detail shows it: the row, its bill document, and its customer. */

@@ -1,7 +1,8 @@
-// The bill book at /bills: the newest bills by day, narrowed by period, state and a search, with
+// The bill book at /bills: every bill of the period by day, a page at a time as the list scrolls, narrowed by period, state and a search, with
 // what was billed, collected and is still owed, and every bill shown as one PDF.
-import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { HistoryCursor } from '../../../core/bills/bill_history_query';
 import { money, shortMoney } from '../../../core/format/money_format';
 import { PaymentModeLabel } from '../../../core/enums';
 import {
@@ -20,14 +21,15 @@ import {
   SectHead,
   toast,
 } from '../../kit';
+import { errorSentence } from '../../kit/toast';
 import { shareFile } from '../../platform/share_sheet';
 import { appNav } from '../../router/app_nav';
 import { currentOf, failureOf } from '../../state/entry';
 import { enginePortAtom } from '../../state/engine_port';
 import { salePortAtom } from '../sale/sale_port';
-import { shareAllBills } from './all_bills_pdf';
+import { everyLiveRow, PDF_BILL_LIMIT, shareAllBills, tooManyForPdf } from './all_bills_pdf';
 import { clockTime, plural } from './bill_dates';
-import { billHistoryProvider } from './bill_entries';
+import { billHistoryProvider, FIRST_CHOICE, historyChoiceAtom, type HistoryView } from './bill_entries';
 import {
   BILL_PERIOD_LABEL,
   BILL_PERIODS,
@@ -40,9 +42,9 @@ import {
   byDay,
   dayName,
   type HistoryRow,
-  historyLists,
+  splitLive,
 } from './bill_rules';
-import { billsPortAtom } from './bills_port';
+import { type BillsPort, billsPortAtom } from './bills_port';
 import { NotLoaded, SearchPad, ShortcutStat } from './screen_parts';
 import './bills.css';
 
@@ -92,33 +94,97 @@ function BillRow({ row, dated, now }: { row: HistoryRow; dated?: boolean; now: D
   );
 }
 
+/**
+ * The rows of the history: the first page, then the pages after it as the list scrolls; back to the
+ * first page whenever the history loads afresh (a new choice, a saved bill, a pull).
+ */
+function usePages(view: HistoryView | undefined, port: BillsPort) {
+  const [pages, setPages] = useState<{ of?: HistoryView; rows: HistoryRow[]; next: HistoryCursor | null }>({
+    rows: [],
+    next: null,
+  });
+  const loading = useRef(false);
+  const current = pages.of === view ? pages : { of: view, rows: view?.rows ?? [], next: view?.next ?? null };
+  if (current !== pages) setPages(current);
+  const loadMore = () => {
+    const { of, next } = current;
+    if (!of || next === null || loading.current) return;
+    loading.current = true;
+    port
+      .historyPage({ query: of.query, after: next })
+      .then((page) =>
+        setPages((p) => (p.of === of ? { of, rows: [...p.rows, ...page.rows], next: page.next } : p)),
+      )
+      .catch((e) => toast(`Could not load: ${errorSentence(e)}`, { error: true }))
+      .finally(() => {
+        loading.current = false;
+      });
+  };
+  return { rows: current.rows, next: current.next, loadMore };
+}
+
+/** Asks for more rows once the end of the list comes into view. */
+function MoreRows({ onVisible }: { onVisible: () => void }) {
+  const at = useRef<HTMLDivElement>(null);
+  const latest = useRef(onVisible);
+  latest.current = onVisible;
+  useEffect(() => {
+    const el = at.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
+  return <div ref={at} className="bills-more" data-testid="bills-more" />;
+}
+
 export default function BillHistoryScreen() {
   const store = useStore();
   const shown = useShown();
-  const rows = useAtomValue(currentOf(billHistoryProvider));
+  const view = useAtomValue(currentOf(billHistoryProvider));
   const failure = useAtomValue(failureOf(billHistoryProvider));
-  const [period, setPeriod] = useState<BillPeriod>('week');
-  const [state, setState] = useState<BillState | null>(null);
-  const [search, setSearch] = useState('');
+  const [choice, setChoice] = useAtom(historyChoiceAtom);
+  // The choice starts afresh each time the screen opens.
+  useLayoutEffect(() => {
+    store.set(historyChoiceAtom, FIRST_CHOICE);
+  }, [store]);
+  const { period, state, search } = choice;
+  const setPeriod = (p: BillPeriod) => setChoice((c) => ({ ...c, period: p }));
+  const setState = (s: BillState | null) => setChoice((c) => ({ ...c, state: s }));
+  const setSearch = (text: string) => setChoice((c) => ({ ...c, search: text }));
   const [busy, setBusy] = useState(false);
-  const now = new Date();
-  const lists = historyLists(rows ?? [], { period, state, search }, now);
+  const port = useAtomValue(billsPortAtom);
+  const pages = usePages(view, port);
+  const now = view?.query.now ?? new Date();
+  const lists = splitLive(pages.rows, view?.query.state ?? null);
+  const figures = view?.figures;
 
   const allAsPdf = async () => {
+    if (!view) return;
+    if (view.figures.live > PDF_BILL_LIMIT) {
+      toast(tooManyForPdf(view.figures.live), { error: true });
+      return;
+    }
     setBusy(true);
     try {
+      const rows = await everyLiveRow(port, { query: view.query, loaded: pages.rows, next: pages.next });
+      if (!shown.current) return;
       await shareAllBills(
         {
           sales: store.get(salePortAtom),
-          bills: store.get(billsPortAtom),
+          bills: port,
           printerWidth: () => store.get(enginePortAtom).getSetting('printer_width_v1'),
           shareFile,
           toast,
           stillShown: () => shown.current,
         },
-        lists.live,
-        period,
+        rows,
+        view.query.period,
       );
+    } catch (e) {
+      if (shown.current) toast(`Could not make the PDF. ${errorSentence(e)}`, { error: true });
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -126,7 +192,7 @@ export default function BillHistoryScreen() {
 
   const periodLabel = BILL_PERIOD_LABEL[period].toLowerCase();
   let body: ReactNode;
-  if (rows === undefined) {
+  if (view === undefined || figures === undefined) {
     body = <NotLoaded failure={failure} />;
   } else {
     const empty = lists.live.length === 0 && lists.cancelled.length === 0;
@@ -134,18 +200,18 @@ export default function BillHistoryScreen() {
       <div className="bills-body">
         <HeroCard
           label={`Billed · ${periodLabel}`}
-          amount={shortMoney(lists.billed)}
+          amount={shortMoney(figures.billed)}
           sub={
             <span className="bills-hero-sub">
-              {lists.live.length} {plural(lists.live.length, 'bill')}
+              {figures.live} {plural(figures.live, 'bill')}
             </span>
           }
           stats={[
-            <HeroStat key="c" label="Collected" value={shortMoney(lists.collected)} />,
+            <HeroStat key="c" label="Collected" value={shortMoney(figures.collected)} />,
             <ShortcutStat
               key="o"
               label="Still owed"
-              value={lists.owed > 0 ? shortMoney(lists.owed) : undefined}
+              value={figures.owed > 0 ? shortMoney(figures.owed) : undefined}
               onTap={() => setState('onCredit')}
             />,
           ]}
@@ -183,11 +249,13 @@ export default function BillHistoryScreen() {
             <div className="bills-note">Kept so the bill number is never reused. The stock went back in.</div>
           </div>
         )}
+        {pages.next !== null && <MoreRows onVisible={pages.loadMore} />}
       </div>
     );
   }
 
-  const count = lists.shown.length;
+  const count = figures?.shown ?? 0;
+  const counts = figures?.counts ?? { all: 0, paid: 0, partPaid: 0, onCredit: 0, cancelled: 0 };
   return (
     <KitScreen
       bar={
@@ -201,7 +269,7 @@ export default function BillHistoryScreen() {
               glyph="⎙"
               tooltip="Save every bill shown as one PDF"
               testId="bills-pdf"
-              onTap={!busy && lists.live.length > 0 ? () => void allAsPdf() : undefined}
+              onTap={!busy && (figures?.live ?? 0) > 0 ? () => void allAsPdf() : undefined}
             />,
           ]}
         />
@@ -226,7 +294,7 @@ export default function BillHistoryScreen() {
               <KitChip
                 key="all"
                 label="All"
-                count={lists.counts.all}
+                count={counts.all}
                 on={state === null}
                 onTap={() => setState(null)}
               />,
@@ -234,9 +302,9 @@ export default function BillHistoryScreen() {
                 <KitChip
                   key={s}
                   label={BILL_STATE_LABEL[s]}
-                  count={lists.counts[s]}
+                  count={counts[s]}
                   on={state === s}
-                  danger={(s === 'onCredit' || s === 'partPaid') && lists.counts[s] > 0}
+                  danger={(s === 'onCredit' || s === 'partPaid') && counts[s] > 0}
                   onTap={() => setState(s)}
                 />
               )),

@@ -8,8 +8,7 @@ import {
   figureLines,
   heroLine,
   type HistoryRow,
-  historyLists,
-  inPeriod,
+  splitLive,
   mayAct,
   payHint,
   paidToast,
@@ -60,17 +59,7 @@ describe('bill state and due', () => {
   });
 });
 
-describe('periods and the day names', () => {
-  it('counts today strictly after midnight, the week from midnight six days back', () => {
-    expect(inPeriod(at(2024, 1, 5, 0, 0, 0), 'today', NOW)).toBe(false);
-    expect(inPeriod(at(2024, 1, 5, 0, 0, 1), 'today', NOW)).toBe(true);
-    expect(inPeriod(at(2024, 0, 30, 0, 0, 1), 'week', NOW)).toBe(true);
-    expect(inPeriod(at(2024, 0, 30, 0, 0, 0), 'week', NOW)).toBe(false);
-    expect(inPeriod(at(2023, 1, 10), 'month', NOW)).toBe(false);
-    expect(inPeriod(at(2024, 1, 1, 0, 0, 0), 'month', NOW)).toBe(true);
-    expect(inPeriod(at(2020, 0, 1), 'all', NOW)).toBe(true);
-  });
-
+describe('the day names', () => {
   it('names today, yesterday and other days', () => {
     expect(
       [at(2024, 1, 5, 0, 0), at(2024, 1, 4, 23, 59), at(2024, 1, 3)].map((d) => dayName(d, NOW)),
@@ -87,31 +76,20 @@ describe('history lists', () => {
     row({ invoice_no: 'KA-0005', total: 50, occurred_at: at(2023, 11, 1) }),
   ];
 
-  it('sums the live bills of the period, lists cancelled ones apart and counts states', () => {
-    const l = historyLists(rows, { period: 'week', state: null, search: '' }, NOW);
-    expect(l.live.map((r) => r.sale.invoice_no)).toEqual(['KA-0002', 'KA-0118', 'KA-0003']);
+  it('lists live bills by day and cancelled ones apart', () => {
+    const l = splitLive(rows, null);
+    expect(l.live.map((r) => r.sale.invoice_no)).toEqual(['KA-0118', 'KA-0002', 'KA-0003', 'KA-0005']);
     expect(l.cancelled.map((r) => r.sale.invoice_no)).toEqual(['KA-0004']);
-    expect([l.billed, l.collected, l.owed]).toEqual([1980, 600, 1380]);
-    expect(l.counts).toEqual({ all: 4, paid: 1, partPaid: 1, onCredit: 1, cancelled: 1 });
-    expect(byDay(l.live, NOW).map((g) => [g.name, g.total, g.rows.length])).toEqual([
+    expect(byDay(l.live.slice(0, 3), NOW).map((g) => [g.name, g.total, g.rows.length])).toEqual([
       ['Today', 1680, 2],
       ['Yesterday', 300, 1],
     ]);
   });
 
-  it('with a state chosen lists every match as live, cancelled ones too', () => {
-    const l = historyLists(rows, { period: 'week', state: 'cancelled', search: '' }, NOW);
-    expect(l.live.map((r) => r.sale.invoice_no)).toEqual(['KA-0004']);
+  it('with a state chosen lists every row as live, cancelled ones too', () => {
+    const l = splitLive(rows, 'cancelled');
+    expect(l.live).toHaveLength(5);
     expect(l.cancelled).toEqual([]);
-    expect(l.owed).toBe(0);
-  });
-
-  it('searches the number, the name and the whole-rupee total, trimmed and in any case', () => {
-    const found = (search: string) =>
-      historyLists(rows, { period: 'all', state: null, search }, NOW).shown.map((r) => r.sale.invoice_no);
-    expect(found(' 118 ')).toEqual(['KA-0002', 'KA-0118']);
-    expect(found('ASHA')).toEqual(['KA-0002']);
-    expect(found('zzz')).toEqual([]);
   });
 });
 

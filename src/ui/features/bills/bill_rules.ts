@@ -6,14 +6,15 @@ import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
 import { MONEY_SLACK } from '../../../core/money/money_slack';
 import { roundedDecimalText, roundRupees } from '../../../core/money/round_money';
+import type { BillPeriod, BillState } from '../../../core/bills/bill_history_query';
 import type { TaxSlab } from '../../../core/tax/tax_slab';
 import type { Sale } from '../sale/product_with_stock';
 import { dayKey, startOfDay, weekdayDate } from './bill_dates';
 
 export type { Sale };
 
-export type BillState = 'paid' | 'partPaid' | 'onCredit' | 'cancelled';
-export const BILL_STATES: readonly BillState[] = ['paid', 'partPaid', 'onCredit', 'cancelled'];
+export type { BillPeriod, BillState } from '../../../core/bills/bill_history_query';
+export { BILL_STATES } from '../../../core/bills/bill_history_query';
 export const BILL_STATE_LABEL: Record<BillState, string> = {
   paid: 'Paid',
   partPaid: 'Part paid',
@@ -49,7 +50,6 @@ export interface HistoryRow {
   readonly who: string;
 }
 
-export type BillPeriod = 'today' | 'week' | 'month' | 'all';
 export const BILL_PERIODS: readonly BillPeriod[] = ['today', 'week', 'month', 'all'];
 export const BILL_PERIOD_LABEL: Record<BillPeriod, string> = {
   today: 'Today',
@@ -58,73 +58,20 @@ export const BILL_PERIOD_LABEL: Record<BillPeriod, string> = {
   all: 'All',
 };
 
-const SIX_DAYS_MS = 518_400_000;
-
-export function inPeriod(at: Date, period: BillPeriod, now: Date): boolean {
-  const midnight = startOfDay(now).getTime();
-  switch (period) {
-    case 'today':
-      return at.getTime() > midnight;
-    case 'week':
-      return at.getTime() > midnight - SIX_DAYS_MS;
-    case 'month':
-      return at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth();
-    default:
-      return true;
-  }
-}
-
-export interface HistoryFilter {
-  readonly period: BillPeriod;
-  readonly state: BillState | null;
-  readonly search: string;
-}
-
-export function passes(row: HistoryRow, f: HistoryFilter, now: Date): boolean {
-  if (!inPeriod(row.sale.occurred_at, f.period, now)) return false;
-  if (f.state !== null && billStateOf(row.sale) !== f.state) return false;
-  const q = f.search.trim().toLowerCase();
-  if (q === '') return true;
-  return (
-    row.sale.invoice_no.toLowerCase().includes(q) ||
-    row.who.toLowerCase().includes(q) ||
-    roundedDecimalText(row.sale.total, 0).includes(q)
-  );
-}
-
-export interface HistoryLists {
-  readonly shown: HistoryRow[];
-  readonly live: HistoryRow[];
-  readonly cancelled: HistoryRow[];
-  /** In-period rows per state, and all of them; the search and the state filter do not count. */
-  readonly counts: Record<BillState | 'all', number>;
-  readonly billed: number;
-  readonly collected: number;
-  readonly owed: number;
-}
-
-export function historyLists(rows: readonly HistoryRow[], f: HistoryFilter, now: Date): HistoryLists {
-  const counts = { all: 0, paid: 0, partPaid: 0, onCredit: 0, cancelled: 0 };
-  for (const r of rows) {
-    if (!inPeriod(r.sale.occurred_at, f.period, now)) continue;
-    counts.all += 1;
-    counts[billStateOf(r.sale)] += 1;
-  }
-  const shown = rows
-    .filter((r) => passes(r, f, now))
-    .sort((a, b) => b.sale.occurred_at.getTime() - a.sale.occurred_at.getTime());
-  // With a state chosen, every shown row is listed (and summed) as live, cancelled ones too.
-  const live = f.state === null ? shown.filter((r) => r.sale.status !== 'cancelled') : shown;
-  const cancelled = f.state === null ? shown.filter((r) => r.sale.status === 'cancelled') : [];
-  let billed = 0;
-  let collected = 0;
-  let owed = 0;
-  for (const r of live) {
-    billed += r.sale.total;
-    collected += r.sale.paid_amount;
-    owed += billDue(r.sale);
-  }
-  return { shown, live, cancelled, counts, billed, collected, owed };
+/**
+ * The loaded rows of the history (already filtered by the engine, newest first) as the screen lists
+ * them: with no state chosen, live bills by day and cancelled ones apart; with a state chosen, every
+ * row is live, cancelled ones too.
+ */
+export function splitLive(
+  rows: readonly HistoryRow[],
+  state: BillState | null,
+): { live: HistoryRow[]; cancelled: HistoryRow[] } {
+  if (state !== null) return { live: [...rows], cancelled: [] };
+  return {
+    live: rows.filter((r) => r.sale.status !== 'cancelled'),
+    cancelled: rows.filter((r) => r.sale.status === 'cancelled'),
+  };
 }
 
 /** "Today", "Yesterday" or "Mon, 05 Feb". */

@@ -2,14 +2,20 @@
 // gives (reading a bill, its document, printing and its PDF). Tests put their own port in the store.
 import { atom } from 'jotai';
 import type { BillDocument } from '../../../core/bill/bill_document';
+import type { HistoryCursor, HistoryFigures, HistoryQuery } from '../../../core/bills/bill_history_query';
 import type { PaymentMode } from '../../../core/enums';
 import { callEngine } from '../../rpc/engine_client';
 import { bytesOf, type BillPdf } from '../sale/sale_port';
 import type { HistoryRow } from './bill_rules';
 
 export interface BillsPort {
-  /** The newest `limit` bills, confirmed or cancelled, newest first, with line counts and names. */
-  history(limit: number): Promise<HistoryRow[]>;
+  /** A page of the bills passing the query, newest first, with line counts and names. */
+  historyPage(request: {
+    query: HistoryQuery;
+    after: HistoryCursor | null;
+  }): Promise<{ rows: HistoryRow[]; next: HistoryCursor | null }>;
+  /** The figures and chip counts over every bill of the query's period. */
+  historyFigures(query: HistoryQuery): Promise<HistoryFigures>;
   addPayment(saleId: number, mode: PaymentMode, amount: number): Promise<void>;
   cancel(saleId: number, reason: string): Promise<void>;
   /** Every given bill as one PDF (a page each), written under `fileName`. */
@@ -20,7 +26,8 @@ export function rpcBillsPort(base = ''): BillsPort {
   const call = <T>(service: string, method: string, ...args: unknown[]) =>
     callEngine(service, method, args, base) as Promise<T>;
   return {
-    history: (limit) => call('sales', 'history', limit),
+    historyPage: (request) => call('sales', 'historyPage', request),
+    historyFigures: (query) => call('sales', 'historyFigures', query),
     addPayment: (id, mode, amount) => call('sales', 'addPayment', id, mode, amount),
     cancel: (id, reason) => call('sales', 'cancel', id, reason),
     allBillsPdf: async (docs, fileName, widthMm) => {
