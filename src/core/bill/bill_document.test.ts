@@ -95,7 +95,9 @@ describe('BillDocument.from', () => {
     expect(doc.slabs[0].tax).toBeCloseTo(16.2, 10);
     expect(doc.taxable + doc.slabs[0].tax + doc.roundOff).toBeCloseTo(doc.total, 10);
     // A discount beyond the net sum brings every line to nothing.
-    const all = BillDocument.from(source({ sale: { ...sale, discountAmount: 130, taxAmount: 0, total: 0 } }));
+    const all = BillDocument.from(
+      source({ sale: { ...sale, discountAmount: 130, taxAmount: 0, roundOff: 0, total: 0 } }),
+    );
     expect(all.slabs[0]).toMatchObject({ taxable: 0, tax: 0 });
   });
 });

@@ -131,10 +131,12 @@ function from(src: BillDocumentSource): BillDocument {
       taxAmount: item.taxAmount,
     });
   });
-  // Items carry their own tax before the bill discount, the sale row the bill after it. The
-  // discount is spread over the lines in proportion to their nets and each split is linear in its
-  // amount, so an item's share of the discounted bill is its own split times what the discount keeps.
-  const share = 1 - BillTotals.discountFraction(sale.subtotal, sale.discountAmount);
+  // Items carry their own tax before the bill discount, the sale row the bill after it, so an
+  // item's share of the discounted bill is its own split times what the discount keeps.
+  const share = BillTotals.storedKeep(
+    sale,
+    items.reduce((sum, i) => sum + i.lineTotal, 0),
+  );
   const shopGstin = business && business.kind !== 'nonGst' ? (business.gstin ?? '').trim() : '';
   return Object.freeze({
     shopName: business ? business.name : 'Shop',

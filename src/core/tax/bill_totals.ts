@@ -28,6 +28,20 @@ export class BillTotals {
   }
 
   /**
+   * What the bill discount left of each stored item's own split: the bill's gross after it over
+   * the items' gross before it. Every split is linear in its amount, so this is the share `of`
+   * spread, and line discounts, already off the items' totals and counted in the stored discount,
+   * are not taken off again. 1 when the bill has no discount or its items come to nothing.
+   */
+  static storedKeep(
+    doc: { discountAmount: number; total: number; roundOff: number },
+    itemsGross: number,
+  ): number {
+    if (!(doc.discountAmount > 0) || !(itemsGross > 0)) return 1;
+    return Math.min(Math.max((doc.total - doc.roundOff) / itemsGross, 0), 1);
+  }
+
+  /**
    * Totals of `lines` with `billDiscount` spread over them in proportion to their nets and taken
    * off before tax; each line keeps its own rate and mode.
    */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ShopSession } from '../../core/account/shop_session';
 import { FirmRecord } from '../books/firm_record';
 import { businessRowOf } from '../books/firm_repository';
+import { SetupRepository } from '../books/setup_repository';
 import type { AppDatabase } from '../db/app_database';
 import { put, seed } from '../sync/sync_test_books';
 import { accountWorld, type Device } from './account_test_support';
@@ -113,6 +114,20 @@ describe('ShopSessionStore.apply', () => {
       setup_done_v1: 'true',
       billing_mode_v1: 'online',
     });
+  });
+
+  it('gives a GST firm first seen here GST at 18% once; the tax screen keeps its later choice', async () => {
+    const d = await world.device();
+    await storeOf(d).apply(session());
+    const main = d.firm.db;
+    const keys = ['tax_on_v1', 'tax_default_rate_pct_v1'];
+    expect(await settings(main, ...keys)).toEqual({ tax_on_v1: 'true', tax_default_rate_pct_v1: '18' });
+    const nonGst = d.open('billbook-f2.sqlite');
+    expect(await settings(nonGst, ...keys)).toEqual({ tax_on_v1: null, tax_default_rate_pct_v1: null });
+
+    await new SetupRepository(main).setChargesGst(false);
+    await storeOf(d).apply(session());
+    expect(await main.getSetting('tax_on_v1')).toBe('false');
   });
 
   it('applied again finds every firm by its firm id and only refreshes it', async () => {

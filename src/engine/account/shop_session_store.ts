@@ -6,6 +6,7 @@ import { AppDatabase } from '../db/app_database';
 import { FirmRecord } from '../books/firm_record';
 import { FirmRegistry } from '../books/firm_registry';
 import { businessRowOf } from '../books/firm_repository';
+import { chargeGstWhenUnset } from '../books/gst_charging';
 import { SaleRepository } from '../books/sale_repository';
 import { ApiConfig } from '../sync/api_config';
 import { CloudClient } from '../sync/cloud_client';
@@ -144,6 +145,8 @@ export class ShopSessionStore {
           .where('id', '=', row.id)
           .execute();
       }
+      // A GST firm first seen here would otherwise bill tax-free until someone finds the tax screen.
+      if (record.kind === FirmKind.gst) await chargeGstWhenUnset(db);
       await db.setSetting(BILLING_MODE_KEY, firm.billingMode);
       await db.setSetting(SETUP_DONE_KEY, 'true');
     } finally {

@@ -32,9 +32,10 @@ export class ReturnableDoc {
     readonly lines: readonly ReturnableLine[],
     /** The document's own party, so a return needs no look-up by name. */
     readonly partyId: number | null,
-    /** With the discount, sets the share of each line the buyer paid. */
     readonly subtotal: number,
+    /** With the total and the round-off, sets the share of each line the buyer paid. */
     readonly discount: number,
+    readonly roundOff: number,
   ) {}
 
   /** Still owed on the document, never below 0. */

@@ -133,6 +133,7 @@ export class ReturnRepository {
         d.party_id,
         d.subtotal,
         d.discount_amount,
+        d.round_off,
       );
     });
   }
@@ -304,7 +305,10 @@ interface DocItem {
 
 /** Per product on the document: what one unit cost the buyer, after the document's discount share. */
 function unitValues(items: readonly DocItem[], doc: DocRow): Map<number, number> {
-  const keep = 1 - BillTotals.discountFraction(doc.subtotal, doc.discount_amount);
+  const keep = BillTotals.storedKeep(
+    { discountAmount: doc.discount_amount, total: doc.total, roundOff: doc.round_off },
+    items.reduce((sum, i) => sum + i.line_total, 0),
+  );
   const sums = new Map<number, { qty: number; total: number }>();
   for (const i of items) {
     if (i.product_id === null) continue;
@@ -323,6 +327,7 @@ interface DocRow {
   subtotal: number;
   discount_amount: number;
   total: number;
+  round_off: number;
   paid_amount: number;
   invoice_no?: string;
   number_pending?: boolean;

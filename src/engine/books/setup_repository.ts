@@ -6,14 +6,13 @@ import type { AppDatabase } from '../db/app_database';
 import type { BusinessData, Category, Unit } from '../db/tables';
 import { MAX_NAME, requireId, requireText } from './book_checks';
 import { businessRowOf } from './firm_repository';
+import { DEFAULT_RATE_KEY, defaultRateWhenUnset, TAX_ON_KEY } from './gst_charging';
 
 const ENABLED_UNITS = 'enabled_unit_ids_v1';
 const DEFAULT_UNIT = 'default_unit_id_v1';
 const SETUP_DONE = 'setup_done_v1';
 const MODE = 'mode_v1';
 const LIBRARY = 'installed_library_v1';
-const DEFAULT_RATE = 'tax_default_rate_pct_v1';
-const TAX_ON = 'tax_on_v1';
 export const NO_FIRM_PREFIX = 'A firm needs a prefix for its bills';
 const WHOLE = /^\s*[+-]?\d+\s*$/;
 
@@ -218,8 +217,8 @@ export class SetupRepository {
           .set({ ...fields, updated_at: new Date() })
           .where('id', '=', row.id)
           .execute();
-      await this.db.setFlag(TAX_ON, gst);
-      if (gst) await this.defaultRateWhenUnset();
+      await this.db.setFlag(TAX_ON_KEY, gst);
+      if (gst) await defaultRateWhenUnset(this.db);
       await this.db.setSetting(ENABLED_UNITS, units.join(','));
       await this.db.setSetting(DEFAULT_UNIT, String(shop.defaultUnitId));
     });
@@ -266,8 +265,8 @@ export class SetupRepository {
           .where('id', '=', row.id)
           .execute();
       }
-      await this.db.setFlag(TAX_ON, gst);
-      if (gst) await this.defaultRateWhenUnset();
+      await this.db.setFlag(TAX_ON_KEY, gst);
+      if (gst) await defaultRateWhenUnset(this.db);
     });
   }
 
@@ -411,7 +410,7 @@ export class SetupRepository {
     const def = packOf(pack);
     const trackStock = options.trackStock ?? (await this.mode()) === 'accountWithInventory';
     if (def.starterItems.length === 0) return 0;
-    const rate = readNumber(await this.db.getSetting(DEFAULT_RATE)) ?? 0;
+    const rate = readNumber(await this.db.getSetting(DEFAULT_RATE_KEY)) ?? 0;
     const unitByCode = new Map((await this.allUnits()).map((u) => [u.code, u.id]));
     const categoryByName = new Map((await this.productCategories(true)).map((c) => [c.name, c.id]));
     const names = new Set(
@@ -464,11 +463,6 @@ export class SetupRepository {
 
   async libraryChosen(): Promise<boolean> {
     return ((await this.db.getSetting(LIBRARY)) ?? '').trim() !== '';
-  }
-
-  private async defaultRateWhenUnset(): Promise<void> {
-    const rate = readNumber(await this.db.getSetting(DEFAULT_RATE));
-    if (rate === undefined || rate === 0) await this.db.setSetting(DEFAULT_RATE, '18');
   }
 
   private async setArchived(table: 'units' | 'categories', id: number, archived: boolean): Promise<void> {

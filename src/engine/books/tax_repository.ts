@@ -53,6 +53,11 @@ export class TaxRepository {
       .leftJoin('parties as pa', 'pa.id', 'd.party_id')
       .selectAll('d')
       .select(['pa.name as party_name', 'pa.gstin as party_gstin'])
+      .select(
+        sql<number>`(SELECT COALESCE(SUM(line_total), 0) FROM ${sql.table(
+          isPurchase ? 'purchase_items' : 'sale_items',
+        )} WHERE ${sql.ref(isPurchase ? 'purchase_id' : 'sale_id')} = d.id)`.as('items_gross'),
+      )
       .where(inPeriod)
       .execute()) as unknown as DocRow[];
     if (docs.length === 0) return { entries: [], slabs: [] };
@@ -72,14 +77,18 @@ export class TaxRepository {
           .where(inPeriod)
           .execute();
     const keepOf = new Map(
-      docs.map((d) => [d.id, 1 - BillTotals.discountFraction(d.subtotal, d.discount_amount)]),
+      docs.map((d) => [
+        d.id,
+        BillTotals.storedKeep(
+          { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
+          d.items_gross,
+        ),
+      ]),
     );
     // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
     // GSTIN of another state carries IGST.
     const interState = new Set(
-      docs
-        .filter((d) => d.party_id !== null && isInterState(shopGstin, d.party_gstin))
-        .map((d) => d.id),
+      docs.filter((d) => d.party_id !== null && isInterState(shopGstin, d.party_gstin)).map((d) => d.id),
     );
     const slabs = TaxSlab.fromItems(
       items.map((i) => ({
@@ -118,6 +127,8 @@ interface DocRow {
   occurred_at: Date;
   subtotal: number;
   discount_amount: number;
+  /** The document's items' totals summed, before the bill discount. */
+  items_gross: number;
   tax_amount: number;
   round_off: number;
   total: number;

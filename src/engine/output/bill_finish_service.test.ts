@@ -3,7 +3,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BillDocument } from '../../core/bill/bill_document';
+import { BillTotals } from '../../core/tax/bill_totals';
+import { ReturnRepository } from '../books/return_repository';
 import { SaleRepository } from '../books/sale_repository';
+import { TaxRepository } from '../books/tax_repository';
+import { ReportRepository } from '../reports/report_repository';
 import { addProduct, freshBooks, lineOf, testRoot, unitOf } from '../books/test_support';
 import { SinkPrinterChannel } from '../platform/printer';
 import { BookGate } from '../sync/book_gate';
@@ -78,6 +82,47 @@ describe('BillFinishService.buildBillDocument', () => {
     expect(doc.slabs[0].tax).toBeCloseTo(32.4, 9);
     expect(doc.taxable + doc.slabs[0].tax + doc.roundOff).toBeCloseTo(doc.total, 9);
     expect(BillDocument.upiLink(doc)).toContain('am=112.00');
+  });
+
+  it('takes a line discount off once: the bill, the tax report and a return agree with the totals', async () => {
+    const { db, finish } = await setUp();
+    const pcs = await unitOf(db);
+    const oil = await addProduct(db, { name: 'Oil', track_stock: false });
+    // 100 with 10 off the line at 18% exclusive, 9 off the bill: 81 taxable, 14.58 tax, 95.58.
+    const line = { ...lineOf(oil, pcs, 1, 100, 18), discount: 10 };
+    const totals = BillTotals.of([line], { billDiscount: 9 });
+    expect(totals.tax).toBeCloseTo(14.58, 9);
+    const id = await new SaleRepository(db).create([line], null, 'cash', randomUUID(), 9, 96);
+
+    const doc = (await finish.buildBillDocument(id))!;
+    expect(doc.slabs.map((s) => s.rate)).toEqual([18]);
+    expect(doc.slabs[0]!.taxable).toBeCloseTo(totals.taxable, 9);
+    expect(doc.slabs[0]!.tax).toBeCloseTo(totals.tax, 9);
+    expect(doc.taxable).toBeCloseTo(totals.taxable, 9);
+    expect(doc.tax).toBeCloseTo(totals.tax, 9);
+
+    // Alone in its day, away from the set-up's bills.
+    await BookGate.asPull(() =>
+      db.kysely
+        .updateTable('sales')
+        .set({ occurred_at: new Date(2026, 3, 1, 10) })
+        .where('id', '=', id)
+        .execute(),
+    );
+    const day = { start: new Date(2026, 3, 1), end: new Date(2026, 3, 2), label: '1 April' };
+    const report = await new TaxRepository(db).of(day);
+    expect(report.collected.map((s) => [s.rate, s.taxable, s.tax])).toEqual([
+      [18, expect.closeTo(totals.taxable, 9), expect.closeTo(totals.tax, 9)],
+    ]);
+    const [sold] = await new ReportRepository(db).topSold(day);
+    expect(sold!.amount).toBeCloseTo(totals.total - totals.roundOff, 9);
+
+    const returns = new ReturnRepository(db);
+    const bill = (await returns.returnable('fromCustomer')).find((d) => d.id === id)!;
+    const line0 = { productId: oil, qty: 1, rate: 100, reason: '', backToStock: true };
+    await returns.save('fromCustomer', bill, [line0], null, 'cash');
+    const [refund] = await db.kysely.selectFrom('expenses').selectAll().execute();
+    expect(refund!.amount).toBeCloseTo(totals.total - totals.roundOff, 2);
   });
 
   it('takes a typed walk-in name trimmed, none when blank, and null for a bill not in the books', async () => {

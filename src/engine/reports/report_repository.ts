@@ -31,9 +31,10 @@ function requireRange(range: unknown): ReportRange {
   return { start: r.start as Date, end: r.end as Date, label: typeof r.label === 'string' ? r.label : '' };
 }
 
-/** The share of a bill's lines its discount leaves (`BillTotals.discountFraction`), per bill row `s`. */
-const KEPT = sql`(CASE WHEN s.subtotal > 0 AND s.discount_amount > 0
-  THEN 1 - MIN(s.discount_amount, s.subtotal) / s.subtotal ELSE 1 END)`;
+/** The share of a bill's lines its bill discount leaves (`BillTotals.storedKeep`), per bill row `s`. */
+const KEPT = sql`(CASE WHEN s.discount_amount > 0 THEN COALESCE((
+  SELECT CASE WHEN SUM(d.line_total) > 0 THEN MIN(MAX((s.total - s.round_off) / SUM(d.line_total), 0), 1) END
+  FROM sale_items AS d WHERE d.sale_id = s.id), 1) ELSE 1 END)`;
 
 const total = (column: 'total' | 'tax_amount' | 'paid_amount' | 'amount') =>
   sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`;

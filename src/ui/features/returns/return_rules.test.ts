@@ -36,8 +36,9 @@ function doc(p: Partial<ReturnableDoc> = {}): ReturnableDoc {
 }
 const pricing = (p: Partial<DocPricing> = {}): DocPricing => ({
   partyId: 9,
-  subtotal: 560,
   discount: 0,
+  total: 560,
+  roundOff: 0,
   lineTotals: [90, 20, 450],
   ...p,
 });
@@ -54,7 +55,7 @@ describe('what a return is worth', () => {
 
   it('takes off the document discount share, as the books do', () => {
     // 56 off 560: the buyer paid 90% of each line.
-    const drafts = draftsOf(doc(), pricing({ discount: 56 }));
+    const drafts = draftsOf(doc(), pricing({ discount: 56, total: 504 }));
     const m = returnMoney([withQty(drafts[0], 2), withQty(drafts[1], 1)]);
     expect(m.value).toBeCloseTo(81 + 18, 9);
     expect(m.taxBack).toBeCloseTo(7.29, 9);

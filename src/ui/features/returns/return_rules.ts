@@ -117,21 +117,23 @@ export const RETURN_CFG: Record<ReturnDirection, ReturnCfg> = {
 export interface DocPricing {
   /** The document's own party. */
   readonly partyId: number | null;
-  /** The document's subtotal and discount, which set the share of each line the buyer paid. */
-  readonly subtotal: number;
+  /** The document's figures that set the share of each line the buyer paid. */
   readonly discount: number;
+  readonly total: number;
+  readonly roundOff: number;
   /** Each item's line total with its tax, in the returnable list's line order. */
   readonly lineTotals: readonly number[];
 }
 
 /** The pricing of a document as the returnable list carries it. */
 export function pricingOf(
-  doc: Pick<ReturnableDoc, 'partyId' | 'subtotal' | 'discount' | 'lines'>,
+  doc: Pick<ReturnableDoc, 'partyId' | 'discount' | 'total' | 'roundOff' | 'lines'>,
 ): DocPricing {
   return {
     partyId: doc.partyId,
-    subtotal: doc.subtotal,
     discount: doc.discount,
+    total: doc.total,
+    roundOff: doc.roundOff,
     lineTotals: doc.lines.map((l) => l.lineTotal),
   };
 }
@@ -154,7 +156,10 @@ export interface Draft {
 
 /** The drafts of a document, valued the way the books value a return. */
 export function draftsOf(doc: Pick<ReturnableDoc, 'lines'>, pricing: DocPricing): Draft[] {
-  const keep = 1 - BillTotals.discountFraction(pricing.subtotal, pricing.discount);
+  const keep = BillTotals.storedKeep(
+    { discountAmount: pricing.discount, total: pricing.total, roundOff: pricing.roundOff },
+    pricing.lineTotals.reduce((sum, t) => sum + t, 0),
+  );
   // Lines of one product share one value: their totals over their quantities.
   const perProduct = new Map<number, { qty: number; total: number }>();
   doc.lines.forEach((l, i) => {
