@@ -79,9 +79,9 @@ test('a bill is found, paid off, corrected, cancelled and an item taken back', a
   const field = app.getByLabel('How much came in');
   await expect(field).toHaveValue('300');
   await field.fill('0');
-  await expect(app.getByTestId('pay-sheet').getByRole('button', { name: /^Receive/ })).toHaveCount(0);
+  await expect(app.getByTestId('pay-sheet').getByRole('button', { name: /^Receive/ })).toBeDisabled();
   await field.fill('abc');
-  await expect(app.getByTestId('pay-sheet').getByRole('button', { name: /^Receive/ })).toHaveCount(0);
+  await expect(app.getByTestId('pay-sheet').getByRole('button', { name: /^Receive/ })).toBeDisabled();
   expect((await sale(engine, onCredit.id)).paid_amount).toBe(0);
   await field.fill('350');
   await expect(app.getByTestId('pay-sheet')).toContainText(
@@ -123,7 +123,7 @@ test('a bill is found, paid off, corrected, cancelled and an item taken back', a
   const line = app.getByTestId('return-line');
   await expect(line).toContainText('sold 3');
   await line.getByRole('button', { name: 'More' }).click();
-  await expect(app.getByRole('button', { name: 'Say why for each line' })).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Say why for each line' })).toBeDisabled();
   await line.locator('select').selectOption({ label: 'Changed their mind' });
   await expect(app.getByTestId('return-money')).toContainText('Handed over from the drawer.');
   await app.getByRole('button', { name: 'Save the credit note' }).click();
@@ -156,7 +156,7 @@ test('a customer’s dues are settled oldest bill first', async ({ app, engine }
   const field = app.getByLabel('How much came in');
   await expect(field).toHaveValue('700');
   await field.fill('-5');
-  await expect(app.getByTestId('party-pay-sheet').getByRole('button', { name: /^Receive/ })).toHaveCount(0);
+  await expect(app.getByTestId('party-pay-sheet').getByRole('button', { name: /^Receive/ })).toBeDisabled();
   await field.fill('250');
   await expect(app.getByTestId('pay-preview')).toHaveText(
     `Clears 1 bill, and knocks ₹50 off ${next.invoice_no}.`,

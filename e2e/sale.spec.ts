@@ -3,56 +3,21 @@
 // and the receipt at the paired file printer, or the PDF in the print dialog when there is none or
 // it is off; a refused save that keeps the cart and a lost answer, each booking exactly one bill;
 // credit with a part payment sent on WhatsApp, a shared PDF, a correction, a taught barcode, GST.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
-
-const PRINTER = '66:22:11:AA:BB:CC';
-const RECEIPTS = 'receipts.bin';
-
-interface SaleRow {
-  id: number;
-  invoice_no: string;
-  number_pending: boolean;
-  total: number;
-  paid_amount: number;
-}
-
-/** Signs the device in as the stand-in's owner and puts one tracked product in the books. */
-async function signedInWithProduct(
-  engine: EngineUnderTest,
-  name: string,
-  price: number,
-  taxRatePct = 0,
-): Promise<void> {
-  await signInOwner(engine);
-  await addProduct(engine, name, price, taxRatePct);
-}
-
-async function addProduct(
-  engine: EngineUnderTest,
-  name: string,
-  price: number,
-  taxRatePct = 0,
-): Promise<void> {
-  const pcs = await piecesUnit(engine);
-  await rpc(engine, 'products', 'create', name, pcs.id, price, { openingStock: 40, taxRatePct });
-}
-
-/** The counter, opened from the app's address once start-up has let the page through. */
-async function openCounter(app: Page, engine: EngineUnderTest): Promise<void> {
-  await app.goto(`${engine.url}sale/new`);
-  await expect(app.getByTestId('sale-screen')).toBeVisible();
-}
-
-async function addByName(app: Page, text: string, name: string): Promise<void> {
-  await app.getByPlaceholder('Item name or number…').fill(text);
-  await app.getByTestId('search-option').filter({ hasText: name }).click();
-  await expect(app.getByTestId('cart-line').filter({ hasText: name })).toBeVisible();
-}
-
-const doneCard = (app: Page) => app.locator('.kit-donecard');
+import { cloudSettled, type EngineUnderTest, expect, rpc, test } from './fixtures';
+import {
+  addByName,
+  addProduct,
+  doneCard,
+  openCounter,
+  pairedPrinter,
+  RECEIPTS,
+  type SaleRow,
+  signedInWithProduct,
+  writeSettings,
+} from './sale_helpers';
 
 // Headless chromium's renderer dies printing a PDF frame; the print dialog is counted instead.
 test.beforeEach(({ page }) =>
@@ -65,27 +30,6 @@ test.beforeEach(({ page }) =>
 );
 const printDialogs = (app: Page) =>
   app.evaluate(() => (window as Window & { printDialogs?: number }).printDialogs ?? 0);
-
-/** Settings written into the device's main books before the engine starts. */
-async function writeSettings(dataRoot: string, settings: Record<string, string>): Promise<void> {
-  const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
-  const { AppDatabase, MAIN_BOOK_FILE } = await import(join('..', 'src', 'engine', 'db', 'app_database.ts'));
-  DataRoot.use(dataRoot);
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  for (const [key, value] of Object.entries(settings)) await db.setSetting(key, value);
-  await db.close();
-}
-
-/** A data root whose device has one paired printer, chosen in the books as the receipt printer. */
-function pairedPrinter(sink: { file: string } | { tcp: string }) {
-  return async (dataRoot: string) => {
-    writeFileSync(
-      join(dataRoot, 'printers.json'),
-      JSON.stringify([{ name: 'Counter', address: PRINTER, ...sink }]),
-    );
-    await writeSettings(dataRoot, { printer_address_v1: PRINTER });
-  };
-}
 
 test.describe('with a paired receipt printer', () => {
   // A function value must come from a fixture function, or Playwright would call it as one.

@@ -117,6 +117,14 @@ describe('settlement line and UPI link', () => {
     expect(BillDocument.settlementLine(bill(paid))).toBe(line);
   });
 
+  it.each([
+    [100, 'Paid 100.00 now · 400.00 on credit'],
+    [0, 'UNPAID · balance due 500.00'],
+    [500, 'Paid by credit'],
+  ])('a credit bill with %s taken now reads %s', (paid, line) => {
+    expect(BillDocument.settlementLine(bill(paid, 'credit'))).toBe(line);
+  });
+
   it('carries a link for the balance only while something is due', () => {
     expect(bill(200).settings.showUpiQr).toBe(true);
     expect(BillDocument.upiLink(bill(200))).toBe(

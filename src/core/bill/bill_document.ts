@@ -233,10 +233,16 @@ function due(doc: BillDocument): number {
   return dueOf(doc.total, doc.paid);
 }
 
-/** The one-line payment summary: "Paid by cash", "Paid 200.00 by cash · balance due 300.00", ... */
+/**
+ * The one-line payment summary: "Paid by cash", "Paid 200.00 by cash · balance due 300.00", ...
+ * Money taken with a credit bill is stored under the bill's mode, credit, but it was paid in hand:
+ * the line says so instead of "paid by credit".
+ */
 function settlementLine(doc: BillDocument): string {
   const owed = due(doc);
   if (owed === 0) return `Paid by ${doc.paymentMode}`;
+  if (doc.paid > MONEY_SLACK && doc.paymentMode === 'credit')
+    return `Paid ${amount2(doc.paid)} now · ${amount2(owed)} on credit`;
   if (doc.paid > MONEY_SLACK)
     return `Paid ${amount2(doc.paid)} by ${doc.paymentMode} · balance due ${amount2(owed)}`;
   return `UNPAID · balance due ${amount2(owed)}`;

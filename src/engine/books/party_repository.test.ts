@@ -176,7 +176,9 @@ describe('PartyRepository collections', () => {
       'Purchase',
       'INV-9',
     ]);
-    expect(history[0]!.label).toBe('Credit');
+    // Taken with the credit bill: named by the bill, not "by credit".
+    expect(history[0]!.withBill).toBe(true);
+    expect(history[0]!.label).toBe(history[1]!.label);
   });
 });
 

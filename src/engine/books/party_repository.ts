@@ -299,7 +299,9 @@ export class PartyRepository {
         .execute();
     const document = (at: Date, kind: 'bill' | 'purchase', label: string, total: number, paid: number) =>
       events.push({ at, kind, label, amount: total, open: Math.max(total - paid, 0) });
+    const billLabels = new Map<number, string>();
     for (const s of (await confirmed('sales')) as Sale[]) {
+      billLabels.set(s.id, s.number_pending ? 'Number pending' : s.invoice_no);
       document(
         s.occurred_at,
         'bill',
@@ -313,12 +315,14 @@ export class PartyRepository {
     }
     const payments = await k.selectFrom('payments').selectAll().where('party_id', '=', partyId).execute();
     for (const p of payments) {
+      const bill = p.mode === 'credit' && p.sale_id != null ? billLabels.get(p.sale_id) : undefined;
       events.push({
         at: p.occurred_at,
         kind: 'payment',
-        label: PaymentModeLabel.label(p.mode),
+        label: bill ?? PaymentModeLabel.label(p.mode),
         amount: p.amount,
         open: 0,
+        ...(bill !== undefined ? { withBill: true } : {}),
       });
     }
     return events.sort((a, b) => b.at.getTime() - a.at.getTime());

@@ -43,4 +43,6 @@ export interface KhataEvent {
   readonly amount: number;
   /** Still due on the document, never below 0; 0 for payments. */
   readonly open: number;
+  /** A payment taken in hand with a credit bill (stored under the bill's mode); its label is the bill's. */
+  readonly withBill?: boolean;
 }

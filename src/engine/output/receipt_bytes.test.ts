@@ -6,7 +6,10 @@ import { printable, wrap } from './receipt_text';
 
 // Reads an ESC/POS stream back as commands (one printed line per text line) and as the paper it
 // prints, so a golden file shows both the exact bytes and what the customer gets.
-function decode(bytes: Uint8Array, lineChars: number): { commands: string; paper: string } {
+function decode(
+  bytes: Uint8Array,
+  lineChars: number,
+): { commands: string; paper: string; overruns: string[] } {
   const dotsPerChar = 12;
   const cmds: string[] = [];
   const paper: string[] = [];
@@ -16,6 +19,7 @@ function decode(bytes: Uint8Array, lineChars: number): { commands: string; paper
   let col = 0;
   let align = 0;
   let positioned = false;
+  const overruns: string[] = [];
   const place = () => {
     if (!positioned && align > 0)
       col = Math.max(0, Math.floor((lineChars - text.length) / (align === 1 ? 2 : 1)));
@@ -25,6 +29,7 @@ function decode(bytes: Uint8Array, lineChars: number): { commands: string; paper
     if (text === '') return;
     tokens.push(JSON.stringify(text));
     if (!positioned && text.length > lineChars) {
+      overruns.push(text);
       // The printer breaks an overlong line itself; each piece takes the alignment in force.
       const whole = text;
       for (let at = 0; at < whole.length; at += lineChars) {
@@ -98,7 +103,7 @@ function decode(bytes: Uint8Array, lineChars: number): { commands: string; paper
     } else cmd(`0x${b.toString(16)}`, 1);
   }
   endLine();
-  return { commands: cmds.join('\n'), paper: paper.join('\n') };
+  return { commands: cmds.join('\n'), paper: paper.join('\n'), overruns };
 }
 
 const golden = (bytes: Uint8Array, width: number) => {
@@ -203,14 +208,36 @@ describe('bill receipt bytes', () => {
     expect(decode(billBytes(unnamed, 58), 32).paper).toContain('\n                  2        60.00\n---');
   });
 
-  it('every printed line of both widths fits the paper', () => {
+  it('every printed line of both widths fits the paper, none left for the printer to break', () => {
     for (const [width, chars] of [
       [58, 32],
       [80, 48],
     ]) {
-      const { paper } = decode(billBytes(fixture(), width), chars);
+      const { paper, overruns } = decode(billBytes(fixture(), width), chars);
+      expect(overruns).toEqual([]);
       for (const line of paper.split('\n')) expect(line.length).toBeLessThanOrEqual(chars);
     }
+  });
+
+  it.each([
+    [58, 32],
+    [80, 48],
+  ])('%i mm: a long footer, a long shop name and a part payment on credit wrap at words', async (width, chars) => {
+    const footer =
+      'Goods once sold will not be taken back or exchanged after seven days. Keep this bill for any warranty claim at the counter.';
+    const doc = fixture({
+      business: { ...source().business!, name: 'Sri Lakshmi Venkateswara General and Fancy Stores' },
+      sale: { ...source().sale, paidAmount: 100, paymentMode: 'credit' },
+      customerName: 'Meenakshi Sundareswaran Iyer of Mylapore',
+      settings: BillPrintSettings.copyWith(BillPrintSettings.defaults, { widthMm: width as 58 | 80, footer }),
+      footer,
+    });
+    const { paper, overruns } = decode(billBytes(doc, width), chars);
+    expect(overruns).toEqual([]);
+    expect(paper.replace(/\s+/g, ' ')).toContain('Paid 100.00 now - 994.00 on credit');
+    await expect(golden(billBytes(doc, width), chars)).toMatchFileSnapshot(
+      `golden/receipt-long-footer-${width}.txt`,
+    );
   });
 });
 

@@ -8,11 +8,18 @@ const CENTRE: PosStyle = { align: 'center' };
 const BOLD_CENTRE: PosStyle = { align: 'center', bold: true };
 const SHOP_NAME: PosStyle = { align: 'center', bold: true, height: 2, width: 1 };
 
-/** Each line of a text (LF, CR LF or CR), trimmed, wrapped at the paper's width and centred. */
-function centre(p: EscPosBuilder, text: string): void {
+/**
+ * Each line of a text (LF, CR LF or CR), trimmed, made printable and wrapped at the paper's width,
+ * so nothing runs past the edge or is broken mid-word by the printer.
+ */
+function lines(p: EscPosBuilder, text: string, style?: PosStyle): void {
   for (const raw of text.split(/\r\n|\r|\n/)) {
-    for (const piece of wrap(printable(raw.trim()), p.lineChars)) if (piece !== '') p.text(piece, CENTRE);
+    for (const piece of wrap(printable(raw.trim()), p.lineChars)) if (piece !== '') p.text(piece, style);
   }
+}
+
+function centre(p: EscPosBuilder, text: string): void {
+  lines(p, text, CENTRE);
 }
 
 function amountRow(p: EscPosBuilder, label: string, amount: number, bold = false): void {
@@ -25,7 +32,7 @@ function amountRow(p: EscPosBuilder, label: string, amount: number, bold = false
 export function billBytes(doc: BillDocument, widthMm: number): Uint8Array {
   const s = doc.settings;
   const p = new EscPosBuilder(widthMm).start();
-  p.text(printable(doc.shopName), SHOP_NAME);
+  lines(p, doc.shopName, SHOP_NAME);
   if (s.showOwner && doc.ownerName !== '') centre(p, doc.ownerName);
   if (s.showAddress) centre(p, doc.address);
   if (s.showPhone && doc.phone !== '') centre(p, doc.phone);
@@ -37,9 +44,9 @@ export function billBytes(doc: BillDocument, widthMm: number): Uint8Array {
     { text: printable(doc.billNo), width: 6 },
     { text: receiptDate(doc.date), width: 6, style: { align: 'right' } },
   ]);
-  if (doc.customerName) p.text(printable(`To: ${doc.customerName}`));
+  if (doc.customerName) lines(p, `To: ${doc.customerName}`);
   const partyGstin = (doc.partyGstin ?? '').trim();
-  if (partyGstin !== '') p.text(printable(`Party GSTIN ${partyGstin}`));
+  if (partyGstin !== '') lines(p, `Party GSTIN ${partyGstin}`);
 
   p.rule();
   p.row([
@@ -82,16 +89,16 @@ export function billBytes(doc: BillDocument, widthMm: number): Uint8Array {
   }
 
   p.feed(1);
-  p.text(printable(BillDocument.settlementLine(doc)), CENTRE);
+  centre(p, BillDocument.settlementLine(doc));
   const link = BillDocument.upiLink(doc);
   if (link) {
     p.feed(1);
     p.text('Scan to pay by UPI', BOLD_CENTRE);
     p.qr(link);
     p.feed(1);
-    p.text(printable(`Rs ${amount2(due)} to ${doc.upiId}`), CENTRE);
+    centre(p, `Rs ${amount2(due)} to ${doc.upiId}`);
   }
-  p.text(printable(doc.footer !== '' ? doc.footer : 'Thank you, please visit again'), CENTRE);
+  centre(p, doc.footer !== '' ? doc.footer : 'Thank you, please visit again');
   p.feed(2).cut();
   return p.bytes();
 }
@@ -102,7 +109,7 @@ export function testSlipBytes(shopName: string, widthMm: number, now: Date = new
   p.raw('Tarvelin\n')
     .raw('Part 1 of 2 - plain text\n')
     .raw('-'.repeat(p.lineChars) + '\n');
-  p.text(printable(shopName), SHOP_NAME);
+  lines(p, shopName, SHOP_NAME);
   p.text('Part 2 of 2 - printed like a bill', CENTRE);
   p.text(`${widthMm === 80 ? 80 : 58} mm paper`, CENTRE);
   p.text(receiptDate(now), CENTRE);

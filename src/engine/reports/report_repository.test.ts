@@ -123,7 +123,8 @@ async function seed(db: AppDatabase): Promise<Ids> {
     { product: b, qty: 3.5, lineTotal: 140 },
     { product: null, qty: 1, lineTotal: 10.5, description: 'Carry bag' },
   ]);
-  await pay(s2, ravi, at(14, 11, 30), 50, 'cash');
+  // Taken in hand with the credit bill: stored under the bill's mode, counted as cash.
+  await pay(s2, ravi, at(14, 11, 30), 50, 'credit');
   const s3 = await sale(at(14, 12), { total: 999, paid: 99, mode: 'cash', status: 'cancelled' }, [
     { product: a, qty: 5, lineTotal: 999 },
   ]);
@@ -238,8 +239,8 @@ describe('ReportRepository', () => {
       { day: at(14), total: 386.5 },
     ]);
     expect([...(await reports.paymentMix(TODAY)).entries()]).toEqual([
-      ['cash', 236],
-      ['credit', 150.5],
+      ['cash', 286],
+      ['credit', 100.5],
     ]);
     expect(await reports.spendByHead(TODAY)).toEqual([
       { amount: 120.75, head: 'Rent' },

@@ -132,10 +132,11 @@ export class ReportRepository {
         sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('outstanding'),
       ])
       .executeTakeFirstOrThrow();
+    // Money taken with a credit bill is stored under the bill's mode, credit, but it was cash in hand.
     const received = await this.k
       .selectFrom('payments')
       .select(total('amount').as('v'))
-      .where('mode', '=', 'cash')
+      .where('mode', 'in', ['cash', 'credit'])
       .where('occurred_at', '>=', r.start)
       .where('occurred_at', '<', r.end)
       .executeTakeFirstOrThrow();
@@ -256,7 +257,10 @@ export class ReportRepository {
       .sort((x, y) => y.amount - x.amount);
   }
 
-  /** Sale totals by payment mode, in the order modes first appear; a credit bill counts in full. */
+  /**
+   * Sale totals by payment mode, in the order modes first appear. What was taken in hand with a
+   * credit bill (its own payment, stored under credit) counts as cash; the rest of it as credit.
+   */
   async paymentMix(range: ReportRange): Promise<Map<PaymentMode, number>> {
     const rows = await this.confirmed('sales', range)
       .select(['payment_mode', total('total').as('v')])
@@ -264,7 +268,25 @@ export class ReportRepository {
       .orderBy(sql`MIN(occurred_at)`)
       .orderBy(sql`MIN(id)`)
       .execute();
-    return new Map(rows.map((r) => [PaymentMode.parse(r.payment_mode), r.v]));
+    const mix = new Map(rows.map((r) => [PaymentMode.parse(r.payment_mode), r.v]));
+    const onCredit = mix.get('credit');
+    if (onCredit === undefined) return mix;
+    const r = requireRange(range);
+    const taken = await this.k
+      .selectFrom('sales as s')
+      .innerJoin('payments as p', 'p.sale_id', 's.id')
+      .select(sql<number>`COALESCE(SUM(p.amount), 0)`.as('v'))
+      .where('s.status', '=', 'confirmed')
+      .where('s.occurred_at', '>=', r.start)
+      .where('s.occurred_at', '<', r.end)
+      .where('s.payment_mode', '=', 'credit')
+      .where('p.mode', '=', 'credit')
+      .executeTakeFirstOrThrow();
+    if (taken.v > 0) {
+      mix.set('credit', onCredit - taken.v);
+      mix.set('cash', (mix.get('cash') ?? 0) + taken.v);
+    }
+    return mix;
   }
 
   /**

@@ -26,8 +26,10 @@ export function Btn({ label, onTap, kind = 'primary', full, small, glyph, tile, 
   return (
     <Pressable
       onTap={onTap}
+      button
       scale={0.97}
-      label={label}
+      // A disabled one is named by its text alone, so it does not pass for a field's label.
+      label={onTap ? label : undefined}
       testId={testId}
       className={`kit-btn${tile ? ' kit-btn-tile' : ''}${full ? ' kit-full' : ''}${onTap ? '' : ' kit-btn-off'}`}
       style={{
@@ -63,6 +65,7 @@ export function IconBtn({ glyph, icon, onTap, size = 44, dot, tooltip, testId }:
   return (
     <Pressable
       onTap={onTap}
+      button
       scale={0.92}
       label={tooltip}
       testId={testId}
@@ -90,6 +93,7 @@ export function ScanBtn({ onTap, size = 50 }: { onTap?: () => void; size?: numbe
   return (
     <Pressable
       onTap={onTap}
+      button
       scale={0.93}
       label="Scan"
       className="kit-scanbtn"

@@ -78,6 +78,8 @@ export interface KitInputProps {
   label?: string;
   type?: 'text' | 'password';
   maxLength?: number;
+  /** Marks the field as holding what cannot be used; the field's help line says why. */
+  invalid?: boolean;
 }
 
 function boxStyle(height: number, white: boolean | undefined): CSSProperties {
@@ -100,7 +102,7 @@ export function KitInput(p: KitInputProps) {
   };
   return (
     <div
-      className="kit-inputbox"
+      className={p.invalid ? 'kit-inputbox kit-inputbox-bad' : 'kit-inputbox'}
       style={{
         ...boxStyle(height, p.white),
         height: multi ? undefined : height,
@@ -129,6 +131,7 @@ export function KitInput(p: KitInputProps) {
           inputMode={p.keyboard}
           ref={focusRef}
           aria-label={p.label}
+          aria-invalid={p.invalid || undefined}
           type={p.type ?? 'text'}
           maxLength={p.maxLength}
           autoCapitalize={p.caps}
@@ -242,21 +245,28 @@ export function QtyStepper({
   return (
     <div className="kit-stepper" style={{ borderRadius: size >= 42 ? 13 : 11 }}>
       {step('−', 'Less', onMinus)}
-      {showValue && (
-        <span
-          className="kit-step-value"
-          role={onValueTap ? 'button' : undefined}
-          onClick={onValueTap}
-          style={{
-            width: size * 0.9,
-            height: size,
-            fontSize: size * 0.27,
-            textDecoration: onValueTap ? 'underline var(--c-muted)' : undefined,
-          }}
-        >
-          {value}
-        </span>
-      )}
+      {showValue &&
+        (onValueTap ? (
+          // A real button, so the quantity can be typed from a keyboard too.
+          <button
+            type="button"
+            className="kit-step-value"
+            aria-label={`Quantity ${value}, type it`}
+            onClick={onValueTap}
+            style={{
+              width: size * 0.9,
+              height: size,
+              fontSize: size * 0.27,
+              textDecoration: 'underline var(--c-muted)',
+            }}
+          >
+            {value}
+          </button>
+        ) : (
+          <span className="kit-step-value" style={{ width: size * 0.9, height: size, fontSize: size * 0.27 }}>
+            {value}
+          </span>
+        ))}
       {step('+', 'More', onPlus)}
     </div>
   );

@@ -19,6 +19,8 @@ export interface PressableProps {
   style?: CSSProperties;
   label?: string;
   testId?: string;
+  /** A button that stays one without an action: announced as disabled, not turned into a box. */
+  button?: boolean;
 }
 
 /** Shrinks what is touched while the finger is down; without an action it is inert. */
@@ -30,8 +32,23 @@ export function Pressable({
   style,
   label,
   testId,
+  button,
 }: PressableProps) {
   const [pressed, setPressed] = useState(false);
+  if (!onTap && button) {
+    return (
+      <button
+        type="button"
+        disabled
+        aria-label={label}
+        className={`kit-press-off ${className ?? ''}`}
+        style={style}
+        data-testid={testId}
+      >
+        {children}
+      </button>
+    );
+  }
   if (!onTap) {
     return (
       <div className={className} style={style} data-testid={testId}>

@@ -19,10 +19,17 @@ export function qtyPromptSetup(current: number, most?: number, unit = ''): QtyPr
   };
 }
 
-/** The quantity an answer stands for: none unless it is a number of at least 0, cut to `most`. */
-export function readQtyAnswer(answer: string, most?: number): number | undefined {
+export type QtyAnswer = { ok: true; qty: number } | { ok: false; message: string };
+
+/**
+ * The quantity an answer stands for, or the sentence that refuses it: it must be a number of at
+ * least 0; above `most` it is refused with `overMost` when one is given, else cut to `most`.
+ */
+export function readQtyAnswer(answer: string, most?: number, overMost?: string): QtyAnswer {
   const n = readNumber(answer);
-  if (n === undefined || n < 0) return undefined;
-  if (most !== undefined && n > most) return most;
-  return n;
+  if (n === undefined) return { ok: false, message: 'The quantity is not a number.' };
+  if (n < 0) return { ok: false, message: 'The quantity cannot be below 0.' };
+  if (most !== undefined && n > most)
+    return overMost !== undefined ? { ok: false, message: overMost } : { ok: true, qty: most };
+  return { ok: true, qty: n };
 }

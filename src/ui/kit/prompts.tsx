@@ -14,6 +14,8 @@ export interface TextPromptOptions {
   maxLength?: number;
   obscure?: boolean;
   confirmLabel?: string;
+  /** Why an answer cannot be taken; the prompt then stays open with the sentence under its field. */
+  check?: (answer: string) => string | undefined;
 }
 
 function PromptField(p: {
@@ -28,6 +30,7 @@ function PromptField(p: {
   autoFocus?: boolean;
   selectAll?: boolean;
   onSubmit?: () => void;
+  problem?: string;
   testId: string;
 }) {
   const ref = useRef<HTMLInputElement>(null);
@@ -50,6 +53,7 @@ function PromptField(p: {
         type={p.obscure ? 'password' : 'text'}
         autoComplete="off"
         spellCheck={!p.obscure}
+        aria-invalid={p.problem !== undefined || undefined}
         onChange={(e) => p.onChange(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && p.onSubmit) {
@@ -58,7 +62,13 @@ function PromptField(p: {
           }
         }}
       />
-      {p.helperText && <span className="kit-prompt-helper">{p.helperText}</span>}
+      {p.problem !== undefined ? (
+        <span className="kit-prompt-helper kit-prompt-problem" role="alert" data-testid={`${p.testId}-problem`}>
+          {p.problem}
+        </span>
+      ) : (
+        p.helperText && <span className="kit-prompt-helper">{p.helperText}</span>
+      )}
     </label>
   );
 }
@@ -73,7 +83,13 @@ function TextPromptDialog({
   close: (v?: string) => void;
 }) {
   const [text, setText] = useState(o.initialValue ?? '');
-  const submit = () => close(text.trim());
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const submit = () => {
+    const answer = text.trim();
+    const refusal = o.check?.(answer);
+    if (refusal !== undefined) setProblem(refusal);
+    else close(answer);
+  };
   return (
     <div className="kit-dialog" role="dialog" aria-label={title}>
       <div className="kit-dialog-title">{title}</div>
@@ -82,7 +98,11 @@ function TextPromptDialog({
         hint={o.hint}
         helperText={o.helperText}
         value={text}
-        onChange={setText}
+        onChange={(v) => {
+          setText(v);
+          setProblem(undefined);
+        }}
+        problem={problem}
         keyboard={o.keyboardType}
         maxLength={o.maxLength}
         obscure={o.obscure}
@@ -106,22 +126,31 @@ export function promptForText(title: string, options: TextPromptOptions = {}): P
   return openModal<string>('dialog', (close) => <TextPromptDialog title={title} o={options} close={close} />);
 }
 
-/** Asks for a quantity; undefined for a cancel, a non-number or one below 0; cut to `most`. */
+/**
+ * Asks for a quantity; undefined for a cancel. An answer that is not a number of 0 or more keeps
+ * the prompt open with its sentence; one above `most` is refused with `overMost` when given,
+ * else cut to `most`.
+ */
 export async function promptForQty(
   title: string,
   current: number,
-  options: { most?: number; unit?: string } = {},
+  options: { most?: number; unit?: string; overMost?: string; helperText?: string } = {},
 ): Promise<number | undefined> {
   const setup = qtyPromptSetup(current, options.most, options.unit);
   const answer = await promptForText(title, {
     label: setup.label,
     initialValue: setup.initialValue,
-    helperText: setup.helperText,
+    helperText: options.helperText ?? setup.helperText,
     keyboardType: 'decimal',
     confirmLabel: 'Set',
+    check: (text) => {
+      const read = readQtyAnswer(text, options.most, options.overMost);
+      return read.ok ? undefined : read.message;
+    },
   });
   if (answer === undefined) return undefined;
-  return readQtyAnswer(answer, options.most);
+  const read = readQtyAnswer(answer, options.most, options.overMost);
+  return read.ok ? read.qty : undefined;
 }
 
 export interface TwoTexts {

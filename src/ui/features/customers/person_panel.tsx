@@ -60,7 +60,7 @@ function HistoryRow({ e, customer }: { e: KhataEvent; customer: boolean }) {
     return (
       <KitRow
         avatar={<Av glyph="₹" fg="var(--c-ok)" />}
-        title={`Payment ${customer ? 'received' : 'made'}`}
+        title={e.withBill ? 'Paid with the bill' : `Payment ${customer ? 'received' : 'made'}`}
         sub={`${date} · ${e.label}`}
         amount={`+ ${money(e.amount)}`}
         amountColor="var(--c-ok)"

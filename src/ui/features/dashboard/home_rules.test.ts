@@ -55,8 +55,10 @@ describe('quick actions by permission and mode', () => {
 
 describe('the drawer count', () => {
   it.each([
-    ['letters', 'lots', 100, { kind: 'unreadable' }],
-    ['empty', '  ', 100, { kind: 'unreadable' }],
+    ['letters', 'lots', 100, { kind: 'unreadable', message: 'That is not a number.' }],
+    ['letter O for zero', '7OO', 700, { kind: 'unreadable', message: 'That is not a number.' }],
+    ['empty', '  ', 100, { kind: 'unreadable', message: 'That is not a number.' }],
+    ['below 0', '-5', 100, { kind: 'unreadable', message: 'A count cannot be below 0.' }],
     ['equal', '100', 100, { kind: 'agrees' }],
     ['0.4 short', '99.6', 100, { kind: 'agrees' }],
     ['0.4 over', '100.4', 100, { kind: 'agrees' }],

@@ -107,12 +107,15 @@ export function alertsToast(count: number): string {
 }
 
 export type CountOutcome =
-  { kind: 'unreadable' } | { kind: 'agrees' } | { kind: 'book'; entry: DrawerEntry; toast: string };
+  | { kind: 'unreadable'; message: string }
+  | { kind: 'agrees' }
+  | { kind: 'book'; entry: DrawerEntry; toast: string };
 
-/** What a typed drawer count does against the expected cash. */
+/** What a typed drawer count does against the expected cash; a count that does not read says why. */
 export function countOutcome(answer: string, expected: number): CountOutcome {
   const counted = readNumber(answer);
-  if (counted === undefined) return { kind: 'unreadable' };
+  if (counted === undefined) return { kind: 'unreadable', message: 'That is not a number.' };
+  if (counted < 0) return { kind: 'unreadable', message: 'A count cannot be below 0.' };
   const entry = drawerEntryFor(counted, expected);
   if (!entry) return { kind: 'agrees' };
   const size = money(entry.amount);

@@ -158,13 +158,15 @@ export default function HomeScreen() {
       helperText: `${money(expected)} by the app's working`,
       keyboardType: 'decimal',
       confirmLabel: 'Record',
+      // A count that does not read keeps the prompt and what was typed, with the reason under it.
+      check: (text) => {
+        const o = countOutcome(text, expected);
+        return o.kind === 'unreadable' ? o.message : undefined;
+      },
     });
     if (answer === undefined || !shown()) return;
     const outcome = countOutcome(answer, expected);
-    if (outcome.kind === 'unreadable') {
-      toast('That is not a number', { error: true });
-      return;
-    }
+    if (outcome.kind === 'unreadable') return;
     if (outcome.kind === 'agrees') {
       toast('Counted — the drawer agrees');
       return;

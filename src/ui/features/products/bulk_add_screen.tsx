@@ -18,6 +18,7 @@ import {
   isBlank,
   readyCount,
 } from './bulk_add_rules';
+import { startingUnit, unitIdOfSetting } from './product_form_rules';
 import { productsPortAtom } from './products_port';
 import { enabledUnitsProvider } from './products_state';
 import { useShown } from './screen_hooks';
@@ -42,7 +43,7 @@ export default function BulkAddScreen() {
       .getSetting('default_unit_id_v1')
       .then(
         (v) => {
-          if (live && v !== undefined && /^\s*\d+\s*$/.test(v)) defaultUnit.current = Number(v);
+          if (live) defaultUnit.current = unitIdOfSetting(v);
         },
         () => undefined,
       );
@@ -61,7 +62,7 @@ export default function BulkAddScreen() {
   };
 
   const save = async () => {
-    const unitId = defaultUnit.current ?? peekCurrent(store, enabledUnitsProvider)?.[0]?.id;
+    const unitId = startingUnit(defaultUnit.current, peekCurrent(store, enabledUnitsProvider));
     const plan = bulkPlan(rows, unitId, accountOnly);
     if (!plan.ok)
       return toast(plan.message, {

@@ -7,8 +7,11 @@ import {
   draftOf,
   EMPTY_DRAFT,
   editedProductOf,
+  figureProblems,
   marginHint,
   newProductOf,
+  startingUnit,
+  unitIdOfSetting,
 } from './product_form_rules';
 import { productRow } from './test_products';
 
@@ -29,8 +32,28 @@ describe('product form', () => {
     [{ salePrice: '' }, false],
     [{ salePrice: 'abc' }, false],
     [{ salePrice: '-1' }, false],
+    [{ buyPrice: 'abc' }, false],
+    [{ mrp: '-2' }, false],
+    [{ buyPrice: '' }, true],
   ])('may save %o: %s', (fields, allowed) => {
     expect(canSave(draft(fields))).toBe(allowed);
+  });
+
+  it('says under each field why it stops a save, and nothing for a blank one', () => {
+    expect(figureProblems(draft({ salePrice: '-5', buyPrice: 'abc', mrp: '' }))).toEqual({
+      salePrice: 'The price cannot be below 0.',
+      buyPrice: 'The buy price is not a number.',
+    });
+    expect(figureProblems(draft({}))).toEqual({});
+  });
+
+  it.each([
+    ['7', [{ id: 3 }], 7],
+    [undefined, [{ id: 3 }, { id: 4 }], 3],
+    ['pcs', [{ id: 3 }], 3],
+    [undefined, [], undefined],
+  ])('the default unit %s among %o starts the form on %s', (setting, enabled, unit) => {
+    expect(startingUnit(unitIdOfSetting(setting), enabled)).toBe(unit);
   });
 
   it.each([

@@ -50,11 +50,45 @@ export function gstLabel(rate: number): string {
   return rate === 0 ? 'None' : `${rate}%`;
 }
 
-/** A name, a unit and a sale price of 0 or more; the buy price may stay blank. */
+/** The typed figures of the form, each read by the strict reader with its field's name. */
+const FIGURES = {
+  salePrice: 'The price',
+  buyPrice: 'The buy price',
+  mrp: 'The MRP',
+  lowStock: 'The warn-below level',
+  openingStock: 'The opening stock',
+} as const;
+
+export type FigureField = keyof typeof FIGURES;
+
+/** Why each typed figure stops a save, by field; a blank figure is absent, not wrong. */
+export function figureProblems(d: ProductFormDraft): Partial<Record<FigureField, string>> {
+  const out: Partial<Record<FigureField, string>> = {};
+  for (const key of Object.keys(FIGURES) as FigureField[]) {
+    const f = readFigure(d[key], FIGURES[key]);
+    if (!f.ok) out[key] = f.message;
+  }
+  return out;
+}
+
+/** A name, a unit and a sale price of 0 or more, and no typed figure that does not read. */
 export function canSave(d: ProductFormDraft): boolean {
   if (d.name.trim() === '' || d.unitId === undefined) return false;
   const sale = readNumber(d.salePrice);
-  return sale !== undefined && sale >= 0;
+  return sale !== undefined && sale >= 0 && Object.keys(figureProblems(d)).length === 0;
+}
+
+/** The `default_unit_id_v1` setting as a unit id; none when absent or not a whole number. */
+export function unitIdOfSetting(text: string | undefined): number | undefined {
+  return text !== undefined && /^\s*\d+\s*$/.test(text) ? Number(text) : undefined;
+}
+
+/** The unit a new product starts with: the shop's default unit, else the first one switched on. */
+export function startingUnit(
+  defaultUnitId: number | undefined,
+  enabled: readonly { id: number }[] | undefined,
+): number | undefined {
+  return defaultUnitId ?? enabled?.[0]?.id;
 }
 
 export interface Hint {
@@ -158,11 +192,11 @@ interface ReadFigures {
 
 function readFigures(d: ProductFormDraft): Checked<ReadFigures> {
   const figures = {
-    salePrice: readFigure(d.salePrice, 'The sale price'),
-    purchasePrice: readFigure(d.buyPrice, 'The buy price'),
-    mrp: readFigure(d.mrp, 'The MRP'),
-    lowStockAlert: readFigure(d.lowStock, 'The warn-below level'),
-    openingStock: readFigure(d.openingStock, 'The opening stock'),
+    salePrice: readFigure(d.salePrice, FIGURES.salePrice),
+    purchasePrice: readFigure(d.buyPrice, FIGURES.buyPrice),
+    mrp: readFigure(d.mrp, FIGURES.mrp),
+    lowStockAlert: readFigure(d.lowStock, FIGURES.lowStock),
+    openingStock: readFigure(d.openingStock, FIGURES.openingStock),
   };
   for (const f of Object.values(figures)) if (!f.ok) return f;
   const v = (f: (typeof figures)[keyof typeof figures]) => (f.ok ? f.value : undefined);

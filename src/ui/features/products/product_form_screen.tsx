@@ -45,12 +45,15 @@ import {
   draftOf,
   EMPTY_DRAFT,
   editedProductOf,
+  figureProblems,
   GST_RATES,
   gstLabel,
   marginHint,
   newProductOf,
   type ProductFormDraft,
   priceOrZero,
+  startingUnit,
+  unitIdOfSetting,
 } from './product_form_rules';
 import { itemNumberText } from './product_numbers';
 import { type Product, type ProductWithStock, productsPortAtom } from './products_port';
@@ -101,7 +104,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
             settings.getSetting('low_stock_default_v1'),
           ]);
           if (!live) return;
-          const unitId = unit !== undefined && /^\s*\d+\s*$/.test(unit) ? Number(unit) : undefined;
+          const unitId = unitIdOfSetting(unit);
           setD((x) => ({
             ...x,
             unitId: x.unitId ?? unitId,
@@ -133,6 +136,11 @@ export default function ProductFormScreen({ id }: RouteParams) {
   }, [id, store]);
 
   const own = loaded ? { id: loaded.row.id, name: loaded.row.name } : undefined;
+  // A new product starts on the shop's default unit (read above), else the first unit switched on.
+  const form: ProductFormDraft = loaded
+    ? d
+    : { ...d, unitId: startingUnit(d.unitId, units.state === 'data' ? units.value : undefined) };
+  const problems = figureProblems(form);
   const change = (fields: Partial<ProductFormDraft>, clashCheck = false) => {
     const next = { ...d, ...fields };
     setD(next);
@@ -151,7 +159,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
   const save = async () => {
     if (clashes.barcode) return toast(clashes.barcode, { error: true });
     if (loaded) {
-      const edited = editedProductOf(loaded.row, d, accountOnly);
+      const edited = editedProductOf(loaded.row, form, accountOnly);
       if (!edited.ok) return toast(NOT_SAVED + edited.message, { error: true });
       setBusy(true);
       const ok = await saveOrSay(() => port().update(edited.value));
@@ -165,7 +173,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
       if (shown()) setBusy(false);
       return;
     }
-    const made = newProductOf(d, accountOnly);
+    const made = newProductOf(form, accountOnly);
     if (!made.ok) return toast(NOT_SAVED + made.message, { error: true });
     setBusy(true);
     const ok = await saveOrSay(async () => {
@@ -226,9 +234,11 @@ export default function ProductFormScreen({ id }: RouteParams) {
     maxLength?: number;
     clashCheck?: boolean;
   }
+  const wrong = (key: TextKey) => (problems as Partial<Record<TextKey, string>>)[key];
   const input = (label: string, key: TextKey, o: InputOptions = {}) => (
     <KitInput
       value={d[key]}
+      invalid={wrong(key) !== undefined}
       label={label}
       hint={o.hint}
       mono={o.figure}
@@ -243,7 +253,16 @@ export default function ProductFormScreen({ id }: RouteParams) {
     label: string,
     key: TextKey,
     o: InputOptions & { optional?: boolean; help?: string; tone?: AlertTone } = {},
-  ) => <Field label={label} optional={o.optional} help={o.help} tone={o.tone} input={input(label, key, o)} />;
+  ) => (
+    <Field
+      label={label}
+      optional={o.optional}
+      help={wrong(key) ?? o.help}
+      tone={wrong(key) ? 'bad' : o.tone}
+      input={input(label, key, o)}
+    />
+  );
+  const priceProblem = problems.salePrice ?? problems.buyPrice;
 
   const body = loading ? (
     <CentredSpinner />
@@ -271,8 +290,8 @@ export default function ProductFormScreen({ id }: RouteParams) {
               </div>
             </div>
           }
-          help={hint.text}
-          tone={hint.tone}
+          help={priceProblem ?? hint.text}
+          tone={priceProblem ? 'bad' : hint.tone}
         />
         <Field
           label="Sold by"
@@ -289,7 +308,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
                   <PickChip
                     key={u.id}
                     label={u.name}
-                    selected={u.id === d.unitId}
+                    selected={u.id === form.unitId}
                     onTap={() => change({ unitId: u.id })}
                   />
                 ))}
@@ -451,7 +470,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
                 label={busy ? 'Saving…' : loaded ? 'Save changes' : 'Save product'}
                 kind="accent"
                 testId="save-product"
-                onTap={canSave(d) && !busy ? () => void save() : undefined}
+                onTap={canSave(form) && !busy ? () => void save() : undefined}
               />
             }
           />

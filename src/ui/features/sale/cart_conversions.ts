@@ -67,5 +67,10 @@ export function shelfRefusal(item: ProductWithStock, cart: Cart): string | undef
   const p = item.product;
   if (!p.track_stock || !(item.stock > 0)) return undefined;
   if (cart.qtyOf(p.id) + 1 <= item.stock) return undefined;
-  return `Only ${UnitConversion.withUnit(item.unit, item.stock)} of ${p.name} on the shelf`;
+  return shelfSentence(item);
+}
+
+/** What the shelf holds of a tracked product, as the counter refuses more than that. */
+export function shelfSentence(item: ProductWithStock): string {
+  return `Only ${UnitConversion.withUnit(item.unit, item.stock)} of ${item.product.name} on the shelf`;
 }

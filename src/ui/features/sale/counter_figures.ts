@@ -56,6 +56,29 @@ export function counterFigures(
   };
 }
 
+/**
+ * The payment panel's rows, all after the discount, so that items − discount + GST + round-off is
+ * "To pay" exactly as the bill prints it. The items row is what the discount came off: the
+ * taxable value after it plus the discount taken (a rupee discount beyond the lines is cut there).
+ */
+export interface PanelRows {
+  readonly items: number;
+  readonly discount: number;
+  /** Absent without a tax mode. */
+  readonly gst: number | undefined;
+  readonly roundOff: number;
+  readonly toPay: number;
+}
+
+export function panelRows(f: CounterFigures, hasTax: boolean): PanelRows {
+  const t = f.billTotals;
+  const netSum = t.subtotal - t.lineDiscounts;
+  const discount = Math.min(f.discount, Math.max(netSum, 0));
+  // Without tax the whole line amount is the item figure (inclusive prices hold no GST to show).
+  const items = (hasTax ? t.taxable : t.taxable + t.tax) + discount;
+  return { items, discount, gst: hasTax ? t.tax : undefined, roundOff: t.roundOff, toPay: f.toPay };
+}
+
 /** What is taken now on a credit bill: the typed amount within 0..toPay; unreadable text is 0. */
 export function partPaidAmount(text: string, toPay: number): number {
   const v = readNumber(text);

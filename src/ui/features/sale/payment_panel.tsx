@@ -5,7 +5,13 @@ import { initials } from '../../../core/format/initials';
 import { money } from '../../../core/format/money_format';
 import { KitInput, NoteStrip } from '../../kit';
 import { useCurrent } from '../../state/entry';
-import { type BillDiscount, type CounterFigures, digitCount, partPaidAmount } from './counter_figures';
+import {
+  type BillDiscount,
+  type CounterFigures,
+  digitCount,
+  panelRows,
+  partPaidAmount,
+} from './counter_figures';
 import type { Party } from './product_with_stock';
 import { customersProvider } from './sale_entries';
 
@@ -16,6 +22,8 @@ const CELLS: [PaymentMode, string][] = [
   ['bank', '🏦'],
   ['credit', '📓'],
 ];
+
+const paise = (amount: number) => money(amount, { paise: true });
 
 export interface PaymentState {
   mode: PaymentMode;
@@ -107,6 +115,7 @@ export function PaymentPanel(p: {
   onAttach: (c: Party) => void;
 }) {
   const { state: s, figures: f } = p;
+  const rows = panelRows(f, p.hasTax);
   const taken = partPaidAmount(s.partPaid, f.toPay);
   const discountLabel =
     f.discount === 0
@@ -116,18 +125,18 @@ export function PaymentPanel(p: {
         : 'Discount';
   return (
     <div className="kit-card sale-payment" data-testid="payment-panel">
-      <SumRow
-        label={`Items · ${f.itemCount}`}
-        amount={money(p.hasTax ? f.cartTotals.total - f.cartTotals.tax : f.cartTotals.total)}
-      />
-      {p.hasTax && <SumRow label="GST" amount={money(f.cartTotals.tax)} />}
+      <SumRow label={`Items · ${f.itemCount}`} amount={paise(rows.items)} testId="panel-items" />
       <SumRow
         label={discountLabel}
-        amount={f.discount === 0 ? '✎' : `−${money(f.discount)} ✎`}
+        amount={f.discount === 0 ? '✎' : `${paise(-rows.discount)} ✎`}
         color={f.discount === 0 ? 'var(--c-muted)' : 'var(--c-ok)'}
         onTap={p.onDiscount}
         testId="discount-row"
       />
+      {rows.gst !== undefined && <SumRow label="GST" amount={paise(rows.gst)} testId="panel-gst" />}
+      {Math.abs(rows.roundOff) >= 0.005 && (
+        <SumRow label="Round off" amount={paise(rows.roundOff)} testId="panel-round-off" />
+      )}
       <div className="kit-divider" />
       <SumRow label="To pay" amount={money(f.toPay)} bold testId="panel-to-pay" />
       <div className="sale-modes">

@@ -39,7 +39,7 @@ import {
   pricingModeProvider,
 } from '../../state/settings_state';
 import type { CartLine } from './cart';
-import { cartLinesOfSale, shelfRefusal } from './cart_conversions';
+import { cartLinesOfSale, shelfRefusal, shelfSentence } from './cart_conversions';
 import { CartController, cartProvider } from './cart_controller';
 import {
   billReady,
@@ -298,8 +298,15 @@ export default function SaleNewScreen({ id }: RouteParams) {
 
   const typeQty = async (line: CartLine) => {
     const product = byId.get(line.productId);
-    const most = product?.product.track_stock && product.stock > 0 ? product.stock : undefined;
-    const qty = await promptForQty(line.name, line.qty, { most, unit: line.unit.code });
+    const tracked = product?.product.track_stock === true;
+    const most = tracked && product.stock > 0 ? product.stock : undefined;
+    const qty = await promptForQty(line.name, line.qty, {
+      most,
+      unit: line.unit.code,
+      // More than the shelf holds is refused with the shelf's own sentence, never cut quietly.
+      overMost: product && most !== undefined ? shelfSentence(product) : undefined,
+      helperText: tracked && most === undefined ? 'None on the shelf: its stock goes below 0.' : undefined,
+    });
     if (qty !== undefined && shown.current) cartCtl.setQty(line.productId, qty);
   };
 

@@ -1,0 +1,174 @@
+// The main road as a new shop owner walks it, in the browser against the real engine: a
+// discounted GST bill whose panel adds up, a credit bill with money taken now as the drawer, the
+// receipt and the khata see it, a product added on the default unit with its refused figures
+// said, and bad input at the counter and the drawer that keeps its sheet and what was typed.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator } from '@playwright/test';
+import { expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import {
+  addByName,
+  addProduct,
+  doneCard,
+  openCounter,
+  pairedPrinter,
+  RECEIPTS,
+  type SaleRow,
+  signedInWithProduct,
+  writeSettings,
+} from './sale_helpers';
+
+/** The amount at the end of a panel row, "₹1,234.56" or "-₹50.00", as a number. */
+async function amountOf(row: Locator): Promise<number> {
+  const text = (await row.innerText()).replace('✎', '');
+  const m = /(-?)₹([\d,]+(?:\.\d+)?)\s*$/.exec(text.trim());
+  if (!m) throw new Error(`No amount in "${text}"`);
+  return Number(m[2]!.replaceAll(',', '')) * (m[1] ? -1 : 1);
+}
+
+test.describe('with GST added on top of the prices', () => {
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use((dataRoot: string) => writeSettings(dataRoot, { tax_on_v1: 'true', tax_mode_v1: 'exclusive' })),
+  });
+
+  test('the payment panel rows after a discount add up to "To pay"', async ({ app, engine }) => {
+    await signedInWithProduct(engine, 'Colgate 200g', 99, 18);
+    await addProduct(engine, 'Parle-G 100g', 10, 5);
+    await openCounter(app, engine);
+    await addByName(app, 'colgate', 'Colgate 200g');
+    await addByName(app, 'parle', 'Parle-G 100g');
+    await app.getByTestId('discount-row').click();
+    await app.getByTestId('discount-sheet').getByRole('button', { name: '2', exact: true }).click();
+    await app.getByTestId('discount-sheet').getByRole('button', { name: '5', exact: true }).click();
+    await app.getByTestId('discount-apply').click();
+
+    const panel = app.getByTestId('payment-panel');
+    await expect(panel.getByTestId('discount-row')).toContainText('-₹25.00');
+    const items = await amountOf(panel.getByTestId('panel-items'));
+    const discount = await amountOf(panel.getByTestId('discount-row'));
+    const gst = await amountOf(panel.getByTestId('panel-gst'));
+    const roundOff =
+      (await panel.getByTestId('panel-round-off').count()) > 0
+        ? await amountOf(panel.getByTestId('panel-round-off'))
+        : 0;
+    const toPay = await amountOf(panel.getByTestId('panel-to-pay'));
+    // 99 + 10 before tax, 25 off before tax, the tax on what is left.
+    expect([items, discount]).toEqual([109, -25]);
+    expect(Math.round((items + discount + gst + roundOff) * 100)).toBe(Math.round(toPay * 100));
+
+    await app.getByTestId('save-more').click();
+    await app.getByRole('button', { name: 'Save only — no printout' }).click();
+    await expect(doneCard(app)).toBeVisible();
+    const [sale] = await rpc<(SaleRow & { tax_amount: number })[]>(engine, 'sales', 'recent', 5);
+    expect(sale!.total).toBe(toPay);
+    expect(sale!.tax_amount).toBeCloseTo(gst, 2);
+  });
+});
+
+test.describe('with a paired receipt printer', () => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  test.use({ prepareDataRoot: async ({}, use) => use(pairedPrinter({ file: RECEIPTS })) });
+
+  test('money taken with a credit bill is cash in the drawer, on the receipt and in the khata', async ({
+    app,
+    engine,
+  }) => {
+    await signedInWithProduct(engine, 'Basmati Rice 1kg', 324);
+    await openCounter(app, engine);
+    await addByName(app, 'basmati', 'Basmati Rice 1kg');
+    await app.getByRole('button', { name: 'Credit' }).click();
+    await app.getByLabel('Customer name').fill('Asha Verma');
+    await app.getByLabel('Mobile number').fill('9876543210');
+    await app.getByLabel('Taken now').fill('100');
+    await expect(app.getByTestId('credit-panel')).toContainText('Taking ₹100 now · ₹224 on credit.');
+    await app.getByTestId('save-main').click();
+    await expect(doneCard(app)).toContainText('printed');
+
+    // The receipt says what happened, wrapped within the 32 columns of 58 mm paper.
+    const receipt = readFileSync(join(engine.dataRoot, RECEIPTS)).toString('latin1');
+    expect(receipt).toContain('Paid 100.00 now - 224.00 on');
+    expect(receipt).not.toContain('by credit');
+
+    // The drawer counts the ₹100 as cash taken, so counting ₹100 agrees.
+    await doneCard(app).getByRole('button', { name: 'Close' }).click();
+    await app.goto(engine.url);
+    await app.getByRole('button', { name: 'Count the drawer' }).click();
+    const sheet = app.getByTestId('drawer-sheet');
+    await expect(sheet.locator('.kit-kv', { hasText: 'Cash taken today' })).toContainText('+ ₹100');
+    await sheet.getByRole('button', { name: 'Count it now' }).click();
+    await app.getByTestId('prompt-input').fill('100');
+    await app.getByTestId('prompt-confirm').click();
+    await expect(app.getByTestId('toast').filter({ hasText: 'Counted — the drawer agrees' })).toBeVisible();
+
+    const [sale] = await rpc<(SaleRow & { party_id: number })[]>(engine, 'sales', 'recent', 5);
+    await app.goto(`${engine.url}credit/${sale!.party_id}`);
+    await expect(app.getByText('Paid with the bill')).toBeVisible();
+    await expect(app.getByText('Payment received')).toHaveCount(0);
+  });
+});
+
+test('a new product starts on the first unit, and a refused figure says why under its field', async ({
+  app,
+  engine,
+}) => {
+  await signInOwner(engine);
+  await app.goto(`${engine.url}products/new`);
+  await app.getByLabel('Product name').fill('Neem soap');
+  await app.getByLabel('Sale price').fill('-5');
+  const save = app.getByTestId('save-product');
+  await expect(app.getByText('The price cannot be below 0.')).toBeVisible();
+  await expect(app.getByLabel('Sale price')).toHaveAttribute('aria-invalid', 'true');
+  await expect(save).toBeDisabled();
+  await app.getByLabel('Sale price').fill('40');
+  await app.getByLabel('Buy price').fill('abc');
+  await expect(app.getByText('The buy price is not a number.')).toBeVisible();
+  await expect(save).toBeDisabled();
+  await app.getByLabel('Buy price').fill('30');
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(app.getByTestId('toast').filter({ hasText: 'Neem soap added' })).toBeVisible();
+  const units = await rpc<{ id: number }[]>(engine, 'productScreens', 'units');
+  const [made] = await rpc<{ product: { unit_id: number; sale_price: number } }[]>(
+    engine,
+    'products',
+    'listAll',
+  );
+  expect([made!.product.unit_id, made!.product.sale_price]).toEqual([units[0]!.id, 40]);
+});
+
+test('a bad quantity and a bad drawer count keep their sheets and what was typed', async ({
+  app,
+  engine,
+}) => {
+  await signInOwner(engine);
+  await addProduct(engine, 'Toothpaste 100g', 55, 0, { openingStock: 20 });
+  const pcs = await piecesUnit(engine);
+  await openCounter(app, engine);
+  await addByName(app, 'tooth', 'Toothpaste 100g');
+  await app.getByRole('button', { name: /^Quantity 1/ }).click();
+  const input = app.getByTestId('prompt-input');
+  await input.fill('abc');
+  await input.press('Enter');
+  await expect(app.getByTestId('prompt-input-problem')).toHaveText('The quantity is not a number.');
+  await expect(input).toHaveValue('abc');
+  await input.fill('25');
+  await app.getByTestId('prompt-confirm').click();
+  await expect(app.getByTestId('prompt-input-problem')).toHaveText(
+    `Only 20 ${pcs.code} of Toothpaste 100g on the shelf`,
+  );
+  await input.fill('5');
+  await input.press('Enter');
+  await expect(input).toHaveCount(0);
+  await expect(app.getByTestId('line-amount')).toHaveText(['₹275']);
+
+  await app.goto(engine.url);
+  await app.getByRole('button', { name: 'Count the drawer' }).click();
+  await app.getByRole('button', { name: 'Count it now' }).click();
+  await input.fill('7OO');
+  await app.getByTestId('prompt-confirm').click();
+  await expect(app.getByTestId('prompt-input-problem')).toHaveText('That is not a number.');
+  await expect(input).toHaveValue('7OO');
+  expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyIn')).toHaveLength(0);
+});
