@@ -110,9 +110,9 @@ export function testSlipBytes(shopName: string, widthMm: number, now: Date = new
     .raw('Part 1 of 2 - plain text\n')
     .raw('-'.repeat(p.lineChars) + '\n');
   lines(p, shopName, SHOP_NAME);
-  p.text('Part 2 of 2 - printed like a bill', CENTRE);
-  p.text(`${widthMm === 80 ? 80 : 58} mm paper`, CENTRE);
-  p.text(receiptDate(now), CENTRE);
+  centre(p, 'Part 2 of 2 - printed like a bill');
+  centre(p, `${widthMm === 80 ? 80 : 58} mm paper`);
+  centre(p, receiptDate(now));
   p.feed(2).cut();
   return p.bytes();
 }
