@@ -1,4 +1,5 @@
 import { NotSavedException } from '../../core/errors';
+import type { DataChange } from '../../core/sync/data_change';
 import { PARCEL_LISTS } from '../../core/sync/parcel_lists';
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import { CloudNumbers, numberedRow, type WrittenNumbers } from './cloud_numbers';
@@ -21,6 +22,8 @@ export const REFUSED = 'The server would not take that, and nothing was saved.';
 export const NOT_NUMBERED =
   'The server did not number this bill, so it was not saved. The server needs updating before this phone can bill — please call Tarvelin support.';
 export const TOO_SLOW = 'The server took too long to answer.';
+
+const NO_CHANGE: DataChange = { tables: [], productIds: [] };
 
 /** One exchange of a parcel with the cloud sync server, bounded by `waitMs`. */
 export type Exchange = (parcel: JsonMap, waitMs: number) => Promise<CloudAnswer>;
@@ -136,19 +139,26 @@ export const CloudWritePath = {
 
   /** Applies a server answer in the pulling context; gives the number of rows applied. */
   async take(db: SyncDatabase, answer: JsonMap): Promise<number> {
-    let count: number;
+    return (await CloudWritePath.takeAndTell(db, answer)).rows;
+  },
+
+  /** `take`, also telling which tables and products the rows applied wrote. */
+  async takeAndTell(db: SyncDatabase, answer: JsonMap): Promise<{ rows: number; change: DataChange }> {
+    let applied: { rows: number; change: DataChange };
     try {
       // One transaction for the rows, the marks and the billing settings: all land, or none.
-      count = await BookGate.asPull(() =>
+      applied = await BookGate.asPull(() =>
         db.transaction(async () => {
           const fresh = await PushedRows.withoutOwn(db, bookSqlOf(db), answer);
-          const anything = carriesRows(fresh);
-          const applied = anything ? await new SyncSerializer(db).apply(fresh) : 0;
-          // Nothing written means nothing to mark as sent: the push's own mark stands.
-          if (anything) await CloudWritePath.markEverythingSent(db, writePathTimes.now());
+          const done = carriesRows(fresh)
+            ? await new SyncSerializer(db).applyAndTell(fresh)
+            : { rows: 0, change: NO_CHANGE };
+          // Nothing written means nothing to mark as sent: the push's own mark stands. Rows the
+          // books already held as received (the second of overlap of every pull) write nothing.
+          if (done.rows > 0) await CloudWritePath.markEverythingSent(db, writePathTimes.now());
           PushedRows.forget(db, fresh);
           await takeMarks(db, answer);
-          return applied;
+          return done;
         }),
       );
     } catch (e) {
@@ -157,7 +167,7 @@ export const CloudWritePath = {
       throw e;
     }
     SyncHealth.pullApplied(db);
-    return count;
+    return applied;
   },
 
   /** Everything up to `time` counts as sent: the mark is stored and the last-sent cache rebuilt. */

@@ -208,6 +208,33 @@ describe('apply', () => {
     expect(noLineTimes(again)).toEqual(noLineTimes(parcel));
   });
 
+  it('writes nothing for rows the books already hold as received, and tells what it wrote', async () => {
+    const from = books.open('collect-again.sqlite');
+    await smallBook(from);
+    const to = books.open('apply-again.sqlite');
+    const parcel = await new SyncSerializer(from).collect();
+    const first = await seed(to, () => new SyncSerializer(to).applyAndTell(parcel));
+    expect(first.rows).toBe(9);
+    expect(first.change.productIds).toHaveLength(1);
+    const changes = async () => Number((await to.execute('SELECT total_changes() AS n'))[0]!.n);
+    const lineIds = () => to.execute('SELECT id FROM sale_items ORDER BY id');
+    const before = { changes: await changes(), lines: await lineIds() };
+    const same = await seed(to, () => new SyncSerializer(to).applyAndTell(parcel));
+    expect(same).toEqual({ rows: 0, change: { tables: [], productIds: [] } });
+    expect({ changes: await changes(), lines: await lineIds() }).toEqual(before);
+
+    // One changed product, one changed line of a bill: those and nothing else.
+    const [soap] = parcel.products as JsonMap[];
+    soap!.salePrice = 45;
+    const [bill] = parcel.sales as JsonMap[];
+    const [line] = bill!.items as JsonMap[];
+    line!.qty = 3;
+    const moved = await seed(to, () => new SyncSerializer(to).applyAndTell(parcel));
+    const [local] = (await to.execute('SELECT id FROM products')) as { id: number }[];
+    expect(moved.rows).toBe(2);
+    expect(moved.change).toEqual({ tables: ['products', 'sale_items'], productIds: [local!.id] });
+  });
+
   it("keeps the local columns of a bill's moves, and drops only the moves the bill no longer lists", async () => {
     const db = books.open('apply-moves.sqlite');
     const { sale, product } = await smallBook(db);

@@ -5,6 +5,8 @@ import { isJsonMap, type JsonMap } from './cloud_answer';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { ParcelError, parcelList, RowReader } from './parcel_reader';
 import { fromUnixSeconds, isoUtc, parseWireTime } from './sync_time';
+import { WriteTally } from './write_tally';
+import type { DataChange } from '../../core/sync/data_change';
 
 type Row = Record<string, unknown>;
 
@@ -155,6 +157,14 @@ export class SyncSerializer {
    * row refuses the whole parcel with a sentence naming its list and key; nothing is written then.
    */
   async apply(parcel: unknown): Promise<number> {
+    return (await this.applyAndTell(parcel)).rows;
+  }
+
+  /**
+   * `apply`, also telling which tables and products it wrote. A row the books already hold as
+   * received is not written again and not counted.
+   */
+  async applyAndTell(parcel: unknown): Promise<{ rows: number; change: DataChange }> {
     if (!isJsonMap(parcel)) {
       throw new ParcelError('The sync parcel was refused: it must be a JSON object.', 'type', parcel);
     }
@@ -165,26 +175,19 @@ export class SyncSerializer {
     >;
     const wanted = referencedSyncIds(lists);
     return this.db.transaction(async () => {
-      let count = 0;
+      const tally = new WriteTally();
       if (isJsonMap(parcel.firm)) await this.applyFirm(parcel.firm);
-      for (const [i, row] of lists.units.entries()) {
-        await this.upsertUnit(new RowReader(row, `"units" row ${i + 1}`));
-        count++;
-      }
-      for (const [i, row] of lists.categories.entries()) {
-        await this.upsertCategory(new RowReader(row, `"categories" row ${i + 1}`));
-        count++;
-      }
-      for (const [i, row] of lists.parties.entries()) {
-        await this.upsertParty(new RowReader(row, `"parties" row ${i + 1}`));
-        count++;
-      }
+      const each = async (list: ParcelList, write: (r: RowReader) => Promise<boolean>) => {
+        for (const [i, row] of lists[list].entries()) {
+          if (await write(new RowReader(row, `"${list}" row ${i + 1}`))) tally.rows++;
+        }
+      };
+      await each('units', (r) => this.upsertUnit(r, tally));
+      await each('categories', (r) => this.upsertCategory(r, tally));
+      await each('parties', (r) => this.upsertParty(r, tally));
       const unitIds = await this.idsBySync('units', wanted);
       const categoryIds = await this.idsBySync('categories', wanted);
-      for (const [i, row] of lists.products.entries()) {
-        if (await this.upsertProduct(new RowReader(row, `"products" row ${i + 1}`), unitIds, categoryIds))
-          count++;
-      }
+      await each('products', (r) => this.upsertProduct(r, unitIds, categoryIds, tally));
       const maps: RefMaps = {
         units: unitIds,
         categories: categoryIds,
@@ -192,27 +195,13 @@ export class SyncSerializer {
         parties: await this.idsBySync('parties', wanted),
         batches: new Map(),
       };
-      for (const [i, row] of lists.batches.entries()) {
-        if (await this.upsertBatch(new RowReader(row, `"batches" row ${i + 1}`), maps.products)) count++;
-      }
+      await each('batches', (r) => this.upsertBatch(r, maps.products, tally));
       maps.batches = await this.idsBySync('stock_batches', wanted);
-      for (const [i, row] of lists.sales.entries()) {
-        await this.upsertDocument('sales', new RowReader(row, `"sales" row ${i + 1}`), maps);
-        count++;
-      }
-      for (const [i, row] of lists.purchases.entries()) {
-        await this.upsertDocument('purchases', new RowReader(row, `"purchases" row ${i + 1}`), maps);
-        count++;
-      }
-      for (const [i, row] of lists.expenses.entries()) {
-        await this.upsertExpense(new RowReader(row, `"expenses" row ${i + 1}`), maps);
-        count++;
-      }
-      for (const [i, row] of lists.adjustments.entries()) {
-        if (await this.upsertMove(new RowReader(row, `"adjustments" row ${i + 1}`), maps, null, null))
-          count++;
-      }
-      return count;
+      await each('sales', (r) => this.upsertDocument('sales', r, maps, tally));
+      await each('purchases', (r) => this.upsertDocument('purchases', r, maps, tally));
+      await each('expenses', (r) => this.upsertExpense(r, maps, tally));
+      await each('adjustments', (r) => this.upsertMove(r, maps, null, null, tally));
+      return { rows: tally.rows, change: tally.change };
     });
   }
 
@@ -230,16 +219,24 @@ export class SyncSerializer {
     return new Map(rows.map((r) => [r.sync_id, r.id]));
   }
 
-  /** Insert, or overwrite the row with the same sync id; columns not given keep their local value. */
-  private async bySync(table: string, values: Row, where: string): Promise<void> {
+  /**
+   * Insert, or overwrite the row with the same sync id; columns not given keep their local value.
+   * A stored row that already holds every received value is left alone. Gives the id of the row
+   * written, or undefined when nothing was.
+   */
+  private async bySync(table: string, values: Row, where: string): Promise<number | undefined> {
     checkBounds(table, values, where);
     const cols = Object.keys(values);
-    const updates = cols.filter((c) => c !== 'sync_id').map((c) => `${c} = excluded.${c}`);
-    await this.sql.run(
+    const others = cols.filter((c) => c !== 'sync_id');
+    const updates = others.map((c) => `${c} = excluded.${c}`);
+    const same = others.map((c) => `${table}.${c} IS excluded.${c}`).join(' AND ');
+    const [written] = await this.sql.all<{ id: number }>(
       `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
-       ON CONFLICT (sync_id) DO UPDATE SET ${updates.join(', ')}`,
+       ON CONFLICT (sync_id) DO UPDATE SET ${updates.join(', ')} WHERE NOT (${same})
+       RETURNING id`,
       cols.map((c) => values[c]),
     );
+    return written?.id;
   }
 
   private head(r: RowReader): Row {
@@ -250,112 +247,107 @@ export class SyncSerializer {
     };
   }
 
-  private async upsertUnit(r: RowReader): Promise<void> {
-    await this.bySync(
-      'units',
-      {
-        ...this.head(r),
-        code: r.requiredText('code'),
-        name: r.requiredText('name'),
-        factor: r.requiredNumber('factor'),
-        is_system: r.flag('isSystem', false),
-        is_archived: r.flag('isArchived', false),
-        sort_order: r.integer('sortOrder'),
-      },
-      r.where,
-    );
+  private async upsertUnit(r: RowReader, tally: WriteTally): Promise<boolean> {
+    const values = {
+      ...this.head(r),
+      code: r.requiredText('code'),
+      name: r.requiredText('name'),
+      factor: r.requiredNumber('factor'),
+      is_system: r.flag('isSystem', false),
+      is_archived: r.flag('isArchived', false),
+      sort_order: r.integer('sortOrder'),
+    };
+    return tally.wrote('units', await this.bySync('units', values, r.where));
   }
 
-  private async upsertCategory(r: RowReader): Promise<void> {
-    await this.bySync(
-      'categories',
-      {
-        ...this.head(r),
-        name: r.requiredText('name'),
-        kind: r.named('kind', CategoryKind.values),
-        direction: r.direction('direction'),
-        icon_emoji: r.text('iconEmoji'),
-        is_archived: r.flag('isArchived', false),
-        sort_order: r.integer('sortOrder'),
-      },
-      r.where,
-    );
+  private async upsertCategory(r: RowReader, tally: WriteTally): Promise<boolean> {
+    const values = {
+      ...this.head(r),
+      name: r.requiredText('name'),
+      kind: r.named('kind', CategoryKind.values),
+      direction: r.direction('direction'),
+      icon_emoji: r.text('iconEmoji'),
+      is_archived: r.flag('isArchived', false),
+      sort_order: r.integer('sortOrder'),
+    };
+    return tally.wrote('categories', await this.bySync('categories', values, r.where));
   }
 
-  private async upsertParty(r: RowReader): Promise<void> {
-    await this.bySync(
-      'parties',
-      {
-        ...this.head(r),
-        name: r.requiredText('name'),
-        kind: r.named('kind', PartyKind.values),
-        phone: r.text('phone'),
-        email: r.text('email'),
-        address: r.text('address'),
-        gstin: r.optionalText('gstin'),
-        opening_balance: r.number('openingBalance'),
-        is_archived: r.flag('isArchived', false),
-      },
-      r.where,
-    );
+  private async upsertParty(r: RowReader, tally: WriteTally): Promise<boolean> {
+    const values = {
+      ...this.head(r),
+      name: r.requiredText('name'),
+      kind: r.named('kind', PartyKind.values),
+      phone: r.text('phone'),
+      email: r.text('email'),
+      address: r.text('address'),
+      gstin: r.optionalText('gstin'),
+      opening_balance: r.number('openingBalance'),
+      is_archived: r.flag('isArchived', false),
+    };
+    return tally.wrote('parties', await this.bySync('parties', values, r.where));
   }
 
   private async upsertProduct(
     r: RowReader,
     units: Map<string, number>,
     categories: Map<string, number>,
+    tally: WriteTally,
   ): Promise<boolean> {
     const unitId = r.ref('unitSyncId', units);
     if (unitId === null) return false;
-    await this.bySync(
-      'products',
-      {
-        ...this.head(r),
-        unit_id: unitId,
-        name: r.requiredText('name'),
-        item_no: r.requiredInteger('itemNo'),
-        sku: r.optionalText('sku'),
-        barcode: r.optionalText('barcode'),
-        hsn: r.optionalText('hsn'),
-        icon_emoji: r.text('iconEmoji'),
-        rack: r.text('rack'),
-        pack_size: r.text('packSize'),
-        mrp: r.optionalNumber('mrp'),
-        low_stock_alert: r.optionalNumber('lowStockAlert'),
-        category_id: r.ref('categorySyncId', categories),
-        sale_price: r.number('salePrice'),
-        purchase_price: r.number('purchasePrice'),
-        tax_rate_pct: r.number('taxRatePct'),
-        track_stock: r.flag('trackStock', true),
-        is_archived: r.flag('isArchived', false),
-      },
-      r.where,
-    );
-    return true;
+    const values = {
+      ...this.head(r),
+      unit_id: unitId,
+      name: r.requiredText('name'),
+      item_no: r.requiredInteger('itemNo'),
+      sku: r.optionalText('sku'),
+      barcode: r.optionalText('barcode'),
+      hsn: r.optionalText('hsn'),
+      icon_emoji: r.text('iconEmoji'),
+      rack: r.text('rack'),
+      pack_size: r.text('packSize'),
+      mrp: r.optionalNumber('mrp'),
+      low_stock_alert: r.optionalNumber('lowStockAlert'),
+      category_id: r.ref('categorySyncId', categories),
+      sale_price: r.number('salePrice'),
+      purchase_price: r.number('purchasePrice'),
+      tax_rate_pct: r.number('taxRatePct'),
+      track_stock: r.flag('trackStock', true),
+      is_archived: r.flag('isArchived', false),
+    };
+    const id = await this.bySync('products', values, r.where);
+    return tally.wrote('products', id, id);
   }
 
-  private async upsertBatch(r: RowReader, products: Map<string, number>): Promise<boolean> {
+  private async upsertBatch(
+    r: RowReader,
+    products: Map<string, number>,
+    tally: WriteTally,
+  ): Promise<boolean> {
     const productId = r.ref('productSyncId', products);
     if (productId === null) return false;
-    await this.bySync(
-      'stock_batches',
-      {
-        ...this.head(r),
-        product_id: productId,
-        batch_no: r.text('batchNo'),
-        expiry_date: r.optionalTime('expiryDate'),
-        mfg_date: r.optionalTime('mfgDate'),
-        purchase_rate: r.optionalNumber('purchaseRate'),
-      },
-      r.where,
-    );
-    return true;
+    const values = {
+      ...this.head(r),
+      product_id: productId,
+      batch_no: r.text('batchNo'),
+      expiry_date: r.optionalTime('expiryDate'),
+      mfg_date: r.optionalTime('mfgDate'),
+      purchase_rate: r.optionalNumber('purchaseRate'),
+    };
+    return tally.wrote('stock_batches', await this.bySync('stock_batches', values, r.where), productId);
   }
 
-  private async upsertDocument(table: 'sales' | 'purchases', r: RowReader, maps: RefMaps): Promise<void> {
+  /** A sale or purchase with its lines and moves; true when any of them was written. */
+  private async upsertDocument(
+    table: 'sales' | 'purchases',
+    r: RowReader,
+    maps: RefMaps,
+    tally: WriteTally,
+  ): Promise<boolean> {
     const sale = table === 'sales';
     const head = this.head(r);
-    await this.bySync(
+    const written = await this.bySync(
       table,
       {
         ...head,
@@ -374,22 +366,32 @@ export class SyncSerializer {
       },
       r.where,
     );
-    const [{ id }] = await this.sql.all<{ id: number }>(`SELECT id FROM ${table} WHERE sync_id = ?`, [
-      head.sync_id,
-    ]);
+    let changed = tally.wrote(table, written);
+    const id =
+      written ??
+      (await this.sql.all<{ id: number }>(`SELECT id FROM ${table} WHERE sync_id = ?`, [head.sync_id]))[0]!
+        .id;
     const linesTable = sale ? 'sale_items' : 'purchase_items';
     const parent = sale ? 'sale_id' : 'purchase_id';
-    // Lines carry every column but their ids, so they are replaced whole.
-    const lines = parcelList(r.row, 'items', `${r.where}, "items"`);
-    await this.sql.run(`DELETE FROM ${linesTable} WHERE ${parent} = ?`, [id]);
-    for (const [i, line] of lines.entries()) {
-      await this.insertLine(
-        linesTable,
-        parent,
-        id,
-        new RowReader(line, `${r.where}, "items" row ${i + 1}`),
-        maps,
-      );
+    // Lines carry every column but their ids, so they are replaced whole, unless the books already
+    // hold them as received.
+    const lines = parcelList(r.row, 'items', `${r.where}, "items"`).map((line, i) =>
+      this.lineValues(parent, id, new RowReader(line, `${r.where}, "items" row ${i + 1}`), maps),
+    );
+    const stored = await this.sql.all(
+      `SELECT ${LINE_KEYS.join(', ')}, ${parent} FROM ${linesTable} WHERE ${parent} = ? ORDER BY id`,
+      [id],
+    );
+    if (!sameRows(stored, lines)) {
+      await this.sql.run(`DELETE FROM ${linesTable} WHERE ${parent} = ?`, [id]);
+      for (const values of lines) {
+        const cols = Object.keys(values);
+        await this.sql.run(
+          `INSERT INTO ${linesTable} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          cols.map((c) => values[c]),
+        );
+      }
+      changed = tally.wrote(linesTable, 1);
     }
     // Moves are matched by sync id, so columns the parcel does not carry (the godown above all)
     // survive; only the document's moves that the parcel no longer lists are removed.
@@ -397,16 +399,20 @@ export class SyncSerializer {
     const kept: string[] = [];
     for (const [i, move] of moves.entries()) {
       const reader = new RowReader(move, `${r.where}, "moves" row ${i + 1}`);
-      if (await this.upsertMove(reader, maps, table, id)) kept.push(String(move.syncId));
+      if (await this.upsertMove(reader, maps, table, id, tally)) changed = true;
+      if (reader.ref('productSyncId', maps.products) !== null) kept.push(String(move.syncId));
     }
-    await this.sql.run(
-      `DELETE FROM stock_moves WHERE ref_table = ? AND ref_id = ? AND sync_id NOT IN (SELECT value FROM json_each(?))`,
+    const gone = await this.sql.all<{ product_id: number }>(
+      `DELETE FROM stock_moves WHERE ref_table = ? AND ref_id = ? AND sync_id NOT IN (SELECT value FROM json_each(?))
+       RETURNING product_id`,
       [table, id, JSON.stringify(kept)],
     );
+    for (const g of gone) changed = tally.wrote('stock_moves', 1, g.product_id);
+    return changed;
   }
 
-  private async insertLine(table: string, parent: string, docId: number, r: RowReader, maps: RefMaps) {
-    const values: Row = {
+  private lineValues(parent: string, docId: number, r: RowReader, maps: RefMaps): Row {
+    return {
       sync_id: r.requiredText('syncId'),
       device_id: r.text('deviceId'),
       [parent]: docId,
@@ -422,11 +428,6 @@ export class SyncSerializer {
       line_total: r.requiredNumber('lineTotal'),
       sort_order: r.integer('sortOrder'),
     };
-    const cols = Object.keys(values);
-    await this.sql.run(
-      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      cols.map((c) => values[c]),
-    );
   }
 
   private async upsertMove(
@@ -434,43 +435,37 @@ export class SyncSerializer {
     maps: RefMaps,
     refTable: string | null,
     refId: number | null,
+    tally: WriteTally,
   ): Promise<boolean> {
     const productId = r.ref('productSyncId', maps.products);
     if (productId === null) return false;
-    await this.bySync(
-      'stock_moves',
-      {
-        ...this.head(r),
-        product_id: productId,
-        occurred_at: r.requiredTime('occurredAt'),
-        qty_base: r.requiredNumber('qtyBase'),
-        kind: r.named('kind', StockMoveKind.values),
-        batch_id: r.ref('batchSyncId', maps.batches),
-        rate_at_move: r.optionalNumber('rateAtMove'),
-        note: r.text('note'),
-        ref_table: refTable,
-        ref_id: refId,
-      },
-      r.where,
-    );
-    return true;
+    const values = {
+      ...this.head(r),
+      product_id: productId,
+      occurred_at: r.requiredTime('occurredAt'),
+      qty_base: r.requiredNumber('qtyBase'),
+      kind: r.named('kind', StockMoveKind.values),
+      batch_id: r.ref('batchSyncId', maps.batches),
+      rate_at_move: r.optionalNumber('rateAtMove'),
+      note: r.text('note'),
+      ref_table: refTable,
+      ref_id: refId,
+    };
+    return tally.wrote('stock_moves', await this.bySync('stock_moves', values, r.where), productId);
   }
 
-  private async upsertExpense(r: RowReader, maps: RefMaps): Promise<void> {
-    await this.bySync(
-      'expenses',
-      {
-        ...this.head(r),
-        occurred_at: r.requiredTime('occurredAt'),
-        amount: r.requiredNumber('amount'),
-        payment_mode: r.named('paymentMode', PaymentMode.values),
-        direction: r.direction('direction'),
-        category_id: r.ref('categorySyncId', maps.categories),
-        party_id: r.ref('partySyncId', maps.parties),
-        note: r.text('note'),
-      },
-      r.where,
-    );
+  private async upsertExpense(r: RowReader, maps: RefMaps, tally: WriteTally): Promise<boolean> {
+    const values = {
+      ...this.head(r),
+      occurred_at: r.requiredTime('occurredAt'),
+      amount: r.requiredNumber('amount'),
+      payment_mode: r.named('paymentMode', PaymentMode.values),
+      direction: r.direction('direction'),
+      category_id: r.ref('categorySyncId', maps.categories),
+      party_id: r.ref('partySyncId', maps.parties),
+      note: r.text('note'),
+    };
+    return tally.wrote('expenses', await this.bySync('expenses', values, r.where));
   }
 
   /**
@@ -493,11 +488,42 @@ export class SyncSerializer {
     if ('id' in firm) values.firm_id = firmId;
     checkBounds('business', values, '"firm"');
     const cols = Object.keys(values);
+    // Every answer carries the firm: a firm that is already as received is not written again.
     await this.sql.run(
-      `UPDATE business SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-      [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id],
+      `UPDATE business SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?
+       WHERE id = ? AND NOT (${cols.map((c) => `${c} IS ?`).join(' AND ')})`,
+      [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id, ...cols.map((c) => values[c])],
     );
   }
+}
+
+/** The columns of a received line besides its document's id, as the books store them. */
+const LINE_KEYS = [
+  'sync_id',
+  'device_id',
+  'product_id',
+  'unit_id',
+  'description',
+  'qty',
+  'qty_base',
+  'rate',
+  'discount_amount',
+  'tax_rate_pct',
+  'tax_amount',
+  'line_total',
+  'sort_order',
+];
+
+/** True when the stored rows hold, in order, every value of the received ones. */
+function sameRows(stored: readonly Row[], received: readonly Row[]): boolean {
+  if (stored.length !== received.length) return false;
+  return received.every((row, i) =>
+    Object.entries(row).every(([key, value]) => {
+      const held = stored[i]![key];
+      if (value === null || value === undefined) return held === null || held === undefined;
+      return typeof value === 'number' ? Number(held) === value : held === value;
+    }),
+  );
 }
 
 /** Which documents a collection takes: the table and its test on the alias `doc`, after a second. */

@@ -453,6 +453,40 @@ describe('cloud pull', () => {
     expect(await db.getSetting('last_pushed_at_v1')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
+  it('writes nothing for the rows of the overlap second it already holds, and counts only what changed', async () => {
+    const db = await connected('pull-again.sqlite');
+    const unit = {
+      syncId: randomUUID(),
+      updatedAt: new Date().toISOString(),
+      code: 'bx',
+      name: 'Box',
+      factor: 1,
+    };
+    const product = {
+      syncId: randomUUID(),
+      updatedAt: unit.updatedAt,
+      name: 'Tea',
+      itemNo: 41,
+      unitSyncId: unit.syncId,
+      salePrice: 90,
+    };
+    cloud.control.injectRows({ units: [unit], products: [product] }, { deviceId: 'dev-b' });
+    expect((await new CloudClient(db).sync()).received).toBeGreaterThanOrEqual(2);
+    const before = await db.execute('SELECT id, updated_at FROM products WHERE sync_id = ?', [
+      product.syncId,
+    ]);
+    // The next pull asks from a second before its mark, so the server sends the same rows again.
+    expect(await new CloudClient(db).sync()).toMatchObject({ ok: true, received: 0 });
+    expect(
+      await db.execute('SELECT id, updated_at FROM products WHERE sync_id = ?', [product.syncId]),
+    ).toEqual(before);
+    cloud.control.injectRows({ products: [{ ...product, salePrice: 95 }] }, { deviceId: 'dev-b' });
+    expect((await new CloudClient(db).sync()).received).toBe(1);
+    expect(await db.execute('SELECT sale_price FROM products WHERE sync_id = ?', [product.syncId])).toEqual([
+      { sale_price: 95 },
+    ]);
+  });
+
   it('keeps a failure that repeats on every pull where the screens can show it', async () => {
     const db = await connected('pull-stuck.sqlite');
     // A local product holds the item number the server's product brings: every apply fails on it.
