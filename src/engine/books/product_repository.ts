@@ -114,13 +114,13 @@ export class ProductRepository {
 
   /** Products by item number, with stock; a product whose unit row is missing is left out. */
   async listAll(includeArchived = false): Promise<ProductWithStock[]> {
-    let query = this.db.kysely.selectFrom('products').selectAll().orderBy('item_no');
+    // The whole catalogue is a long read: off the engine's thread.
+    const k = this.db.longReads;
+    let query = k.selectFrom('products').selectAll().orderBy('item_no');
     if (!includeArchived) query = query.where('is_archived', '=', false);
     const products = await query.execute();
-    const stock = await this.db.stockByProduct();
-    const units = new Map(
-      (await this.db.kysely.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]),
-    );
+    const stock = new Map((await stockSums(k).execute()).map((r) => [r.product_id, r.qty ?? 0]));
+    const units = new Map((await k.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]));
     const result: ProductWithStock[] = [];
     for (const product of products) {
       const unit = units.get(product.unit_id);
@@ -135,10 +135,11 @@ export class ProductRepository {
    * the catalogue is never loaded.
    */
   async stockWarnings(): Promise<StockWarnings> {
-    const rows = await this.db.kysely
+    const k = this.db.longReads;
+    const rows = await k
       .selectFrom('products as p')
       .innerJoin('units as u', 'u.id', 'p.unit_id')
-      .leftJoin(stockSums(this.db.kysely).as('s'), 's.product_id', 'p.id')
+      .leftJoin(stockSums(k).as('s'), 's.product_id', 'p.id')
       .selectAll('p')
       .select(sql<number>`COALESCE(s.qty, 0)`.as('warning_stock'))
       .where('p.is_archived', '=', false)
@@ -148,9 +149,7 @@ export class ProductRepository {
       )
       .orderBy('p.item_no')
       .execute();
-    const units = new Map(
-      (await this.db.kysely.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]),
-    );
+    const units = new Map((await k.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]));
     const warnings: StockWarnings = { lowStock: [], outOfStock: [], belowZero: [] };
     for (const row of rows) {
       const { warning_stock: stock, ...product } = row;

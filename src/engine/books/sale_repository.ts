@@ -238,12 +238,12 @@ export class SaleRepository {
     after: HistoryCursor | null;
     limit?: number;
   }): Promise<HistoryPage> {
-    return historyPage(this.db.kysely, request);
+    return historyPage(this.db.longReads, request);
   }
 
   /** The history's figures and chip counts over every bill of the period. */
   historyFigures(query: HistoryQuery): Promise<HistoryFigures> {
-    return historyFigures(this.db.kysely, query);
+    return historyFigures(this.db.longReads, query);
   }
 
   /** Product ids of the newest sale lines (by row id, any bill status), newest first. */
@@ -277,7 +277,7 @@ export class SaleRepository {
    * oldest such bill. Summed in SQL; bills without a party are nobody's due.
    */
   async duesByParty(): Promise<{ partyId: number; amount: number; oldest: Date }[]> {
-    const rows = await this.db.kysely
+    const rows = await this.db.longReads
       .selectFrom('sales')
       .select([
         'party_id',

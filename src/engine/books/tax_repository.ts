@@ -41,7 +41,8 @@ export class TaxRepository {
     partyId: number | null,
     shopGstin: string | null,
   ): Promise<{ entries: TaxEntry[]; slabs: TaxSlab[] }> {
-    const k = this.db.kysely;
+    // A year of bills is a long read: off the engine's thread.
+    const k = this.db.longReads;
     const isPurchase = table === 'purchases';
     // The period's documents are picked in SQL by every read, never bound back as a list of ids:
     // a busy year holds more bills than SQLite takes variables.

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { type Compilable, type Insertable, Kysely, sql } from 'kysely';
+import { type Compilable, type CompiledQuery, type Insertable, Kysely, sql } from 'kysely';
 import { ArgumentError } from '../../core/errors';
 import { DataRoot } from '../platform/data_root';
 import { BookGate, type CloudAnswerJson } from '../sync/book_gate';
@@ -11,7 +11,8 @@ import { BookRulesPlugin, tablesRead } from './book_rules_plugin';
 import { eachId } from './id_list';
 import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
 import type { PreparedRead } from './prepared_read';
-import { clientDefault, readRows, validateRecord } from './record_rules';
+import { LongReads } from './long_reads';
+import { clientDefault, readRows, toSqlValue, validateRecord } from './record_rules';
 import { ALL_TABLES, tableDef } from './schema';
 import { SecureKeyService } from './secure_key_service';
 import { EXPENSE_CATEGORIES, SEED_UNITS } from './seed_rows';
@@ -63,7 +64,14 @@ export class AppDatabase {
   private static readonly open = new Set<AppDatabase>();
 
   readonly kysely: Kysely<BookTables>;
+  /**
+   * The same books for reads that can take long (reports, full lists): they run on a read-only
+   * connection in a worker thread, so the engine answers saves and the counter meanwhile. Inside a
+   * transaction they run on the main connection, which sees the transaction's own writes.
+   */
+  readonly longReads: Kysely<BookTables>;
   private readonly connection: BookConnection;
+  private readonly reader: LongReads;
   private resolvedPath: string | undefined;
 
   constructor(readonly file: string) {
@@ -71,8 +79,25 @@ export class AppDatabase {
       throw new ArgumentError(`"${file}" is not a plain database file name.`);
     }
     this.connection = new BookConnection(file, () => this.openHandle());
+    const onMain = (c: CompiledQuery) =>
+      this.connection.run((h) => this.connection.execute(h, c.sql, c.parameters));
     this.kysely = new Kysely<BookTables>({
-      dialect: new BookDialect(this.connection),
+      dialect: new BookDialect(onMain),
+      plugins: [new BookRulesPlugin()],
+    });
+    this.reader = new LongReads(async () => {
+      await this.ready();
+      return {
+        path: this.path,
+        keyStatement: keyStatement(await SecureKeyService.instance.databaseKey()),
+        pragmas: [BOOK_PAGE_CACHE],
+      };
+    });
+    this.longReads = new Kysely<BookTables>({
+      dialect: new BookDialect(async (c) => {
+        if (this.connection.inTransaction) return onMain(c);
+        return { rows: await this.reader.all(c.sql, c.parameters.map(toSqlValue)) };
+      }),
       plugins: [new BookRulesPlugin()],
     });
   }
@@ -124,6 +149,7 @@ export class AppDatabase {
 
   /** Closes the connection after the work already queued on it; later statements fail. */
   async close(): Promise<void> {
+    await this.reader.close();
     await this.connection.close();
     AppDatabase.open.delete(this);
   }

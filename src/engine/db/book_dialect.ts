@@ -13,15 +13,16 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { StateError } from '../../core/errors';
-import type { BookConnection } from './book_connection';
+import type { StatementResult } from './book_connection';
+
+/** Runs one compiled statement on the books. */
+export type BookExecutor = (compiled: CompiledQuery) => Promise<StatementResult>;
 
 class BookDatabaseConnection implements DatabaseConnection {
-  constructor(private readonly connection: BookConnection) {}
+  constructor(private readonly run: BookExecutor) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.connection.run((h) =>
-      this.connection.execute(h, compiled.sql, compiled.parameters),
-    );
+    const result = await this.run(compiled);
     return {
       rows: result.rows as R[],
       insertId: result.insertId === undefined ? undefined : BigInt(result.insertId),
@@ -38,8 +39,8 @@ class BookDatabaseConnection implements DatabaseConnection {
 class BookDriver implements Driver {
   private readonly db: BookDatabaseConnection;
 
-  constructor(connection: BookConnection) {
-    this.db = new BookDatabaseConnection(connection);
+  constructor(run: BookExecutor) {
+    this.db = new BookDatabaseConnection(run);
   }
 
   async init(): Promise<void> {}
@@ -59,16 +60,16 @@ class BookDriver implements Driver {
   async destroy(): Promise<void> {}
 }
 
-/** Kysely's SQLite dialect over one book connection. */
+/** Kysely's SQLite dialect over one book: its connection, or its long-read worker. */
 export class BookDialect implements Dialect {
-  constructor(private readonly connection: BookConnection) {}
+  constructor(private readonly run: BookExecutor) {}
 
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new BookDriver(this.connection);
+    return new BookDriver(this.run);
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {

@@ -11,22 +11,27 @@ import { ReportRepository } from '../reports/report_repository';
 import type { AppDatabase } from './app_database';
 import { BookGate } from '../sync/book_gate';
 import { BookConnection } from './book_connection';
+import { LongReads } from './long_reads';
 
 const YEAR = { start: new Date(2025, 0, 1), end: new Date(2026, 0, 1), label: 'A year' };
 
 /** The plan lines, per select the call sent, of the selects that read `table`. */
 async function plansOf(db: AppDatabase, table: string, call: () => Promise<unknown>): Promise<string[][]> {
-  const spy = vi.spyOn(BookConnection.prototype, 'execute');
-  let calls: typeof spy.mock.calls;
+  // On the engine's connection and on the long-read worker alike.
+  const onMain = vi.spyOn(BookConnection.prototype, 'execute');
+  const onWorker = vi.spyOn(LongReads.prototype, 'all');
+  let calls: { sql: string; params: readonly unknown[] }[];
   try {
     await call();
   } finally {
-    calls = [...spy.mock.calls];
-    spy.mockRestore();
+    calls = [
+      ...onMain.mock.calls.map(([, sqlText, params]) => ({ sql: sqlText, params })),
+      ...onWorker.mock.calls.map(([sqlText, params]) => ({ sql: sqlText, params })),
+    ];
+    onMain.mockRestore();
+    onWorker.mockRestore();
   }
-  const sent = calls
-    .map(([, sqlText, params]) => ({ sql: sqlText, params }))
-    .filter((s) => /^\s*select/i.test(s.sql) && s.sql.includes(`"${table}"`));
+  const sent = calls.filter((s) => /^\s*select/i.test(s.sql) && s.sql.includes(`"${table}"`));
   const plans: string[][] = [];
   for (const s of sent) {
     const rows = await db.execute(`EXPLAIN QUERY PLAN ${s.sql}`, s.params);

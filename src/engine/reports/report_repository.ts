@@ -42,8 +42,9 @@ const total = (column: 'total' | 'tax_amount' | 'paid_amount' | 'amount') =>
 export class ReportRepository {
   constructor(private readonly db: AppDatabase) {}
 
+  /** Every report read can take long on a large book: they run off the engine's thread. */
   private get k() {
-    return this.db.kysely;
+    return this.db.longReads;
   }
 
   /** Confirmed documents of a table within the period. */

@@ -1,0 +1,37 @@
+// The long reads of one book (reports, full lists), on a read-only connection of its own in a worker
+// thread: the write-ahead log lets it read while the engine's own connection writes, and the engine's
+// thread stays free to answer saves and the counter meanwhile. Plain JavaScript, so it starts the
+// same under every runner.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+const CACHED_STATEMENTS = 64;
+
+/** workerData: the book's path, its key statement (checked by the engine) and the pragmas to set. */
+const { path, keyStatement, pragmas } = workerData;
+const h = new Database(path, { readonly: true, fileMustExist: true });
+h.pragma(keyStatement);
+for (const p of pragmas) h.pragma(p);
+
+const statements = new Map();
+
+function prepared(sql) {
+  let s = statements.get(sql);
+  if (s) {
+    statements.delete(sql);
+  } else {
+    s = h.prepare(sql);
+    if (!s.reader) throw new Error('Only reads run on the long-read connection.');
+    if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value);
+  }
+  statements.set(sql, s);
+  return s;
+}
+
+parentPort.on('message', ({ id, sql, params }) => {
+  try {
+    parentPort.postMessage({ id, rows: prepared(sql).all(params) });
+  } catch (e) {
+    parentPort.postMessage({ id, error: { message: String(e?.message ?? e), code: e?.code } });
+  }
+});
