@@ -82,6 +82,11 @@ describe('BillTotals.of', () => {
     if (total === 0) expect([t.taxable, t.tax]).toEqual([0, 0]);
   });
 
+  it('takes a line discount off the line, not on top of it', () => {
+    const t = BillTotals.of([new SaleLine({ ...line(1, 100), discount: 10 })]);
+    expect([t.subtotal, t.lineDiscounts, t.taxable, t.total]).toEqual([100, 10, 90, 90]);
+  });
+
   it('spreads no discount when the net sum is not above 0', () => {
     const t = BillTotals.of([line(1, -50)], { billDiscount: 10 });
     expect(t.total).toBe(-50);

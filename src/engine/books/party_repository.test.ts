@@ -33,7 +33,8 @@ async function setUp() {
         bill_no: billNo,
       }),
     );
-  return { db, parties, sales, bill, purchase };
+  const paidBills = () => db.kysely.selectFrom('sales').select(['id', 'paid_amount']).orderBy('id').execute();
+  return { db, parties, sales, bill, purchase, paidBills };
 }
 
 describe('PartyRepository standings', () => {
@@ -80,13 +81,12 @@ describe('PartyRepository standings', () => {
 
 describe('PartyRepository collections', () => {
   it('spreads a collection over open bills oldest first', async () => {
-    const { db, parties, bill } = await setUp();
+    const { db, parties, bill, paidBills } = await setUp();
     const asha = await parties.create('customer', 'Asha', '');
     const older = await bill(asha, 300, 0, new Date(2026, 0, 1));
     const newer = await bill(asha, 400, 0, new Date(2026, 0, 2));
     expect(await parties.receivePayment(asha, 'upi', 500)).toBe(0);
-    const paid = await db.kysely.selectFrom('sales').select(['id', 'paid_amount']).orderBy('id').execute();
-    expect(paid).toEqual([
+    expect(await paidBills()).toEqual([
       { id: older, paid_amount: 300 },
       { id: newer, paid_amount: 200 },
     ]);
@@ -115,6 +115,43 @@ describe('PartyRepository collections', () => {
     expect((await parties.historyOf(asha)).filter((e) => e.kind === 'payment').map((e) => e.amount)).toEqual(
       expect.arrayContaining([700, 300]),
     );
+  });
+
+  it.each([
+    ['customer', 'sales'],
+    ['supplier', 'purchases'],
+  ] as const)(
+    'fills a part-paid document of a %s up to its total and gives back the rest',
+    async (kind, table) => {
+      const { db, parties, bill, purchase } = await setUp();
+      const party = await parties.create(kind, 'Asha', '');
+      const at = new Date(2026, 0, 1);
+      const id = table === 'sales' ? await bill(party, 500, 200, at) : await purchase(party, 500, 200, at);
+      const rest =
+        table === 'sales'
+          ? await parties.receivePayment(party, 'cash', 400)
+          : await parties.payParty(party, 'cash', 400);
+      expect(rest).toBe(100);
+      const row = await db.kysely
+        .selectFrom(table)
+        .select('paid_amount')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      expect(row!.paid_amount).toBe(500);
+    },
+  );
+
+  it('takes nothing of a collection for a cancelled bill', async () => {
+    const { parties, sales, bill, paidBills } = await setUp();
+    const asha = await parties.create('customer', 'Asha', '');
+    const gone = await bill(asha, 300, 0, new Date(2026, 0, 1));
+    await sales.cancel(gone, 'Wrong customer');
+    const open = await bill(asha, 200, 0, new Date(2026, 0, 2));
+    expect(await parties.receivePayment(asha, 'cash', 200)).toBe(0);
+    expect(await paidBills()).toEqual([
+      { id: gone, paid_amount: 0 },
+      { id: open, paid_amount: 200 },
+    ]);
   });
 
   it('writes nothing for 0 or less and leaves nothing when the cloud refuses', async () => {

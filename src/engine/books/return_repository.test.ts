@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, NotSavedException } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
+import { DateRange } from '../../core/reports/date_range';
+import { ReportRepository } from '../reports/report_repository';
 import { BookGate } from '../sync/book_gate';
 import { PurchaseRepository } from './purchase_repository';
 import { ReturnRepository } from './return_repository';
@@ -85,6 +87,23 @@ describe('ReturnRepository.save', () => {
     expect(again!.lines[0]!.returned).toBe(2);
     // 3 of soap; the gift wrap, having no product, never shows what came back.
     expect(ReturnableDoc.returnableOf(again!)).toBe(4);
+  });
+
+  it('leaves an unpaid bill unpaid when its return is refunded in cash', async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    const id = await sales.create([lineOf(soap, pcs, 1, 100)], asha, 'credit', randomUUID(), 0, 0);
+    const [doc] = await returns.returnable('fromCustomer');
+    await returns.save('fromCustomer', doc!, [back(soap, 1, 100)], asha, 'cash');
+    expect((await sales.byId(id))!.paid_amount).toBe(0);
+  });
+
+  it("counts a cash refund in the day's expenses", async () => {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    await sales.create([lineOf(soap, pcs, 1, 100)], null, 'cash', randomUUID(), 0, 100);
+    const [doc] = await returns.returnable('fromCustomer');
+    await returns.save('fromCustomer', doc!, [back(soap, 1, 100)], null, 'cash');
+    expect(await new ReportRepository(db).expensesTotal(DateRange.today(new Date()))).toBe(100);
   });
 
   it('takes a supplier return off what is still owed, never more', async () => {

@@ -184,6 +184,23 @@ describe('SaleRepository.edit', () => {
     expect(payments[0]!.occurred_at.getTime()).toBe(before.occurred_at.getTime());
   });
 
+  it('keeps the bill discount when a discounted bill is corrected unchanged', async () => {
+    const { pcs, soap, sales } = await setUp();
+    const lines = [lineOf(soap, pcs, 1, 100)];
+    const id = await sales.create(lines, null, 'cash', randomUUID(), 10, 90);
+    await sales.edit(lines, null, 'cash', id, 10, 90);
+    expect((await sales.byId(id))!.total).toBe(90);
+  });
+
+  it('moves the kept payment to the new mode when only the mode changes', async () => {
+    const { db, pcs, soap, sales } = await setUp();
+    const lines = [lineOf(soap, pcs, 1, 100)];
+    const id = await sales.create(lines, null, 'cash', randomUUID(), 0, 100);
+    await sales.edit(lines, null, 'upi', id, 0, 100);
+    const payments = await db.kysely.selectFrom('payments').selectAll().execute();
+    expect(payments.map((p) => [p.amount, p.mode])).toEqual([[100, 'upi']]);
+  });
+
   it('keeps the part payment of a credit bill when the amount paid is unchanged', async () => {
     const { db, pcs, soap, sales } = await setUp();
     const party = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));

@@ -62,6 +62,24 @@ describe('TaxRepository.of', () => {
     expect(report.entries.find((e) => e.isPurchase)!.label).toBe('Purchase');
   });
 
+  it("lists a document's taxable value as its total less its round-off and tax", async () => {
+    const { db, tax } = await setUp();
+    await BookGate.asPull(() =>
+      db.insert('sales', {
+        invoice_no: 'R-1',
+        occurred_at: new Date(2026, 3, 10),
+        subtotal: 90.3,
+        tax_amount: 16.2,
+        round_off: 0.5,
+        total: 107,
+        payment_mode: 'cash',
+        status: 'confirmed',
+      }),
+    );
+    const [entry] = (await tax.of(april)).entries;
+    expect(entry!.taxable).toBeCloseTo(90.3, 9);
+  });
+
   it('counts a period half-open, leaves out cancelled bills, and filters by party', async () => {
     const { db, pcs, item, sales, tax, at } = await setUp();
     const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));

@@ -346,3 +346,120 @@ describe('HomeData', () => {
     expect(sheet.range.start).toEqual(TODAY.start);
   });
 });
+
+describe('ReportRepository on small books of their own', () => {
+  const product = async (book: AppDatabase) => {
+    const unit = (await unitOf(book)).id;
+    return pull(() =>
+      book.insert('products', {
+        name: 'Atta',
+        item_no: 1,
+        unit_id: unit,
+        purchase_price: 30,
+        track_stock: true,
+      }),
+    );
+  };
+  const bill = async (book: AppDatabase, when: Date, productId: number, qty: number, total: number) => {
+    const id = await pull(() =>
+      book.insert('sales', {
+        invoice_no: `M-${when.getTime()}-${qty}`,
+        occurred_at: when,
+        total,
+        paid_amount: total,
+        payment_mode: 'cash',
+        status: 'confirmed',
+      }),
+    );
+    await pull(() =>
+      book.insert('sale_items', {
+        sale_id: id,
+        product_id: productId,
+        description: '',
+        qty,
+        rate: total / qty,
+        line_total: total,
+      }),
+    );
+    return id;
+  };
+
+  it.each<[string, (r: ReportRepository, day: DateRange) => Promise<number>, number]>([
+    ['the sales total', (r, day) => r.salesTotal(day), 60],
+    ['the drawer bill count', async (r, day) => (await r.drawer(day)).billCount, 1],
+    ['the drawer cash', async (r, day) => (await r.drawer(day)).collected, 60],
+    ['sales by day', async (r, day) => (await r.dailySales(day)).reduce((s, d) => s + d.total, 0), 60],
+    [
+      'the payment mix',
+      async (r, day) => [...(await r.paymentMix(day)).values()].reduce((s, v) => s + v, 0),
+      60,
+    ],
+    ['what sold', async (r, day) => (await r.topSold(day)).reduce((s, p) => s + p.amount, 0), 60],
+    ['the cost of goods', (r, day) => r.costOfGoodsSold(day), 30],
+    ['the expenses', (r, day) => r.expensesTotal(day), 15],
+  ])('%s counts a bill (and money entry) of exactly 00:00 on its own day, not the day before', async (_, figure, value) => {
+    const book = await freshBooks();
+    const midnight = at(14);
+    const atta = await product(book);
+    const id = await bill(book, midnight, atta, 1, 60);
+    await pull(() =>
+      book.insert('stock_moves', {
+        product_id: atta,
+        qty_base: -1,
+        occurred_at: midnight,
+        kind: 'sale',
+        ref_table: 'sales',
+        ref_id: id,
+      }),
+    );
+    await pull(() =>
+      book.insert('payments', {
+        sale_id: id,
+        party_id: null,
+        occurred_at: midnight,
+        amount: 60,
+        mode: 'cash',
+      }),
+    );
+    await pull(() =>
+      book.insert('expenses', {
+        direction: 'moneyOut',
+        amount: 15,
+        payment_mode: 'upi',
+        occurred_at: midnight,
+      }),
+    );
+    const reports = new ReportRepository(book);
+    expect(await figure(reports, DateRange.today(midnight))).toBeCloseTo(value, 9);
+    expect(await figure(reports, DateRange.today(at(13, 12)))).toBe(0);
+  });
+
+  it('takes only cash paid on purchases out of the drawer', async () => {
+    const book = await freshBooks();
+    for (const [mode, paid] of [
+      ['cash', 100],
+      ['upi', 300],
+    ] as const) {
+      await pull(() =>
+        book.insert('purchases', {
+          occurred_at: at(14, 10),
+          total: paid,
+          paid_amount: paid,
+          payment_mode: mode,
+          status: 'confirmed',
+        }),
+      );
+    }
+    expect((await new ReportRepository(book).drawer(TODAY)).collected).toBeCloseTo(-100, 9);
+  });
+
+  it('sums every line of a product over its bills in what sold', async () => {
+    const book = await freshBooks();
+    const atta = await product(book);
+    await bill(book, at(14, 9), atta, 1, 50);
+    await bill(book, at(14, 10), atta, 2, 100);
+    expect(await new ReportRepository(book).topSold(TODAY)).toEqual([
+      expect.objectContaining({ name: 'Atta', qty: 3, amount: 150 }),
+    ]);
+  });
+});
