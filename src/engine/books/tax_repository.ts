@@ -5,7 +5,7 @@ import { TaxSlab } from '../../core/tax/tax_slab';
 import type { AppDatabase } from '../db/app_database';
 import { requireDate, requireOptionalId } from './book_checks';
 import { businessRowOf } from './firm_repository';
-import { type TaxEntry, TaxReport } from './tax_report';
+import { type TaxEntry, type TaxReport, taxReportOf } from './tax_report';
 
 /** A half-open period [start, end). */
 export interface Period {
@@ -32,7 +32,7 @@ export class TaxRepository {
     const entries = [...sales.entries, ...purchases.entries].sort(
       (a, b) => b.date.getTime() - a.date.getTime(),
     );
-    return new TaxReport(sales.slabs, purchases.slabs, entries);
+    return taxReportOf(sales.slabs, purchases.slabs, entries);
   }
 
   private async side(

@@ -1,5 +1,5 @@
 // File names built from what users type (bill numbers) must stay plain names in their folder.
-import { rename, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 
 /** Keeps letters, digits, "-", "_" and "."; anything else becomes "_". Never empty, never a dot name. */
@@ -17,9 +17,17 @@ export function pathInside(dir: string, name: string): string {
   return path;
 }
 
-/** Writes the whole file under a temporary name first, so a reader never sees half of it. */
+/**
+ * Writes the whole file under a temporary name first, so a reader never sees half of it; a write
+ * that fails leaves the earlier file as it was and no part file behind.
+ */
 export async function replaceFile(path: string, bytes: Uint8Array): Promise<void> {
   const tmp = `${path}.${process.pid}.${Date.now()}.part`;
-  await writeFile(tmp, bytes, { mode: 0o600 });
-  await rename(tmp, path);
+  try {
+    await writeFile(tmp, bytes, { mode: 0o600 });
+    await rename(tmp, path);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
 }

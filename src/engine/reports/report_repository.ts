@@ -23,7 +23,7 @@ export interface ReportRange {
   readonly label: string;
 }
 
-function requireRange(range: unknown): ReportRange {
+export function requireRange(range: unknown): ReportRange {
   const r = range as Partial<ReportRange> | null | undefined;
   const valid = (d: unknown) => d instanceof Date && Number.isFinite(d.getTime());
   if (!r || !valid(r.start) || !valid(r.end))

@@ -8,6 +8,7 @@ import { DataRoot } from '../platform/data_root';
 import { SinkPrinterChannel } from '../platform/printer/printer_channel';
 import { BillFinishService, PdfInvoiceService, ThermalPrintService } from '../output';
 import { PrinterSettingsService } from '../output/printer_settings_service';
+import { ReportExportService } from '../output/report_export_service';
 import { HomeDataService } from '../reports/home_data_service';
 import { ReportDataService } from '../reports/report_data_service';
 import { ReportRepository } from '../reports/report_repository';
@@ -62,6 +63,7 @@ export class MainBookContext {
     const reports = new ReportRepository(db);
     r.register('reports', reports);
     r.register('reportData', new ReportDataService(reports));
+    r.register('reportExport', new ReportExportService(db, reports, () => DataRoot.documentsDir()));
     r.register('home', new HomeDataService(db, reports, repos));
     r.register('setup', repos.setup);
     r.register('imports', repos.imports);

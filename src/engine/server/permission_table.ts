@@ -209,6 +209,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     topSold: 'read',
   },
   reportData: { bundle: ['reports.view'] },
+  reportExport: { pdf: ['reports.view'], excel: ['reports.view'] },
   imports: { pendingNumbers: 'read', commit: PRODUCTS },
   partyImports: { commit: ['party.view'] },
 };

@@ -22,6 +22,7 @@ import type { SaleRepository } from '../books/sale_repository';
 import type { TaxRepository } from '../books/tax_repository';
 import type { BillFinishService } from '../output';
 import type { PrinterSettingsService } from '../output/printer_settings_service';
+import type { ReportExportService } from '../output/report_export_service';
 import type { HomeDataService } from '../reports/home_data_service';
 import type { ReportDataService } from '../reports/report_data_service';
 import type { ReportRepository } from '../reports/report_repository';
@@ -50,6 +51,7 @@ export interface RpcServiceMap {
   purchases: PurchaseRepository;
   reports: ReportRepository;
   reportData: ReportDataService;
+  reportExport: ReportExportService;
   returns: ReturnRepository;
   sales: SaleRepository;
   tax: TaxRepository;

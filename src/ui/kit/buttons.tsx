@@ -11,12 +11,25 @@ export interface BtnProps {
   full?: boolean;
   small?: boolean;
   glyph?: string;
+  /** A drawn icon (lucide), shown where a glyph would be. */
+  icon?: ReactNode;
   tile?: boolean;
   height?: number;
   testId?: string;
 }
 
-export function Btn({ label, onTap, kind = 'primary', full, small, glyph, tile, height, testId }: BtnProps) {
+export function Btn({
+  label,
+  onTap,
+  kind = 'primary',
+  full,
+  small,
+  glyph,
+  icon,
+  tile,
+  height,
+  testId,
+}: BtnProps) {
   const k = BtnKinds[kind];
   const h = height ?? (tile ? 66 : small ? 40 : 48);
   const radius = tile ? (small ? 12 : 15) : small ? 12 : 15;
@@ -44,6 +57,11 @@ export function Btn({ label, onTap, kind = 'primary', full, small, glyph, tile, 
       }}
     >
       {glyph && <Glyph symbol={glyph} size={glyphSize} color={k.fg} />}
+      {icon && (
+        <span className="kit-btn-icon" style={{ color: k.fg, width: glyphSize, height: glyphSize }}>
+          {icon}
+        </span>
+      )}
       <span className="kit-btn-label" style={{ fontSize: labelSize, fontWeight: tile ? 600 : 700 }}>
         {label}
       </span>

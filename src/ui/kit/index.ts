@@ -17,3 +17,4 @@ export * from './text';
 export * from './toast';
 export * from './tones';
 export * from './safe_link';
+export * from './date_range_sheet';

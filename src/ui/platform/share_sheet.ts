@@ -21,9 +21,14 @@ export function downloadFile(bytes: Uint8Array, fileName: string, mime: string):
 }
 
 /** Offers a file through the share sheet; a download where the browser cannot share files. */
-export async function shareFile(bytes: Uint8Array, fileName: string, mime: string): Promise<ShareResult> {
+export async function shareFile(
+  bytes: Uint8Array,
+  fileName: string,
+  mime: string,
+  options: { title?: string } = {},
+): Promise<ShareResult> {
   const file = new File([bytes as BlobPart], fileName, { type: mime });
-  const data: ShareData = { files: [file], title: fileName };
+  const data: ShareData = { files: [file], title: options.title ?? fileName };
   if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
     try {
       await navigator.share(data);

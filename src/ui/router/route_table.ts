@@ -52,10 +52,14 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/shop-details', title: 'Shop details' },
   { path: '/bill-format', title: 'Bill format' },
   { path: '/tax', title: 'Tax and GST' },
-  { path: '/tax-report', title: 'Tax report' },
+  { path: '/tax-report', title: 'Tax report', screen: () => import('../features/reports/tax_report_screen') },
   { path: '/gst-filing', title: 'GST filing' },
   { path: '/sale-book', title: 'Sale book' },
-  { path: '/balance-sheet', title: 'Balance sheet' },
+  {
+    path: '/balance-sheet',
+    title: 'Balance sheet',
+    screen: () => import('../features/reports/balance_sheet_screen'),
+  },
   { path: '/expiring', title: 'Expiring stock', screen: () => import('../features/reports/expiring_screen') },
   { path: '/library', title: 'Product library' },
   { path: '/import', title: 'Import products' },
@@ -85,7 +89,7 @@ export const ROUTES: readonly AppRoute[] = [
 export const TAB_ROUTES: readonly AppRoute[] = [
   { path: '/', title: 'Home', screen: () => import('../features/dashboard/home_screen') },
   { path: '/products', title: 'Stock', screen: () => import('../features/products/products_screen') },
-  { path: '/reports', title: 'Reports' },
+  { path: '/reports', title: 'Reports', screen: () => import('../features/reports/reports_screen') },
   { path: '/more', title: 'More' },
 ];
 

@@ -16,6 +16,16 @@ export function weekdayDate(d: Date): string {
   return `${DAYS[d.getDay()]}, ${two(d.getDate())} ${MONTHS[d.getMonth()]}`;
 }
 
+/** "05 Feb". */
+export function dayMonth(d: Date): string {
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]}`;
+}
+
+/** "5 Feb". */
+export function dayMonthShort(d: Date): string {
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
 /** "05 Feb 26". */
 export function shortDate(d: Date): string {
   return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${two(d.getFullYear() % 100)}`;

@@ -66,13 +66,6 @@ export function quickActions(stockMode: boolean, a: Access): QuickAction[] {
   return tiles;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "dd MMM": "04 May". */
-export function dayMonth(d: Date): string {
-  return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]}`;
-}
-
 export interface BillRowView {
   due: number;
   initials: string;

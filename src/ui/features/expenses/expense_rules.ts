@@ -4,7 +4,7 @@ import { PaymentModeLabel } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
 import { MODE_WORD } from '../bills/bill_rules';
-import { dayMonth } from '../dashboard/home_rules';
+import { dayMonth } from '../bills/bill_dates';
 
 export interface DirectionTexts {
   title: string;

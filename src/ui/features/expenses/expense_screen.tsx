@@ -33,7 +33,7 @@ import { appNav } from '../../router/app_nav';
 import { Palette } from '../../theme/palette';
 import { RefreshData } from '../../state/firm_state';
 import { weekdayDate } from '../bills/bill_dates';
-import { dayMonth } from '../dashboard/home_rules';
+import { dayMonth } from '../bills/bill_dates';
 import { useShown } from '../products/screen_hooks';
 import { NOT_SAVED } from '../products/write_failure';
 import { expenseCategoriesProvider, recentEntriesProvider, todaysEntriesProvider } from './expense_entries';
