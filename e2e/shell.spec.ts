@@ -76,11 +76,10 @@ test.describe('owner device', () => {
 
     await expect(bar(app).getByRole('button')).toHaveText(['⌂Home', '▤Stock', '+', '▥Reports', '☰More']);
     await expect(app.getByTestId('sale-tab')).toBeVisible();
-    await bar(app)
-      .getByRole('button', { name: /Reports/ })
-      .click();
-    await expect(app.getByRole('heading', { name: 'Reports' })).toBeVisible();
-    await expect(bar(app).getByRole('button', { name: /Reports/ })).toHaveAttribute('aria-current', 'page');
+    // A tab not built yet shows its placeholder.
+    await bar(app).getByRole('button', { name: /More/ }).click();
+    await expect(app.getByRole('heading', { name: 'More' })).toBeVisible();
+    await expect(bar(app).getByRole('button', { name: /More/ })).toHaveAttribute('aria-current', 'page');
 
     await app.getByRole('button', { name: 'About this page' }).click();
     await expect(app.getByTestId('sheet')).toContainText('This page is not ready yet.');
@@ -91,8 +90,8 @@ test.describe('owner device', () => {
     await app.getByTestId('sale-tab').click();
     await expect(app).toHaveURL(`${engine.url}sale/new`);
     await app.goBack();
-    await expect(app).toHaveURL(`${engine.url}reports`);
-    await expect(app.getByRole('heading', { name: 'Reports' })).toBeVisible();
+    await expect(app).toHaveURL(`${engine.url}more`);
+    await expect(app.getByRole('heading', { name: 'More' })).toBeVisible();
   });
 });
 

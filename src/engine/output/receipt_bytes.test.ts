@@ -222,23 +222,29 @@ describe('bill receipt bytes', () => {
   it.each([
     [58, 32],
     [80, 48],
-  ])('%i mm: a long footer, a long shop name and a part payment on credit wrap at words', async (width, chars) => {
-    const footer =
-      'Goods once sold will not be taken back or exchanged after seven days. Keep this bill for any warranty claim at the counter.';
-    const doc = fixture({
-      business: { ...source().business!, name: 'Sri Lakshmi Venkateswara General and Fancy Stores' },
-      sale: { ...source().sale, paidAmount: 100, paymentMode: 'credit' },
-      customerName: 'Meenakshi Sundareswaran Iyer of Mylapore',
-      settings: BillPrintSettings.copyWith(BillPrintSettings.defaults, { widthMm: width as 58 | 80, footer }),
-      footer,
-    });
-    const { paper, overruns } = decode(billBytes(doc, width), chars);
-    expect(overruns).toEqual([]);
-    expect(paper.replace(/\s+/g, ' ')).toContain('Paid 100.00 now - 994.00 on credit');
-    await expect(golden(billBytes(doc, width), chars)).toMatchFileSnapshot(
-      `golden/receipt-long-footer-${width}.txt`,
-    );
-  });
+  ])(
+    '%i mm: a long footer, a long shop name and a part payment on credit wrap at words',
+    async (width, chars) => {
+      const footer =
+        'Goods once sold will not be taken back or exchanged after seven days. Keep this bill for any warranty claim at the counter.';
+      const doc = fixture({
+        business: { ...source().business!, name: 'Sri Lakshmi Venkateswara General and Fancy Stores' },
+        sale: { ...source().sale, paidAmount: 100, paymentMode: 'credit' },
+        customerName: 'Meenakshi Sundareswaran Iyer of Mylapore',
+        settings: BillPrintSettings.copyWith(BillPrintSettings.defaults, {
+          widthMm: width as 58 | 80,
+          footer,
+        }),
+        footer,
+      });
+      const { paper, overruns } = decode(billBytes(doc, width), chars);
+      expect(overruns).toEqual([]);
+      expect(paper.replace(/\s+/g, ' ')).toContain('Paid 100.00 now - 994.00 on credit');
+      await expect(golden(billBytes(doc, width), chars)).toMatchFileSnapshot(
+        `golden/receipt-long-footer-${width}.txt`,
+      );
+    },
+  );
 });
 
 describe('test slip bytes', () => {

@@ -88,7 +88,7 @@ describe('ReportExportService', () => {
     const file = await new ReportExportService(db, new ReportRepository(db), () => dir).excel(today);
     expect(file.fileName).toBe(`report-today-${stamp}.xlsx`);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(file.bytes, 'base64'));
+    await book.xlsx.load(Buffer.from(file.bytes, 'base64') as unknown as ExcelJS.Buffer);
     expect(book.worksheets.map((s) => s.name)).toEqual(['Expenses']);
     const sheet = book.getWorksheet('Expenses')!;
     const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];

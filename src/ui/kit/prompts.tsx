@@ -63,7 +63,11 @@ function PromptField(p: {
         }}
       />
       {p.problem !== undefined ? (
-        <span className="kit-prompt-helper kit-prompt-problem" role="alert" data-testid={`${p.testId}-problem`}>
+        <span
+          className="kit-prompt-helper kit-prompt-problem"
+          role="alert"
+          data-testid={`${p.testId}-problem`}
+        >
           {p.problem}
         </span>
       ) : (

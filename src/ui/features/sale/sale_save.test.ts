@@ -109,17 +109,46 @@ describe('the discount and the amount to pay', () => {
 describe('the payment panel rows', () => {
   it.each([
     // exclusive GST 18% on 300 and none on 50, 10% off: the discount takes its share of the tax off
-    ['exclusive', [[100, 3, 18], [50, 1]], 10, true, { items: 350, discount: 40, gst: 47.828571, roundOff: 0.171429, toPay: 358 }],
+    [
+      'exclusive',
+      [
+        [100, 3, 18],
+        [50, 1],
+      ],
+      10,
+      true,
+      { items: 350, discount: 40, gst: 47.828571, roundOff: 0.171429, toPay: 358 },
+    ],
     // inclusive: 40 comes off 404 with its tax, so the items row is the taxable 315.35 plus the 40
-    ['inclusive', [[118, 3, 18], [50, 1]], 10, true, { items: 355.346535, discount: 40, toPay: 364 }],
-    ['no tax', [[33.3, 3], [50, 1]], 0, false, { items: 149.9, discount: 0, gst: undefined, toPay: 150 }],
+    [
+      'inclusive',
+      [
+        [118, 3, 18],
+        [50, 1],
+      ],
+      10,
+      true,
+      { items: 355.346535, discount: 40, toPay: 364 },
+    ],
+    [
+      'no tax',
+      [
+        [33.3, 3],
+        [50, 1],
+      ],
+      0,
+      false,
+      { items: 149.9, discount: 0, gst: undefined, toPay: 150 },
+    ],
   ] as const)('%s: items − discount + GST + round-off is what is paid', (_, items, pct, hasTax, want) => {
     const cart = cartOf(...items.map((i) => [...i] as [number, number, number?]));
     const taxMode = hasTax ? _ : undefined;
     const f = counterFigures(cart, taxMode as never, { value: pct, inPercent: true });
     const rows = panelRows(f, hasTax);
     expect(rows).toMatchObject(
-      Object.fromEntries(Object.entries(want).map(([k, v]) => [k, v === undefined ? v : expect.closeTo(v, 6)])),
+      Object.fromEntries(
+        Object.entries(want).map(([k, v]) => [k, v === undefined ? v : expect.closeTo(v, 6)]),
+      ),
     );
     expect(rows.items - rows.discount + (rows.gst ?? 0) + rows.roundOff).toBeCloseTo(rows.toPay, 9);
   });
