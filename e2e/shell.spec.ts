@@ -93,6 +93,43 @@ test.describe('owner device', () => {
     await expect(app).toHaveURL(`${engine.url}more`);
     await expect(app.getByRole('heading', { name: 'More' })).toBeVisible();
   });
+
+  test('the engine keeps a locked page locked, serves it once unlocked, and a reload is locked again', async ({
+    page,
+    engine,
+  }) => {
+    const session = async () => {
+      const res = await page.waitForResponse((r) => r.url().endsWith('/rpc/session'));
+      return ((await res.json()) as { token: string }).token;
+    };
+    // What the page's own session is served, asked from inside the page.
+    const recentBills = (token: string) =>
+      page.evaluate(async (t) => {
+        const res = await fetch('/rpc', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-tarvelin-rpc': '1', 'x-tarvelin-session': t },
+          body: JSON.stringify({ service: 'sales', method: 'recent', args: { json: [5] } }),
+        });
+        const body = (await res.json()) as { ok: boolean; error?: { message: string } };
+        return body.ok ? 'served' : body.error?.message;
+      }, token);
+
+    const first = session();
+    await page.goto(engine.url);
+    const token = await first;
+    await expect(page.getByText('Enter your PIN')).toBeVisible();
+    expect(await recentBills(token)).toBe('The app is locked. Enter the PIN first.');
+    await typePin(page, PIN);
+    await expect(bar(page).getByRole('button', { name: /More/ })).toBeVisible();
+    expect(await recentBills(token)).toBe('served');
+
+    const second = session();
+    await page.reload();
+    const again = await second;
+    expect(again).not.toBe(token);
+    await expect(page.getByText('Enter your PIN')).toBeVisible();
+    expect(await recentBills(again)).toBe('The app is locked. Enter the PIN first.');
+  });
 });
 
 test.describe('local staff mode', () => {

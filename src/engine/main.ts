@@ -7,6 +7,7 @@ import { EngineEvents } from './server/engine_events';
 import { EngineInfoService } from './server/engine_info_service';
 import { MainBookContext } from './server/main_book_context';
 import { OwnerLockService, STAFF_MODE_KEY } from './server/owner_lock_service';
+import { PageSessions } from './server/page_sessions';
 import { PermissionGate } from './server/permission_gate';
 import { RpcRegistry } from './server/rpc_registry';
 import { StartupService } from './server/startup_service';
@@ -59,11 +60,16 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
   });
   registry.register('startup', new StartupService(book.firm, account, ownerLock));
 
-  const gate = new PermissionGate({
-    session: () => account.activation.shopSession(),
-    staffModeFlag: () => ownerLock.staffModeOn(),
-  });
-  const server = createUiServer({ registry, events, gate, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
+  const pages = new PageSessions();
+  const gate = new PermissionGate(
+    {
+      session: () => account.activation.shopSession(),
+      staffModeFlag: () => ownerLock.staffModeOn(),
+      pinSet: () => ownerLock.hasPin(),
+    },
+    pages,
+  );
+  const server = createUiServer({ registry, events, gate, pages, uiDir: options.uiDir ?? DEFAULT_UI_DIR });
   let port: number;
   try {
     port = await server.listen(config.port);

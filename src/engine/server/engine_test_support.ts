@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createEngineClient } from '../../ui/rpc/engine_client';
+import { createEngineClient, EngineSession } from '../../ui/rpc/engine_client';
 import type { Remote } from '../../ui/rpc/remote';
 import { type RunningEngine, startEngine } from '../main';
 import { setDebugLogSink } from '../platform/debug_log';
@@ -12,7 +12,10 @@ import type { RpcServiceMap } from './rpc_services';
 export interface TestEngine {
   readonly engine: RunningEngine;
   readonly root: string;
+  /** A client in the engine's one shared page session. */
   client(): Remote<RpcServiceMap>;
+  /** A client as another page (a reload, another tab) has it: a session of its own. */
+  newPage(): Remote<RpcServiceMap>;
   /** Closes the engine (again, if the test did), brings the log back and removes the data root. */
   stop(): Promise<void>;
 }
@@ -51,10 +54,13 @@ export async function startTestEngine(name: string): Promise<TestEngine> {
     cleanUp();
     throw e;
   }
+  const base = engine.url.replace(/\/$/, '');
+  const session = new EngineSession(base);
   return {
     engine,
     root,
-    client: () => createEngineClient(engine.url.replace(/\/$/, '')),
+    client: () => createEngineClient(base, session),
+    newPage: () => createEngineClient(base, new EngineSession(base)),
     async stop() {
       await engine.close();
       cleanUp();

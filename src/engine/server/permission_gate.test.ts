@@ -7,7 +7,7 @@ import type { RunningEngine } from '../main';
 import { SecureStorage } from '../platform/secure_storage';
 import { BookGate } from '../sync/book_gate';
 import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
-import { NOT_PERMITTED } from './permission_gate';
+import { LOCKED, NOT_PERMITTED } from './permission_gate';
 import { PERMISSION_TABLE } from './permission_table';
 import { KEPT_BY_APP } from './setting_rules';
 
@@ -160,6 +160,67 @@ describe('over RPC', () => {
       name: 'ArgumentError',
       message: 'The engine service "sales" has no method "writeLines".',
     });
+  });
+});
+
+describe('the lock', () => {
+  const locked = { name: 'StateError', message: LOCKED };
+
+  it('serves a locked page only start-up and the PIN, and an unlock holds for that page only', async () => {
+    await SecureKeyService.instance.setPin('4321');
+    const page = client();
+    await expect(page.sales.recent(5)).rejects.toMatchObject(locked);
+    await expect(page.settings.get('upi_id_v1')).rejects.toMatchObject(locked);
+    await expect(page.settings.set('upi_id_v1', 'x@y')).rejects.toMatchObject(locked);
+    expect((await page.startup.state()).pinSet).toBe(true);
+    expect(await page.ownerLock.hasPin()).toBe(true);
+    expect((await page.ownerLock.verifyPin('0000')).ok).toBe(false);
+    await expect(page.sales.recent(5)).rejects.toMatchObject(locked);
+
+    expect((await page.ownerLock.verifyPin('4321')).ok).toBe(true);
+    expect(await page.sales.recent(5)).toEqual([]);
+    await page.settings.set('upi_id_v1', 'x@y');
+    // A reload, another tab, or a caller that names no session at all starts locked.
+    await expect(running.newPage().sales.recent(5)).rejects.toMatchObject(locked);
+    const bare = await fetch(`${engine.url}rpc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tarvelin-rpc': '1' },
+      body: JSON.stringify({ service: 'sales', method: 'recent', args: { json: [5] } }),
+    });
+    expect([bare.status, (await bare.json()).error.message]).toEqual([422, LOCKED]);
+    // A session the engine never gave is told to reload, not served.
+    const forged = await fetch(`${engine.url}rpc`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-tarvelin-rpc': '1',
+        'x-tarvelin-session': 'A'.repeat(43),
+      },
+      body: JSON.stringify({ service: 'sales', method: 'recent', args: { json: [5] } }),
+    });
+    expect(forged.status).toBe(401);
+  });
+
+  it('shows no lock in staff mode or to a staff login, whose rights still hold', async () => {
+    const id = await aBill();
+    const owner = client();
+    await owner.ownerLock.setPin('4321');
+    await owner.ownerLock.setStaffMode(true);
+    // Staff mode locks every page again, the one that switched it on too: billing only.
+    const counter = running.newPage();
+    for (const page of [owner, counter]) {
+      expect((await page.sales.byId(id))?.invoice_no).toBe('A-1');
+      await expect(page.sales.cancel(id, 'x')).rejects.toMatchObject(refused);
+    }
+    expect((await counter.ownerLock.setStaffMode(false, '4321')).ok).toBe(true);
+    // Off again: the page that gave the PIN is the owner's, the other is locked.
+    await expect(owner.sales.recent(5)).rejects.toMatchObject(locked);
+    await counter.sales.cancel(id, 'x');
+
+    await signedInAs('Cashier', ['bill.create']);
+    const staff = running.newPage();
+    expect((await staff.sales.byId(id))?.invoice_no).toBe('A-1');
+    await expect(staff.settings.set('upi_id_v1', 'x@y')).rejects.toMatchObject(refused);
   });
 });
 

@@ -214,6 +214,29 @@ export const PERMISSION_TABLE: PermissionTable = {
   partyImports: { commit: ['party.view'] },
 };
 
+/**
+ * What start-up and the lock screen need, served to a page that has not given the owner PIN yet
+ * (as "service.method"); everything else waits for the PIN.
+ */
+export const OPEN_WHILE_LOCKED: ReadonlySet<string> = new Set([
+  'engine.info',
+  'startup.state',
+  'ownerLock.hasPin',
+  'ownerLock.isSignedIn',
+  'ownerLock.staffModeOn',
+  'ownerLock.verifyPin',
+  'firms.current',
+  'firms.open',
+  // The start-up steps behind the lock: the firm's record, the stored session, the pulls.
+  'firms.refreshOpenFirm',
+  'shopSessionStore.apply',
+  'sync.start',
+  'deviceIdentity.load',
+  'activation.shopSession',
+  'activation.branding',
+  'setup.business',
+]);
+
 /** The need of `service.method` called with `args`; undefined for a method with no line. */
 export function needOf(
   service: string,

@@ -4,6 +4,7 @@
 import superjson from 'superjson';
 import { errorKindOf } from '../../core/errors';
 import { debugLog } from '../platform/debug_log';
+import type { PageSession } from './page_sessions';
 import type { PermissionGate } from './permission_gate';
 import type { RpcRegistry } from './rpc_registry';
 import { failureOf, type RpcRequest, type RpcResponse } from './rpc_wire';
@@ -35,7 +36,12 @@ export function isRpcRequest(v: unknown): v is RpcRequest {
   return a.meta === undefined || (typeof a.meta === 'object' && a.meta !== null && !Array.isArray(a.meta));
 }
 
-export async function answerCall(target: CallTarget, request: RpcRequest): Promise<CallAnswer> {
+/** Answers `request` for the page session `page` (a session of its own when the call named none). */
+export async function answerCall(
+  target: CallTarget,
+  request: RpcRequest,
+  page?: PageSession,
+): Promise<CallAnswer> {
   const { service, method } = request;
   let fn: (...args: unknown[]) => unknown;
   try {
@@ -59,9 +65,9 @@ export async function answerCall(target: CallTarget, request: RpcRequest): Promi
     };
   }
   try {
-    await target.gate?.check(service, method, args);
+    await target.gate?.check(service, method, args, page);
     const result = await fn(...args);
-    target.gate?.seen(service, method, args, result);
+    target.gate?.seen(service, method, args, result, page);
     return { status: 200, response: { ok: true, result: superjson.serialize(result) } };
   } catch (e) {
     const kind = errorKindOf(e);

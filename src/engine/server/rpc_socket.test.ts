@@ -8,6 +8,7 @@ import superjson from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../core/errors';
 import { EngineEvents } from './engine_events';
+import { PageSessions, SOCKETS_PER_PAGE } from './page_sessions';
 import { RpcRegistry } from './rpc_registry';
 import type { RpcSocketAnswer } from './rpc_wire';
 import { createUiServer, type UiServer } from './ui_server';
@@ -114,7 +115,7 @@ class Peer {
 
 type Opened = { peer: Peer } | { status: number };
 
-function open(port: number, headers: Record<string, string>, path = '/rpc/socket'): Promise<Opened> {
+function open(port: number, headers: Record<string, string>, path: string): Promise<Opened> {
   return new Promise((resolve, reject) => {
     const req = request({
       host: '127.0.0.1',
@@ -138,6 +139,11 @@ function open(port: number, headers: Record<string, string>, path = '/rpc/socket
   });
 }
 
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+}
+
 const call = (id: number, method: string, args: unknown[] = []) => ({
   id,
   call: { service: 'till', method, args: superjson.serialize(args) },
@@ -148,7 +154,9 @@ describe('call socket', () => {
   let server: UiServer;
   let port: number;
   const till = new Till();
+  const pages = new PageSessions();
   const own = () => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` });
+  const pagePath = (token = pages.issue()) => `/rpc/socket?session=${token}`;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvelin-call-socket-'));
@@ -160,7 +168,7 @@ describe('call socket', () => {
       },
       seen: () => undefined,
     };
-    server = createUiServer({ registry, events: new EngineEvents(), uiDir: dir, gate });
+    server = createUiServer({ registry, events: new EngineEvents(), uiDir: dir, gate, pages });
     port = await server.listen(0);
   });
 
@@ -170,26 +178,49 @@ describe('call socket', () => {
   });
 
   async function peer(): Promise<Peer> {
-    const o = await open(port, own());
+    const o = await open(port, own(), pagePath());
     if (!('peer' in o)) throw new Error(`refused with ${o.status}`);
     return o.peer;
   }
 
   it('is opened only from the engine’s own page at its own address', async () => {
     const cases: [Record<string, string>, string, number][] = [
-      [{ host: `127.0.0.1:${port}`, origin: 'https://evil.example' }, '/rpc/socket', 403],
-      [{ host: `127.0.0.1:${port}` }, '/rpc/socket', 403],
-      [{ host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, '/rpc/socket', 403],
-      [own(), '/rpc/socket?x=1', 404],
+      [{ host: `127.0.0.1:${port}`, origin: 'https://evil.example' }, pagePath(), 403],
+      [{ host: `127.0.0.1:${port}` }, pagePath(), 403],
+      [{ host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, pagePath(), 403],
+      [own(), '/rpc/socket', 404],
+      [own(), `${pagePath()}&x=1`, 404],
       [own(), '/events', 404],
-      [{ ...own(), 'sec-websocket-version': '8' }, '/rpc/socket', 403],
+      [{ ...own(), 'sec-websocket-version': '8' }, pagePath(), 403],
+      // A session the engine never gave (or forgot) opens nothing.
+      [own(), pagePath('A'.repeat(43)), 403],
     ];
     for (const [headers, path, status] of cases) {
       expect(await open(port, headers, path), JSON.stringify({ headers, path })).toEqual({ status });
     }
-    const local = await open(port, { host: `localhost:${port}`, origin: `http://localhost:${port}` });
+    const local = await open(
+      port,
+      { host: `localhost:${port}`, origin: `http://localhost:${port}` },
+      pagePath(),
+    );
     expect('peer' in local).toBe(true);
     if ('peer' in local) local.peer.socket.destroy();
+  });
+
+  it('caps the sockets one page may hold open', async () => {
+    const token = pages.issue();
+    const opened: Peer[] = [];
+    for (let i = 0; i < SOCKETS_PER_PAGE; i++) {
+      const o = await open(port, own(), pagePath(token));
+      if ('peer' in o) opened.push(o.peer);
+    }
+    expect(opened).toHaveLength(SOCKETS_PER_PAGE);
+    expect(await open(port, own(), pagePath(token))).toEqual({ status: 429 });
+    opened[0]!.socket.destroy();
+    await until(() => pages.find(token)!.sockets < SOCKETS_PER_PAGE);
+    const again = await open(port, own(), pagePath(token));
+    expect('peer' in again).toBe(true);
+    for (const p of [...opened, ...('peer' in again ? [again.peer] : [])]) p.socket.destroy();
   });
 
   it('answers calls as the POST does, each by its id, a slow one not holding up a fast one', async () => {
@@ -280,12 +311,19 @@ describe('call socket', () => {
   });
 
   it('closes its sockets when the server stops', async () => {
-    const other = createUiServer({ registry: new RpcRegistry(), events: new EngineEvents(), uiDir: dir });
-    const otherPort = await other.listen(0);
-    const o = await open(otherPort, {
-      host: `127.0.0.1:${otherPort}`,
-      origin: `http://127.0.0.1:${otherPort}`,
+    const otherPages = new PageSessions();
+    const other = createUiServer({
+      registry: new RpcRegistry(),
+      events: new EngineEvents(),
+      uiDir: dir,
+      pages: otherPages,
     });
+    const otherPort = await other.listen(0);
+    const o = await open(
+      otherPort,
+      { host: `127.0.0.1:${otherPort}`, origin: `http://127.0.0.1:${otherPort}` },
+      `/rpc/socket?session=${otherPages.issue()}`,
+    );
     if (!('peer' in o)) throw new Error('not opened');
     const closing = other.close();
     expect(await o.peer.closeCode()).toBe(1001);

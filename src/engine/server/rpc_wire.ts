@@ -10,6 +10,10 @@ export const EVENTS_PATH = '/events';
 export const RPC_SOCKET_PATH = '/rpc/socket';
 /** Every RPC call must carry this header with the value "1" (forces a CORS preflight elsewhere). */
 export const RPC_HEADER = 'x-tarvelin-rpc';
+/** Where a page gets its session token ("POST", answered `{ token }`). */
+export const RPC_SESSION_PATH = '/rpc/session';
+/** The page session token on a POST; the call socket carries it as `?session=`. */
+export const SESSION_HEADER = 'x-tarvelin-session';
 
 export interface RpcRequest {
   service: string;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
-import { SecureKeyService } from '../db/secure_key_service';
 import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
 
 let running: TestEngine;
@@ -39,7 +38,7 @@ it('answers in one call what start-up would ask for one by one', async () => {
   await main.setSetting('setup_done_v1', 'true');
   await main.close();
   await client.setup.saveMode('accountOnly');
-  await SecureKeyService.instance.setPin('1234');
+  expect((await client.ownerLock.setPin('1234')).ok).toBe(true);
   expect((await client.ownerLock.setStaffMode(true)).ok).toBe(true);
   const set = await client.startup.state();
   expect(set.settings).toEqual({ setup_done_v1: 'true', staff_mode_on_v1: 'true', mode_v1: 'accountOnly' });

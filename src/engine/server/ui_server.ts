@@ -2,24 +2,55 @@
 // Other web pages must not reach it: the Host header is checked (DNS rebinding), a foreign Origin is
 // refused, every RPC call needs a custom header (which a page elsewhere can only send after a CORS
 // preflight), preflights are refused and no CORS header is ever sent. The call socket takes the same
-// calls with the same Host check and only from the engine's own page's Origin.
+// calls with the same Host check and only from the engine's own page's Origin. Every call belongs to
+// a page session (see page_sessions.ts). Headers, bodies and idle connections have time limits, so a
+// stalled client cannot hold memory or sockets.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { debugLog } from '../platform/debug_log';
 import type { EngineEvents } from './engine_events';
+import { PageSessions, SESSION_ENDED } from './page_sessions';
 import type { PermissionGate } from './permission_gate';
 import { answerCall, describeError } from './rpc_call';
 import type { RpcRegistry } from './rpc_registry';
-import { serveCallSockets } from './rpc_socket';
-import { EVENTS_PATH, RPC_HEADER, RPC_PATH, type RpcRequest, type RpcResponse } from './rpc_wire';
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits, serveCallSockets } from './rpc_socket';
+import {
+  EVENTS_PATH,
+  RPC_HEADER,
+  RPC_PATH,
+  RPC_SESSION_PATH,
+  type RpcRequest,
+  type RpcResponse,
+  SESSION_HEADER,
+} from './rpc_wire';
 
 export const LOOPBACK_HOST = '127.0.0.1';
 /** Large enough for an import file sent as text; anything bigger is refused with 413. */
 export const RPC_BODY_LIMIT = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 25_000;
+
+/** Time limits of the HTTP server, in milliseconds. */
+export interface HttpLimits {
+  /** From a connection's first byte to the end of its request headers. */
+  headersMs: number;
+  /** From a connection's first byte to the end of its request body. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** How often the server looks for connections past those limits. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  headersMs: 10_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 export interface UiServerOptions {
   registry: Pick<RpcRegistry, 'resolve'>;
@@ -28,6 +59,11 @@ export interface UiServerOptions {
   uiDir: string;
   /** Checks each call against the permission table before it runs. */
   gate?: Pick<PermissionGate, 'check' | 'seen'>;
+  /** The page sessions the gate's unlocks belong to. */
+  pages?: PageSessions;
+  /** Tests make these short. */
+  httpLimits?: Partial<HttpLimits>;
+  socketLimits?: Partial<Omit<SocketLimits, 'maxMessageBytes'>>;
 }
 
 export interface UiServer {
@@ -57,10 +93,22 @@ const noQuery = { type: 'object', additionalProperties: false, properties: {} } 
 
 export function createUiServer(options: UiServerOptions): UiServer {
   const { registry, events, uiDir, gate } = options;
+  const pages = options.pages ?? new PageSessions();
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    serverFactory: (handler) =>
+      createServer(
+        {
+          headersTimeout: limits.headersMs,
+          requestTimeout: limits.requestMs,
+          keepAliveTimeout: limits.keepAliveMs,
+          connectionsCheckingInterval: limits.checkEveryMs,
+        },
+        handler,
+      ),
     // Refuse what does not match a schema instead of quietly trimming or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
@@ -105,16 +153,33 @@ export function createUiServer(options: UiServerOptions): UiServer {
         return refuse(reply, 403, `Engine calls need the header "${RPC_HEADER}: 1".`);
     },
     handler: async (req, reply): Promise<RpcResponse> => {
-      const { status, response } = await answerCall({ registry, gate }, req.body);
+      const token = req.headers[SESSION_HEADER];
+      const page = token === undefined ? undefined : pages.find(token);
+      if (token !== undefined && page === undefined) {
+        reply.code(401);
+        return { ok: false, error: { kind: 'Error', message: SESSION_ENDED } };
+      }
+      const { status, response } = await answerCall({ registry, gate }, req.body, page);
       reply.code(status);
       return response;
     },
   });
 
+  // A page asks for its session once, at start; it starts locked.
+  app.post(RPC_SESSION_PATH, {
+    schema: { querystring: noQuery },
+    onRequest: async (req, reply) => {
+      if (req.headers[RPC_HEADER] !== '1')
+        return refuse(reply, 403, `Engine calls need the header "${RPC_HEADER}: 1".`);
+    },
+    handler: async () => ({ token: pages.issue() }),
+  });
+
   const sockets = serveCallSockets(app.server, {
     registry,
     gate,
-    maxMessageBytes: RPC_BODY_LIMIT,
+    pages,
+    limits: { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits, maxMessageBytes: RPC_BODY_LIMIT },
     hostAllowed: (host) => allowedHosts.has(host),
     originAllowed: (origin) => ownOrigins.has(origin),
   });

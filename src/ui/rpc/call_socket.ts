@@ -82,9 +82,9 @@ export class CallSocket {
   }
 }
 
-/** The page's own call socket; none outside a browser page. */
-export function pageCallSocket(): CallSocket | undefined {
+/** The page's own call socket for its session `token`; none outside a browser page. */
+export function pageCallSocket(token: string): CallSocket | undefined {
   if (typeof WebSocket !== 'function' || typeof location === 'undefined') return undefined;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return new CallSocket(`${scheme}//${location.host}${RPC_SOCKET_PATH}`);
+  return new CallSocket(`${scheme}//${location.host}${RPC_SOCKET_PATH}?session=${encodeURIComponent(token)}`);
 }

@@ -8,9 +8,70 @@ import type { RpcFailure, RpcRequest, RpcResponse } from '../../engine/server/rp
 import { type CallSocket, pageCallSocket } from './call_socket';
 import type { Remote } from './remote';
 
-// Must match the engine's RPC_PATH and RPC_HEADER (rpc_wire.ts); the round-trip test checks them.
+// Must match the engine's RPC_PATH, RPC_HEADER, RPC_SESSION_PATH and SESSION_HEADER (rpc_wire.ts);
+// the round-trip test checks them.
 const RPC_PATH = '/rpc';
 const RPC_HEADER = 'X-Tarvelin-Rpc';
+const RPC_SESSION_PATH = '/rpc/session';
+const SESSION_HEADER = 'X-Tarvelin-Session';
+const UNREACHABLE = 'The engine cannot be reached.';
+
+/**
+ * This page's session with the engine: a token asked for once and sent with every call, so an
+ * owner-PIN unlock holds for this page only. An engine that no longer knows the token (it was
+ * restarted) gives a new, locked one.
+ */
+export class EngineSession {
+  private token: Promise<string> | undefined;
+  private known: string | undefined;
+
+  constructor(private readonly base: string) {}
+
+  get(): Promise<string> {
+    this.token ??= this.ask().then(
+      (t) => {
+        this.known = t;
+        return t;
+      },
+      (e) => {
+        this.token = undefined;
+        throw e;
+      },
+    );
+    return this.token;
+  }
+
+  /** Forgets `stale`, so the next call asks for a new token. */
+  ended(stale: string): void {
+    if (this.known !== stale) return;
+    this.known = undefined;
+    this.token = undefined;
+  }
+
+  private async ask(): Promise<string> {
+    let res: Response;
+    try {
+      res = await fetch(this.base + RPC_SESSION_PATH, { method: 'POST', headers: { [RPC_HEADER]: '1' } });
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    const body = (await res.json().catch(() => undefined)) as { token?: unknown } | undefined;
+    if (!res.ok || typeof body?.token !== 'string') throw new Error(UNREACHABLE);
+    return body.token;
+  }
+}
+
+const sessions = new Map<string, EngineSession>();
+
+/** The session every call to the engine at `base` shares in this page. */
+export function engineSession(base = ''): EngineSession {
+  let s = sessions.get(base);
+  if (!s) {
+    s = new EngineSession(base);
+    sessions.set(base, s);
+  }
+  return s;
+}
 
 export function errorFromFailure(f: RpcFailure): Error {
   switch (f.kind) {
@@ -25,33 +86,47 @@ export function errorFromFailure(f: RpcFailure): Error {
   }
 }
 
-// Made at the page's first call: the socket opens while that call is posted.
-let pageSocket: CallSocket | undefined | null = null;
+// Made at the page's first call: the socket opens while that call is posted. A new session token
+// (the engine was restarted) needs a socket of its own.
+let pageSocket: { token: string; socket: CallSocket | undefined } | undefined;
 
-/** One call of `service.method(...args)`; `base` is the engine's origin ('' for the page's own). */
+function socketFor(token: string): CallSocket | undefined {
+  if (pageSocket?.token !== token) pageSocket = { token, socket: pageCallSocket(token) };
+  return pageSocket.socket;
+}
+
+/**
+ * One call of `service.method(...args)`; `base` is the engine's origin ('' for the page's own),
+ * `session` the page session it belongs to.
+ */
 export async function callEngine(
   service: string,
   method: string,
   args: unknown[],
   base = '',
+  session: EngineSession = engineSession(base),
 ): Promise<unknown> {
   const call: RpcRequest = { service, method, args: superjson.serialize(args) };
-  if (base === '') {
-    if (pageSocket === null) pageSocket = pageCallSocket();
-    const answered = pageSocket?.send(call);
-    if (answered) return resultOf(await answered);
+  for (let tries = 0; ; tries++) {
+    const token = await session.get();
+    if (base === '') {
+      const answered = socketFor(token)?.send(call);
+      if (answered) return resultOf(await answered);
+    }
+    let res: Response;
+    try {
+      res = await fetch(base + RPC_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [RPC_HEADER]: '1', [SESSION_HEADER]: token },
+        body: JSON.stringify(call),
+      });
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    // The engine no longer knows this page: once more with a new (locked) session.
+    if (res.status !== 401 || tries > 0) return readAnswer(res);
+    session.ended(token);
   }
-  let res: Response;
-  try {
-    res = await fetch(base + RPC_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [RPC_HEADER]: '1' },
-      body: JSON.stringify(call),
-    });
-  } catch {
-    throw new Error('The engine cannot be reached.');
-  }
-  return readAnswer(res);
 }
 
 /** The engine's answer to one call: its result, or its failure rethrown as the same class. */
@@ -75,7 +150,10 @@ export function resultOf(body: RpcResponse | undefined, status?: number): unknow
 }
 
 /** A typed proxy over the engine's services: `client.engine.info()`. */
-export function createEngineClient<M extends object = RpcServiceMap>(base = ''): Remote<M> {
+export function createEngineClient<M extends object = RpcServiceMap>(
+  base = '',
+  session: EngineSession = engineSession(base),
+): Remote<M> {
   const services = new Map<string, object>();
   const serviceProxy = (service: string) =>
     new Proxy(
@@ -84,7 +162,7 @@ export function createEngineClient<M extends object = RpcServiceMap>(base = ''):
         get: (_t, method) =>
           // Not a thenable: `await client.sales` must not look like a call.
           typeof method === 'string' && method !== 'then'
-            ? (...args: unknown[]) => callEngine(service, method, args, base)
+            ? (...args: unknown[]) => callEngine(service, method, args, base, session)
             : undefined,
       },
     );
