@@ -1,8 +1,9 @@
 // The road of one sale in the browser, against the real engine and the stand-in cloud: sign in,
 // products in the books, the counter, "Save & print", the done card with the server's bill number
-// and the receipt at the paired file printer, or the PDF in the print dialog when there is none or
-// it is off; a refused save that keeps the cart and a lost answer, each booking exactly one bill;
-// credit with a part payment sent on WhatsApp, a shared PDF, a correction, a taught barcode, GST.
+// and the receipt at the paired file printer, or the PDF in a tab of its own to print when there
+// is none or it is off, the page staying alive; a refused save that keeps the cart and a lost
+// answer, each booking exactly one bill; credit with a part payment sent on WhatsApp, a shared
+// PDF, a correction, a taught barcode, GST.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -18,18 +19,6 @@ import {
   signedInWithProduct,
   writeSettings,
 } from './sale_helpers';
-
-// Headless chromium's renderer dies printing a PDF frame; the print dialog is counted instead.
-test.beforeEach(({ page }) =>
-  page.addInitScript(() => {
-    window.print = () => {
-      const top = window.top as (Window & { printDialogs?: number }) | null;
-      if (top) top.printDialogs = (top.printDialogs ?? 0) + 1;
-    };
-  }),
-);
-const printDialogs = (app: Page) =>
-  app.evaluate(() => (window as Window & { printDialogs?: number }).printDialogs ?? 0);
 
 test.describe('with a paired receipt printer', () => {
   // A function value must come from a fixture function, or Playwright would call it as one.
@@ -100,20 +89,35 @@ test.describe('with a paired receipt printer', () => {
   });
 });
 
+/**
+ * "Save & print" with no usable printer: the bill is booked and its PDF opens in a tab of its own
+ * to print from, while the counter's page stays alive (a PDF printed from a frame of the page
+ * took the renderer down with it).
+ */
 async function savedToPrintDialog(app: Page, engine: EngineUnderTest): Promise<void> {
+  let crashed = false;
+  app.on('crash', () => {
+    crashed = true;
+  });
   await signedInWithProduct(engine, 'Tata Salt 1kg', 28);
   await openCounter(app, engine);
   await addByName(app, 'salt', 'Tata Salt 1kg');
+  const tab = app.waitForEvent('popup');
   await app.getByTestId('save-main').click();
   const card = doneCard(app);
-  await expect(card).toContainText('₹28 · Cash · PDF sent to the print dialog');
+  await expect(card).toContainText('₹28 · Cash · PDF opened to print');
   await expect(card).not.toContainText('printed');
-  await expect(app.getByTestId('print-frame')).toHaveCount(1);
-  await expect.poll(() => printDialogs(app)).toBe(1);
+  expect((await tab).url()).toMatch(/^blob:/);
+  await expect(app.locator('iframe')).toHaveCount(0);
   expect(await rpc<SaleRow[]>(engine, 'sales', 'recent', 5)).toHaveLength(1);
+  // Still alive a while after the PDF opened: the next bill can be started.
+  await app.waitForTimeout(1500);
+  await card.getByRole('button', { name: 'Start the next bill' }).click();
+  await expect(app.getByText('Nothing on the bill yet')).toBeVisible();
+  expect(crashed).toBe(false);
 }
 
-test('without a paired printer the bill goes to the print dialog as a PDF', async ({ app, engine }) => {
+test('without a paired printer the bill opens as a PDF in a tab of its own to print', async ({ app, engine }) => {
   await savedToPrintDialog(app, engine);
 });
 
@@ -122,7 +126,7 @@ test.describe('with the receipt printer switched off', () => {
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
   test.use({ prepareDataRoot: async ({}, use) => use(pairedPrinter({ tcp: '127.0.0.1:9' })) });
 
-  test('the bill is kept and goes to the print dialog as a PDF', async ({ app, engine }) => {
+  test('the bill is kept and opens as a PDF in a tab of its own to print', async ({ app, engine }) => {
     await savedToPrintDialog(app, engine);
   });
 });

@@ -233,7 +233,8 @@ export class BillFinishService {
     try {
       return { kind: 'printDialog', pdf: await this.pdfFile(doc) };
     } catch (e) {
-      return { kind: 'failed', message: `Could not open the print preview. ${messageOf(e)}` };
+      // The bill is in the books already; only its printout is missing.
+      return { kind: 'failed', message: `Saved, but the print preview did not open. ${messageOf(e)}` };
     }
   }
 

@@ -13,6 +13,7 @@ export type SaleFinish = 'saveOnly' | 'print' | 'whatsapp' | 'pdf';
 export const NUMBER_PENDING_REFUSAL =
   'This bill has no number yet. It gets one from the server as soon as this phone is online, and can be printed or sent then.';
 export const NO_PHONE_SHARING = 'This bill has no phone number — sharing instead';
+export const PRINT_TROUBLE = 'Saved, but the print preview did not open. ';
 
 /** What finishing reaches of the browser. */
 export interface FinishPlatform {
@@ -45,13 +46,27 @@ export async function printBillDocument(d: FinishDeps, doc: BillDocument): Promi
   }
   try {
     const pdf = await d.port.billPdf(doc);
-    await d.platform.openPdfForPrinting(pdf.bytes);
-    return 'PDF sent to the print dialog';
+    return await openForPrinting(d, pdf.bytes);
   } catch (e) {
-    if (d.platform.stillShown())
-      d.platform.toast(`Could not open the print preview. ${errorSentence(e)}`, { error: true });
-    return '';
+    return printTrouble(d, e);
   }
+}
+
+/** The PDF opened to print from; the word for the done card. */
+async function openForPrinting(d: FinishDeps, bytes: Uint8Array): Promise<string> {
+  try {
+    await d.platform.openPdfForPrinting(bytes);
+    return 'PDF opened to print';
+  } catch (e) {
+    return printTrouble(d, e);
+  }
+}
+
+/** The bill is in the books whatever happened to its printout; the toast says both. */
+function printTrouble(d: FinishDeps, e: unknown): string {
+  if (d.platform.stillShown())
+    d.platform.toast(`${PRINT_TROUBLE}${errorSentence(e)}`, { error: true });
+  return '';
 }
 
 /** Finishes a saved sale as chosen; the result word for the done card, "" when nothing was done. */
@@ -103,14 +118,7 @@ export async function actOn(d: FinishDeps, out: FinishAnswer): Promise<string> {
       d.platform.toast(out.message, { error: true });
       return '';
     case 'printDialog':
-      try {
-        await d.platform.openPdfForPrinting(out.pdf.bytes);
-        return 'PDF sent to the print dialog';
-      } catch (e) {
-        if (d.platform.stillShown())
-          d.platform.toast(`Could not open the print preview. ${errorSentence(e)}`, { error: true });
-        return '';
-      }
+      return openForPrinting(d, out.pdf.bytes);
     case 'chat':
       for (const link of out.links) if (d.platform.openUrl(link)) return 'sent on WhatsApp';
       if (out.noPhone) d.platform.toast(NO_PHONE_SHARING);

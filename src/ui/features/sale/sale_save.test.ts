@@ -28,7 +28,9 @@ class FakePlatform implements FinishPlatform {
   async shareFile() {
     return this.share;
   }
+  tabBlocked = false;
   async openPdfForPrinting() {
+    if (this.tabBlocked) throw new Error('The browser did not open a tab for the PDF.');
     this.printed++;
   }
   toast(m: string) {
@@ -299,16 +301,21 @@ describe('finishing a saved bill', () => {
     expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('printed');
     expect(platform.printed).toBe(0);
     port.printerWorks = false;
-    expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('PDF sent to the print dialog');
+    expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('PDF opened to print');
     expect(platform.printed).toBe(1);
+    platform.tabBlocked = true;
+    expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('');
     port.failPdf = new Error('No font.');
     expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('');
-    expect(platform.toasts).toEqual(['Could not open the print preview. No font.']);
+    expect(platform.toasts).toEqual([
+      'Saved, but the print preview did not open. The browser did not open a tab for the PDF.',
+      'Saved, but the print preview did not open. No font.',
+    ]);
   });
 
   it('prints through the PDF when the engine refuses the one-call finish to this person', async () => {
     port.refuseNextFinish = new StateError('You do not have permission to do that.');
-    expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('PDF sent to the print dialog');
+    expect(await runSaleFinish(deps, '', '', 'print', 1)).toBe('PDF opened to print');
     expect(platform.printed).toBe(1);
     port.refuseNextFinish = new StateError('You do not have permission to do that.');
     await expect(runSaleFinish(deps, '', '', 'pdf', 1)).rejects.toThrow('You do not have permission');
