@@ -20,6 +20,8 @@ export const PERMISSION_KEYS = [
   'khata.manage',
   'salereturn.manage',
   'purchasereturn.manage',
+  'staff.manage',
+  'sync.manage',
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];

@@ -20,3 +20,11 @@ export interface LocalOnlyRows {
   payments: number;
   godowns: number;
 }
+
+/** The warning before a sign-out that would erase rows the server does not keep. */
+export function localOnlyWarning(rows: LocalOnlyRows): string {
+  const parts: string[] = [];
+  if (rows.payments > 0) parts.push(`${rows.payments} ${rows.payments === 1 ? 'payment' : 'payments'}`);
+  if (rows.godowns > 0) parts.push(`${rows.godowns} ${rows.godowns === 1 ? 'godown' : 'godowns'}`);
+  return `This phone holds ${parts.join(' and ')} that the server does not keep, and signing out erases them. Export the whole book first.`;
+}

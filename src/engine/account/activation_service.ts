@@ -1,6 +1,6 @@
 import { arch, release, type as osType } from 'node:os';
 import { ShopSession } from '../../core/account/shop_session';
-import type { LocalOnlyRows } from '../../core/account/sign_in_result';
+import { type LocalOnlyRows, localOnlyWarning } from '../../core/account/sign_in_result';
 import { Branding } from '../../core/config/branding';
 import { ArgumentError, StateError } from '../../core/errors';
 import { AppDatabase } from '../db/app_database';
@@ -12,6 +12,8 @@ import { SecureStorage } from '../platform/secure_storage';
 import { ApiConfig } from '../sync/api_config';
 import { BookGate } from '../sync/book_gate';
 import { postToAccountServer, saidText } from './account_http';
+
+export { localOnlyWarning };
 
 export const SHOP_SESSION_KEY = 'shop_session_v1';
 /** A deletion request the server could not be asked about yet: the token and the envelope. */
@@ -319,13 +321,6 @@ export class ActivationService {
       }
     }
   }
-}
-
-export function localOnlyWarning(rows: LocalOnlyRows): string {
-  const parts: string[] = [];
-  if (rows.payments > 0) parts.push(`${rows.payments} ${rows.payments === 1 ? 'payment' : 'payments'}`);
-  if (rows.godowns > 0) parts.push(`${rows.godowns} ${rows.godowns === 1 ? 'godown' : 'godowns'}`);
-  return `This phone holds ${parts.join(' and ')} that the server does not keep, and signing out erases them. Export the whole book first.`;
 }
 
 async function countRows(db: AppDatabase, table: 'payments' | 'godowns'): Promise<number> {

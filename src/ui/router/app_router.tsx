@@ -75,7 +75,7 @@ function RoutePage({ route, tab }: { route: AppRoute; tab: boolean }) {
   const id = hasId ? readRouteId(params.id) : undefined;
   if (hasId && id === undefined) return <NotFoundScreen />;
   let page: ReactNode = <PlaceholderScreen title={route.title} tab={tab} />;
-  if (Screen) page = <Screen id={id} />;
+  if (Screen) page = <Screen id={id} section={params.section} />;
   return <Suspense fallback={<Waiting />}>{page}</Suspense>;
 }
 

@@ -28,7 +28,12 @@ const RULES: Rule[] = [
   [is('/gst-filing'), 'gst.file'],
   [is('/expiring', '/products'), 'product.view'],
   [is('/reports', '/tax-report', '/balance-sheet', '/sale-book'), 'reports.view'],
-  [(p) => p === '/tax' || p.startsWith('/setup') || p === '/bill-format', 'settings.manage'],
+  [
+    (p) => p === '/tax' || p.startsWith('/setup') || p === '/bill-format' || p === '/firms',
+    'settings.manage',
+  ],
+  [is('/devices'), 'sync.manage'],
+  [is('/import-parties'), 'party.view'],
   [(p) => p === '/credit' || p.startsWith('/credit/'), 'khata.manage'],
   [
     (p) =>
@@ -49,6 +54,7 @@ export function mayOpen(location: string, permissions: ReadonlySet<string>, acts
   if (location === '/' || location === '/more' || location === '/activate') return true;
   if (location === '/bills' || location.startsWith('/bills/'))
     return permissions.has('bill.create') || permissions.has('bill.viewall');
+  if (location === '/staff') return permissions.has('staff.manage') || permissions.has('settings.manage');
   if (location === '/returns')
     return permissions.has('salereturn.manage') || permissions.has('purchasereturn.manage');
   const key = needsFor(location);

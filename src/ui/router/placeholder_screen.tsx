@@ -4,16 +4,20 @@ import { showKitSheet, SheetHead } from '../kit/sheets';
 import { EmptyState } from '../kit/surfaces';
 import { appNav } from './app_nav';
 
+/** Says that what was asked for is not built yet. */
+export async function notReadyYet(title: string): Promise<void> {
+  await showKitSheet<undefined>((sheet) => (
+    <div className="kit-column">
+      <SheetHead title={title} sub="This page is not ready yet." />
+      <div style={{ height: 16 }} />
+      <Btn label="Close" kind="ghost" full onTap={() => sheet.close()} />
+    </div>
+  ));
+}
+
 /** Stands in for a screen that is not built yet, so the app can be walked. */
 export function PlaceholderScreen({ title, tab }: { title: string; tab: boolean }) {
-  const about = () =>
-    showKitSheet<void>((sheet) => (
-      <div className="kit-column">
-        <SheetHead title={title} sub="This page is not ready yet." />
-        <div style={{ height: 16 }} />
-        <Btn label="Close" kind="ghost" full onTap={() => sheet.close()} />
-      </div>
-    ));
+  const about = () => notReadyYet(title);
   return (
     <KitScreen
       bar={

@@ -6,6 +6,8 @@ import type { ComponentType } from 'react';
 export interface RouteParams {
   /** The `:id` of the path, read as a decimal integer. */
   id?: number;
+  /** The `:section` of the path, as written. */
+  section?: string;
 }
 
 export type ScreenLoader = () => Promise<{ default: ComponentType<RouteParams> }>;
@@ -45,13 +47,26 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/credit', title: 'Credit', screen: () => import('../features/customers/credit_screen') },
   { path: '/credit/:id', title: 'Account', screen: () => import('../features/customers/person_panel') },
   { path: '/returns', title: 'Returns', screen: () => import('../features/returns/return_screen') },
-  { path: '/product-fields', title: 'Item fields' },
+  {
+    path: '/more/:section',
+    title: 'Settings',
+    screen: () => import('../features/settings/section_panel'),
+  },
+  {
+    path: '/product-fields',
+    title: 'Item fields',
+    screen: () => import('../features/settings/product_fields_screen'),
+  },
+  { path: '/firms', title: 'Your firms' },
+  { path: '/staff', title: 'Staff logins' },
+  { path: '/devices', title: 'Sync and this device' },
+  { path: '/import-parties', title: 'Import customers & suppliers' },
   { path: '/godowns', title: 'Godowns' },
   { path: '/units', title: 'Units' },
   { path: '/categories', title: 'Categories' },
   { path: '/shop-details', title: 'Shop details' },
   { path: '/bill-format', title: 'Bill format' },
-  { path: '/tax', title: 'Tax and GST' },
+  { path: '/tax', title: 'Tax and GST', screen: () => import('../features/settings/tax_screen') },
   { path: '/tax-report', title: 'Tax report', screen: () => import('../features/reports/tax_report_screen') },
   { path: '/gst-filing', title: 'GST filing' },
   { path: '/sale-book', title: 'Sale book' },
@@ -90,7 +105,7 @@ export const TAB_ROUTES: readonly AppRoute[] = [
   { path: '/', title: 'Home', screen: () => import('../features/dashboard/home_screen') },
   { path: '/products', title: 'Stock', screen: () => import('../features/products/products_screen') },
   { path: '/reports', title: 'Reports', screen: () => import('../features/reports/reports_screen') },
-  { path: '/more', title: 'More' },
+  { path: '/more', title: 'More', screen: () => import('../features/settings/settings_screen') },
 ];
 
 /** A path parameter as the app makes them: decimal digits only. */
