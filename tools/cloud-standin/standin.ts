@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import type { FirmBooks } from './firm_books';
 import { HttpError, isObject, parseJson, readBody, sendJson } from './http_io';
-import { checkParcel, checkSince, ROW_LISTS } from './parcel_check';
+import { checkParcel, checkSince, ROW_LISTS, type Row, type RowList } from './parcel_check';
 import { newAppKey, sameSecret } from './secrets';
 import { type Member, ShopState } from './shop_state';
 import { CloudControls } from './test_controls';
@@ -59,6 +59,13 @@ export class StandinControl extends CloudControls {
     const numbers = books.receive(checked, this.state.numberPrefix(books, this.state.owner));
     this.state.changed();
     return numbers;
+  }
+
+  /** The rows of one list as the server holds them (copies), for tests that check what landed. */
+  rowsOf(list: RowList, firmId?: string): Row[] {
+    const books = this.state.firm(firmId ?? this.state.shop.id);
+    if (!books) throw new RangeError(`No firm ${firmId}`);
+    return JSON.parse(JSON.stringify(books.rows(list))) as Row[];
   }
 }
 

@@ -1,15 +1,29 @@
 import type { PaymentMode } from '../../core/enums';
 import { ArgumentError, StateError } from '../../core/errors';
+import { BILL_NO_TOO_LONG, MAX_BILL_NO } from '../../core/purchase/purchase_draft';
 import { BillTotals } from '../../core/tax/bill_totals';
 import { lineNet, type SaleLineFields } from '../../core/tax/sale_line';
 import type { AppDatabase } from '../db/app_database';
 import type { Purchase, PurchaseItem, StockMovesCompanion } from '../db/tables';
-import { checkLines, requireMode, requireNotNegative, requireOptionalId, requireText } from './book_checks';
+import {
+  checkLines,
+  MAX_NOTE,
+  requireMode,
+  requireNotNegative,
+  requireOptionalId,
+  requireText,
+} from './book_checks';
 import { requireKnownParty, trackedProductIds } from './book_reads';
 import { startOfLocalDay } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
 
 export const NO_PURCHASE_LINES = 'A purchase needs at least one line.';
+
+/** What a purchase carries beside its lines: the supplier's own bill number and a note. */
+export interface PurchaseDetails {
+  billNo?: string;
+  note?: string;
+}
 
 /**
  * Goods bought from a supplier: the purchase, its items, the batches its lines name, the stock
@@ -24,8 +38,12 @@ export class PurchaseRepository {
     partyId: number | null,
     mode: PaymentMode,
     paid: number,
+    details: PurchaseDetails = {},
   ): Promise<number> {
     checkLines(lines, NO_PURCHASE_LINES);
+    const billNo = requireText(details?.billNo ?? '', 200, 'The bill number').trim();
+    if (billNo.length > MAX_BILL_NO) throw new ArgumentError(BILL_NO_TOO_LONG);
+    const note = requireText(details?.note ?? '', MAX_NOTE, 'The note').trim();
     const godown = requireOptionalId(godownId, 'The godown');
     const party = requireOptionalId(partyId, 'The supplier');
     requireMode(mode);
@@ -44,12 +62,13 @@ export class PurchaseRepository {
       }
       const tracked = await trackedProductIds(k, lines);
       const id = await this.db.insert('purchases', {
-        bill_no: '',
+        bill_no: billNo,
         party_id: party,
         occurred_at: occurredAt,
         ...documentMoney(totals, paid, mode),
         status: 'confirmed',
         godown_id: godown,
+        note,
       });
       const batchIds: (number | null)[] = [];
       for (const line of lines) batchIds.push(await this.resolveBatch(line));

@@ -1,36 +1,17 @@
 // The main road of a bill against the stand-in shop cloud: written through inside the transaction,
 // numbered by the server, and not saved at all when the server refuses it.
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
+import { describe, expect, it } from 'vitest';
+import { standinForThisFile } from './cloud_test_support';
 import { NotSavedException } from '../../core/errors';
 import { AppDatabase } from '../db/app_database';
 import { CloudClient } from '../sync/cloud_client';
-import { installCloudExchange } from '../sync/start_write_path';
-import { setWritePathTimes, resetWritePathTimes } from '../sync/write_path_times';
 import { PartyRepository } from './party_repository';
 import { SaleRepository } from './sale_repository';
-import { addProduct, countOf, freshBooks, lineOf, testRoot, unitOf } from './test_support';
+import { addProduct, countOf, lineOf, unitOf } from './test_support';
 
-let cloud: CloudStandin;
-
-beforeAll(async () => {
-  cloud = await startCloudStandin({ dataDir: join(testRoot(), 'cloud') });
-  installCloudExchange();
-  setWritePathTimes({ pushWaitMs: 1500 });
-});
-afterAll(async () => {
-  resetWritePathTimes();
-  await cloud.close();
-});
-beforeEach(() => cloud.control.reset());
-
-async function connectedBooks() {
-  const db = await freshBooks();
-  await new CloudClient(db).connect(cloud.origin, cloud.shop.syncKey);
-  return db;
-}
+const standin = standinForThisFile();
+const connectedBooks = () => standin.connectedBooks();
 
 describe('SaleRepository against the shop cloud', () => {
   it('books a bill that the server numbers, with its part payment', async () => {
@@ -53,11 +34,11 @@ describe('SaleRepository against the shop cloud', () => {
     const soap = await addProduct(db, { name: 'Soap' });
     const sales = new SaleRepository(db);
     const before = await countOf(db, 'stock_moves');
-    cloud.control.refuseNext('Shop closed for the day');
+    standin.cloud.control.refuseNext('Shop closed for the day');
     await expect(sales.create([lineOf(soap, pcs, 1, 40)], null, 'cash', randomUUID(), 0, 40)).rejects.toThrow(
       'Shop closed for the day',
     );
-    cloud.control.failNext(2);
+    standin.cloud.control.failNext(2);
     const offline = sales.create([lineOf(soap, pcs, 1, 40)], null, 'cash', randomUUID(), 0, 40);
     await expect(offline).rejects.toBeInstanceOf(NotSavedException);
     for (const t of ['sales', 'sale_items', 'payments'] as const) expect(await countOf(db, t)).toBe(0);
@@ -71,7 +52,7 @@ describe('a retried bill keeps its own payment', () => {
     const pcs = await unitOf(db);
     const soap = await addProduct(db, { name: 'Soap' });
     const line = lineOf(soap, pcs, 1, 50);
-    cloud.control.dropNextPush(2);
+    standin.cloud.control.dropNextPush(2);
     await expect(new SaleRepository(db).create([line], null, 'cash', clientId, 0, 50)).rejects.toThrow(
       'Internet not connected',
     );
@@ -133,7 +114,7 @@ describe('a retried bill keeps its own payment', () => {
     const pcs = await unitOf(db);
     const soap = await addProduct(db, { name: 'Soap' });
     const line = lineOf(soap, pcs, 1, 100);
-    cloud.control.dropNextPush(2);
+    standin.cloud.control.dropNextPush(2);
     const sales = new SaleRepository(db);
     await expect(sales.create([line], party, 'credit', clientId, 0, 30)).rejects.toThrow(NotSavedException);
     await new CloudClient(db).sync();

@@ -2,6 +2,7 @@
 // book is registered here, and registered again whenever the firm changes to another file.
 import { CurrentFirm } from '../books/current_firm';
 import { FirmRegistry } from '../books/firm_registry';
+import { LoadItemService } from '../books/load_items';
 import { ProductScreenService } from '../books/product_screens/product_screen_service';
 import type { AppDatabase } from '../db';
 import { DataRoot } from '../platform/data_root';
@@ -57,6 +58,7 @@ export class MainBookContext {
     r.register('products', repos.products);
     r.register('godowns', repos.godowns);
     r.register('purchases', repos.purchases);
+    r.register('loadItems', new LoadItemService(db));
     r.register('returns', repos.returns);
     r.register('tax', repos.tax);
     r.register('expenses', repos.expenses);

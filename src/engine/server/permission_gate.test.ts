@@ -75,6 +75,25 @@ describe('over RPC', () => {
     expect(await statusOf(id)).toBe('cancelled');
   });
 
+  it('a buyer adds a load’s new items without product.manage, and nothing more of the catalogue', async () => {
+    await BookGate.asPull(() => books.insert('units', { code: 'pcs', name: 'Pieces' }));
+    const engineCalls = client();
+    await signedInAs('Buyer', ['purchase.manage']);
+    const [made] = await engineCalls.loadItems.make([{ name: 'Tea', salePrice: 10, cost: 7 }]);
+    expect(made?.product.name).toBe('Tea');
+    const unit = made!.product.unit_id;
+    await expect(engineCalls.products.create('Sugar', unit, 40)).rejects.toMatchObject(refused);
+    await expect(anyArgs(engineCalls.purchases.create)()).rejects.not.toMatchObject(refused);
+
+    await signedInAs('Cashier', ['bill.create']);
+    await expect(engineCalls.loadItems.make([{ name: 'Rice', salePrice: 1, cost: 1 }])).rejects.toMatchObject(
+      refused,
+    );
+    await expect(anyArgs(engineCalls.purchases.create)()).rejects.toMatchObject(refused);
+    await signedInAs('Stock keeper', ['product.manage']);
+    expect(await engineCalls.loadItems.make([{ name: 'Rice', salePrice: 1, cost: 1 }])).toHaveLength(1);
+  });
+
   it('a device without a shop session is the owner until staff mode is on, then bills only', async () => {
     const id = await aBill();
     const engineCalls = client();

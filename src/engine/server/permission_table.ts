@@ -146,6 +146,8 @@ export const PERMISSION_TABLE: PermissionTable = {
     transfer: PRODUCTS,
   },
   purchases: { create: ['purchase.manage'], byId: 'read', itemsOf: 'read' },
+  // A load's new items: a buyer may add them without the right to edit the catalogue.
+  loadItems: { make: ['purchase.manage', 'product.manage'] },
   returns: { returnable: 'read', save: ['salereturn.manage', 'purchasereturn.manage'] },
   tax: { of: 'read' },
   expenses: {

@@ -12,6 +12,7 @@ import type { ShopApiService } from '../account/firm_details_push';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { GodownRepository } from '../books/godown_repository';
 import type { ImportRepository } from '../books/import_repository';
+import type { LoadItemService } from '../books/load_items';
 import type { PartyImportRepository } from '../books/party_import_repository';
 import type { SetupRepository } from '../books/setup_repository';
 import type { PartyRepository } from '../books/party_repository';
@@ -44,6 +45,7 @@ export interface RpcServiceMap {
   godowns: GodownRepository;
   home: HomeDataService;
   imports: ImportRepository;
+  loadItems: LoadItemService;
   partyImports: PartyImportRepository;
   setup: SetupRepository;
   parties: PartyRepository;

@@ -26,7 +26,11 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/sale/new', title: 'New bill', screen: () => import('../features/sale/sale_new_screen') },
   { path: '/sale/scan', title: 'Scan barcode', screen: () => import('../features/scan/barcode_scan_screen') },
   { path: '/sale/:id/edit', title: 'Correct bill', screen: () => import('../features/sale/sale_new_screen') },
-  { path: '/purchase/new', title: 'New purchase' },
+  {
+    path: '/purchase/new',
+    title: 'New purchase',
+    screen: () => import('../features/purchase/purchase_screen'),
+  },
   {
     path: '/expense/new',
     title: 'Money out',

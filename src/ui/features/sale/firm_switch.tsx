@@ -13,25 +13,34 @@ import {
   hasSeveralFirmsProvider,
   RefreshData,
 } from '../../state/firm_state';
+import { PurchaseController } from '../purchase/purchase_controller';
 import { CartController } from './cart_controller';
 
 const nameOf = (f: FirmRecord, empty: string) => (f.name.trim() === '' ? empty : f.name);
 
-/** The question before a switch that would clear the bill on the counter. */
+/**
+ * The question before a switch that would clear the bill on the counter or the purchase being
+ * entered; with both in progress it names the bill.
+ */
 export function switchQuestion(
   picked: FirmRecord,
   current: FirmRecord,
-  cartLines: number,
+  { cartLines, draftLines }: { cartLines: number; draftLines: number },
 ): { title: string; body: string } {
+  const held =
+    cartLines > 0
+      ? `This bill has ${cartLines} ${cartLines === 1 ? 'item' : 'items'}`
+      : `This purchase has ${draftLines} ${draftLines === 1 ? 'line' : 'lines'}`;
   return {
     title: `Move to ${nameOf(picked, 'the other firm')}?`,
-    body: `This bill has ${cartLines} ${cartLines === 1 ? 'item' : 'items'} on it. They belong to ${nameOf(current, 'this firm')} and will be cleared — nothing is saved and nothing crosses over.`,
+    body: `${held} on it. They belong to ${nameOf(current, 'this firm')} and will be cleared — nothing is saved and nothing crosses over.`,
   };
 }
 
-/** Clears the cart, stores the choice, moves the books to the firm and reloads everything. */
+/** Clears the cart and the purchase draft, stores the choice, moves the books and reloads everything. */
 export async function switchToFirm(store: AppStore, firm: FirmRecord): Promise<void> {
   new CartController(store).clear();
+  new PurchaseController(store).clear();
   await engine.firms.choose(firm.localId);
   store.set(currentFirmProvider, firm);
   RefreshData.bumpData(store);
@@ -66,8 +75,9 @@ export async function pickFirm(store: AppStore, title: string): Promise<void> {
   ));
   if (!picked || picked.localId === current.localId) return;
   const lines = new CartController(store).cart.count;
-  if (lines > 0) {
-    const q = switchQuestion(picked, current, lines);
+  const draftLines = new PurchaseController(store).draft.count;
+  if (lines > 0 || draftLines > 0) {
+    const q = switchQuestion(picked, current, { cartLines: lines, draftLines });
     if (!(await confirmSheet(q.body, 'Clear and switch', q.title, { cancelLabel: 'Stay here' }))) return;
   }
   await switchToFirm(store, picked);

@@ -49,7 +49,7 @@ import {
   mainButtonLabel,
   NO_DISCOUNT,
 } from './counter_figures';
-import BarcodeScanScreen from '../scan/barcode_scan_screen';
+import { useScanOverlay } from '../scan/use_scan_overlay';
 import { discountSheet } from './discount_sheet';
 import { FirmChip } from './firm_switch';
 import {
@@ -67,9 +67,8 @@ import { browserFinishPlatform } from './finish_platform';
 import type { SaleFinish } from './sale_finish';
 import { salePortAtom } from './sale_port';
 import { ClientIdHolder, saveCounterBill } from './sale_save';
+import { useLineFlash } from './use_line_flash';
 import './sale.css';
-
-const FLASH_MS = 900;
 
 /** A refusal shows as its sentence alone, without a leading "SomethingError: ". */
 function refusalSentence(e: unknown): string {
@@ -119,16 +118,15 @@ export default function SaleNewScreen({ id }: RouteParams) {
   const [query, setQuery] = useState('');
   const searchRef = useRef<HTMLDivElement>(null);
   const [pay, setPay] = useState<PaymentState>(() => freshPayment('cash'));
-  const [flashId, setFlashId] = useState<number | undefined>(undefined);
+  const { flashId, flash } = useLineFlash();
   const [saving, setSaving] = useState(false);
   const [bill, setBill] = useState<Sale | null>(null);
   const [loadingBill, setLoadingBill] = useState(false);
   const clientIds = useRef(new ClientIdHolder());
   const shown = useRef(true);
-  const flashRef = useRef<number | undefined>(undefined);
   // The scanner lies over the counter rather than replacing it: a page change would unmount the
   // counter and drop its payment fields and the client id of a bill whose save may have landed.
-  const [scanning, setScanning] = useState<((code: string | undefined) => void) | undefined>(undefined);
+  const scanner = useScanOverlay();
 
   useEffect(() => {
     shown.current = true;
@@ -232,15 +230,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
       return;
     }
     cartCtl.add(item, rate);
-    const pid = item.product.id;
-    flashRef.current = pid;
-    setFlashId(pid);
-    setTimeout(() => {
-      if (shown.current && flashRef.current === pid) {
-        flashRef.current = undefined;
-        setFlashId(undefined);
-      }
-    }, FLASH_MS);
+    flash(item.product.id);
   };
 
   const add = async (item: ProductWithStock) => {
@@ -266,12 +256,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
   const matches = useMemo(() => searchMatches(catalogue, query), [catalogue, query]);
 
   const scan = async () => {
-    const code = await new Promise<string | undefined>((resolve) =>
-      setScanning(() => (c: string | undefined) => {
-        setScanning(undefined);
-        resolve(c);
-      }),
-    );
+    const code = await scanner.scan();
     if (code === undefined || !shown.current) return;
     const found = byBarcode(catalogue, code);
     if (found) {
@@ -600,7 +585,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
           </div>
         }
       />
-      {scanning && <BarcodeScanScreen onDone={scanning} />}
+      {scanner.overlay}
     </div>
   );
 }

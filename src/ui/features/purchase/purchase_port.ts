@@ -1,0 +1,39 @@
+// What the purchase screen asks of the engine beyond the catalogue, parties and godowns it reads
+// through the shared entries. Tests put their own port in the store.
+import { atom } from 'jotai';
+import type { PaymentMode } from '../../../core/enums';
+import type { SaleLineFields } from '../../../core/tax/sale_line';
+import type { LoadItem, NewLoadItem } from '../../../engine/books/load_items';
+import type { PurchaseDetails } from '../../../engine/books/purchase_repository';
+import { createEngineClient } from '../../rpc/engine_client';
+
+export type { LoadItem, NewLoadItem, PurchaseDetails };
+
+export interface PurchaseSave {
+  godownId: number | null;
+  lines: readonly SaleLineFields[];
+  partyId: number | null;
+  mode: PaymentMode;
+  paid: number;
+  details: PurchaseDetails;
+}
+
+export interface PurchasePort {
+  /** Books the load; its id. */
+  create(save: PurchaseSave): Promise<number>;
+  /** The load's new items, one product per item in order (a name on the shelf gives that product). */
+  makeItems(items: readonly NewLoadItem[]): Promise<LoadItem[]>;
+  /** The party of that name (any case, archived ones too), else a new supplier; its id. */
+  findOrCreateSupplier(name: string, phone: string): Promise<number>;
+}
+
+export function rpcPurchasePort(base = ''): PurchasePort {
+  const engine = createEngineClient(base);
+  return {
+    create: (s) => engine.purchases.create(s.godownId, s.lines, s.partyId, s.mode, s.paid, s.details),
+    makeItems: (items) => engine.loadItems.make(items),
+    findOrCreateSupplier: (name, phone) => engine.parties.findOrCreate(name, phone, { kind: 'supplier' }),
+  };
+}
+
+export const purchasePortAtom = atom<PurchasePort>(rpcPurchasePort());
