@@ -2,7 +2,8 @@
 // load found by name and item number and taken into stock, a credit load with a new supplier and
 // a new item, a batch with its expiry, a pasted list, leaving with lines, and a refused save.
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test, writeSettings } from './fixtures';
+import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import { writeSettings } from './sale_helpers';
 
 interface ProductRow {
   id: number;
