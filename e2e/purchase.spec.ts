@@ -80,7 +80,7 @@ test.describe('a GST firm with tax added on top', () => {
 
     // Ten kajal at 115: the cost flag compares it with the last cost.
     const kajal = lines(app).filter({ hasText: 'Lakme Kajal' });
-    await kajal.getByRole('button', { name: '1', exact: true }).click();
+    await kajal.getByRole('button', { name: 'Quantity 1, type it' }).click();
     await app.getByTestId('prompt-input').fill('10');
     await app.getByTestId('prompt-confirm').click();
     await kajal.getByLabel('Cost').fill('115');
