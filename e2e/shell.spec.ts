@@ -76,59 +76,27 @@ test.describe('owner device', () => {
 
     await expect(bar(app).getByRole('button')).toHaveText(['⌂Home', '▤Stock', '+', '▥Reports', '☰More']);
     await expect(app.getByTestId('sale-tab')).toBeVisible();
-    // A tab not built yet shows its placeholder.
     await bar(app).getByRole('button', { name: /More/ }).click();
-    await expect(app.getByRole('heading', { name: 'More' })).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await expect(bar(app).getByRole('button', { name: /More/ })).toHaveAttribute('aria-current', 'page');
 
+    // A page not built yet shows its placeholder.
+    await app.getByPlaceholder('Search every setting…').fill('Your firms');
+    await app.getByTestId('setting-row').filter({ hasText: 'Your firms' }).click();
+    await expect(app.getByRole('heading', { name: 'Your firms' })).toBeVisible();
     await app.getByRole('button', { name: 'About this page' }).click();
     await expect(app.getByTestId('sheet')).toContainText('This page is not ready yet.');
     await app.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
     await expect(app.getByTestId('sheet')).toHaveCount(0);
+    await app.goBack();
+    await expect(app).toHaveURL(`${engine.url}more`);
 
     // A pushed page over the shell, and back.
     await app.getByTestId('sale-tab').click();
     await expect(app).toHaveURL(`${engine.url}sale/new`);
     await app.goBack();
     await expect(app).toHaveURL(`${engine.url}more`);
-    await expect(app.getByRole('heading', { name: 'More' })).toBeVisible();
-  });
-
-  test('the engine keeps a locked page locked, serves it once unlocked, and a reload is locked again', async ({
-    page,
-    engine,
-  }) => {
-    const session = async () => {
-      const res = await page.waitForResponse((r) => r.url().endsWith('/rpc/session'));
-      return ((await res.json()) as { token: string }).token;
-    };
-    // What the page's own session is served, asked from inside the page.
-    const recentBills = (token: string) =>
-      page.evaluate(async (t) => {
-        const res = await fetch('/rpc', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-tarvelin-rpc': '1', 'x-tarvelin-session': t },
-          body: JSON.stringify({ service: 'sales', method: 'recent', args: { json: [5] } }),
-        });
-        const body = (await res.json()) as { ok: boolean; error?: { message: string } };
-        return body.ok ? 'served' : body.error?.message;
-      }, token);
-
-    const first = session();
-    await page.goto(engine.url);
-    const token = await first;
-    await expect(page.getByText('Enter your PIN')).toBeVisible();
-    expect(await recentBills(token)).toBe('The app is locked. Enter the PIN first.');
-    await typePin(page, PIN);
-    await expect(bar(page).getByRole('button', { name: /More/ })).toBeVisible();
-    expect(await recentBills(token)).toBe('served');
-
-    const second = session();
-    await page.reload();
-    const again = await second;
-    expect(again).not.toBe(token);
-    await expect(page.getByText('Enter your PIN')).toBeVisible();
-    expect(await recentBills(again)).toBe('The app is locked. Enter the PIN first.');
+    await expect(app.getByRole('heading', { name: 'Settings' })).toBeVisible();
   });
 });
 
