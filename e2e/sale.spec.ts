@@ -117,7 +117,10 @@ async function savedToPrintDialog(app: Page, engine: EngineUnderTest): Promise<v
   expect(crashed).toBe(false);
 }
 
-test('without a paired printer the bill opens as a PDF in a tab of its own to print', async ({ app, engine }) => {
+test('without a paired printer the bill opens as a PDF in a tab of its own to print', async ({
+  app,
+  engine,
+}) => {
   await savedToPrintDialog(app, engine);
 });
 

@@ -141,6 +141,86 @@ test.describe('the owner', () => {
   });
 });
 
+test.describe('a device with no shop session', () => {
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use(async (dataRoot: string) => {
+        const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
+        const { SecureKeyService } = await import(join('..', 'src', 'engine', 'db', 'secure_key_service.ts'));
+        const { AppDatabase, MAIN_BOOK_FILE } = await import(
+          join('..', 'src', 'engine', 'db', 'app_database.ts')
+        );
+        DataRoot.use(dataRoot);
+        await SecureKeyService.instance.saveActivationToken('stand-in sign-in');
+        const db = new AppDatabase(MAIN_BOOK_FILE);
+        await db.setSetting('setup_done_v1', 'true');
+        await db.close();
+      }),
+  });
+
+  const pinPrompt = async (app: Page, title: string, pin: string) => {
+    await expect(app.getByRole('dialog', { name: title })).toBeVisible();
+    await prompt(app, pin);
+  };
+
+  test('sets the PIN, refuses a wrong current one, turns it off; staff mode needs one', async ({
+    app,
+    engine,
+  }) => {
+    await openHub(app, engine, 'more/counter');
+    // Staff mode without a PIN: asked to set one first; "Not now" leaves it off.
+    await app.getByRole('switch', { name: 'Staff mode' }).click();
+    await app.getByRole('button', { name: 'Not now' }).click();
+    await expect(app.getByRole('switch', { name: 'Staff mode' })).toHaveAttribute('aria-checked', 'false');
+
+    await row(app, 'Set a PIN').click();
+    await pinPrompt(app, 'Choose a 4-digit PIN', '2580');
+    await pinPrompt(app, 'Type it once more', '2580');
+    await expect(toastText(app).filter({ hasText: 'PIN set.' })).toBeVisible();
+    await expect(row(app, 'Change or remove the PIN')).toContainText('set');
+    expect(await rpc(engine, 'ownerLock', 'hasPin')).toBe(true);
+
+    await row(app, 'Change or remove the PIN').click();
+    await app.getByRole('button', { name: 'Change', exact: true }).click();
+    await pinPrompt(app, 'Enter your current PIN', '1111');
+    await expect(toastText(app).filter({ hasText: 'That PIN is not right.' })).toBeVisible();
+
+    await row(app, 'Change or remove the PIN').click();
+    await app.getByRole('button', { name: 'Turn off' }).click();
+    await pinPrompt(app, 'Enter your current PIN', '2580');
+    await expect(toastText(app).filter({ hasText: 'Lock turned off.' })).toBeVisible();
+    await expect(row(app, 'Set a PIN')).toContainText('not set');
+    expect(await rpc(engine, 'ownerLock', 'hasPin')).toBe(false);
+
+    // With a PIN set on the way, staff mode goes on and the app goes home.
+    await app.getByRole('switch', { name: 'Staff mode' }).click();
+    await app.getByTestId('sheet').getByRole('button', { name: 'Set a PIN' }).click();
+    await pinPrompt(app, 'Choose a 4-digit PIN', '2580');
+    await pinPrompt(app, 'Type it once more', '2580');
+    await expect(app).toHaveURL(engine.url);
+    expect(await rpc(engine, 'ownerLock', 'staffModeOn')).toBe(true);
+  });
+
+  test('switches batches and godowns from the stock section', async ({ app, engine }) => {
+    await openHub(app, engine, 'more/stock');
+    await app.getByRole('switch', { name: 'Batches and expiry' }).click();
+    await expect(toastText(app).filter({ hasText: 'Batches on.' })).toBeVisible();
+    await expect(app.getByRole('switch', { name: 'Batches and expiry' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await app.getByRole('switch', { name: 'More than one godown' }).click();
+    await expect(app.getByRole('switch', { name: 'More than one godown' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(row(app, 'Your godowns')).toBeVisible();
+    expect(await rpc(engine, 'settings', 'get', 'godown_on_v1')).toBe('true');
+    expect(await rpc(engine, 'settings', 'get', 'batch_tracking_v1')).toBe('true');
+  });
+});
+
 test.describe('the printer sheet', () => {
   const RECEIPTS = 'slips.bin';
   test.use({

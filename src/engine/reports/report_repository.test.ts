@@ -397,42 +397,45 @@ describe('ReportRepository on small books of their own', () => {
     ['what sold', async (r, day) => (await r.topSold(day)).reduce((s, p) => s + p.amount, 0), 60],
     ['the cost of goods', (r, day) => r.costOfGoodsSold(day), 30],
     ['the expenses', (r, day) => r.expensesTotal(day), 15],
-  ])('%s counts a bill (and money entry) of exactly 00:00 on its own day, not the day before', async (_, figure, value) => {
-    const book = await freshBooks();
-    const midnight = at(14);
-    const atta = await product(book);
-    const id = await bill(book, midnight, atta, 1, 60);
-    await pull(() =>
-      book.insert('stock_moves', {
-        product_id: atta,
-        qty_base: -1,
-        occurred_at: midnight,
-        kind: 'sale',
-        ref_table: 'sales',
-        ref_id: id,
-      }),
-    );
-    await pull(() =>
-      book.insert('payments', {
-        sale_id: id,
-        party_id: null,
-        occurred_at: midnight,
-        amount: 60,
-        mode: 'cash',
-      }),
-    );
-    await pull(() =>
-      book.insert('expenses', {
-        direction: 'moneyOut',
-        amount: 15,
-        payment_mode: 'upi',
-        occurred_at: midnight,
-      }),
-    );
-    const reports = new ReportRepository(book);
-    expect(await figure(reports, DateRange.today(midnight))).toBeCloseTo(value, 9);
-    expect(await figure(reports, DateRange.today(at(13, 12)))).toBe(0);
-  });
+  ])(
+    '%s counts a bill (and money entry) of exactly 00:00 on its own day, not the day before',
+    async (_, figure, value) => {
+      const book = await freshBooks();
+      const midnight = at(14);
+      const atta = await product(book);
+      const id = await bill(book, midnight, atta, 1, 60);
+      await pull(() =>
+        book.insert('stock_moves', {
+          product_id: atta,
+          qty_base: -1,
+          occurred_at: midnight,
+          kind: 'sale',
+          ref_table: 'sales',
+          ref_id: id,
+        }),
+      );
+      await pull(() =>
+        book.insert('payments', {
+          sale_id: id,
+          party_id: null,
+          occurred_at: midnight,
+          amount: 60,
+          mode: 'cash',
+        }),
+      );
+      await pull(() =>
+        book.insert('expenses', {
+          direction: 'moneyOut',
+          amount: 15,
+          payment_mode: 'upi',
+          occurred_at: midnight,
+        }),
+      );
+      const reports = new ReportRepository(book);
+      expect(await figure(reports, DateRange.today(midnight))).toBeCloseTo(value, 9);
+      expect(await figure(reports, DateRange.today(at(13, 12)))).toBe(0);
+    },
+  );
 
   it('takes only cash paid on purchases out of the drawer', async () => {
     const book = await freshBooks();

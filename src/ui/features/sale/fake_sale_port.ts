@@ -163,7 +163,8 @@ export class FakeSalePort implements SalePort {
         return { kind: 'chat', text, subject: doc.billNo, links, noPhone: !reachable };
       }
       if (action === 'print' && (await this.printReceipt())) return { kind: 'printed' };
-      const what = action === 'print' ? 'Saved, but the print preview did not open.' : 'Could not make the PDF.';
+      const what =
+        action === 'print' ? 'Saved, but the print preview did not open.' : 'Could not make the PDF.';
       try {
         return { kind: action === 'print' ? 'printDialog' : 'sharePdf', pdf: await this.billPdf(doc) };
       } catch (e) {

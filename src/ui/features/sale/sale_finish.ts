@@ -64,8 +64,7 @@ async function openForPrinting(d: FinishDeps, bytes: Uint8Array): Promise<string
 
 /** The bill is in the books whatever happened to its printout; the toast says both. */
 function printTrouble(d: FinishDeps, e: unknown): string {
-  if (d.platform.stillShown())
-    d.platform.toast(`${PRINT_TROUBLE}${errorSentence(e)}`, { error: true });
+  if (d.platform.stillShown()) d.platform.toast(`${PRINT_TROUBLE}${errorSentence(e)}`, { error: true });
   return '';
 }
 

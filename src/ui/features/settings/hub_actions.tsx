@@ -40,7 +40,6 @@ import { NOT_SAVED, saveOrSay } from '../products/write_failure';
 import { type HubActions, PRICING_DETAIL } from './hub_sections';
 import { pickPrinter } from './printer_sheet';
 import { pushOutcomeToast } from './firm_push_text';
-import { callOwnerLock } from './owner_lock_calls';
 
 export interface HubContext {
   store: AppStore;
@@ -207,7 +206,8 @@ async function pickDefaultPay(c: HubContext, current: PaymentMode): Promise<void
     </div>
   ));
   if (mode === undefined) return;
-  if (!(await saveOrSay(() => c.store.get(engineServicesAtom).settings.set('default_pay_mode_v1', mode)))) return;
+  if (!(await saveOrSay(() => c.store.get(engineServicesAtom).settings.set('default_pay_mode_v1', mode))))
+    return;
   RefreshData.bumpData(c.store);
 }
 
@@ -277,8 +277,10 @@ async function chooseNewPin(c: HubContext, currentPin: string | undefined): Prom
     toast('Those did not match. Nothing changed.', { error: true, ms: SNACK_MS });
     return;
   }
-  const check = await pinCall(c, () => callOwnerLock.setPin(first, currentPin));
+  const check = await pinCall(c, () => c.store.get(engineServicesAtom).ownerLock.setPin(first, currentPin));
   if (!check || !pinPassed(c, check)) return;
+  // Whoever just chose the PIN is the owner: no lock screen until the next launch.
+  c.store.set(unlockedProvider, true);
   c.store.set(invalidatePinSet);
   if (c.shown()) toast('PIN set. Asked on every launch, and to leave staff mode.', { ms: SNACK_MS });
 }
@@ -298,7 +300,7 @@ async function managePin(c: HubContext, pinSet: boolean): Promise<void> {
   const current = await askPin('Enter your current PIN');
   if (current === undefined || !c.shown()) return;
   if (choice === 'off') {
-    const check = await pinCall(c, () => callOwnerLock.clearPin(current));
+    const check = await pinCall(c, () => c.store.get(engineServicesAtom).ownerLock.clearPin(current));
     if (!check || !pinPassed(c, check)) return;
     c.store.set(invalidatePinSet);
     if (c.shown()) toast('Lock turned off.', { ms: SNACK_MS });
@@ -333,7 +335,7 @@ async function setStaffMode(c: HubContext, on: boolean, pinSet: boolean): Promis
     pin = await askPin('Enter the owner PIN');
     if (pin === undefined || !c.shown()) return;
   }
-  const check = await pinCall(c, () => callOwnerLock.setStaffMode(on, pin));
+  const check = await pinCall(c, () => c.store.get(engineServicesAtom).ownerLock.setStaffMode(on, pin));
   if (!check || !pinPassed(c, check)) return;
   // Staff mode off: the lock screen must not come up at once.
   if (!on) c.store.set(unlockedProvider, true);
