@@ -2,6 +2,7 @@
 // the key of the last row it holds when it wants the next page.
 
 export type BillPeriod = 'today' | 'week' | 'month' | 'all';
+export const BILL_PERIODS: readonly BillPeriod[] = ['today', 'week', 'month', 'all'];
 export type BillState = 'paid' | 'partPaid' | 'onCredit' | 'cancelled';
 export const BILL_STATES: readonly BillState[] = ['paid', 'partPaid', 'onCredit', 'cancelled'];
 

@@ -89,9 +89,9 @@ export class BarcodeLabelService {
 }
 
 export class NumberChartService {
-  constructor(private readonly documentsDir: string) {}
+  constructor(private readonly outputDir: string) {}
 
-  /** Writes "item-number-chart.pdf" in the documents folder: 45 products a page, by item number. */
+  /** Writes "item-number-chart.pdf" in the output folder: 45 products a page, by item number. */
   async build(products: readonly ChartProduct[], shopName: string): Promise<string> {
     const margin = 18;
     const pdf = newPdf();
@@ -109,7 +109,7 @@ export class NumberChartService {
         drawChartCell(c, cell, x, y, cellW, cellH);
       });
     }
-    const path = pathInside(this.documentsDir, 'item-number-chart.pdf');
+    const path = pathInside(this.outputDir, 'item-number-chart.pdf');
     await replaceFile(path, await pdfBytes(pdf));
     return path;
   }

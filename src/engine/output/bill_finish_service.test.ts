@@ -268,13 +268,32 @@ describe('BillFinishService.finish', () => {
 });
 
 describe('BillFinishService.allBillsPdf', () => {
-  it('writes one PDF with a page per bill under the given name and hands back its bytes', async () => {
-    const { finish, onCredit, walkIn, docs } = await setUp();
-    const bills = [(await finish.buildBillDocument(onCredit))!, (await finish.buildBillDocument(walkIn))!];
-    const pdf = await finish.allBillsPdf(bills, 'tarvelin-bills-week.pdf', 58);
-    expect(pdf.fileName).toBe('tarvelin-bills-week.pdf');
-    const bytes = Buffer.from(pdf.bytes, 'base64');
+  it('reads the bills named by id itself and writes one PDF, a page each, under its own name', async () => {
+    const { finish, onCredit, walkIn, docs, db } = await setUp();
+    const pending = await BookGate.asPull(() =>
+      db.insert('sales', {
+        invoice_no: 'A-9',
+        occurred_at: new Date(),
+        payment_mode: 'cash',
+        status: 'confirmed',
+        number_pending: true,
+      }),
+    );
+    const pdf = await finish.allBillsPdf({ saleIds: [onCredit, walkIn, pending, 9999], period: 'week' });
+    expect(pdf).toMatchObject({ fileName: 'tarvelin-bills-week.pdf', count: 2 });
+    const bytes = Buffer.from(pdf!.bytes, 'base64');
     expect(bytes.equals(readFileSync(join(docs, 'tarvelin-bills-week.pdf')))).toBe(true);
     expect(bytes.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(2);
+    expect(await finish.allBillsPdf({ saleIds: [9999], period: 'today' })).toBeNull();
+  });
+
+  it.each([
+    ['a file name for a period', { saleIds: [1], period: '../billbook.sqlite' }],
+    ['ids that are not whole numbers', { saleIds: ['1'], period: 'week' }],
+    ['documents in place of ids', { saleIds: [{ billNo: 'A-1' }], period: 'week' }],
+    ['no request at all', undefined],
+  ])('refuses %s', async (_what, request) => {
+    const { finish } = await setUp();
+    await expect(finish.allBillsPdf(request as never)).rejects.toMatchObject({ name: 'ArgumentError' });
   });
 });

@@ -6,6 +6,8 @@ import { basename } from 'node:path';
 import { BillDocument } from '../../core/bill/bill_document';
 import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
+import { BILL_PERIODS, type BillPeriod } from '../../core/bills/bill_history_query';
+import { ArgumentError } from '../../core/errors';
 import type { PaymentMode } from '../../core/enums';
 import type { SaleLineFields } from '../../core/tax/sale_line';
 import { SaleRepository, saleItemsQuery } from '../books/sale_repository';
@@ -246,26 +248,38 @@ export class BillFinishService {
     }
   }
 
-  /** Writes the bill's PDF in the documents folder; its share name and its bytes in base64. */
+  /** Writes the bill's PDF in the output folder; its share name and its bytes in base64. */
   async billPdf(doc: BillDocument): Promise<{ fileName: string; bytes: string }> {
     const pdf = await this.pdfFile(doc);
     return { fileName: pdf.fileName, bytes: pdf.base64 };
   }
 
   /**
-   * Writes many bills as one PDF (a page each) under `fileName` in the documents folder; its share
-   * name and its bytes in base64, for the browser's share sheet.
+   * The bills `saleIds` (in that order) as one PDF, a page each, read from the books here: bills
+   * no longer there or still waiting for their number are left out. Named after `period`; its share
+   * name and its bytes in base64, for the browser's share sheet; null when no bill could be read.
    */
-  async allBillsPdf(
-    docs: readonly BillDocument[],
-    fileName: string,
-    widthMm: number,
-  ): Promise<{ fileName: string; bytes: string }> {
-    const path = await this.pdfs.buildMany(docs, fileName, widthMm);
-    return { fileName: basename(path), bytes: (await readFile(path)).toString('base64') };
+  async allBillsPdf(request: {
+    saleIds: readonly number[];
+    period: BillPeriod;
+  }): Promise<{ fileName: string; bytes: string; count: number } | null> {
+    const { saleIds, period } = request ?? {};
+    if (!Array.isArray(saleIds) || !saleIds.every((id) => Number.isSafeInteger(id)))
+      throw new ArgumentError('The bills are named by their ids.');
+    if (!BILL_PERIODS.includes(period)) throw new ArgumentError('That is not a period of the bill history.');
+    const docs: BillDocument[] = [];
+    // One after the other: each bill is one turn of the book's queue.
+    for (const id of saleIds) {
+      const { sale, document } = await this.readBill(id);
+      const doc = sale && !sale.number_pending ? document() : null;
+      if (doc) docs.push(doc);
+    }
+    if (docs.length === 0) return null;
+    const path = await this.pdfs.buildMany(docs, `tarvelin-bills-${period}.pdf`, docs[0]!.settings.widthMm);
+    return { fileName: basename(path), bytes: (await readFile(path)).toString('base64'), count: docs.length };
   }
 
-  /** Writes the bill's PDF in the documents folder and gives it for the share sheet. */
+  /** Writes the bill's PDF in the output folder and gives it for the share sheet. */
   async sharePdf(doc: BillDocument): Promise<FinishOutcome> {
     try {
       return { kind: 'sharePdf', pdf: await this.pdfFile(doc) };

@@ -124,7 +124,8 @@ function addBillPage(pdf: PDFKit.PDFDocument, bill: BillDocument, widthMm: numbe
 }
 
 export class PdfInvoiceService {
-  constructor(private readonly documentsDir: string) {}
+  /** `outputDir`: the engine's output folder, apart from the books. */
+  constructor(private readonly outputDir: string) {}
 
   /** A one-page PDF of the bill. */
   bytes(bill: BillDocument, widthMm: number): Promise<Uint8Array> {
@@ -138,17 +139,17 @@ export class PdfInvoiceService {
     return safeFileName(`bill-${bill.billNo}.pdf`);
   }
 
-  /** Writes "bill-<number>.pdf" in the documents folder, replacing an older one; gives its path. */
+  /** Writes "bill-<number>.pdf" in the output folder, replacing an older one; gives its path. */
   async build(bill: BillDocument, widthMm: number): Promise<string> {
-    const path = pathInside(this.documentsDir, this.fileNameOf(bill));
+    const path = pathInside(this.outputDir, this.fileNameOf(bill));
     await replaceFile(path, await this.bytes(bill, widthMm));
     return path;
   }
 
-  /** One PDF with a page per bill, in order, written once under `fileName` in the documents folder. */
+  /** One PDF with a page per bill, in order, written once under the engine's `fileName` in the output folder. */
   async buildMany(bills: readonly BillDocument[], fileName: string, widthMm: number): Promise<string> {
     if (bills.length === 0) throw new ArgumentError('No bills to put in a PDF.');
-    const path = pathInside(this.documentsDir, safeFileName(fileName));
+    const path = pathInside(this.outputDir, safeFileName(fileName));
     const pdf = newPdf();
     for (const bill of bills) addBillPage(pdf, bill, widthMm);
     await replaceFile(path, await pdfBytes(pdf));

@@ -161,7 +161,7 @@ export class ReportExportService {
   constructor(
     private readonly db: AppDatabase,
     private readonly reports: ReportRepository,
-    private readonly documentsDir: () => string,
+    private readonly outputDir: () => string,
   ) {}
 
   private async byCost(): Promise<boolean> {
@@ -187,7 +187,7 @@ export class ReportExportService {
     const doc = newPdf();
     drawReport(doc, { summary, range: r, bills, shopName, stockValue });
     const bytes = await pdfBytes(doc);
-    const path = pathInside(this.documentsDir(), `${reportFileStem(r)}.pdf`);
+    const path = pathInside(this.outputDir(), `${reportFileStem(r)}.pdf`);
     await replaceFile(path, bytes);
     return { fileName: basename(path), bytes: Buffer.from(bytes).toString('base64') };
   }
@@ -212,7 +212,7 @@ export class ReportExportService {
         c.name,
       ]),
     );
-    const path = pathInside(this.documentsDir(), `${reportFileStem(r)}.xlsx`);
+    const path = pathInside(this.outputDir(), `${reportFileStem(r)}.xlsx`);
     const tmp = `${path}.${process.pid}.${Date.now()}.part`;
     try {
       const book = new ExcelJS.stream.xlsx.WorkbookWriter({

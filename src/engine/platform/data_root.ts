@@ -14,8 +14,9 @@ function folder(name: string): string {
 }
 
 /**
- * The one folder under which the engine keeps its files: the documents folder (books, backups,
- * exports), a temporary folder, the preferences file and secure storage. Defaults to `~/.tarvelin`;
+ * The one folder under which the engine keeps its files: the documents folder (books, backups),
+ * the output folder (files it makes to share or print), a temporary folder, the preferences file
+ * and secure storage. Defaults to `~/.tarvelin`;
  * tests and several devices on one machine each point it elsewhere with `DataRoot.use`.
  */
 export const DataRoot = {
@@ -40,6 +41,14 @@ export const DataRoot = {
   /** The app documents folder, created when missing. */
   documentsDir(): string {
     return folder('documents');
+  },
+
+  /**
+   * Where the engine writes the files it makes (bill PDFs, labels, charts, reports): apart from
+   * the documents folder, so nothing written there can land on a book or its side files.
+   */
+  outputDir(): string {
+    return folder('output');
   },
 
   /** The temporary folder, created when missing. */

@@ -34,6 +34,11 @@ export async function chooseSecondFirm(client: Remote<RpcServiceMap>) {
   return second;
 }
 
+/** The engine over `root` on a free loopback port, with no cloud configured. */
+export function engineOn(root: string): Promise<RunningEngine> {
+  return startEngine({ dataRoot: root, port: 0, portChosen: true, accountServerOrigin: '', appKey: '' });
+}
+
 export async function startTestEngine(name: string): Promise<TestEngine> {
   const root = mkdtempSync(join(tmpdir(), `tarvelin-${name}-`));
   const restoreLog = setDebugLogSink(() => {});
@@ -43,13 +48,7 @@ export async function startTestEngine(name: string): Promise<TestEngine> {
   };
   let engine: RunningEngine;
   try {
-    engine = await startEngine({
-      dataRoot: root,
-      port: 0,
-      portChosen: true,
-      accountServerOrigin: '',
-      appKey: '',
-    });
+    engine = await engineOn(root);
   } catch (e) {
     cleanUp();
     throw e;

@@ -65,7 +65,7 @@ export class MainBookContext {
     const reports = new ReportRepository(db);
     r.register('reports', reports);
     r.register('reportData', new ReportDataService(reports));
-    r.register('reportExport', new ReportExportService(db, reports, () => DataRoot.documentsDir()));
+    r.register('reportExport', new ReportExportService(db, reports, () => DataRoot.outputDir()));
     r.register('home', new HomeDataService(db, reports, repos));
     r.register('setup', repos.setup);
     r.register('imports', repos.imports);
@@ -74,7 +74,7 @@ export class MainBookContext {
     r.register('printers', new PrinterSettingsService(db, thermal));
     r.register(
       'billFinish',
-      new BillFinishService(db, thermal, new PdfInvoiceService(DataRoot.documentsDir()), repos.sales),
+      new BillFinishService(db, thermal, new PdfInvoiceService(DataRoot.outputDir()), repos.sales),
     );
   }
 

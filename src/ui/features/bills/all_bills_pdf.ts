@@ -1,18 +1,13 @@
 // Every bill shown, as one PDF through the share sheet. Bills still waiting for their number
 // cannot be printed, so they are left out and the user is told how many.
-import type { BillDocument } from '../../../core/bill/bill_document';
 import { errorSentence } from '../../kit/toast';
 import type { ShareResult } from '../../platform/share_sheet';
-import type { SalePort } from '../sale/sale_port';
 import type { HistoryCursor, HistoryQuery } from '../../../core/bills/bill_history_query';
-import { allBillsFileName, type BillPeriod, type HistoryRow, leftOutText, splitLive } from './bill_rules';
+import { type BillPeriod, type HistoryRow, leftOutText, splitLive } from './bill_rules';
 import type { BillsPort } from './bills_port';
 
 export interface AllBillsDeps {
-  sales: Pick<SalePort, 'billDocument'>;
   bills: Pick<BillsPort, 'allBillsPdf'>;
-  /** The stored `printer_width_v1`. */
-  printerWidth(): Promise<string | undefined>;
   shareFile(bytes: Uint8Array, fileName: string, mime: string): Promise<ShareResult>;
   toast(message: string, options?: { error?: boolean }): void;
   stillShown(): boolean;
@@ -41,12 +36,6 @@ export async function everyLiveRow(
   return splitLive(rows, source.query.state).live;
 }
 
-/** The paper width the PDF pages take: the stored whole number, else 58 mm. */
-export function paperWidth(stored: string | undefined): number {
-  const t = (stored ?? '').trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : 58;
-}
-
 /** Makes and shares the PDF of `rows` (the live rows shown). Never throws. */
 export async function shareAllBills(
   d: AllBillsDeps,
@@ -59,20 +48,13 @@ export async function shareAllBills(
     return;
   }
   try {
-    const width = paperWidth(await d.printerWidth());
-    const docs: BillDocument[] = [];
-    // One after the other: the engine reads each bill from the same books.
-    for (const r of numbered) {
-      const doc = await d.sales.billDocument(r.sale.id, null);
-      if (doc) docs.push(doc);
-    }
+    // The engine reads the bills itself and names the file.
+    const pdf = await d.bills.allBillsPdf({ saleIds: numbered.map((r) => r.sale.id), period });
     if (!d.stillShown()) return;
-    if (docs.length === 0) {
+    if (pdf === null) {
       d.toast('Could not read those bills back.', { error: true });
       return;
     }
-    const pdf = await d.bills.allBillsPdf(docs, allBillsFileName(period), width);
-    if (!d.stillShown()) return;
     await d.shareFile(pdf.bytes, pdf.fileName, 'application/pdf');
     const left = rows.length - numbered.length;
     if (d.stillShown() && left > 0) d.toast(leftOutText(left));

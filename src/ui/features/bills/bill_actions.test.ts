@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotSavedException } from '../../../core/errors';
-import { shareAllBills, paperWidth } from './all_bills_pdf';
+import { shareAllBills } from './all_bills_pdf';
 import { cancelBill, NO_AMOUNT, NO_REASON, payBill } from './bill_actions';
 import type { HistoryRow, Sale } from './bill_rules';
 
@@ -86,14 +86,16 @@ describe('every bill shown as one PDF', () => {
       asked,
       shared,
       d: {
-        sales: { billDocument: async (id: number) => (missing.includes(id) ? null : ({ id } as never)) },
         bills: {
-          allBillsPdf: async (docs: readonly unknown[], name: string, width: number) => {
-            asked.push([docs.length, name, width]);
-            return { fileName: name, bytes: new Uint8Array([1]) };
+          // As the engine does: bills it cannot read are left out, and it names the file.
+          allBillsPdf: async (r: { saleIds: readonly number[]; period: string }) => {
+            asked.push([r.saleIds, r.period]);
+            const found = r.saleIds.filter((id) => !missing.includes(id));
+            return found.length === 0
+              ? null
+              : { fileName: `tarvelin-bills-${r.period}.pdf`, bytes: new Uint8Array([1]) };
           },
         },
-        printerWidth: async () => '80',
         shareFile: async (_b: Uint8Array, name: string) => {
           shared.push(name);
           return 'shared' as const;
@@ -107,7 +109,7 @@ describe('every bill shown as one PDF', () => {
   it('leaves out bills without a number and says how many', async () => {
     const t = pdfDeps();
     await shareAllBills(t.d, [row(1), row(2, true), row(3)], 'week');
-    expect(t.asked).toEqual([[2, 'tarvelin-bills-week.pdf', 80]]);
+    expect(t.asked).toEqual([[[1, 3], 'week']]);
     expect(t.shared).toEqual(['tarvelin-bills-week.pdf']);
     expect(t.toasts).toEqual(['1 bill has no number yet and were left out.']);
   });
@@ -119,11 +121,7 @@ describe('every bill shown as one PDF', () => {
     expect(none.toasts).toEqual(['These bills have no numbers yet.']);
     const gone = pdfDeps([1]);
     await shareAllBills(gone.d, [row(1)], 'today');
-    expect(gone.asked).toEqual([]);
+    expect(gone.asked).toEqual([[[1], 'today']]);
     expect(gone.toasts).toEqual(['Could not read those bills back.']);
-  });
-
-  it('reads the paper width as a whole number, else 58', () => {
-    expect(['80', ' 58 ', 'abc', undefined, '80.5'].map(paperWidth)).toEqual([80, 58, 58, 58, 58]);
   });
 });

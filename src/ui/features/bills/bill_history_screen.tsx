@@ -25,8 +25,6 @@ import { errorSentence } from '../../kit/toast';
 import { shareFile } from '../../platform/share_sheet';
 import { appNav } from '../../router/app_nav';
 import { currentOf, failureOf } from '../../state/entry';
-import { enginePortAtom } from '../../state/engine_port';
-import { salePortAtom } from '../sale/sale_port';
 import { everyLiveRow, PDF_BILL_LIMIT, shareAllBills, tooManyForPdf } from './all_bills_pdf';
 import { clockTime, plural } from './bill_dates';
 import { billHistoryProvider, FIRST_CHOICE, historyChoiceAtom, type HistoryView } from './bill_entries';
@@ -173,9 +171,7 @@ export default function BillHistoryScreen() {
       if (!shown.current) return;
       await shareAllBills(
         {
-          sales: store.get(salePortAtom),
           bills: port,
-          printerWidth: () => store.get(enginePortAtom).getSetting('printer_width_v1'),
           shareFile,
           toast,
           stillShown: () => shown.current,

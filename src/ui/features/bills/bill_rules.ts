@@ -14,7 +14,7 @@ import { dayKey, startOfDay, weekdayDate } from './bill_dates';
 export type { Sale };
 
 export type { BillPeriod, BillState } from '../../../core/bills/bill_history_query';
-export { BILL_STATES } from '../../../core/bills/bill_history_query';
+export { BILL_PERIODS, BILL_STATES } from '../../../core/bills/bill_history_query';
 export const BILL_STATE_LABEL: Record<BillState, string> = {
   paid: 'Paid',
   partPaid: 'Part paid',
@@ -50,7 +50,6 @@ export interface HistoryRow {
   readonly who: string;
 }
 
-export const BILL_PERIODS: readonly BillPeriod[] = ['today', 'week', 'month', 'all'];
 export const BILL_PERIOD_LABEL: Record<BillPeriod, string> = {
   today: 'Today',
   week: 'Last 7 days',
@@ -105,11 +104,6 @@ export function byDay(rows: readonly HistoryRow[], now: Date): DayGroup[] {
     total: list.reduce((s, r) => s + r.sale.total, 0),
     rows: list,
   }));
-}
-
-/** The file name of the all-bills PDF for a period. */
-export function allBillsFileName(period: BillPeriod): string {
-  return `tarvelin-bills-${period}.pdf`;
 }
 
 /** The toast after the all-bills PDF when bills without a number were left out. */

@@ -1,8 +1,12 @@
 // What the bill history and the bill detail ask of the engine beyond what the counter's port
 // gives (reading a bill, its document, printing and its PDF). Tests put their own port in the store.
 import { atom } from 'jotai';
-import type { BillDocument } from '../../../core/bill/bill_document';
-import type { HistoryCursor, HistoryFigures, HistoryQuery } from '../../../core/bills/bill_history_query';
+import type {
+  BillPeriod,
+  HistoryCursor,
+  HistoryFigures,
+  HistoryQuery,
+} from '../../../core/bills/bill_history_query';
 import type { PaymentMode } from '../../../core/enums';
 import { callEngine } from '../../rpc/engine_client';
 import { bytesOf, type BillPdf } from '../sale/sale_port';
@@ -18,8 +22,11 @@ export interface BillsPort {
   historyFigures(query: HistoryQuery): Promise<HistoryFigures>;
   addPayment(saleId: number, mode: PaymentMode, amount: number): Promise<void>;
   cancel(saleId: number, reason: string): Promise<void>;
-  /** Every given bill as one PDF (a page each), written under `fileName`. */
-  allBillsPdf(docs: readonly BillDocument[], fileName: string, widthMm: number): Promise<BillPdf>;
+  /**
+   * The given bills as one PDF (a page each), read and named by the engine; null when none of
+   * them could be read back.
+   */
+  allBillsPdf(request: { saleIds: readonly number[]; period: BillPeriod }): Promise<BillPdf | null>;
 }
 
 export function rpcBillsPort(base = ''): BillsPort {
@@ -30,15 +37,9 @@ export function rpcBillsPort(base = ''): BillsPort {
     historyFigures: (query) => call('sales', 'historyFigures', query),
     addPayment: (id, mode, amount) => call('sales', 'addPayment', id, mode, amount),
     cancel: (id, reason) => call('sales', 'cancel', id, reason),
-    allBillsPdf: async (docs, fileName, widthMm) => {
-      const pdf = await call<{ fileName: string; bytes: unknown }>(
-        'billFinish',
-        'allBillsPdf',
-        docs,
-        fileName,
-        widthMm,
-      );
-      return { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
+    allBillsPdf: async (request) => {
+      const pdf = await call<{ fileName: string; bytes: unknown } | null>('billFinish', 'allBillsPdf', request);
+      return pdf && { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
     },
   };
 }
