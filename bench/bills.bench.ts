@@ -107,11 +107,7 @@ const bench: Bench = async () => {
       )
     )
       throw new Error('history differs from SQL');
-    const historyTimes = await compareMs(
-      first,
-      () => history.all(FIRST_SCREEN),
-      { runs: 21, warmup: 3 },
-    );
+    const historyTimes = await compareMs(first, () => history.all(FIRST_SCREEN), { runs: 21, warmup: 3 });
 
     const parties = new PartyRepository(db);
     // Every party shown with what it owes and is owed, its open documents and the oldest of them.

@@ -1,6 +1,7 @@
 // Report benchmarks over a year of a busy shop (50,000 bills, 200,000 items, 20,000 products), each a
 // ratio against hand-written SQL over the same rows in the same run: the home figures against the
-// statements they need, and every report query over this quarter against its own statement.
+// statements they need, every report query over this quarter against its own statement, the reports
+// tab's bundle against the statements of its queries, and the tax report against an aggregate.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,9 @@ import { SaleRepository } from '../src/engine/books/sale_repository';
 import { AppDatabase } from '../src/engine/db/app_database';
 import { DataRoot } from '../src/engine/platform/data_root';
 import { HomeDataService } from '../src/engine/reports/home_data_service';
+import { ReportWindow } from '../src/core/reports/report_window';
+import { TaxRepository } from '../src/engine/books/tax_repository';
+import { ReportDataService } from '../src/engine/reports/report_data_service';
 import { ReportRepository } from '../src/engine/reports/report_repository';
 import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 
@@ -273,6 +277,40 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
   ];
 }
 
+/**
+ * The tax report by hand: the rates of both sides, each bill's lines scaled by its discount share
+ * and split by whether its party is of another state, in one aggregate; and the taxed documents.
+ */
+function taxRaw(h: Database.Database, s: number, e: number): unknown[] {
+  const side = (table: string, items: string, key: string) =>
+    `SELECT '${table}' AS side, i.tax_rate_pct AS rate,
+            (p.gstin IS NOT NULL AND b.gstin IS NOT NULL AND substr(p.gstin, 1, 2) != substr(b.gstin, 1, 2)) AS inter,
+            SUM((i.line_total - i.tax_amount) * (CASE WHEN d.discount_amount > 0 AND d.subtotal > 0
+              THEN 1 - MIN(d.discount_amount, d.subtotal) / d.subtotal ELSE 1 END)) AS taxable,
+            SUM(i.tax_amount * (CASE WHEN d.discount_amount > 0 AND d.subtotal > 0
+              THEN 1 - MIN(d.discount_amount, d.subtotal) / d.subtotal ELSE 1 END)) AS tax
+     FROM ${items} i JOIN ${table} d ON d.id = i.${key} LEFT JOIN parties p ON p.id = d.party_id
+     LEFT JOIN (SELECT gstin FROM business LIMIT 1) b
+     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled' AND i.tax_amount != 0
+     GROUP BY rate, inter`;
+  const docs = (table: string, label: string) =>
+    `SELECT d.id, ${label} AS label, d.occurred_at, p.name, d.total - d.round_off - d.tax_amount, d.tax_amount
+     FROM ${table} d LEFT JOIN parties p ON p.id = d.party_id
+     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled' AND d.tax_amount != 0`;
+  return [
+    h
+      .prepare(
+        `${side('sales', 'sale_items', 'sale_id')} UNION ALL ${side('purchases', 'purchase_items', 'purchase_id')}`,
+      )
+      .all(s, e, s, e),
+    h
+      .prepare(
+        `${docs('sales', 'd.invoice_no')} UNION ALL ${docs('purchases', 'd.bill_no')} ORDER BY occurred_at DESC`,
+      )
+      .all(s, e, s, e),
+  ];
+}
+
 /** What the home figures need, each as one statement. */
 function homeRaw(h: Database.Database, now: Date): unknown[] {
   const today = DateRange.today(now);
@@ -360,6 +398,53 @@ const bench: Bench = async () => {
       const times = await compareMs(subject, () => raw(h, s, e), { runs: 7, warmup: 1 });
       results.push({ name: `ReportRepository.${name} over this quarter`, ...times, target: 2 });
     }
+
+    // The reports tab's bundle: its nine queries over the quarter and the as many days before it,
+    // against the same nine statements of the table above.
+    const raw = new Map(queries(reports, q).map(([name, , sqlOf]) => [name, sqlOf]));
+    const before = new ReportWindow('quarter').previous(now);
+    const bs = before.start.getTime() / 1000;
+    const be = before.end.getTime() / 1000;
+    const run = (name: string, from: number, to: number) => raw.get(name)!(h, from, to);
+    const bundleRaw = () => [
+      run('topSold', s, e),
+      run('drawer', s, e),
+      run('profit', s, e),
+      run('profit', bs, be),
+      run('dailySales', s, e),
+      run('dailySales', bs, be),
+      run('paymentMix', s, e),
+      run('spendByHead', s, e),
+      run('taxSummary', s, e),
+    ];
+    const data = new ReportDataService(reports);
+    const bundled = await data.bundle({ current: q, previous: before, byCost: true });
+    if (bundled.billCount === 0 || bundled.sold.length === 0)
+      throw new Error('bundle: nothing sold this quarter');
+    const bundleTimes = await compareMs(
+      () => data.bundle({ current: q, previous: before, byCost: true }),
+      bundleRaw,
+      { runs: 7, warmup: 1 },
+    );
+    results.push({
+      name: 'ReportDataService.bundle for "This quarter" (nine queries, now and before) vs their statements',
+      ...bundleTimes,
+      target: 2,
+    });
+
+    const tax = new TaxRepository(db);
+    const report = await tax.of(q);
+    if (report.collected.length === 0) throw new Error('tax report: no slabs this quarter');
+    const taxTimes = await compareMs(
+      () => tax.of(q),
+      () => taxRaw(h, s, e),
+      { runs: 7, warmup: 1 },
+    );
+    results.push({
+      name: 'TaxRepository.of over this quarter vs one aggregate of the rates and one read of the taxed bills',
+      ...taxTimes,
+      target: 2,
+    });
     h.close();
     return results;
   } finally {
