@@ -48,35 +48,56 @@ export class TaxRepository {
     // a busy year holds more bills than SQLite takes variables.
     const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
       AND d.status != 'cancelled' AND (${partyId} IS NULL OR d.party_id = ${partyId})`;
+    const itemsTable = isPurchase ? 'purchase_items' : 'sale_items';
+    const docKey = isPurchase ? 'purchase_id' : 'sale_id';
     const docs = (await k
       // Both tables have every column read here; the type checker is told one of them.
       .selectFrom(`${table} as d` as 'sales as d')
       .leftJoin('parties as pa', 'pa.id', 'd.party_id')
-      .selectAll('d')
+      .select([
+        'd.id',
+        'd.party_id',
+        'd.occurred_at',
+        'd.discount_amount',
+        'd.tax_amount',
+        'd.round_off',
+        'd.total',
+      ])
+      .select(sql<string>`${sql.ref(isPurchase ? 'd.bill_no' : 'd.invoice_no')}`.as('number'))
+      .select(sql<number>`${isPurchase ? sql`0` : sql.ref('d.number_pending')}`.as('pending'))
       .select(['pa.name as party_name', 'pa.gstin as party_gstin'])
+      // The items' gross is only needed to scale a discounted bill's lines.
       .select(
-        sql<number>`(SELECT COALESCE(SUM(line_total), 0) FROM ${sql.table(
-          isPurchase ? 'purchase_items' : 'sale_items',
-        )} WHERE ${sql.ref(isPurchase ? 'purchase_id' : 'sale_id')} = d.id)`.as('items_gross'),
+        sql<number>`CASE WHEN d.discount_amount > 0 THEN (SELECT COALESCE(SUM(line_total), 0) FROM ${sql.table(
+          itemsTable,
+        )} WHERE ${sql.ref(docKey)} = d.id) ELSE 0 END`.as('items_gross'),
       )
       .where(inPeriod)
       .execute()) as unknown as DocRow[];
     if (docs.length === 0) return { entries: [], slabs: [] };
-    const items = isPurchase
-      ? await k
-          .selectFrom('purchase_items as i')
-          .innerJoin('purchases as d', 'd.id', 'i.purchase_id')
-          .select(['i.purchase_id as doc', 'i.tax_rate_pct', 'i.tax_amount', 'i.line_total'])
-          .where('i.tax_amount', '!=', 0)
-          .where(inPeriod)
-          .execute()
-      : await k
-          .selectFrom('sale_items as i')
-          .innerJoin('sales as d', 'd.id', 'i.sale_id')
-          .select(['i.sale_id as doc', 'i.tax_rate_pct', 'i.tax_amount', 'i.line_total'])
-          .where('i.tax_amount', '!=', 0)
-          .where(inPeriod)
-          .execute();
+    // Lines summed per rate in SQL. Whether tax is IGST goes by the party, and a bill without a
+    // discount keeps its lines whole, so those sum per party; a discounted bill, whose lines scale
+    // by its own share, sums on its own.
+    const items = (await k
+      .selectFrom(`${itemsTable} as i` as 'sale_items as i')
+      .innerJoin(`${table} as d` as 'sales as d', 'd.id', sql.ref(`i.${docKey}`) as never)
+      .select([
+        sql<number | null>`CASE WHEN d.discount_amount > 0 THEN d.id END`.as('doc'),
+        'd.party_id',
+        'i.tax_rate_pct',
+        sql<number>`SUM(i.tax_amount)`.as('tax_amount'),
+        sql<number>`SUM(i.line_total)`.as('line_total'),
+      ])
+      .where('i.tax_amount', '!=', 0)
+      .where(inPeriod)
+      .groupBy([sql`CASE WHEN d.discount_amount > 0 THEN d.id END`, 'd.party_id', 'i.tax_rate_pct'])
+      .execute()) as {
+      doc: number | null;
+      party_id: number | null;
+      tax_rate_pct: number;
+      tax_amount: number;
+      line_total: number;
+    }[];
     const keepOf = new Map(
       docs.map((d) => [
         d.id,
@@ -88,16 +109,14 @@ export class TaxRepository {
     );
     // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
     // GSTIN of another state carries IGST.
-    const interState = new Set(
-      docs.filter((d) => d.party_id !== null && isInterState(shopGstin, d.party_gstin)).map((d) => d.id),
-    );
+    const gstinOf = new Map(docs.map((d) => [d.party_id, d.party_gstin]));
     const slabs = TaxSlab.fromItems(
       items.map((i) => ({
         taxRatePct: i.tax_rate_pct,
         taxable: i.line_total - i.tax_amount,
         tax: i.tax_amount,
-        keep: keepOf.get(i.doc) ?? 1,
-        interState: interState.has(i.doc),
+        keep: i.doc === null ? 1 : (keepOf.get(i.doc) ?? 1),
+        interState: i.party_id !== null && isInterState(shopGstin, gstinOf.get(i.party_id)),
       })),
     );
     const entries = docs
@@ -105,12 +124,12 @@ export class TaxRepository {
       .map((d) => ({
         id: d.id,
         label: isPurchase
-          ? d.bill_no === ''
+          ? d.number === ''
             ? 'Purchase'
-            : (d.bill_no as string)
-          : d.number_pending
+            : d.number
+          : d.pending
             ? 'Number pending'
-            : (d.invoice_no as string),
+            : d.number,
         date: d.occurred_at,
         partyName: d.party_id === null ? null : d.party_name,
         partyId: d.party_id,
@@ -126,16 +145,16 @@ interface DocRow {
   id: number;
   party_id: number | null;
   occurred_at: Date;
-  subtotal: number;
   discount_amount: number;
   /** The document's items' totals summed, before the bill discount. */
   items_gross: number;
   tax_amount: number;
   round_off: number;
   total: number;
-  invoice_no?: string;
-  number_pending?: boolean;
-  bill_no?: string;
+  /** The bill number: the sale's invoice number, or the supplier's bill number. */
+  number: string;
+  /** A sale still waiting for its number (1 or true); 0 for a purchase. */
+  pending: number | boolean;
   party_name: string | null;
   party_gstin: string | null;
 }
