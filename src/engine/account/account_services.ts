@@ -3,6 +3,7 @@ import type { FirmRegistry } from '../books/firm_registry';
 import { PreferencesStore } from '../platform/preferences_store';
 import type { EngineEvents } from '../server/engine_events';
 import type { RpcRegistry } from '../server/rpc_registry';
+import { AnswerRows } from '../sync/answer_rows';
 import { SyncScheduler, type SchedulerOptions } from '../sync/sync_scheduler';
 import {
   AccountService,
@@ -77,7 +78,7 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
       const next = new SyncScheduler(
         books,
         firms,
-        (rows) => w.events.emit('rowsReceived', { firmId: w.firm.record.localId, rows }),
+        (rows, change) => w.events.emit('rowsReceived', { firmId: w.firm.record.localId, rows, change }),
         async () => {
           await w.firm.refreshOpenFirm();
         },
@@ -95,10 +96,15 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
     },
     close: () => {
       unfollow();
+      unhear();
       scheduler?.stop();
       unwatch?.();
     },
   };
+  // Another device's rows that a save's answer brought into the open books.
+  const unhear = AnswerRows.listen((books, rows, change) => {
+    if (books === db()) w.events.emit('rowsReceived', { firmId: w.firm.record.localId, rows, change });
+  });
   // Other books: the old scheduler stops, and a new idle one waits for the next sign-in or start.
   const unfollow = w.firm.onChange((change) => {
     if (change.booksChanged) scope.scheduler();

@@ -157,6 +157,16 @@ describe('ProductRepository', () => {
     expect(listPageOf(await products.listPage(12, 3), 3)).toEqual({ rows: [], total: 4, next: null });
     for (const bad of [0, 1.5, 5_001, Number.NaN])
       await expect(products.listPage(null, bad)).rejects.toBeInstanceOf(ArgumentError);
+    // Some rows of the same list, as a screen reads them again after a change: the archived one,
+    // the one without a unit and an id not in the books are left out as the whole list leaves them.
+    const every = [...ids, orphanUnit + 1000];
+    expect(await products.listOf([...every].reverse())).toEqual(
+      all.filter((r) => every.includes(r.product.id)),
+    );
+    expect(await products.listOf([])).toEqual([]);
+    await expect(products.listOf(Array.from({ length: 5_001 }, (_, i) => i + 1))).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
   });
 
   it('puts a tax rate on active products without one', async () => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
+import { eachId } from '../db/id_list';
 import { stockSums } from '../db/stock_sums';
 import type { Product, Unit } from '../db/tables';
 import {
@@ -204,6 +205,42 @@ export class ProductRepository {
       stock: products.map((p) => stock.get(p.id) ?? 0),
       units,
     };
+  }
+
+  /**
+   * The rows of `listAll(false)` among the products `ids` (at most `MAX_PAGE`), by item number:
+   * what a screen reads again of its list after a change to those products.
+   */
+  async listOf(ids: readonly number[]): Promise<ProductWithStock[]> {
+    if (!Array.isArray(ids) || ids.length > MAX_PAGE)
+      throw new ArgumentError(`Ask for at most ${MAX_PAGE} products.`);
+    for (const id of ids) requireFinite(id, 'The product');
+    if (ids.length === 0) return [];
+    const k = this.db.kysely;
+    const rows = await k
+      .selectFrom('products as p')
+      .innerJoin('units as u', 'u.id', 'p.unit_id')
+      .leftJoin(stockSums(k).where('product_id', 'in', eachId(ids)).as('s'), 's.product_id', 'p.id')
+      .selectAll('p')
+      .select(sql<number>`COALESCE(s.qty, 0)`.as('listed_stock'))
+      .where('p.id', 'in', eachId(ids))
+      .where('p.is_archived', '=', false)
+      .orderBy('p.item_no')
+      .execute();
+    const units = new Map(
+      (
+        await k
+          .selectFrom('units')
+          .selectAll()
+          .where('id', 'in', k.selectFrom('products').select('unit_id').where('id', 'in', eachId(ids)))
+          .execute()
+      ).map((u) => [u.id, u]),
+    );
+    return rows.map(({ listed_stock: stock, ...product }) => ({
+      product,
+      stock,
+      unit: units.get(product.unit_id)!,
+    }));
   }
 
   /** Adds a product under the next item number, with its opening stock when it tracks stock. */

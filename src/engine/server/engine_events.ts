@@ -1,10 +1,11 @@
 // Engine → UI events, sent over the event stream. State events (cloud, lanHost, firmChanged) are
 // remembered so that a UI that connects later starts from the current state.
+import type { DataChange } from '../../core/sync/data_change';
 import { debugLog } from '../platform/debug_log';
 
 export interface EngineEventMap {
-  /** A pull applied rows to the books of `firmId`; the UI bumps its data version. */
-  rowsReceived: { firmId: string; rows: number };
+  /** Rows from the cloud were applied to the books of `firmId`; the UI bumps its data version. */
+  rowsReceived: { firmId: string; rows: number; change: DataChange };
   /** The offline strip: whether the last pull reached the cloud (null before the first). */
   cloud: { reachable: boolean | null };
   /** The LAN host of the open firm. */

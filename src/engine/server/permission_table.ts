@@ -114,6 +114,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     listAll: 'read',
     stockWarnings: 'read',
     listPage: 'read',
+    listOf: 'read',
     byBarcode: 'read',
     nameExists: 'read',
     withStock: 'read',

@@ -1,3 +1,4 @@
+import { ANY_CHANGE } from '../../core/sync/data_change';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -315,7 +316,7 @@ describe('UI server', () => {
 
   it('streams events, starting with the current state', async () => {
     events.emit('cloud', { reachable: false });
-    events.emit('rowsReceived', { firmId: 'main', rows: 1 }); // gone before anyone listens
+    events.emit('rowsReceived', { firmId: 'main', rows: 1, change: ANY_CHANGE }); // gone before anyone listens
     const ac = new AbortController();
     const res = await fetch(`http://127.0.0.1:${port}/events`, { signal: ac.signal });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -330,7 +331,11 @@ describe('UI server', () => {
       }
     };
     await until('"reachable":false');
-    events.emit('rowsReceived', { firmId: 'main', rows: 4 });
+    events.emit('rowsReceived', {
+      firmId: 'main',
+      rows: 4,
+      change: { tables: ['products'], productIds: [3] },
+    });
     events.emit('firmChanged', { firmId: 'shop2' });
     await until('shop2');
     const received = text
@@ -339,7 +344,7 @@ describe('UI server', () => {
       .map((b) => b.split('\n').map((l) => l.slice(l.indexOf(':') + 2)));
     expect(received).toEqual([
       ['cloud', '{"reachable":false}'],
-      ['rowsReceived', '{"firmId":"main","rows":4}'],
+      ['rowsReceived', '{"firmId":"main","rows":4,"change":{"tables":["products"],"productIds":[3]}}'],
       ['firmChanged', '{"firmId":"shop2"}'],
     ]);
     ac.abort();

@@ -112,10 +112,10 @@ export class CloudClient {
     const answer = await this.exchange(parcel);
     if (answer.ok) {
       if (CloudWritePath.writes !== writes) return SyncOutcome.done(0, 0);
-      const received = await CloudWritePath.take(this.db, answer.json ?? {});
+      const { rows: received, change } = await CloudWritePath.takeAndTell(this.db, answer.json ?? {});
       await this.db.seedBasicsIfEmpty();
       await this.db.setSetting('last_pushed_at_v1', localIsoText(writePathTimes.now()));
-      return SyncOutcome.done(0, received);
+      return SyncOutcome.done(0, received, change);
     }
     if (answer.offline) return SyncOutcome.failed('Could not reach the server.', true);
     return SyncOutcome.failed(answer.error || 'Sync failed.', false);

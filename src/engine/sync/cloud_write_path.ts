@@ -5,6 +5,7 @@ import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import { CloudNumbers, numberedRow, type WrittenNumbers } from './cloud_numbers';
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
+import { AnswerRows } from './answer_rows';
 import { PushedRows } from './pushed_rows';
 import { SameSave } from './same_save';
 import { SyncSerializer } from './sync_serializer';
@@ -129,7 +130,8 @@ export const CloudWritePath = {
   async landed(db: SyncDatabase, answer: JsonMap | undefined): Promise<void> {
     if (answer === undefined) return;
     try {
-      await CloudWritePath.take(db, answer);
+      const { rows, change } = await CloudWritePath.takeAndTell(db, answer);
+      if (rows > 0) AnswerRows.tell(db, rows, change);
     } catch (e) {
       // The commit stands; the next pull asks for the same rows again. Keep it visible, though,
       // so rows that fail every time are not lost without a word.

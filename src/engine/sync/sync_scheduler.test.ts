@@ -58,8 +58,10 @@ describe('SyncScheduler', () => {
     expect(outcomes[1]!.received).toBeGreaterThanOrEqual(1);
     expect(await count(db, 'units', 'sync_id = ? AND device_id = ?', [unit.syncId, 'dev-b'])).toBe(1);
     // Told once for each pull that applied rows, never for one that applied none.
-    const withRows = outcomes.filter((o) => o!.received > 0).map((o) => [o!.received]);
+    const withRows = outcomes.filter((o) => o!.received > 0).map((o) => [o!.received, o!.change]);
     expect(received.mock.calls).toEqual(withRows);
+    // The second of overlap brings the unit again, and the third pull writes nothing for it.
+    expect(outcomes[2]!.received).toBe(0);
     expect(done).toHaveBeenCalledTimes(3);
     expect(scheduler.reachable.value).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { DataChange } from '../../core/sync/data_change';
 import { AppDatabase } from '../db/app_database';
 import { FirmRepository } from '../books/firm_repository';
 import type { FirmRegistry } from '../books/firm_registry';
@@ -95,7 +96,7 @@ export class SyncScheduler {
   constructor(
     readonly db: AppDatabase,
     private readonly registry: FirmRegistry | null,
-    private readonly onReceived: (rows: number) => void,
+    private readonly onReceived: (rows: number, change: DataChange) => void,
     private readonly onDone: () => Promise<void>,
     options: SchedulerOptions = {},
   ) {
@@ -191,7 +192,7 @@ export class SyncScheduler {
     } else {
       this.lastFailure = { error: outcome.error ?? 'Sync failed.', offline: outcome.offline, at: new Date() };
     }
-    if (outcome.received > 0) this.onReceived(outcome.received);
+    if (outcome.received > 0) this.onReceived(outcome.received, outcome.change);
     return outcome;
   }
 

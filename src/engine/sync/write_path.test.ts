@@ -5,6 +5,7 @@ import { NotSavedException } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
 import { productRow, unitRow } from '../../../tools/cloud-standin/test_rows';
+import { AnswerRows } from './answer_rows';
 import { BookGate } from './book_gate';
 import { CloudClient } from './cloud_client';
 import { CloudNumbers } from './cloud_numbers';
@@ -485,6 +486,43 @@ describe('cloud pull', () => {
     expect(await db.execute('SELECT sale_price FROM products WHERE sync_id = ?', [product.syncId])).toEqual([
       { sale_price: 95 },
     ]);
+  });
+
+  it("tells which products another device's rows changed, for a pull and for a save's answer", async () => {
+    const db = await connected('pull-tell.sqlite');
+    await new CloudClient(db).sync();
+    const unit = {
+      syncId: randomUUID(),
+      updatedAt: new Date().toISOString(),
+      code: 'tn',
+      name: 'Tin',
+      factor: 1,
+    };
+    const oil = {
+      syncId: randomUUID(),
+      updatedAt: unit.updatedAt,
+      name: 'Oil',
+      itemNo: 43,
+      unitSyncId: unit.syncId,
+    };
+    cloud.control.injectRows({ units: [unit], products: [oil] }, { deviceId: 'dev-b' });
+    const pulled = await new CloudClient(db).sync();
+    const [{ id }] = (await db.execute('SELECT id FROM products WHERE sync_id = ?', [oil.syncId])) as {
+      id: number;
+    }[];
+    expect(pulled.change).toEqual({ tables: ['units', 'products'], productIds: [id] });
+
+    const told: unknown[] = [];
+    const stop = AnswerRows.listen((books, rows, change) => {
+      if (books === db) told.push({ rows, change });
+    });
+    try {
+      cloud.control.injectRows({ products: [{ ...oil, salePrice: 120 }] }, { deviceId: 'dev-b' });
+      await saveBill(db, randomUUID(), 'Ghee', 44);
+    } finally {
+      stop();
+    }
+    expect(told).toEqual([{ rows: 1, change: { tables: ['products'], productIds: [id] } }]);
   });
 
   it('keeps a failure that repeats on every pull where the screens can show it', async () => {

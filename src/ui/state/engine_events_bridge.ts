@@ -13,7 +13,7 @@ export function bridgeEngineEvents(store: AppStore): () => void {
   return onEngineEvents({
     rowsReceived: (d) => {
       // Rows for a firm left behind change nothing on screen.
-      if (store.get(currentFirmProvider).localId === d.firmId) RefreshData.bumpData(store);
+      if (store.get(currentFirmProvider).localId === d.firmId) RefreshData.bumpData(store, d.change);
     },
     cloud: (d) => store.set(cloudReachableProvider, d.reachable),
     firmChanged: (d) => {

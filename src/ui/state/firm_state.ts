@@ -2,6 +2,8 @@
 // data version every list and setting reloads on.
 import { atom } from 'jotai';
 import { StateError } from '../../core/errors';
+import { ANY_CHANGE, catalogueRowsOf, type DataChange } from '../../core/sync/data_change';
+import { type CatalogueLog, logged } from './catalogue_log';
 import { type AppStore, appStore } from './app_store';
 import { enginePortAtom, type FirmRecord, type OpenBook, type StartupState } from './engine_port';
 
@@ -75,9 +77,19 @@ export const firmsProvider = atom(async (get) => {
 
 export const hasSeveralFirmsProvider = atom(async (get) => (await get(firmsProvider)).length >= 2);
 
+/** The data bumps that touched the product catalogue, newest last (see `CatalogueLog`). */
+export const catalogueLogProvider = atom<CatalogueLog>({ entries: [], droppedThrough: 0 });
+
 export const RefreshData = {
-  /** Adds one to the data version: everything that reads the books reloads. */
-  bumpData(store: AppStore = appStore): void {
+  /**
+   * Adds one to the data version: everything that reads the books reloads, but the counter's
+   * catalogue, which reads again only the products `change` names.
+   */
+  bumpData(store: AppStore = appStore, change: DataChange = ANY_CHANGE): void {
     store.set(dataVersionProvider, (v) => v + 1);
+    const rows = catalogueRowsOf(change);
+    if (rows !== null && rows.length === 0) return;
+    const version = store.get(dataVersionProvider);
+    store.set(catalogueLogProvider, (log) => logged(log, { version, productIds: rows }));
   },
 };

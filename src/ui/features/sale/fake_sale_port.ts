@@ -82,8 +82,15 @@ export class FakeSalePort implements SalePort {
   async parties() {
     return this.people;
   }
+  listCalls = 0;
+  listOfCalls: (readonly number[])[] = [];
   async listProducts() {
+    this.listCalls++;
     return this.products;
+  }
+  async listProductsOf(ids: readonly number[]) {
+    this.listOfCalls.push(ids);
+    return this.products.filter((p) => ids.includes(p.product.id) && !p.product.is_archived);
   }
   async updateProduct() {}
   async recentSoldProductIds() {

@@ -1,17 +1,47 @@
-// Entries the counter reads over the open book; each reloads on every data bump and firm switch.
+// Entries the counter reads over the open book; each reloads on every data bump and firm switch,
+// but the catalogue, which reads again only the products changed since it loaded.
 import { atom } from 'jotai';
-import { dataVersionProvider, dbProvider } from '../../state/firm_state';
+import { changedSince, newestVersion } from '../../state/catalogue_log';
+import { catalogueLogProvider, dataVersionProvider, dbProvider } from '../../state/firm_state';
+import { withRowsOf } from './catalogue_rows';
 import { cartProvider } from './cart_controller';
 import { counterFigures, NO_DISCOUNT } from './counter_figures';
 import { billTaxModeProvider } from '../../state/settings_state';
 import type { Party, ProductWithStock } from './product_with_stock';
-import { salePortAtom } from './sale_port';
+import { type SalePort, salePortAtom } from './sale_port';
 
-/** Every product that is not archived, by item number, with its stock and unit. */
+/** More changed products than this and the whole catalogue is read again. */
+const MOST_READ_AGAIN = 2_000;
+
+interface Loaded {
+  readonly port: SalePort;
+  readonly rows: ProductWithStock[];
+  /** The catalogue version the rows are of. */
+  readonly seen: number;
+}
+
+// Per open book (a firm switch opens another): the catalogue last loaded.
+const loaded = new WeakMap<object, Loaded>();
+
+/**
+ * Every product that is not archived, by item number, with its stock and unit. After a change it
+ * reads again only the products changed, so a save costs the engine no walk of the catalogue.
+ */
 export const saleCatalogueProvider = atom(async (get): Promise<ProductWithStock[]> => {
-  get(dataVersionProvider);
-  await get(dbProvider);
-  return get(salePortAtom).listProducts();
+  const log = get(catalogueLogProvider);
+  const book = await get(dbProvider);
+  const port = get(salePortAtom);
+  const version = newestVersion(log);
+  const last = loaded.get(book);
+  const ids = last?.port === port ? changedSince(log, last.seen) : null;
+  let rows: ProductWithStock[];
+  if (last === undefined || ids === null || ids.length > MOST_READ_AGAIN) rows = await port.listProducts();
+  else if (ids.length === 0) rows = last.rows;
+  else rows = withRowsOf(last.rows, ids, await port.listProductsOf(ids));
+  // A later load may have landed meanwhile: keep the newer.
+  const now = loaded.get(book);
+  if (now === undefined || now.seen <= version) loaded.set(book, { port, rows, seen: version });
+  return rows;
 });
 
 /** The customers: parties that are not archived and not only suppliers, by name. */

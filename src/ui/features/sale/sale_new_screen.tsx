@@ -360,7 +360,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
           port,
           platform,
           // Once the done card is on the screen: the reloads' re-renders would otherwise hold it up.
-          bump: () => afterNextPaint(() => RefreshData.bumpData(store)),
+          bump: (change) => afterNextPaint(() => RefreshData.bumpData(store, change)),
           newClientId: () => crypto.randomUUID(),
         },
         {

@@ -48,6 +48,8 @@ export interface SalePort {
   /** Parties that are not archived, by name. */
   parties(): Promise<Party[]>;
   listProducts(): Promise<ProductWithStock[]>;
+  /** The rows of `listProducts` among these products, by item number. */
+  listProductsOf(ids: readonly number[]): Promise<ProductWithStock[]>;
   updateProduct(product: Product): Promise<void>;
   /** Product ids of the newest sale lines, newest first (at most `limit`). */
   recentSoldProductIds(limit: number): Promise<(number | null)[]>;
@@ -109,6 +111,7 @@ export function rpcSalePort(base = ''): SalePort {
     // In stretches, as the products screen reads it: each answer is small, and a save made while
     // the catalogue reloads is not held up behind one answer of the whole list.
     listProducts: () => readWholeList(products.listPage),
+    listProductsOf: (ids) => engine.products.listOf(ids),
     updateProduct: (p) => engine.products.update(p),
     recentSoldProductIds: (limit) => engine.sales.recentItemProductIds(limit),
     billDocument: (id, name) => engine.billFinish.buildBillDocument(id, name),

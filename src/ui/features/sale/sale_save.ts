@@ -5,6 +5,7 @@ import { type PaymentMode, PaymentModeLabel } from '../../../core/enums';
 import type { TaxMode } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
 import { roundRupees } from '../../../core/money/round_money';
+import { ANY_CHANGE, type DataChange } from '../../../core/sync/data_change';
 import { errorSentence } from '../../kit/toast';
 import type { Cart } from './cart';
 import { cartToSaleLines } from './cart_conversions';
@@ -12,6 +13,9 @@ import { type BillDiscount, counterFigures, partPaidAmount } from './counter_fig
 import type { Party, Sale } from './product_with_stock';
 import { actOn, type FinishDeps, finishSavedSale, type SaleFinish } from './sale_finish';
 import type { FinishAnswer } from './sale_port';
+
+/** What booking a bill writes: a new customer among it when the bill names one by name. */
+const BILL_TABLES = ['sales', 'sale_items', 'stock_moves', 'payments', 'parties'];
 
 export interface CounterDraft {
   readonly cart: Cart;
@@ -27,7 +31,8 @@ export interface CounterDraft {
 }
 
 export interface SaveDeps extends FinishDeps {
-  bump(): void;
+  /** Tells the screens what the save changed. */
+  bump(change: DataChange): void;
   newClientId(): string;
 }
 
@@ -93,6 +98,9 @@ export async function saveCounterBill(
   let trouble: string | undefined;
   // A new bill is booked and finished in one engine call; its answer is acted on below.
   let booked: { sale: Sale | null; outcome: FinishAnswer; trouble?: string } | undefined;
+  // A new bill changes the stock of its own products only; a correction may drop some of the
+  // bill's earlier products, which the cart no longer names.
+  let change: DataChange = ANY_CHANGE;
   try {
     let partyId = draft.party?.id ?? null;
     if (draft.mode === 'credit' && partyId === null) {
@@ -101,6 +109,7 @@ export async function saveCounterBill(
     const paid = draft.mode === 'credit' ? partPaidAmount(draft.partPaid, figures.toPay) : figures.toPay;
     const lines = cartToSaleLines(draft.cart, draft.taxMode);
     if (draft.editingId === undefined) {
+      change = { tables: BILL_TABLES, productIds: [...new Set(lines.map((l) => l.productId))] };
       ids.value ??= deps.newClientId();
       const action = deps.platform.stillShown() ? choice : 'saveOnly';
       const name = customerName.trim();
@@ -140,7 +149,7 @@ export async function saveCounterBill(
   } finally {
     // After the finishing reads: the lists it reloads (the whole catalogue among them) would
     // otherwise queue ahead of them at the engine and hold up the printout and the done card.
-    deps.bump();
+    deps.bump(change);
   }
   const details = detailsLine({
     toPay: figures.toPay,
