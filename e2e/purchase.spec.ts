@@ -2,7 +2,7 @@
 // load found by name and item number and taken into stock, a credit load with a new supplier and
 // a new item, a batch with its expiry, a pasted list, leaving with lines, and a refused save.
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 import { writeSettings } from './sale_helpers';
 
 interface ProductRow {
@@ -51,6 +51,7 @@ const search = (app: Page) => app.getByPlaceholder('What arrived — name or bar
 const lines = (app: Page) => app.getByTestId('purchase-line');
 const saveButton = (app: Page) => app.getByTestId('purchase-save');
 const doneCard = (app: Page) => app.locator('.kit-donecard');
+const toast = (app: Page, text: string | RegExp) => app.getByTestId('toast').filter({ hasText: text });
 
 async function addByName(app: Page, text: string, name: string): Promise<void> {
   await search(app).fill(text);
@@ -114,4 +115,197 @@ test.describe('a GST firm with tax added on top', () => {
     await expect(app.getByText('Lakme Kajal')).toBeVisible();
     await expect(app.getByRole('button', { name: /Lakme Kajal/ })).toContainText('10');
   });
+});
+
+test('a credit load names a new supplier and brings in a new item', async ({ app, engine }) => {
+  await signInOwner(engine);
+  await openPurchase(app, engine);
+
+  // A name the shelf does not know, made on the spot.
+  await search(app).fill('Rose Water 100ml');
+  await expect(app.getByTestId('search-results')).toContainText('Not on your shelf');
+  await app.getByTestId('search-new').click();
+  const sheet = app.getByTestId('new-item-sheet');
+  await expect(sheet.getByLabel('Item name')).toHaveValue('Rose Water 100ml');
+  await sheet.getByLabel('Cost').fill('50');
+  await sheet.getByLabel('Sale price').fill('60');
+  await expect(sheet.getByTestId('new-item-hint')).toHaveText('You make ₹10 on each one · 20% margin');
+  await sheet.getByRole('button', { name: 'Add to the load' }).click();
+  await expect(toast(app, 'Rose Water 100ml added to the load')).toBeVisible();
+  await expect(lines(app).filter({ hasText: 'Rose Water 100ml' })).toBeVisible();
+  await lines(app).getByRole('button', { name: 'More' }).click();
+  await lines(app).getByRole('button', { name: 'More' }).click();
+
+  // The shop's default GST rate (18% for a GST shop first signed in) came with the new item.
+  await expect(app.getByTestId('money-gst')).toContainText('₹27');
+  // On credit with nobody named, the button asks who is owed.
+  await app.getByText('On credit', { exact: true }).click();
+  await expect(app.getByLabel('Amount paid')).toHaveValue('');
+  await expect(app.getByTestId('settlement')).toContainText('Still unpaid');
+  await expect(app.getByTestId('settlement')).toContainText('₹177');
+  await expect(saveButton(app)).toHaveText('Who is owed the rest?');
+  await saveButton(app).click();
+  const picker = app.getByTestId('supplier-sheet');
+  await picker.getByPlaceholder('Search or type a new name…').fill('Gupta Cosmetics');
+  await picker.getByText('Add “Gupta Cosmetics”').click();
+  const fresh = app.getByTestId('new-supplier-sheet');
+  await fresh.getByLabel('Mobile').fill('98450');
+  await expect(fresh.getByTestId('new-supplier-hint')).toHaveText('That number looks short — 10 digits.');
+  await fresh.getByLabel('Mobile').fill('98450 12345');
+  await fresh.getByRole('button', { name: 'Add and use' }).click();
+  await expect(toast(app, 'Gupta Cosmetics added')).toBeVisible();
+  await expect(app.getByTestId('supplier-row')).toContainText('98450 12345');
+  await expect(app.getByTestId('settlement')).toContainText('Still owed to Gupta');
+
+  // Half paid now, the rest owed.
+  await app.getByText('Half', { exact: true }).click();
+  await expect(app.getByLabel('Amount paid')).toHaveValue('89');
+  await app.screenshot({ path: test.info().outputPath('credit-load.png'), fullPage: true });
+  await saveButton(app).click();
+  await expect(doneCard(app)).toContainText('₹177 taken into stock');
+  await expect(doneCard(app)).toContainText('3 items · Gupta Cosmetics · ₹88 still owed');
+  await doneCard(app).getByRole('button', { name: 'Another load' }).click();
+  await expect(app.getByText('Nothing on this load yet')).toBeVisible();
+  await expect(app.getByTestId('supplier-row')).toContainText('Cash purchase');
+
+  const [pushed] = engine.cloud.control.rowsOf('purchases');
+  expect(pushed).toMatchObject({ total: 177, paidAmount: 89, paymentMode: 'credit' });
+  const supplier = engine.cloud.control.rowsOf('parties').find((p) => p.name === 'Gupta Cosmetics');
+  expect(supplier).toMatchObject({ kind: 'supplier', phone: '98450 12345' });
+  expect(pushed!.partySyncId).toBe(supplier!.syncId);
+  const rose = await product(engine, 'Rose Water 100ml');
+  expect([rose.stock, rose.product.purchase_price, rose.product.track_stock]).toEqual([3, 50, true]);
+  expect(rose.product.tax_rate_pct).toBe(18);
+});
+
+/** Signed in, with kajal on the shelf. */
+async function kajalShop(engine: EngineUnderTest): Promise<void> {
+  await kajalShop(engine);
+}
+
+/** Holds the pointer on a line's avatar long enough to open the lines sheet. */
+async function longPress(app: Page, name: string): Promise<void> {
+  await lines(app).filter({ hasText: name }).getByTestId('line-avatar').hover();
+  await app.mouse.down();
+  await app.waitForTimeout(700);
+  await app.mouse.up();
+  await expect(app.getByTestId('lines-sheet')).toBeVisible();
+}
+
+test.describe('with batches tracked', () => {
+  test.use({ prepareDataRoot: withSettings({ batch_tracking_v1: 'true' }) });
+
+  test('a batch with its expiry is taken in, after a badly typed month is refused', async ({
+    app,
+    engine,
+  }) => {
+    await signInOwner(engine);
+    const syrupId = await addProduct(engine, 'Benadryl Syrup', { sale: 120, cost: 90 });
+    await openPurchase(app, engine);
+    await addByName(app, 'benadryl', 'Benadryl Syrup');
+    await longPress(app, 'Benadryl Syrup');
+    const linesSheet = app.getByTestId('lines-sheet');
+    await linesSheet.getByLabel('Their bill no').fill('MED-2231');
+    await linesSheet.getByTestId('sheet-line').click();
+    const editor = app.getByTestId('line-editor');
+    await expect(editor.getByText('Last ₹90')).toBeVisible();
+    await editor.getByLabel('Quantity').fill('12');
+    await editor.getByLabel('Batch').fill('BX-7');
+    await editor.getByLabel('Expiry').fill('13/2027');
+    await editor.getByTestId('line-editor-done').click();
+    await expect(editor.getByText('Month is 1 to 12')).toBeVisible();
+    await editor.getByLabel('Expiry').fill('03/2027');
+    await editor.getByTestId('line-editor-done').click();
+    await expect(editor).toHaveCount(0);
+    await expect(linesSheet.getByTestId('sheet-line')).toContainText('12 pcs × ₹90');
+    await linesSheet.getByRole('button', { name: 'Done' }).click();
+
+    await saveButton(app).click();
+    await expect(doneCard(app)).toContainText('12 items · cash purchase · fully paid');
+    const batches = await rpc<{ batch: { batch_no: string; expiry_date: Date } | null; qty: number }[]>(
+      engine,
+      'productScreens',
+      'batchesOf',
+      syrupId,
+    );
+    expect(batches.map((b) => [b.batch?.batch_no, b.batch?.expiry_date.getTime(), b.qty])).toEqual([
+      // The last day of March, at midnight in the shop's time zone.
+      ['BX-7', new Date('2027-03-31T00:00:00+05:30').getTime(), 12],
+    ]);
+    const [pushed] = engine.cloud.control.rowsOf('purchases');
+    expect(pushed!.billNo).toBe('MED-2231');
+  });
+});
+
+test('a pasted list adds a known item and a new one, and skips a row without a cost', async ({
+  app,
+  engine,
+}) => {
+  await kajalShop(engine);
+  await openPurchase(app, engine);
+  await app.getByTestId('more-ways').click();
+  await app.getByRole('button', { name: 'Type or paste a list' }).click();
+  const sheet = app.getByTestId('paste-sheet');
+  await expect(sheet.getByRole('button', { name: 'Nothing to add' })).toBeVisible();
+  await sheet.getByLabel('The list').fill('kajal, 2, 33\nGlitter Pen   5   12\nMystery item, 3');
+  const review = sheet.getByTestId('bulk-review');
+  await expect(review).toContainText('2 lines ready');
+  await expect(review).toContainText('1 new item · ₹126 of goods');
+  await expect(review).toContainText('will be created');
+  await expect(sheet.getByTestId('bulk-skipped')).toContainText('1 line skipped');
+  await expect(sheet.getByTestId('bulk-skipped')).toContainText('Mystery item, 3 — new item — needs a cost');
+  await sheet.getByRole('button', { name: 'Add 2 lines' }).click();
+  await expect(toast(app, '2 lines added · 1 new item created')).toBeVisible();
+  await expect(lines(app)).toHaveCount(2);
+  await expect(lines(app).filter({ hasText: 'Kajal' }).getByTestId('line-amount')).toHaveText('₹66');
+  await expect(lines(app).filter({ hasText: 'Kajal' })).toContainText('Cost up 10% — was ₹30');
+  const pen = await product(engine, 'Glitter Pen');
+  expect([pen.product.purchase_price, pen.stock]).toEqual([12, 0]);
+});
+
+test('leaving a load with lines asks first, from the back arrow and the browser’s back', async ({
+  app,
+  engine,
+}) => {
+  await kajalShop(engine);
+  await app.goto(engine.url);
+  await app.getByRole('button', { name: 'Purchase' }).click();
+  await expect(app.getByTestId('purchase-screen')).toBeVisible();
+  await addByName(app, 'kajal', 'Kajal');
+
+  await app.getByTestId('back').click();
+  await expect(app.getByText('Leave this load?')).toBeVisible();
+  await expect(
+    app.getByText('1 line would be thrown away. Nothing has been taken into stock yet.'),
+  ).toBeVisible();
+  await app.getByRole('button', { name: 'Stay' }).click();
+  await expect(lines(app)).toHaveCount(1);
+
+  await app.goBack();
+  await expect(app.getByText('Leave this load?')).toBeVisible();
+  await app.getByRole('button', { name: 'Throw it away' }).click();
+  await expect(app.getByTestId('purchase-screen')).toHaveCount(0);
+  await openPurchase(app, engine);
+  await expect(app.getByText('Nothing on this load yet')).toBeVisible();
+});
+
+test('a save the cloud refuses keeps the load, and the next try books one purchase', async ({
+  app,
+  engine,
+}) => {
+  await kajalShop(engine);
+  await openPurchase(app, engine);
+  await addByName(app, 'kajal', 'Kajal');
+  await cloudSettled(engine);
+  engine.cloud.control.refuseNext('Shop closed for the day', { status: 400 });
+  await saveButton(app).click();
+  await expect(toast(app, 'Could not save. Shop closed for the day')).toBeVisible();
+  await expect(lines(app)).toHaveCount(1);
+  await expect(saveButton(app)).toHaveText('Take it into stock');
+  expect(engine.cloud.control.rowsOf('purchases')).toHaveLength(0);
+
+  await saveButton(app).click();
+  await expect(doneCard(app)).toContainText('taken into stock');
+  expect(engine.cloud.control.rowsOf('purchases')).toHaveLength(1);
+  expect((await product(engine, 'Kajal')).stock).toBe(1);
 });

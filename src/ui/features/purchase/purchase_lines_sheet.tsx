@@ -10,7 +10,6 @@ import { expiryText, readExpiry } from '../../../core/purchase/expiry_text';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
 import { AppThumb, Btn, Field, KitInput, NoteStrip, showKitSheet, StatusBadge } from '../../kit';
 import type { AppStore } from '../../state/app_store';
-import { peekCurrent } from '../../state/entry';
 import { batchTrackingProvider, taxOnProvider } from '../../state/settings_state';
 import { padItemNo } from '../sale/item_search_rules';
 import { type DraftLine, PurchaseController, purchaseDraftProvider } from './purchase_controller';
@@ -160,10 +159,13 @@ function LinesSheet({ store, close }: { store: AppStore; close: () => void }) {
   const [supplier, setSupplier] = useState(draft.supplier);
   const [billNo, setBillNo] = useState(draft.billNo);
   const edit = async (line: DraftLine) => {
-    const flags = {
-      batches: peekCurrent(store, batchTrackingProvider) === true,
-      tax: peekCurrent(store, taxOnProvider) === true,
-    };
+    // Read once as the editor opens; a flag that cannot be read counts as off.
+    const flagOf = (entry: typeof taxOnProvider) =>
+      store.get(entry).then(
+        (v) => v === true,
+        () => false,
+      );
+    const flags = { batches: await flagOf(batchTrackingProvider), tax: await flagOf(taxOnProvider) };
     const answer = await showKitSheet<LineEdit>((sheet) => (
       <LineEditor line={line} flags={flags} close={(e) => sheet.close(e)} />
     ));
