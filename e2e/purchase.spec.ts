@@ -180,7 +180,8 @@ test('a credit load names a new supplier and brings in a new item', async ({ app
 
 /** Signed in, with kajal on the shelf. */
 async function kajalShop(engine: EngineUnderTest): Promise<void> {
-  await kajalShop(engine);
+  await signInOwner(engine);
+  await addProduct(engine, 'Kajal', { sale: 60, cost: 30 });
 }
 
 /** Holds the pointer on a line's avatar long enough to open the lines sheet. */
