@@ -155,9 +155,10 @@ test('the reports tab: figures, periods, comparison and both exports', async ({ 
   mkdirSync(
     join(
       engine.dataRoot,
-      'documents',
+      'output',
       `report-this-month-${stamp(new Date(today.getFullYear(), today.getMonth(), 1))}.pdf`,
     ),
+    { recursive: true },
   );
   await chip(app, 'This month').click();
   await expect(sections(app)).toContainText('₹1,770');
