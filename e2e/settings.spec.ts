@@ -266,6 +266,80 @@ test.describe('the printer sheet', () => {
   });
 });
 
+test.describe('the bill format', () => {
+  const SLIPS = 'format.bin';
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use(async (dataRoot: string) => {
+        writeFileSync(
+          join(dataRoot, 'printers.json'),
+          JSON.stringify([{ name: 'Counter printer', address: '66:22:11:AA:BB:CC', file: SLIPS }]),
+        );
+      }),
+  });
+
+  const drawnHeight = async (app: Page) => {
+    await expect(app.getByTestId('bill-preview')).toHaveAttribute('data-state', 'drawn');
+    return Number(await app.getByTestId('bill-preview-canvas').getAttribute('height'));
+  };
+
+  test('refuses bad fields, redraws on a switch, saves and pushes, and prints the sample', async ({
+    app,
+    engine,
+  }) => {
+    await signInOwner(engine);
+    await rpc(engine, 'printers', 'choose', { name: 'Counter printer', address: '66:22:11:AA:BB:CC' });
+    await openHub(app, engine, 'bill-format');
+    const narrow = await drawnHeight(app);
+    expect(narrow).toBeGreaterThan(0);
+    await app.getByRole('button', { name: '80 mm' }).click();
+    await expect.poll(() => drawnHeight(app)).not.toBe(narrow);
+    await expect(app.getByText('80 mm roll · sample bill')).toBeVisible();
+
+    const name = app.getByRole('textbox', { name: 'SHOP NAME' });
+    await name.fill('');
+    await app.getByRole('textbox', { name: 'MOBILE NUMBER' }).fill('98765 4321');
+    await app.getByRole('textbox', { name: 'GSTIN' }).fill('00abcde1234f1z5');
+    await expect(app.getByRole('textbox', { name: 'GSTIN' })).toHaveValue('00ABCDE1234F1Z5');
+    await app.getByTestId('bill-format-save').click();
+    await expect(app.getByText('A bill has to carry a shop name')).toBeVisible();
+    await expect(app.getByText('A mobile number is 10 digits')).toBeVisible();
+    await expect(app.getByText('The first two digits are not a state code')).toBeVisible();
+    expect(await rpc(engine, 'settings', 'get', 'printer_width_v1')).toBeNull();
+
+    await name.fill('Kiran Stores');
+    await app.getByRole('textbox', { name: 'MOBILE NUMBER' }).fill('+91 98765 43210');
+    await app.getByRole('textbox', { name: 'GSTIN' }).fill('99abcde1234f1z5');
+    await expect(app.getByText('State: Centre Jurisdiction')).toBeVisible();
+    await cloudSettled(engine);
+    engine.cloud.control.clearRequests();
+    await app.getByTestId('bill-format-save').click();
+    await expect(
+      toastText(app).filter({ hasText: 'Saved. Bills print like this from now on.' }),
+    ).toBeVisible();
+    expect(
+      engine.cloud.control.requests().some((r) => r.method === 'PUT' && r.path.startsWith('/api/web/firms/')),
+    ).toBe(true);
+    expect(await rpc(engine, 'settings', 'get', 'printer_width_v1')).toBe('80');
+
+    const firm = engine.cloud.control.requests().find((r) => r.method === 'PUT')!.path;
+    engine.cloud.control.refuseNext('That prefix is taken.', { status: 409, path: firm });
+    await app.getByTestId('bill-format-save').click();
+    await expect(
+      toastText(app).filter({
+        hasText: 'Saved on this phone, but the server did not take the details: That prefix is taken.',
+      }),
+    ).toBeVisible();
+
+    await app.getByTestId('print-sample').click();
+    await expect.poll(() => existsSync(join(engine.dataRoot, SLIPS))).toBe(true);
+    await expect
+      .poll(() => readFileSync(join(engine.dataRoot, SLIPS)).toString('latin1'))
+      .toContain('INV-0042');
+  });
+});
+
 test.describe('a Biller', () => {
   test('sees two sections, and "/tax" lands on home', async ({ app, engine }) => {
     const base = engine.cloud.origin;

@@ -69,7 +69,11 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/units', title: 'Units' },
   { path: '/categories', title: 'Categories' },
   { path: '/shop-details', title: 'Shop details' },
-  { path: '/bill-format', title: 'Bill format' },
+  {
+    path: '/bill-format',
+    title: 'Bill format',
+    screen: () => import('../features/settings/bill_format_screen'),
+  },
   { path: '/tax', title: 'Tax and GST', screen: () => import('../features/settings/tax_screen') },
   { path: '/tax-report', title: 'Tax report', screen: () => import('../features/reports/tax_report_screen') },
   { path: '/gst-filing', title: 'GST filing' },

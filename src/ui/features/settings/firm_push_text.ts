@@ -1,7 +1,9 @@
 // What a screen says after it pushed the firm's details: its own "done" only when the server took
 // them or there was nothing to send.
 import type { FirmPush } from '../../../engine/account/firm_details_push';
-import { toast } from '../../kit/toast';
+import { toast, toastError } from '../../kit/toast';
+import type { AppStore } from '../../state/app_store';
+import { engineServicesAtom } from '../../state/repo_state';
 
 export const PUSH_REFUSED = 'Saved on this phone, but the server did not take the details: ';
 
@@ -9,4 +11,15 @@ export function pushOutcomeToast(push: FirmPush, done: string, unreached: string
   if (push.outcome === 'sent' || push.outcome === 'nothing') toast(done);
   else if (push.outcome === 'refused') toast(PUSH_REFUSED + push.error, { error: true, ms: 4000 });
   else toast(unreached, { error: true, ms: 4000 });
+}
+
+/** After the firm's kind changed: the server keeps it too, and a push it refused is said. */
+export async function pushFirmKind(store: AppStore): Promise<void> {
+  try {
+    const push = await store.get(engineServicesAtom).shopApi.pushFirmDetails();
+    if (push.outcome === 'refused') toast(PUSH_REFUSED + push.error, { error: true, ms: 4000 });
+    else if (push.outcome === 'unreached') toast(push.error, { error: true, ms: 4000 });
+  } catch (e) {
+    toastError(e, PUSH_REFUSED);
+  }
 }

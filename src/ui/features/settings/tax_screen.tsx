@@ -20,7 +20,6 @@ import {
 } from '../../kit';
 import { toastError } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
-import type { AppStore } from '../../state/app_store';
 import { useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
 import { engineServicesAtom, productsWithoutTaxRateProvider } from '../../state/repo_state';
@@ -34,7 +33,7 @@ import {
 } from '../../state/settings_state';
 import { useShown } from '../products/screen_hooks';
 import { NOT_SAVED, saveOrSay } from '../products/write_failure';
-import { PUSH_REFUSED } from './firm_push_text';
+import { pushFirmKind } from './firm_push_text';
 import { askGstinText } from './gstin_dialog';
 import { refreshOpenFirm } from './hub_actions';
 import {
@@ -63,17 +62,6 @@ const QUOTING: { mode: TaxMode; title: string; body: string }[] = [
     body: 'The packet says ₹118 and the customer pays ₹118. Usual for MRP goods — medicines, packaged food.',
   },
 ];
-
-/** The firm's kind changed: the server keeps it too. A push it refused is said, not hidden. */
-async function pushKind(store: AppStore): Promise<void> {
-  try {
-    const push = await store.get(engineServicesAtom).shopApi.pushFirmDetails();
-    if (push.outcome === 'refused') toast(PUSH_REFUSED + push.error, { error: true, ms: SNACK_MS });
-    else if (push.outcome === 'unreached') toast(push.error, { error: true, ms: SNACK_MS });
-  } catch (e) {
-    toastError(e, PUSH_REFUSED);
-  }
-}
 
 function Worked({ mode, rate }: { mode: TaxMode; rate: number }) {
   const w = worked(mode, rate);
@@ -117,7 +105,7 @@ export default function TaxScreen() {
     if (!(await saveOrSay(() => services().setup.saveGstin(text)))) return;
     store.set(invalidateBusiness);
     RefreshData.bumpData(store);
-    await pushKind(store);
+    await pushFirmKind(store);
   };
 
   const applyToAll = async (n: number, r: number) => {
@@ -151,7 +139,7 @@ export default function TaxScreen() {
     } catch (e) {
       toastError(e);
     }
-    await pushKind(store);
+    await pushFirmKind(store);
     if (!shown()) return;
     if (!next) {
       toast('Tax off. Bills already written keep the figures they were written with.', { ms: SNACK_MS });
