@@ -20,7 +20,7 @@ import {
 
 /** The amount at the end of a panel row, "₹1,234.56" or "-₹50.00", as a number. */
 async function amountOf(row: Locator): Promise<number> {
-  const text = (await row.innerText()).replace('✎', '');
+  const text = await row.innerText();
   const m = /(-?)₹([\d,]+(?:\.\d+)?)\s*$/.exec(text.trim());
   if (!m) throw new Error(`No amount in "${text}"`);
   return Number(m[2]!.replaceAll(',', '')) * (m[1] ? -1 : 1);

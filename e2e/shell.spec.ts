@@ -74,7 +74,7 @@ test.describe('owner device', () => {
     await expect(message).not.toContainText('Wait', { timeout: 15_000 });
     await typePin(app, PIN);
 
-    await expect(bar(app).getByRole('button')).toHaveText(['⌂Home', '▤Stock', '+', '▥Reports', '☰More']);
+    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Stock', '+', 'Reports', 'More']);
     await expect(app.getByTestId('sale-tab')).toBeVisible();
     await bar(app).getByRole('button', { name: /More/ }).click();
     await expect(app.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -110,7 +110,7 @@ test.describe('local staff mode', () => {
     test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
 
     // No lock screen in staff mode; the bar offers the owner unlock instead.
-    await expect(bar(app).getByRole('button')).toHaveText(['⌂Home', '▦Bills', '+', '⌸Owner']);
+    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Bills', '+', 'Owner']);
 
     await app.goto(`${engine.url}reports`);
     await expect(app).toHaveURL(engine.url);
@@ -124,6 +124,6 @@ test.describe('local staff mode', () => {
     await bar(app).getByRole('button', { name: /Owner/ }).click();
     await app.getByTestId('prompt-input').fill(PIN);
     await app.getByTestId('prompt-confirm').click();
-    await expect(bar(app).getByRole('button')).toHaveText(['⌂Home', '▤Stock', '+', '▥Reports', '☰More']);
+    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Stock', '+', 'Reports', 'More']);
   });
 });

@@ -6,6 +6,7 @@ import { seedStartup } from '../state/firm_state';
 import { watchForeground } from '../features/cloud/foreground_sync';
 import { prepareRootView } from './tarvelin_app';
 import '../styles/app.css';
+import '../styles/emoji_font.css';
 
 /**
  * Starts the UI: theme, the engine's start-up answer (the current firm with its books open, and

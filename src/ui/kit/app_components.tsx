@@ -1,6 +1,7 @@
 import { Children, type CSSProperties, type ReactNode } from 'react';
+import { KitIcon } from './icons';
 import { KitList } from './surfaces';
-import { Lbl } from './text';
+import { Glyph, Lbl } from './text';
 import { Pressable } from './pressable';
 import { BadgeTones, type BadgeTone } from './tones';
 
@@ -72,7 +73,9 @@ export function AppThumb({
   return (
     <span className="app-thumb" style={{ width: size, height: size, background, color: foreground }}>
       {icon ? (
-        <span style={{ fontSize: size / 2 }}>{icon}</span>
+        <span style={{ fontSize: size / 2 }}>
+          {typeof icon === 'string' ? <Glyph symbol={icon} size={size / 2} color="currentColor" /> : icon}
+        </span>
       ) : (
         <span className="app-thumb-label" style={{ fontSize: size * 0.34 }}>
           {label ?? ''}
@@ -128,7 +131,9 @@ export function NoteStrip({ text, positive, icon }: { text: string; positive: bo
         positive ? { background: '#E4F0EA', color: '#0A2B23' } : { background: '#FBF0DC', color: '#A8710C' }
       }
     >
-      <span className="app-notestrip-icon">{icon ?? (positive ? '✓' : '⚠')}</span>
+      <span className="app-notestrip-icon">
+        {icon ?? <KitIcon symbol={positive ? '✓' : '!'} size={15} />}
+      </span>
       <span className="kit-grow">{text}</span>
     </div>
   );
@@ -161,7 +166,7 @@ export interface PickCardProps {
 export function PickCard({ title, subtitle, note, selected, onTap }: PickCardProps) {
   return (
     <Pressable onTap={onTap} scale={1} className={`app-pickcard${selected ? ' app-pickcard-on' : ''}`}>
-      <span className="app-pickcard-circle">{selected ? '✓' : ''}</span>
+      <span className="app-pickcard-circle">{selected ? <KitIcon symbol="✓" size={13} /> : ''}</span>
       <div className="kit-grow">
         <div className="app-pickcard-title">{title}</div>
         <div className="app-pickcard-sub">{subtitle}</div>

@@ -117,7 +117,7 @@ export function ScanBtn({ onTap, size = 50 }: { onTap?: () => void; size?: numbe
       className="kit-scanbtn"
       style={{ width: size, height: size, borderRadius: size >= 50 ? 16 : 15 }}
     >
-      <Glyph symbol="▦" size={19} color="#FFFFFF" />
+      <Glyph symbol="scan" size={19} color="#FFFFFF" />
     </Pressable>
   );
 }

@@ -48,7 +48,7 @@ export interface PickChipProps {
   selected?: boolean;
   onTap?: () => void;
   enabled?: boolean;
-  lead?: string;
+  lead?: ReactNode;
   mono?: boolean;
 }
 
@@ -140,7 +140,12 @@ export interface AvProps {
 export function Av({ text, glyph, icon, emoji, bg, fg, size = 38, radius }: AvProps) {
   const colour = fg ?? 'var(--c-soft-ink)';
   let inner: ReactNode;
-  if (emoji) inner = <span style={{ fontSize: size * 0.45 }}>{emoji}</span>;
+  if (emoji)
+    inner = (
+      <span className="kit-emoji" style={{ fontSize: size * 0.45 }}>
+        {emoji}
+      </span>
+    );
   else if (glyph) inner = <Glyph symbol={glyph} size={size * 0.42} color={colour} />;
   else if (icon) inner = <span style={{ fontSize: size * 0.48, color: colour }}>{icon}</span>;
   else inner = <Amt text={text ?? ''} size={size * 0.19 + 4} color={colour} weight={700} />;

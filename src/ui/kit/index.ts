@@ -3,6 +3,7 @@ export * from './buttons';
 export * from './charts';
 export * from './chips';
 export * from './hero_card';
+export * from './icons';
 export * from './line_icon';
 export * from './inputs';
 export * from './overlay_host';

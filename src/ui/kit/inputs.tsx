@@ -1,4 +1,5 @@
 import { type CSSProperties, type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
+import { KitIcon } from './icons';
 import { Glyph, Lbl } from './text';
 import { Pressable, selectionClick } from './pressable';
 import { AlertTones, type AlertTone } from './tones';
@@ -53,7 +54,7 @@ export function SearchBox({
       />
       {value !== '' ? (
         <button type="button" className="kit-search-clear" aria-label="Clear" onClick={onClear}>
-          ✕
+          <KitIcon symbol="✕" size={15} />
         </button>
       ) : (
         <span style={{ width: 8 }} />

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { KitIcon } from './icons';
 import { Btn } from './buttons';
 import { openModal } from './overlay_store';
 
@@ -51,7 +52,9 @@ export async function showDoneCard(
   const answer = await openModal<boolean>('dialog', (close) => (
     <div className="kit-donecard" role="dialog" aria-label={title}>
       <div className="kit-donecard-band">
-        <span className="kit-donecard-tick">✓</span>
+        <span className="kit-donecard-tick">
+          <KitIcon symbol="✓" size={22} strokeWidth={2.6} />
+        </span>
         <div className="kit-donecard-title">{title}</div>
         <div className="kit-donecard-body">{body}</div>
       </div>

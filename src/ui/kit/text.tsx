@@ -1,3 +1,4 @@
+import { iconOf, KitIcon } from './icons';
 import type { CSSProperties, ReactNode } from 'react';
 
 export interface AmtProps {
@@ -58,15 +59,16 @@ export interface GlyphProps {
   weight?: number;
 }
 
-/** A symbol drawn as text. */
+/** A symbol: the kit's line icon for it, or the text itself where it has none (initials, "?"). */
 export function Glyph({ symbol, size = 16, color, weight }: GlyphProps) {
+  const drawn = iconOf(symbol) !== undefined;
   return (
     <span
       className="kit-glyph"
       aria-hidden="true"
       style={{ fontSize: size, color: color ?? 'var(--c-soft-ink)', fontWeight: weight }}
     >
-      {symbol}
+      {drawn ? <KitIcon symbol={symbol} size={Math.round(size * 1.05)} /> : symbol}
     </span>
   );
 }

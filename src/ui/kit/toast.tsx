@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { KitIcon } from './icons';
 import { OverlayStore, type ToastEntry } from './overlay_store';
 
 export const TOAST_MS = 2500;
@@ -46,7 +47,9 @@ export function ToastView({ entry }: { entry: ToastEntry }) {
       aria-live="polite"
       data-testid="toast"
     >
-      <span className="kit-toast-sign">{entry.error ? '✕' : '✓'}</span>
+      <span className="kit-toast-sign">
+        <KitIcon symbol={entry.error ? '✕' : '✓'} size={14} strokeWidth={2.6} />
+      </span>
       <span className="kit-toast-text">{entry.message}</span>
     </div>
   );

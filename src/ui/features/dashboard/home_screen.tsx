@@ -62,23 +62,6 @@ const OK = { bg: Palette.okSoft, fg: Palette.ok };
 const WARN = { bg: Palette.warnSoft, fg: Palette.warn };
 
 // Drawn rather than an emoji: not every phone font has a bell.
-function BellIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-    >
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2Z" strokeLinejoin="round" />
-      <path d="M10 20a2 2 0 0 0 4 0" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 function QuickTile({ a }: { a: QuickAction }) {
   return (
     <Pressable onTap={() => void appNav.push(a.go)} scale={0.95} className="home-tile" label={a.label}>
@@ -229,7 +212,7 @@ export default function HomeScreen() {
       </div>
       <IconBtn glyph="⌕" tooltip="Search" onTap={() => void appNav.push('/bills')} />
       <IconBtn
-        icon={<BellIcon />}
+        glyph="bell"
         tooltip="Alerts"
         dot={alerts.length > 0}
         onTap={() => toast(alertsToast(alerts.length))}

@@ -12,6 +12,7 @@ import {
   BackBtn,
   Btn,
   Field,
+  Glyph,
   KitBar,
   KitCard,
   KitInput,
@@ -242,7 +243,7 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
         {MODE_CHIPS.map((c) => (
           <PickChip
             key={c.mode}
-            lead={c.emoji}
+            lead={<Glyph symbol={c.emoji} size={15} color="currentColor" />}
             label={PaymentModeLabel.label(c.mode)}
             selected={mode === c.mode}
             onTap={() => setMode(c.mode)}

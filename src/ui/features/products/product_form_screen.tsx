@@ -13,6 +13,7 @@ import {
   IconBtn,
   KitBar,
   KitCard,
+  KitIcon,
   KitInput,
   KitScreen,
   KitSelect,
@@ -220,7 +221,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
   const actions = [];
   if (id !== undefined && loaded)
     actions.push(
-      <IconBtn key="archive" glyph="⌫" tooltip="Archive" onTap={busy ? undefined : () => void archive()} />,
+      <IconBtn key="archive" glyph="archive" tooltip="Archive" onTap={busy ? undefined : () => void archive()} />,
     );
   actions.push(<IconBtn key="close" glyph="✕" tooltip="Close" onTap={() => appNav.leaveScreen(LEAVE_TO)} />);
 
@@ -369,7 +370,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
             <span
               style={{ transition: 'transform 200ms', transform: moreOpen ? 'rotate(180deg)' : undefined }}
             >
-              ⌄
+              <KitIcon symbol="⌄" size={16} />
             </span>
           </button>
           {moreOpen && (

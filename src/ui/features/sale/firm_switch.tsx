@@ -2,7 +2,7 @@
 // to the firm it was started in, so a switch clears it, after asking when it holds anything.
 import { useAtomValue, useStore } from 'jotai';
 import { engine } from '../../rpc/engine_client';
-import { confirmSheet, SheetHead, showKitSheet } from '../../kit';
+import { confirmSheet, Glyph, SheetHead, showKitSheet } from '../../kit';
 import type { AppStore } from '../../state/app_store';
 import type { FirmRecord } from '../../state/engine_port';
 import { enginePortAtom } from '../../state/engine_port';
@@ -96,10 +96,10 @@ export function FirmChip({ onFailure }: { onFailure: (e: unknown) => void }) {
       data-testid="firm-chip"
       onClick={() => pickFirm(store, 'Which firm is this bill for?').catch(onFailure)}
     >
-      <span>{noTax ? '🧾' : '✔'}</span>
+      <Glyph symbol={noTax ? '▦' : '✓'} size={14} color="currentColor" />
       <span className="kit-ellipsis">{nameOf(firm, 'This firm')}</span>
       <span className="sale-firmchip-tag">{noTax ? 'NO TAX' : 'GST'}</span>
-      <span>▾</span>
+      <Glyph symbol="⌄" size={14} color="currentColor" />
     </button>
   );
 }

@@ -1,9 +1,10 @@
 // The lower half of the counter: the bill's figures, the discount row, the payment mode and, for
 // a bill on credit, the customer and what is taken now.
+import type { ReactNode } from 'react';
 import { PaymentModeLabel, type PaymentMode } from '../../../core/enums';
 import { initials } from '../../../core/format/initials';
 import { money } from '../../../core/format/money_format';
-import { KitInput, NoteStrip } from '../../kit';
+import { Glyph, KitInput, NoteStrip } from '../../kit';
 import { useCurrent } from '../../state/entry';
 import {
   type BillDiscount,
@@ -36,7 +37,7 @@ export interface PaymentState {
 
 function SumRow(p: {
   label: string;
-  amount: string;
+  amount: ReactNode;
   color?: string;
   bold?: boolean;
   onTap?: () => void;
@@ -128,7 +129,11 @@ export function PaymentPanel(p: {
       <SumRow label={`Items · ${f.itemCount}`} amount={paise(rows.items)} testId="panel-items" />
       <SumRow
         label={discountLabel}
-        amount={f.discount === 0 ? '✎' : `${paise(-rows.discount)} ✎`}
+        amount={
+          <>
+            {f.discount === 0 ? '' : paise(-rows.discount)} <Glyph symbol="✎" size={14} color="currentColor" />
+          </>
+        }
         color={f.discount === 0 ? 'var(--c-muted)' : 'var(--c-ok)'}
         onTap={p.onDiscount}
         testId="discount-row"
@@ -148,7 +153,7 @@ export function PaymentPanel(p: {
             aria-pressed={s.mode === mode}
             onClick={() => p.onChange({ mode })}
           >
-            <span>{emoji}</span>
+            <Glyph symbol={emoji} size={20} color="currentColor" />
             <span className="sale-mode-label">{PaymentModeLabel.label(mode)}</span>
           </button>
         ))}
@@ -178,7 +183,7 @@ export function PaymentPanel(p: {
                   <strong>{s.party.name}</strong>
                   <span className="sale-mono"> {s.party.phone === '' ? 'no number' : s.party.phone}</span>
                 </span>
-                <span>✕</span>
+                <Glyph symbol="✕" size={16} />
               </button>
               <div className="sale-caption">{`${money(f.toPay)} will be added to what they owe.`}</div>
             </>

@@ -13,6 +13,7 @@ import {
   confirmSheet,
   CountPill,
   EmptyState,
+  Glyph,
   IconBtn,
   KitBar,
   promptForQty,
@@ -326,7 +327,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
               style={{ color: changed ? 'var(--c-bad)' : 'var(--c-brand)' }}
               onClick={() => typeRate(line)}
             >
-              {money(line.rate)} each ✎
+              {money(line.rate)} each <Glyph symbol="✎" size={12} color="currentColor" />
             </button>
           ) : (
             <span className="sale-rate">{money(line.rate)} each</span>
@@ -445,7 +446,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
           <div className="sale-picks" data-testid="quick-picks">
             {picks.map((p) => (
               <button key={p.product.id} type="button" className="sale-pick" onClick={() => add(p)}>
-                {p.product.icon_emoji !== '' && <span>{p.product.icon_emoji}</span>}
+                {p.product.icon_emoji !== '' && <span className="kit-emoji">{p.product.icon_emoji}</span>}
                 <span>{p.product.name}</span>
                 <span className="sale-mono">{money(p.product.sale_price)}</span>
               </button>

@@ -2,7 +2,7 @@
 // page of its own it pops with the code; laid over a screen (`onDone`) it hands the code to it,
 // so the screen underneath stays mounted with everything typed into it.
 import { useEffect, useRef, useState } from 'react';
-import { Btn, promptForText, toast } from '../../kit';
+import { Btn, KitIcon, promptForText, toast } from '../../kit';
 import { appNav } from '../../router/app_nav';
 import type { RouteParams } from '../../router/route_table';
 import {
@@ -73,7 +73,9 @@ export default function BarcodeScanScreen({
   else if (!granted)
     body = (
       <div className="scan-center" data-testid="no-camera">
-        <div className="scan-icon">🚫📷</div>
+        <div className="scan-icon">
+          <KitIcon symbol="noCamera" size={40} />
+        </div>
         <p>
           The camera is not available to this app. Turn on the Camera permission to scan, or type the barcode
           in instead.
@@ -87,7 +89,9 @@ export default function BarcodeScanScreen({
   else if (failure)
     body = (
       <div className="scan-center" data-testid="camera-failed">
-        <div className="scan-icon">📷✕</div>
+        <div className="scan-icon">
+          <KitIcon symbol="noCamera" size={40} />
+        </div>
         <p>{scannerMessage(failure.kind)}</p>
         <p className="scan-detail">{scannerDetail(failure.kind, failure.code, failure.message)}</p>
         <Btn label="Type the barcode" glyph="⌨" onTap={typeIt} testId="type-barcode" />
@@ -111,11 +115,11 @@ export default function BarcodeScanScreen({
     <div className="scan-screen" data-testid="scan-screen">
       <header className="scan-bar">
         <button type="button" className="scan-action" aria-label="Back" onClick={() => close(undefined)}>
-          ←
+          <KitIcon symbol="←" />
         </button>
         <h1 className="kit-grow">Scan barcode</h1>
         <button type="button" className="scan-action" onClick={typeIt} title="Type it in">
-          ⌨
+          <KitIcon symbol="⌨" />
         </button>
         <button
           type="button"
