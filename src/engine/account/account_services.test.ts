@@ -9,6 +9,7 @@ import { RpcRegistry } from '../server/rpc_registry';
 import { count, put, seed } from '../sync/sync_test_books';
 import { accountWorld, BUILD, type Device } from './account_test_support';
 import { startAccountServices } from './account_services';
+import { SetupRepository } from '../books/setup_repository';
 import { ApiConfig } from '../sync/api_config';
 import { SHOP_API_UNREACHED } from './shop_api_client';
 
@@ -218,6 +219,16 @@ describe('pushing the firm details', () => {
     // One exchange serves both calls.
     expect(paths.filter((p) => p.endsWith('/shop-token'))).toHaveLength(1);
     expect(paths.filter((p) => p.startsWith('PUT /api/web/firms/'))).toHaveLength(2);
+  });
+
+  it('keeps the changed prefix in the stored session, so applying it again at start does not undo it', async () => {
+    const d = await world.device();
+    const e = await engineOf(d);
+    await e.call('activation', 'signIn', world.cloud.owner.email, world.cloud.owner.password);
+    await new SetupRepository(d.firm.db).saveFirmPrefix('kb');
+    expect(await e.call('shopApi', 'pushFirmDetails')).toEqual({ outcome: 'sent', error: null });
+    await e.call('shopSessionStore', 'apply');
+    expect((await businessRowOf(d.firm.db))!.firm_prefix).toBe('KB');
   });
 
   // Every status is the server's answer: a 503 is a refusal with its words, not "unreachable".

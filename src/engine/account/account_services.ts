@@ -114,7 +114,7 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
   w.registry.register('deviceIdentity', new DeviceIdentityReader(scope));
   w.registry.register('sync', new SyncService(scope));
   // One client for the run: it drops its shop token when the account signed in changes.
-  w.registry.register('shopApi', new ShopApiService(db, new ShopApiClient()));
+  w.registry.register('shopApi', new ShopApiService(db, new ShopApiClient(), activation));
   // A deletion the server could not be asked about at the time goes out now.
   void activation.sendPendingDeletion();
   return scope;

@@ -168,6 +168,25 @@ export class ActivationService {
     }
   }
 
+  /**
+   * Puts a firm's name, kind and prefix as this device changed them into the stored session, which
+   * is applied again at every start and would otherwise write the old ones back over the books.
+   */
+  async keepFirmDetails(
+    firmId: string,
+    firm: { name: string; kind: 'gst' | 'nonGst'; prefix: string },
+  ): Promise<void> {
+    const session = await this.shopSession();
+    if (session === null || !session.firms.some((f) => f.id === firmId)) return;
+    const json = session.toJson();
+    json.firms = json.firms.map((f) =>
+      f.id === firmId
+        ? { ...f, name: firm.name, kind: firm.kind === 'nonGst' ? 'NonGst' : 'Gst', prefix: firm.prefix }
+        : f,
+    );
+    await this._saveSession(ShopSession.fromJson(json));
+  }
+
   async _saveSession(session: ShopSession | null): Promise<void> {
     if (session) await this.storage.write(SHOP_SESSION_KEY, JSON.stringify(session.toJson()));
     else await this.storage.delete(SHOP_SESSION_KEY);

@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../db/app_database';
 import type { BusinessData } from '../db/tables';
 import { businessRowOf } from '../books/firm_repository';
+import type { ActivationService } from './activation_service';
 import type { ShopApiClient } from './shop_api_client';
 
 export type FirmPush =
@@ -40,10 +41,23 @@ export class ShopApiService {
   constructor(
     private readonly db: () => AppDatabase,
     private readonly client: ShopApiClient,
+    private readonly activation: Pick<ActivationService, 'keepFirmDetails'>,
   ) {}
 
-  /** Pushes the open firm's details as its business row now holds them. */
+  /**
+   * After the device changed the open firm's details: keeps the stored session's copy in step (it
+   * is applied again at start), then pushes them as the business row now holds them.
+   */
   async pushFirmDetails(): Promise<FirmPush> {
-    return pushFirmDetails(await businessRowOf(this.db()), this.client);
+    const business = await businessRowOf(this.db());
+    const firmId = business?.firm_id?.trim() ?? '';
+    if (business !== null && firmId !== '') {
+      await this.activation.keepFirmDetails(firmId, {
+        name: business.name,
+        kind: business.kind,
+        prefix: business.firm_prefix,
+      });
+    }
+    return pushFirmDetails(business, this.client);
   }
 }
