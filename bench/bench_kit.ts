@@ -81,3 +81,72 @@ export async function rawBook(
   h.pragma(BOOK_PAGE_CACHE);
   return h;
 }
+
+/** Confirmed documents within a period [?, ?), and any rows within it: the baselines' filters. */
+export const CONFIRMED = `status = 'confirmed' AND occurred_at >= ? AND occurred_at < ?`;
+export const IN_PERIOD = `occurred_at >= ? AND occurred_at < ?`;
+
+/** The drawer of a period [s, e) as hand-written statements: bills, cash taken, cash in and out, cash bought. */
+export function drawerRaw(h: Database.Database, s: number, e: number): unknown[] {
+  return [
+    h
+      .prepare(
+        `SELECT COUNT(*), COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0) FROM sales WHERE ${CONFIRMED}`,
+      )
+      .get(s, e),
+    h.prepare(`SELECT COALESCE(SUM(amount), 0) FROM payments WHERE mode = 'cash' AND ${IN_PERIOD}`).get(s, e),
+    h
+      .prepare(
+        `SELECT direction, COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND payment_mode = 'cash' GROUP BY direction`,
+      )
+      .all(s, e),
+    h
+      .prepare(
+        `SELECT COALESCE(SUM(paid_amount), 0) FROM purchases WHERE ${CONFIRMED} AND payment_mode = 'cash'`,
+      )
+      .get(s, e),
+  ];
+}
+
+/**
+ * The rest of home's day [s, e) as hand-written statements: the week by day, money out, the float,
+ * the parties, the last four bills, today's and yesterday's sales.
+ */
+export function homeDayRaw(h: Database.Database, s: number, e: number): unknown[] {
+  const day = 86_400;
+  return [
+    h
+      .prepare(
+        `SELECT date(occurred_at, 'unixepoch', 'localtime') AS day, SUM(total) FROM sales WHERE ${CONFIRMED} GROUP BY day`,
+      )
+      .all(s - 6 * day, e),
+    h
+      .prepare(
+        `SELECT * FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyOut' ORDER BY occurred_at DESC`,
+      )
+      .all(s, e),
+    h.prepare(`SELECT value FROM app_settings WHERE key = 'drawer_float_v1'`).get(),
+    h.prepare(`SELECT * FROM parties WHERE is_archived = 0 ORDER BY name`).all(),
+    h
+      .prepare(`SELECT * FROM sales WHERE status = 'confirmed' ORDER BY occurred_at DESC, id DESC LIMIT 4`)
+      .all(),
+    h.prepare(`SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}`).get(s, e),
+    h.prepare(`SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}`).get(s - day, s),
+  ];
+}
+
+/** A period's profit figures [s, e) in one hand-written statement, cost of goods included. */
+export function profitRaw(h: Database.Database, s: number, e: number): unknown {
+  return h
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}),
+              (SELECT COALESCE(SUM(tax_amount), 0) FROM sales WHERE ${CONFIRMED}),
+              (SELECT COALESCE(SUM(total), 0) FROM purchases WHERE ${CONFIRMED}),
+              (SELECT COALESCE(SUM(tax_amount), 0) FROM purchases WHERE ${CONFIRMED}),
+              (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyOut' AND is_adjustment = 0),
+              (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyIn' AND is_adjustment = 0),
+              (SELECT COALESCE(SUM(ABS(m.qty_base) * p.purchase_price), 0) FROM stock_moves m
+               JOIN products p ON p.id = m.product_id WHERE m.kind = 'sale' AND m.occurred_at >= ? AND m.occurred_at < ?)`,
+    )
+    .get(s, e, s, e, s, e, s, e, s, e, s, e, s, e);
+}

@@ -19,7 +19,17 @@ import { ReportWindow } from '../src/core/reports/report_window';
 import { TaxRepository } from '../src/engine/books/tax_repository';
 import { ReportDataService } from '../src/engine/reports/report_data_service';
 import { ReportRepository } from '../src/engine/reports/report_repository';
-import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
+import {
+  type Bench,
+  type BenchResult,
+  CONFIRMED,
+  compareMs,
+  drawerRaw,
+  homeDayRaw,
+  profitRaw,
+  IN_PERIOD,
+  rawBook,
+} from './bench_kit';
 
 const PRODUCTS = 20_000;
 const BILLS = 50_000;
@@ -137,9 +147,6 @@ function seed(h: Database.Database, now: number): void {
 
 type Raw = (h: Database.Database, s: number, e: number) => unknown;
 
-const CONFIRMED = `status = 'confirmed' AND occurred_at >= ? AND occurred_at < ?`;
-const IN_PERIOD = `occurred_at >= ? AND occurred_at < ?`;
-
 /** Each report query with the statement that answers the same question directly. */
 function queries(reports: ReportRepository, q: DateRange): [string, () => Promise<unknown>, Raw][] {
   const one = (sqlText: string) => (h: Database.Database, s: number, e: number) =>
@@ -198,23 +205,7 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
          WHERE m.kind = 'sale' AND m.occurred_at >= ? AND m.occurred_at < ?`,
       ),
     ],
-    [
-      'profit',
-      () => reports.profit(q, true),
-      (h, s, e) =>
-        h
-          .prepare(
-            `SELECT (SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}),
-                    (SELECT COALESCE(SUM(tax_amount), 0) FROM sales WHERE ${CONFIRMED}),
-                    (SELECT COALESCE(SUM(total), 0) FROM purchases WHERE ${CONFIRMED}),
-                    (SELECT COALESCE(SUM(tax_amount), 0) FROM purchases WHERE ${CONFIRMED}),
-                    (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyOut' AND is_adjustment = 0),
-                    (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyIn' AND is_adjustment = 0),
-                    (SELECT COALESCE(SUM(ABS(m.qty_base) * p.purchase_price), 0) FROM stock_moves m
-                     JOIN products p ON p.id = m.product_id WHERE m.kind = 'sale' AND m.occurred_at >= ? AND m.occurred_at < ?)`,
-          )
-          .get(s, e, s, e, s, e, s, e, s, e, s, e, s, e),
-    ],
+    ['profit', () => reports.profit(q, true), profitRaw],
     [
       'stockValue',
       () => reports.stockValue(),
@@ -316,24 +307,8 @@ function homeRaw(h: Database.Database, now: Date): unknown[] {
   const today = DateRange.today(now);
   const s = today.start.getTime() / 1000;
   const e = today.end.getTime() / 1000;
-  const week = s - 6 * DAY;
   return [
-    h
-      .prepare(
-        `SELECT COUNT(*), COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0) FROM sales WHERE ${CONFIRMED}`,
-      )
-      .get(s, e),
-    h.prepare(`SELECT COALESCE(SUM(amount), 0) FROM payments WHERE mode = 'cash' AND ${IN_PERIOD}`).get(s, e),
-    h
-      .prepare(
-        `SELECT direction, COALESCE(SUM(amount), 0) FROM expenses WHERE ${IN_PERIOD} AND payment_mode = 'cash' GROUP BY direction`,
-      )
-      .all(s, e),
-    h
-      .prepare(
-        `SELECT COALESCE(SUM(paid_amount), 0) FROM purchases WHERE ${CONFIRMED} AND payment_mode = 'cash'`,
-      )
-      .get(s, e),
+    ...drawerRaw(h, s, e),
     h
       .prepare(
         `SELECT p.*, u.code, COALESCE(m.qty, 0) AS stock FROM products p JOIN units u ON u.id = p.unit_id
@@ -346,23 +321,7 @@ function homeRaw(h: Database.Database, now: Date): unknown[] {
         `SELECT * FROM sales WHERE status = 'confirmed' AND paid_amount < total - 0.004 ORDER BY occurred_at, id`,
       )
       .all(),
-    h
-      .prepare(
-        `SELECT date(occurred_at, 'unixepoch', 'localtime') AS day, SUM(total) FROM sales WHERE ${CONFIRMED} GROUP BY day`,
-      )
-      .all(week, e),
-    h
-      .prepare(
-        `SELECT * FROM expenses WHERE ${IN_PERIOD} AND direction = 'moneyOut' ORDER BY occurred_at DESC`,
-      )
-      .all(s, e),
-    h.prepare(`SELECT value FROM app_settings WHERE key = 'drawer_float_v1'`).get(),
-    h.prepare(`SELECT * FROM parties WHERE is_archived = 0 ORDER BY name`).all(),
-    h
-      .prepare(`SELECT * FROM sales WHERE status = 'confirmed' ORDER BY occurred_at DESC, id DESC LIMIT 4`)
-      .all(),
-    h.prepare(`SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}`).get(s, e),
-    h.prepare(`SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED}`).get(s - DAY, s),
+    ...homeDayRaw(h, s, e),
   ];
 }
 

@@ -19,8 +19,11 @@ function line(r: BenchResult): string {
   return `${r.name}: ${ratio.toFixed(2)}x  [${r.measuredMs.toFixed(2)} ms vs baseline ${r.floorMs.toFixed(2)} ms]${verdict}`;
 }
 
-// `npm run bench -- counter books` runs only the files whose names hold one of the words.
-const only = process.argv.slice(2);
+// `npm run bench -- counter books` runs only the files whose names hold one of the words; options
+// (`--years 5`) are left to the benches that read them.
+const only = process.argv
+  .slice(2)
+  .filter((w, i, all) => !w.startsWith('--') && !all[i - 1]?.startsWith('--'));
 let missed = 0;
 for (const file of readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((w) => f.includes(w))))

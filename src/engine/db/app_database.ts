@@ -72,6 +72,7 @@ export class AppDatabase {
   readonly longReads: Kysely<BookTables>;
   private readonly connection: BookConnection;
   private readonly reader: LongReads;
+  private openedWith: string | undefined;
   private resolvedPath: string | undefined;
 
   constructor(readonly file: string) {
@@ -87,11 +88,8 @@ export class AppDatabase {
     });
     this.reader = new LongReads(async () => {
       await this.ready();
-      return {
-        path: this.path,
-        keyStatement: keyStatement(await SecureKeyService.instance.databaseKey()),
-        pragmas: [BOOK_PAGE_CACHE],
-      };
+      // The key the book was opened with: the data root may have moved on since (tests, benches).
+      return { path: this.path, keyStatement: this.openedWith!, pragmas: [BOOK_PAGE_CACHE] };
     });
     this.longReads = new Kysely<BookTables>({
       dialect: new BookDialect(async (c) => {
@@ -126,7 +124,7 @@ export class AppDatabase {
     const path = join(DataRoot.documentsDir(), this.file);
     this.resolvedPath = path;
     const key = await SecureKeyService.instance.databaseKey();
-    keyStatement(key);
+    const statement = keyStatement(key);
     await setAsideIfUnreadable(path, key);
     assertEncrypted(path);
     const h = new Database(path);
@@ -144,6 +142,7 @@ export class AppDatabase {
       throw e;
     }
     AppDatabase.open.add(this);
+    this.openedWith = statement;
     return h;
   }
 
@@ -162,6 +161,8 @@ export class AppDatabase {
    */
   async transaction<T>(action: () => Promise<T>): Promise<T> {
     if (BookGate.isWriting || BookGate.isPulling) return this.connection.transaction(action);
+    // Inside an open transaction this one joins it: only an outermost one prepares.
+    if (!this.connection.inTransaction) await BookGate.prepare(this);
     let answer: CloudAnswerJson | undefined;
     const result = await BookGate.asWrite(() =>
       this.connection.transaction(async () => {

@@ -14,6 +14,8 @@ export type CloudAnswerJson = Record<string, unknown>;
  * commit with what `push` returned and must swallow its own errors.
  */
 export interface BookGateConnector {
+  /** Runs before an outermost app transaction opens, outside it (a first upload in parts). */
+  prepare?(db: AppDatabase): Promise<void>;
   push(db: AppDatabase): Promise<CloudAnswerJson | undefined>;
   landed(db: AppDatabase, answer: CloudAnswerJson | undefined): Promise<void>;
 }
@@ -59,6 +61,11 @@ export const BookGate = {
     const previous = connector;
     connector = next;
     return previous;
+  },
+
+  /** What the write path does before an app transaction opens; its failure fails the write. */
+  async prepare(db: AppDatabase): Promise<void> {
+    await connector?.prepare?.(db);
   },
 
   push(db: AppDatabase): Promise<CloudAnswerJson | undefined> {

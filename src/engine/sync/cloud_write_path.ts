@@ -7,6 +7,7 @@ import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
 import { AnswerRows } from './answer_rows';
 import { PushedRows } from './pushed_rows';
+import { needsUploadInParts, uploadInParts } from './full_upload';
 import { SameSave } from './same_save';
 import { SyncSerializer } from './sync_serializer';
 import { failureText, syncLog } from './sync_log';
@@ -36,6 +37,9 @@ interface SentRow {
   readonly second: number;
 }
 
+/** The upload in parts running for a book, so two saves at once wait for the same one. */
+const uploads = new WeakMap<object, Promise<void>>();
+
 /** The rows as last taken as sent, per database object: "list/syncId" to the row as sent. */
 const asSent = new WeakMap<object, Map<string, SentRow>>();
 
@@ -64,6 +68,32 @@ export const CloudWritePath = {
   async pulledSince(db: SyncDatabase): Promise<string | undefined> {
     const t = parseMark(await settingOrNone(db, 'last_pulled_at_v1'));
     return t === undefined ? undefined : SyncSerializer.iso(new Date(t.getTime() - 1000));
+  },
+
+  /**
+   * Before an app transaction opens: a book the server has never had (no push mark) and that holds
+   * more than one part goes up in parts first, outside the transaction. One upload per book at a time.
+   */
+  async prepare(db: SyncDatabase): Promise<void> {
+    const connector = CloudWritePath.connector;
+    if (!connector || (await settingOrNone(db, 'cloud_pushed_through_v1')) !== undefined) return;
+    let running = uploads.get(db);
+    if (!running) {
+      running = (async () => {
+        if (!(await needsUploadInParts(db))) return;
+        const exchange = connector(db);
+        await uploadInParts(
+          db,
+          async (parcel) => {
+            const answer = await send(exchange, parcel);
+            return answer.ok || !answer.offline ? answer : send(exchange, parcel);
+          },
+          (time) => CloudWritePath.markEverythingSent(db, time),
+        );
+      })().finally(() => uploads.delete(db));
+      uploads.set(db, running);
+    }
+    await running;
   },
 
   async push(db: SyncDatabase): Promise<JsonMap | undefined> {

@@ -13,6 +13,7 @@ export function installCloudExchange(): void {
   installed = true;
   CloudWritePath.connector = (db) => (parcel, waitMs) => new CloudClient(db).exchange(parcel, waitMs);
   BookGate.connect({
+    prepare: (db) => CloudWritePath.prepare(db),
     push: (db) => CloudWritePath.push(db),
     landed: (db, answer) => CloudWritePath.landed(db, answer),
   });

@@ -26,6 +26,19 @@ const LINE_COLUMNS = `l.*, p.sync_id AS product_sync, u.sync_id AS unit_sync`;
 const MOVE_COLUMNS = `m.*, p.sync_id AS product_sync, b.sync_id AS batch_sync`;
 const MOVE_JOINS = `LEFT JOIN products p ON p.id = m.product_id LEFT JOIN stock_batches b ON b.id = m.batch_id`;
 
+/** The select of each plain list with the sync ids its rows refer by, before its WHERE. */
+const LIST_SELECT = {
+  units: 'SELECT t.* FROM units t',
+  categories: 'SELECT t.* FROM categories t',
+  parties: 'SELECT t.* FROM parties t',
+  products: `SELECT t.*, u.sync_id AS unit_sync, c.sync_id AS category_sync FROM products t
+    LEFT JOIN units u ON u.id = t.unit_id LEFT JOIN categories c ON c.id = t.category_id`,
+  batches:
+    'SELECT t.*, p.sync_id AS product_sync FROM stock_batches t LEFT JOIN products p ON p.id = t.product_id',
+  expenses: `SELECT t.*, c.sync_id AS category_sync, pa.sync_id AS party_sync FROM expenses t
+    LEFT JOIN categories c ON c.id = t.category_id LEFT JOIN parties pa ON pa.id = t.party_id`,
+} as const;
+
 /**
  * Document-less moves (openings, counts, adjustments) changed after a second. They are filtered by
  * their change time like every other list: sending them all on every push made each save slower as
@@ -61,25 +74,18 @@ export class SyncSerializer {
     // instead of taking the few fresh rows from the updated-at index; they are sorted here.
     const fresh = 'WHERE t.updated_at > ?';
     const all = async (sqlText: string, params: unknown[] = []) => byId(await this.sql.all(sqlText, params));
-    const units = await all(`SELECT t.* FROM units t ${fresh}`, [after]);
-    const categories = await all(`SELECT t.* FROM categories t ${fresh}`, [after]);
-    const parties = await all(`SELECT t.* FROM parties t ${fresh}`, [after]);
-    const products = await all(
-      `SELECT t.*, u.sync_id AS unit_sync, c.sync_id AS category_sync FROM products t
-       LEFT JOIN units u ON u.id = t.unit_id LEFT JOIN categories c ON c.id = t.category_id ${fresh}`,
-      [after],
-    );
-    const batches = await all(
-      `SELECT t.*, p.sync_id AS product_sync FROM stock_batches t LEFT JOIN products p ON p.id = t.product_id ${fresh}`,
-      [after],
-    );
+    const units = await all(`${LIST_SELECT.units} ${fresh}`, [after]);
+    const categories = await all(`${LIST_SELECT.categories} ${fresh}`, [after]);
+    const parties = await all(`${LIST_SELECT.parties} ${fresh}`, [after]);
+    const products = await all(`${LIST_SELECT.products} ${fresh}`, [after]);
+    const batches = await all(`${LIST_SELECT.batches} ${fresh}`, [after]);
     // The documents' lines and moves are picked by the same test in SQL, not by a list of their ids.
     const saleTest: DocTest = {
       table: 'sales',
       where: 'doc.updated_at > ? AND doc.number_pending = 0',
-      after,
+      params: [after],
     };
-    const purchaseTest: DocTest = { table: 'purchases', where: 'doc.updated_at > ?', after };
+    const purchaseTest: DocTest = { table: 'purchases', where: 'doc.updated_at > ?', params: [after] };
     const docs = (test: DocTest) =>
       all(
         `SELECT ${SALE_OR_PURCHASE} FROM ${test.table} doc LEFT JOIN parties pa ON pa.id = doc.party_id
@@ -88,11 +94,7 @@ export class SyncSerializer {
       );
     const sales = await docs(saleTest);
     const purchases = await docs(purchaseTest);
-    const expenses = await all(
-      `SELECT t.*, c.sync_id AS category_sync, pa.sync_id AS party_sync FROM expenses t
-       LEFT JOIN categories c ON c.id = t.category_id LEFT JOIN parties pa ON pa.id = t.party_id ${fresh}`,
-      [after],
-    );
+    const expenses = await all(`${LIST_SELECT.expenses} ${fresh}`, [after]);
     const saleLines = await this.lines('sale_items', 'sale_id', saleTest, sales);
     const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchaseTest, purchases);
     const saleMoves = await this.movesOf(saleTest, sales);
@@ -120,6 +122,77 @@ export class SyncSerializer {
     };
   }
 
+  /**
+   * One part of a full collection: at most `limit` rows of one list (a document with its lines and
+   * moves counts as one row), those with an id above `afterId`, by id; the parcel holds every list
+   * key, only this one filled. `lastId` is where the next part starts, null when the list is done.
+   * A whole book goes out this way one bounded part at a time, never in memory at once.
+   */
+  async collectPart(
+    list: ParcelList,
+    afterId: number,
+    limit: number,
+  ): Promise<{ parcel: JsonMap; lastId: number | null }> {
+    const part = `t.id > ? ORDER BY t.id LIMIT ?`;
+    const rowsOf = (sqlText: string) => this.sql.all(sqlText, [afterId, limit]);
+    const parcel: JsonMap = Object.fromEntries(PARCEL_LISTS.map((k) => [k, []]));
+    let rows: Row[];
+    const writers = {
+      units: unitRow,
+      categories: categoryRow,
+      parties: partyRow,
+      products: productRow,
+      batches: batchRow,
+      expenses: expenseRow,
+    };
+    switch (list) {
+      case 'units':
+      case 'categories':
+      case 'parties':
+      case 'products':
+      case 'batches':
+      case 'expenses':
+        rows = await rowsOf(`${LIST_SELECT[list]} WHERE ${part}`);
+        parcel[list] = rows.map(writers[list]);
+        break;
+      case 'sales':
+      case 'purchases': {
+        const pending = list === 'sales' ? 'AND t.number_pending = 0' : '';
+        rows = await rowsOf(
+          `SELECT ${SALE_OR_PURCHASE.replace('doc.', 't.')} FROM ${list} t LEFT JOIN parties pa ON pa.id = t.party_id
+           WHERE t.id > ? ${pending} ORDER BY t.id LIMIT ?`,
+        );
+        if (rows.length > 0) {
+          const test: DocTest = {
+            table: list,
+            where: `doc.id > ? AND doc.id <= ? ${pending.replace('t.', 'doc.')}`,
+            params: [afterId, Number(rows[rows.length - 1]!.id)],
+          };
+          const lines =
+            list === 'sales'
+              ? await this.lines('sale_items', 'sale_id', test, rows)
+              : await this.lines('purchase_items', 'purchase_id', test, rows);
+          const moves = await this.movesOf(test, rows);
+          parcel[list] = rows.map((d) =>
+            list === 'sales'
+              ? documentRow(d, 'invoiceNo', d.invoice_no, lines, moves)
+              : documentRow(d, 'billNo', d.bill_no, lines, moves),
+          );
+        }
+        break;
+      }
+      case 'adjustments':
+        rows = await rowsOf(
+          `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
+           WHERE coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0 AND ${part.replaceAll('t.', 'm.')}`,
+        );
+        parcel.adjustments = rows.map(moveRow);
+        break;
+    }
+    const last = rows[rows.length - 1];
+    return { parcel, lastId: rows.length < limit || !last ? null : Number(last.id) };
+  }
+
   private async lines(
     table: string,
     parent: string,
@@ -132,7 +205,7 @@ export class SyncSerializer {
       `SELECT ${LINE_COLUMNS} FROM ${table} l LEFT JOIN products p ON p.id = l.product_id
        LEFT JOIN units u ON u.id = l.unit_id
        WHERE l.${parent} IN (SELECT doc.id FROM ${test.table} doc WHERE ${test.where})`,
-      [test.after],
+      test.params,
     );
     rows.sort((a, b) => Number(a.sort_order) - Number(b.sort_order) || Number(a.id) - Number(b.id));
     for (const r of rows) push(byDoc, Number(r[parent]), lineRow(r));
@@ -145,7 +218,7 @@ export class SyncSerializer {
     const rows = await this.sql.all(
       `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
        WHERE m.ref_table = ? AND m.ref_id IN (SELECT doc.id FROM ${test.table} doc WHERE ${test.where})`,
-      [test.table, test.after],
+      [test.table, ...test.params],
     );
     byId(rows);
     for (const r of rows) push(byDoc, Number(r.ref_id), moveRow(r));
@@ -530,7 +603,8 @@ function sameRows(stored: readonly Row[], received: readonly Row[]): boolean {
 interface DocTest {
   readonly table: 'sales' | 'purchases';
   readonly where: string;
-  readonly after: number;
+  /** The parameters of `where`. */
+  readonly params: readonly unknown[];
 }
 
 type RefTable = 'units' | 'categories' | 'parties' | 'products' | 'stock_batches';

@@ -1,0 +1,108 @@
+// The first push of a book the server has never had: on a shop's years of books one parcel of
+// everything would pass the server's size limit and hold the first bill's transaction for minutes.
+// Such a book goes up before that transaction, in parts of a bounded number of rows read and written
+// one at a time, in the order references need, each exchange with its own mark, so a failure resumes
+// where it stopped.
+import { NotSavedException } from '../../core/errors';
+import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
+import type { CloudAnswer, JsonMap } from './cloud_answer';
+import { CloudNumbers } from './cloud_numbers';
+import { BookGate } from './book_gate';
+import { bookSqlOf, type SyncDatabase } from './book_sql';
+import { SyncSerializer } from './sync_serializer';
+import { isoUtc } from './sync_time';
+import { writePathTimes } from './write_path_times';
+
+/** Where an upload in parts has got to: when it started, and the list and last id sent. */
+export const UPLOAD_PROGRESS_KEY = 'cloud_upload_progress_v1';
+
+/** Rows per part, and the size of a book (in rows) that goes up in parts rather than in one parcel. */
+export const UPLOAD_PART_ROWS = 2_000;
+
+const BOOK_TABLES = [
+  'units',
+  'categories',
+  'parties',
+  'products',
+  'stock_batches',
+  'sales',
+  'sale_items',
+  'purchases',
+  'purchase_items',
+  'expenses',
+  'stock_moves',
+];
+
+interface Progress {
+  readonly started: string;
+  readonly list: ParcelList;
+  readonly lastId: number;
+}
+
+function progressOf(text: string | null): Progress | undefined {
+  if (text === null) return undefined;
+  try {
+    const p = JSON.parse(text) as Progress;
+    if (typeof p.started === 'string' && PARCEL_LISTS.includes(p.list) && Number.isInteger(p.lastId))
+      return p;
+  } catch {
+    // An unreadable mark starts the upload again: sending a row twice replaces it with itself.
+  }
+  return undefined;
+}
+
+/** True when the book holds more rows than one part: its first push goes up in parts. */
+export async function needsUploadInParts(db: SyncDatabase): Promise<boolean> {
+  if ((await db.getSetting(UPLOAD_PROGRESS_KEY)) !== null) return true;
+  const counts = BOOK_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ');
+  const [row] = await db.execute(`SELECT ${counts} AS n`);
+  return Number(row?.n ?? 0) > UPLOAD_PART_ROWS;
+}
+
+/**
+ * Sends every row of the book in parts through `send`, outside any transaction, and finally marks
+ * the book as pushed through the time the upload began: what changed meanwhile goes with the next
+ * push. Fails with NotSavedException when a part is not taken; the next call goes on from there.
+ */
+export async function uploadInParts(
+  db: SyncDatabase,
+  send: (parcel: JsonMap) => Promise<CloudAnswer>,
+  markSent: (time: Date) => Promise<void>,
+): Promise<void> {
+  const resumed = progressOf(await db.getSetting(UPLOAD_PROGRESS_KEY));
+  const started = resumed ? new Date(resumed.started) : writePathTimes.now();
+  const serializer = new SyncSerializer(db);
+  const sql = bookSqlOf(db);
+  const save = (list: ParcelList, lastId: number) =>
+    db.setSetting(UPLOAD_PROGRESS_KEY, JSON.stringify({ started: isoUtc(started), list, lastId }));
+  const from = resumed ? PARCEL_LISTS.indexOf(resumed.list) : 0;
+  for (const list of PARCEL_LISTS.slice(from)) {
+    let afterId = resumed && list === resumed.list ? resumed.lastId : 0;
+    for (;;) {
+      const { parcel, lastId } = await serializer.collectPart(list, afterId, UPLOAD_PART_ROWS);
+      if ((parcel[list] as unknown[]).length > 0) {
+        // Nothing to pull with a part: the next pull asks for the server's rows as usual.
+        parcel.since = isoUtc(writePathTimes.now());
+        const answer = await send(parcel);
+        if (!answer.ok)
+          throw new NotSavedException(
+            `Your books are going up to the server for the first time and that stopped (${answer.error || 'no answer'}). Nothing was saved; try again and it goes on from there.`,
+            answer.offline,
+          );
+        // The numbers the server gave the rows of this part are written as a push writes them.
+        await BookGate.asWrite(() =>
+          db.transaction(async () => {
+            await CloudNumbers.apply(sql, parcel, answer.json);
+          }),
+        );
+      }
+      if (lastId === null) break;
+      afterId = lastId;
+      await save(list, lastId);
+    }
+    const next = PARCEL_LISTS[PARCEL_LISTS.indexOf(list) + 1];
+    if (next) await save(next, 0);
+  }
+  await markSent(started);
+  await db.deleteSetting(UPLOAD_PROGRESS_KEY);
+}
