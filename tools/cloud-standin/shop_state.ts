@@ -26,12 +26,15 @@ export const ALL_PERMISSIONS = [
   'reports.view',
   'gst.file',
   'settings.manage',
+  'staff.manage',
+  'sync.manage',
 ] as const;
 
 /** What each staff role may do; edited on the web app of the real service. */
 export const ROLE_PERMISSIONS: Record<string, readonly string[]> = {
   Owner: ALL_PERMISSIONS,
-  Manager: ALL_PERMISSIONS.filter((p) => p !== 'settings.manage'),
+  // Running the shop's settings, staff and devices stays with the owner.
+  Manager: ALL_PERMISSIONS.filter((p) => !['settings.manage', 'staff.manage', 'sync.manage'].includes(p)),
   Biller: ['bill.create', 'party.view', 'product.view'],
 };
 

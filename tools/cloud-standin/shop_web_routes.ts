@@ -55,15 +55,19 @@ export function shopWebRoutes(
   control: CloudControls,
   onMail: ((to: string, code: string) => void) | undefined,
 ): Route[] {
-  /** The member behind the shop access token, who must be allowed to run the shop's settings. */
-  const manager = (ctx: { req: Parameters<typeof bearer>[0] }): Member => {
-    const member = state.memberOfToken(bearer(ctx.req), 'shop');
-    if (!member) throw new HttpError(401, { error: 'Your sign-in has run out. Sign in again.' });
-    if (member.role !== 'Owner' && !member.permissions.includes('settings.manage')) {
-      throw new HttpError(403, { error: 'Only the shop owner can change this.' });
-    }
-    return member;
-  };
+  /** The member behind the shop access token, who must hold one of `rights` (the owner holds all). */
+  const allowed =
+    (...rights: string[]) =>
+    (ctx: { req: Parameters<typeof bearer>[0] }): Member => {
+      const member = state.memberOfToken(bearer(ctx.req), 'shop');
+      if (!member) throw new HttpError(401, { error: 'Your sign-in has run out. Sign in again.' });
+      if (member.role !== 'Owner' && !rights.some((r) => member.permissions.includes(r))) {
+        throw new HttpError(403, { error: 'Only the shop owner can change this.' });
+      }
+      return member;
+    };
+  const manager = allowed('settings.manage');
+  const staffManager = allowed('staff.manage', 'settings.manage');
 
   const pending = (id: string): Member => {
     const member = state.member(id);
@@ -109,7 +113,7 @@ export function shopWebRoutes(
       path: /^\/api\/web\/staff$/,
       limit: 0,
       handle: (ctx) => {
-        manager(ctx);
+        staffManager(ctx);
         return {
           staff: state.members.map((m) => ({
             id: m.id,
@@ -128,7 +132,7 @@ export function shopWebRoutes(
       path: /^\/api\/web\/staff$/,
       limit: SMALL,
       handle: (ctx) => {
-        manager(ctx);
+        staffManager(ctx);
         const { body } = ctx;
         const name = text(body, 'name', 'their name', 80);
         const email = text(body, 'email', 'the email they sign in with', 254);
@@ -167,7 +171,7 @@ export function shopWebRoutes(
       path: /^\/api\/web\/staff\/([^/]+)\/resend$/,
       limit: SMALL,
       handle: (ctx) => {
-        manager(ctx);
+        staffManager(ctx);
         sendCode(pending(ctx.params[0]));
         state.changed();
         return {};
@@ -178,7 +182,7 @@ export function shopWebRoutes(
       path: /^\/api\/web\/staff\/([^/]+)\/confirm$/,
       limit: SMALL,
       handle: (ctx) => {
-        manager(ctx);
+        staffManager(ctx);
         const member = pending(ctx.params[0]);
         const code = field(ctx.body, 'code');
         const held = member.code;

@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import type { FirmBooks } from './firm_books';
 import { HttpError, isObject, parseJson, readBody, sendJson } from './http_io';
 import { checkParcel, checkSince, ROW_LISTS, type Row, type RowList } from './parcel_check';
-import { newAppKey, sameSecret } from './secrets';
-import { type Member, ShopState } from './shop_state';
+import { hashPassword, newAppKey, newId, sameSecret } from './secrets';
+import { type Member, ROLE_PERMISSIONS, ShopState } from './shop_state';
 import { CloudControls } from './test_controls';
 import { shopWebRoutes } from './shop_web_routes';
 import { Answer, bearer, type Route } from './route';
@@ -20,6 +20,8 @@ export interface StandinOptions {
   appKey?: string;
   /** Receives the one-time codes that the real service would e-mail. */
   onMail?: (to: string, code: string) => void;
+  /** How long a shop access token lives (15 minutes). */
+  shopTokenLifeMs?: number;
 }
 
 export interface StandinShop {
@@ -59,6 +61,42 @@ export class StandinControl extends CloudControls {
     const numbers = books.receive(checked, this.state.numberPrefix(books, this.state.owner));
     this.state.changed();
     return numbers;
+  }
+
+  /** A finished staff login, as if its code had been typed; gives its id. Permissions: the role's. */
+  addActiveStaff(login: {
+    name: string;
+    email: string;
+    password: string;
+    role: 'Manager' | 'Biller';
+    prefix: string;
+    permissions?: string[];
+  }): string {
+    if (this.state.memberByEmail(login.email)) throw new RangeError(`${login.email} already has a login`);
+    const member: Member = {
+      id: newId('m'),
+      email: login.email,
+      name: login.name,
+      role: login.role,
+      permissions: [...(login.permissions ?? ROLE_PERMISSIONS[login.role])],
+      prefix: login.prefix.toUpperCase(),
+      status: 'Active',
+      passwordHash: hashPassword(login.password),
+      code: null,
+      deletionRequestedAt: null,
+    };
+    this.state.members.push(member);
+    this.state.changed();
+    return member.id;
+  }
+
+  /** Switches a login off (or on again), as the shop owner does on the web app. */
+  setLoginStatus(id: string, status: 'Active' | 'Disabled'): void {
+    const member = this.state.member(id);
+    if (!member || member.role === 'Owner') throw new RangeError(`No staff login ${id}`);
+    member.status = status;
+    member.code = null;
+    this.state.changed();
   }
 
   /** The rows of one list as the server holds them (copies), for tests that check what landed. */
@@ -215,9 +253,21 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
       handle: ({ req }) => {
         checkAppKey(req);
         const member = accountMember(req);
-        const { token, expiresAt } = state.issueToken(member.id, 'shop', 15 * 60_000);
+        const { token, expiresAt } = state.issueToken(member.id, 'shop', opts.shopTokenLifeMs ?? 15 * 60_000);
         state.changed();
         return { accessToken: token, expiresAtUtc: new Date(expiresAt!).toISOString() };
+      },
+    },
+    {
+      // The shop as it stands now, as the sign-in answer carries it: firms added since included.
+      method: 'POST',
+      path: /^\/api\/v1\/activation\/session$/,
+      limit: SMALL,
+      handle: ({ req }) => {
+        checkAppKey(req);
+        const shop = state.session(accountMember(req));
+        state.changed();
+        return { shop };
       },
     },
     ...shopWebRoutes(state, control, opts.onMail),
@@ -226,7 +276,8 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
     const method = req.method ?? 'GET';
-    const entry = { method, path, status: 0 };
+    const headers = ['X-App-Key', 'Authorization'].filter((h) => req.headers[h.toLowerCase()] !== undefined);
+    const entry = { method, path, status: 0, headers };
     res.on('close', () => control.record(entry));
     try {
       const byPath = routes.filter((r) => r.path.test(path));
@@ -241,6 +292,12 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
       if (pick.delayMs > 0) await sleep(pick.delayMs);
       if (closed) {
         res.socket?.destroy();
+        return;
+      }
+      if (pick.answer?.body === null) {
+        entry.status = pick.answer.status;
+        res.writeHead(pick.answer.status, { 'content-length': 0, 'cache-control': 'no-store' });
+        res.end();
         return;
       }
       if (pick.answer) throw new HttpError(pick.answer.status, pick.answer.body);

@@ -258,6 +258,72 @@ describe('shop web API: staff', () => {
   });
 });
 
+describe('staff controls and the session read', () => {
+  it('makes an active login directly, switches it off, and reads the current session', async () => {
+    const id = standin.cloud.control.addActiveStaff({
+      name: 'Meera',
+      email: 'meera@shop.test',
+      password: 'till-2',
+      role: 'Manager',
+      prefix: 'm',
+    });
+    const meera = await login('meera@shop.test', 'till-2');
+    expect(meera.status).toBe(200);
+    // A manager runs neither the settings, the staff nor the devices.
+    expect(meera.json.shop.permissions).not.toContain('settings.manage');
+    expect(meera.json.shop.permissions).not.toContain('staff.manage');
+    expect(meera.json.shop.permissions).not.toContain('sync.manage');
+    const session = await call(
+      'POST',
+      '/api/v1/activation/session',
+      {},
+      { 'X-App-Key': standin.cloud.appKey, Authorization: `Bearer ${meera.json.token}` },
+    );
+    expect(session.json.shop).toMatchObject({ memberId: id, role: 'Manager', invoicePrefix: 'M' });
+    expect(
+      (await call('POST', '/api/v1/activation/session', {}, { Authorization: `Bearer ${meera.json.token}` }))
+        .status,
+    ).toBe(401);
+    standin.cloud.control.setLoginStatus(id, 'Disabled');
+    const off = await login('meera@shop.test', 'till-2');
+    expect(off).toEqual({
+      status: 401,
+      json: { message: 'This login has been switched off by the shop owner.' },
+    });
+  });
+
+  it('lets a login with staff.manage run the staff routes but not the firms', async () => {
+    const web = await ownerWeb();
+    const owner = (await web('GET', '/api/web/staff')).json.staff[0];
+    expect(owner.role).toBe('Owner');
+    standin.cloud.control.addActiveStaff({
+      name: 'Lead',
+      email: 'lead@shop.test',
+      password: 'lead-1',
+      role: 'Biller',
+      prefix: 'L',
+      permissions: ['bill.create', 'staff.manage'],
+    });
+    const lead = await login('lead@shop.test', 'lead-1');
+    const auth = { Authorization: `Bearer ${await shopToken(lead.json.token)}` };
+    expect((await call('GET', '/api/web/staff', undefined, auth)).status).toBe(200);
+    expect((await call('POST', '/api/web/firms', { name: 'X', kind: 'Gst', prefix: 'X' }, auth)).status).toBe(
+      403,
+    );
+  });
+
+  it('answers a path with a status and an empty body, and logs header names only', async () => {
+    standin.cloud.control.answerEmptyNext('/api/web/staff', 500);
+    const res = await fetch(`${standin.cloud.origin}/api/web/staff`, {
+      headers: { Authorization: 'Bearer x' },
+    });
+    expect(res.status).toBe(500);
+    expect(await res.text()).toBe('');
+    const [entry] = standin.cloud.control.requests();
+    expect(entry).toEqual({ method: 'GET', path: '/api/web/staff', status: 500, headers: ['Authorization'] });
+  });
+});
+
 describe('shop web API: firms', () => {
   it('adds a firm with a copy of the lists, lists it in the session, and updates it', async () => {
     const unit = unitRow();

@@ -103,10 +103,10 @@ describe('test controls', () => {
     await fetch(`${standin.cloud.origin}/nowhere`);
     await new Promise((r) => setTimeout(r, 50));
     expect(standin.cloud.control.requests()).toEqual([
-      { method: 'GET', path: '/api/shop', status: 200 },
-      { method: 'GET', path: '/api/shop', status: 401 },
-      { method: 'POST', path: '/api/sync', status: 0 },
-      { method: 'GET', path: '/nowhere', status: 404 },
+      { method: 'GET', path: '/api/shop', status: 200, headers: [] },
+      { method: 'GET', path: '/api/shop', status: 401, headers: [] },
+      { method: 'POST', path: '/api/sync', status: 0, headers: [] },
+      { method: 'GET', path: '/nowhere', status: 404, headers: [] },
     ]);
   });
 

@@ -7,6 +7,8 @@ export interface RequestLogEntry {
   path: string;
   /** The status answered; 0 when the connection was dropped without an answer. */
   status: number;
+  /** Which of "X-App-Key" and "Authorization" the request carried (names only, never values). */
+  headers: string[];
 }
 
 export interface SentMail {
@@ -15,7 +17,7 @@ export interface SentMail {
 }
 
 interface Pending {
-  kind: 'fail' | 'delay' | 'refuse' | 'drop' | 'bare';
+  kind: 'fail' | 'delay' | 'refuse' | 'drop' | 'bare' | 'empty';
   count: number;
   path: string | undefined;
   status: number;
@@ -25,8 +27,8 @@ interface Pending {
 
 export interface ControlPick {
   delayMs: number;
-  /** Answer with this status and body instead of handling the request. */
-  answer: { status: number; body: Record<string, unknown> } | null;
+  /** Answer with this status and body (null: an empty body) instead of handling the request. */
+  answer: { status: number; body: Record<string, unknown> | null } | null;
 }
 
 export class CloudControls {
@@ -52,6 +54,11 @@ export class CloudControls {
     this.add({ kind: 'refuse', count: opts.count ?? 1, path: opts.path, status: opts.status ?? 422, error });
   }
 
+  /** The next `count` requests (1) to `path` are answered with `status` and an empty body. */
+  answerEmptyNext(path: string, status: number, count = 1): void {
+    this.add({ kind: 'empty', count, path, status });
+  }
+
   /** The next `count` pushes (1) are stored and then the connection is dropped: the lost answer. */
   dropNextPush(count = 1): void {
     this.add({ kind: 'drop', count, path: '/api/sync' });
@@ -64,7 +71,7 @@ export class CloudControls {
 
   /** Every request so far, oldest first: method, path and status only. */
   requests(): RequestLogEntry[] {
-    return this.log.map((e) => ({ ...e }));
+    return this.log.map((e) => ({ ...e, headers: [...e.headers] }));
   }
 
   clearRequests(): void {
@@ -86,11 +93,14 @@ export class CloudControls {
     const delay = this.consume('delay', path);
     const fail = this.consume('fail', path);
     const refuse = fail ? null : this.consume('refuse', path);
+    const empty = fail || refuse ? null : this.consume('empty', path);
     const answer = fail
       ? { status: fail.status, body: { error: 'The stand-in was told to fail this request.' } }
       : refuse
         ? { status: refuse.status, body: { error: refuse.error } }
-        : null;
+        : empty
+          ? { status: empty.status, body: null }
+          : null;
     return { delayMs: delay?.ms ?? 0, answer };
   }
 

@@ -21,6 +21,8 @@ export interface AccountScope {
   /** After a session was applied: the current firm's record may have changed. */
   afterApply(): Promise<void>;
   scheduler(): SyncScheduler;
+  /** Forgets the shop token held for the account signed in until now. */
+  dropShopToken(): void;
   /**
    * Closes and deletes every firm's book file, resets the firm registry and opens a fresh, empty
    * main book; answers the files that are still there.
@@ -49,6 +51,7 @@ export class AccountService {
   async signIn(email: string, password: string): Promise<SignInResult> {
     const { activation } = this.scope;
     const result = await activation.login(email, password);
+    if (result.ok) this.scope.dropShopToken();
     if (!result.ok) {
       return {
         ok: false,
@@ -105,6 +108,7 @@ export class AccountService {
     }
     // No pull may bring rows back while the books are emptied.
     this.scope.scheduler().stop();
+    this.scope.dropShopToken();
     await activation.signOut({ loseLocalOnlyRows: true });
   }
 
@@ -122,6 +126,7 @@ export class AccountService {
     const { activation } = this.scope;
     const message = await activation.requestServerDeletion();
     this.scope.scheduler().stop();
+    this.scope.dropShopToken();
     await activation.forgetSignIn();
     const undeleted = await this.scope.deleteBooks();
     return { serverTook: message === null, message, undeleted };

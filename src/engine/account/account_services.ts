@@ -14,8 +14,8 @@ import {
 } from './account_rpc';
 import { ActivationService, type AppBuild } from './activation_service';
 import { BackupService } from '../db/backup_service';
-import { ShopApiService } from './firm_details_push';
-import { ShopApiClient } from './shop_api_client';
+import { ShopApiService } from './shop_api_service';
+import { ShopApiClients, type ShopApiOptions } from './shop_api_client';
 import { DeviceIdentityService } from './device_identity_service';
 import { ShopSessionStore } from './shop_session_store';
 
@@ -26,6 +26,7 @@ export interface AccountWiring {
   firm: OpenFirm;
   build: AppBuild;
   scheduler?: SchedulerOptions;
+  shopApi?: ShopApiOptions;
 }
 
 /** What these services need of the current firm. */
@@ -56,6 +57,7 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
   const firms = w.firm.registry;
   const db = () => w.firm.db;
   const activation = new ActivationService({ db, registry: firms, prefs, build: w.build });
+  const clients = new ShopApiClients(w.shopApi);
   let scheduler: SyncScheduler | undefined;
   let unwatch: (() => void) | undefined;
 
@@ -89,6 +91,7 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
       scheduler = next;
       return next;
     },
+    dropShopToken: () => clients.drop(),
     deleteBooks: async () => {
       const undeleted = await new BackupService(async () => firms).deleteBookFiles();
       await w.firm.booksWiped();
@@ -113,8 +116,7 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
   w.registry.register('shopSessionStore', new StoredSessionService(scope));
   w.registry.register('deviceIdentity', new DeviceIdentityReader(scope));
   w.registry.register('sync', new SyncService(scope));
-  // One client for the run: it drops its shop token when the account signed in changes.
-  w.registry.register('shopApi', new ShopApiService(db, new ShopApiClient(), activation));
+  w.registry.register('shopApi', new ShopApiService({ ...scope, clients }));
   // A deletion the server could not be asked about at the time goes out now.
   void activation.sendPendingDeletion();
   return scope;

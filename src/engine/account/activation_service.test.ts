@@ -292,7 +292,12 @@ describe('requestServerDeletion', () => {
     await signedIn(d);
     expect(await d.activation.requestServerDeletion()).toBeNull();
     expect(world.cloud.control.requests().filter((r) => r.path === '/api/v1/activation/delete')).toEqual([
-      { method: 'POST', path: '/api/v1/activation/delete', status: 202 },
+      {
+        method: 'POST',
+        path: '/api/v1/activation/delete',
+        status: 202,
+        headers: ['X-App-Key', 'Authorization'],
+      },
     ]);
   });
 
@@ -326,7 +331,12 @@ describe('requestServerDeletion', () => {
     await d.activation.sendPendingDeletion();
     expect(await d.storage.read(PENDING_DELETION_KEY)).toBeNull();
     expect(world.cloud.control.requests().filter((r) => r.path === '/api/v1/activation/delete')).toEqual([
-      { method: 'POST', path: '/api/v1/activation/delete', status: 202 },
+      {
+        method: 'POST',
+        path: '/api/v1/activation/delete',
+        status: 202,
+        headers: ['X-App-Key', 'Authorization'],
+      },
     ]);
   });
 });

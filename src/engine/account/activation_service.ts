@@ -169,6 +169,31 @@ export class ActivationService {
   }
 
   /**
+   * Reads the shop's current session from the account server and stores it in place of the one
+   * kept since sign-in (firms added on the server since then come with it). Null when it could not
+   * be read: no account, no such read on the server, no answer, or an answer of the wrong shape.
+   */
+  async fetchSession(): Promise<ShopSession | null> {
+    const token = await this.keys.activationToken();
+    if (token === null || token === '' || ApiConfig.appKey.trim() === '') return null;
+    const reply = await postToAccountServer(ApiConfig.session, {}, { Authorization: `Bearer ${token}` });
+    if (reply.kind !== 'answer' || reply.status < 200 || reply.status > 299) {
+      debugLog(`session read failed: ${reply.kind === 'unreached' ? reply.error : `status ${reply.status}`}`);
+      return null;
+    }
+    let shop: ShopSession | null;
+    try {
+      shop = ShopSession.fromJson(reply.json['shop']);
+    } catch (e) {
+      debugLog(`session answer refused: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+    if (shop === null || !shop.hasRole) return null;
+    await this._saveSession(shop);
+    return shop;
+  }
+
+  /**
    * Puts a firm's name, kind and prefix as this device changed them into the stored session, which
    * is applied again at every start and would otherwise write the old ones back over the books.
    */

@@ -1,9 +1,6 @@
 // Sends the open firm's details (name, kind, GSTIN, address, prefix) to the shop web API after the
 // device changed them: the server prints and numbers from its own copy.
-import type { AppDatabase } from '../db/app_database';
 import type { BusinessData } from '../db/tables';
-import { businessRowOf } from '../books/firm_repository';
-import type { ActivationService } from './activation_service';
 import type { ShopApiClient } from './shop_api_client';
 
 export type FirmPush =
@@ -34,30 +31,4 @@ export async function pushFirmDetails(
   if (result.ok) return { outcome: 'sent', error: null };
   const error = result.error ?? 'The server did not take the details.';
   return result.unreached ? { outcome: 'unreached', error } : { outcome: 'refused', error };
-}
-
-/** Served as "shopApi": the calls of the shop web API the settings screens make. */
-export class ShopApiService {
-  constructor(
-    private readonly db: () => AppDatabase,
-    private readonly client: ShopApiClient,
-    private readonly activation: Pick<ActivationService, 'keepFirmDetails'>,
-  ) {}
-
-  /**
-   * After the device changed the open firm's details: keeps the stored session's copy in step (it
-   * is applied again at start), then pushes them as the business row now holds them.
-   */
-  async pushFirmDetails(): Promise<FirmPush> {
-    const business = await businessRowOf(this.db());
-    const firmId = business?.firm_id?.trim() ?? '';
-    if (business !== null && firmId !== '') {
-      await this.activation.keepFirmDetails(firmId, {
-        name: business.name,
-        kind: business.kind,
-        prefix: business.firm_prefix,
-      });
-    }
-    return pushFirmDetails(business, this.client);
-  }
 }

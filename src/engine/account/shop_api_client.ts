@@ -1,7 +1,6 @@
 // The shop web API: a short-lived shop access token exchanged for the account token, then bearer
 // calls to the account server's origin. Every outcome is a result, never a throw; the tokens stay
 // in the engine and only what failed (message, status) reaches the debug log.
-import { createHash } from 'node:crypto';
 import { SecureKeyService } from '../db/secure_key_service';
 import { debugLog } from '../platform/debug_log';
 import { ApiConfig } from '../sync/api_config';
@@ -30,6 +29,14 @@ export interface ShopApiOptions {
   /** Limit of one request, exchange included. */
   waitMs?: number;
   now?: () => number;
+}
+
+/** A key's text, null when absent; any other type is a malformed answer. */
+function textOrNone(json: Json, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`${key} is not text`);
+  return v;
 }
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -74,13 +81,9 @@ function origin(): string {
   }
 }
 
-const digestOf = (token: string) => createHash('sha256').update(token).digest('hex');
-
 export class ShopApiClient {
   private accessToken: string | null = null;
   private expiresAt = 0;
-  // The account the held token was issued for: another sign-in, or none, drops it.
-  private issuedFor: string | null = null;
   private readonly keys: SecureKeyService;
   private readonly waitMs: number;
   private readonly now: () => number;
@@ -105,20 +108,11 @@ export class ShopApiClient {
 
   /** The access token, or the text to tell the user. */
   private async shopToken(): Promise<{ token: string } | { error: string; unreached: boolean }> {
-    const account = await this.keys.activationToken();
-    if (account === null || account === '') {
-      this.accessToken = null;
-      return { error: NOT_SIGNED_IN, unreached: false };
-    }
-    const account_ = digestOf(account);
-    if (
-      this.accessToken !== null &&
-      this.issuedFor === account_ &&
-      this.expiresAt > this.now() + RENEW_BEFORE_MS
-    ) {
+    if (this.accessToken !== null && this.expiresAt > this.now() + RENEW_BEFORE_MS) {
       return { token: this.accessToken };
     }
-    let answer: unknown;
+    const account = await this.keys.activationToken();
+    if (account === null || account === '') return { error: NOT_SIGNED_IN, unreached: false };
     try {
       const res = await fetch(ApiConfig.shopToken, {
         method: 'POST',
@@ -130,24 +124,23 @@ export class ShopApiClient {
         body: '{}',
         signal: AbortSignal.timeout(this.waitMs),
       });
-      answer = parsed(await res.text());
+      const answer = parsed(await res.text());
+      const token = isObject(answer) ? answer['accessToken'] : undefined;
+      if (typeof token === 'string' && token !== '') {
+        const expires = textOrNone(answer as Json, 'expiresAtUtc');
+        const at = expires === null ? Number.NaN : Date.parse(expires);
+        this.accessToken = token;
+        this.expiresAt = Number.isFinite(at) ? at : this.now() + DEFAULT_LIFE_MS;
+        return { token };
+      }
+      if (token !== undefined && token !== null && token !== '')
+        throw new TypeError('accessToken is not text');
+      const message = isObject(answer) ? textOrNone(answer, 'message') : null;
+      return { error: message !== null && message.trim() !== '' ? message : NO_SHOP, unreached: false };
     } catch (e) {
       debugLog(`shop token swap failed: ${e instanceof Error ? e.message : String(e)}`);
       return { error: SHOP_API_UNREACHED, unreached: true };
     }
-    const token = isObject(answer) ? answer['accessToken'] : undefined;
-    if (typeof token === 'string' && token !== '') {
-      const expires = isObject(answer) ? Date.parse(String(answer['expiresAtUtc'] ?? '')) : Number.NaN;
-      this.accessToken = token;
-      this.issuedFor = account_;
-      this.expiresAt = Number.isFinite(expires) ? expires : this.now() + DEFAULT_LIFE_MS;
-      return { token };
-    }
-    const message = isObject(answer) ? answer['message'] : undefined;
-    return {
-      error: typeof message === 'string' && message.trim() !== '' ? message : NO_SHOP,
-      unreached: false,
-    };
   }
 
   private async send(method: string, path: string, body?: Json): Promise<ShopApiResult> {
@@ -183,5 +176,24 @@ export class ShopApiClient {
       error: null,
       unreached: false,
     };
+  }
+}
+
+/**
+ * The one client of the signed-in account. Its held shop token belongs to that account, so signing
+ * out, deleting the account and a new sign-in drop it; the next call makes a fresh client.
+ */
+export class ShopApiClients {
+  private held: ShopApiClient | null = null;
+
+  constructor(private readonly options: ShopApiOptions = {}) {}
+
+  client(): ShopApiClient {
+    this.held ??= new ShopApiClient(this.options);
+    return this.held;
+  }
+
+  drop(): void {
+    this.held = null;
   }
 }

@@ -19,6 +19,7 @@ export type PermissionTable = {
 const BILL_PAGES: Need = ['bill.create', 'bill.viewall'];
 const PRODUCTS: Need = ['product.manage'];
 const SETTINGS: Need = ['settings.manage'];
+const STAFF: Need = ['staff.manage', 'settings.manage'];
 
 export const PERMISSION_TABLE: PermissionTable = {
   engine: { info: 'read' },
@@ -44,7 +45,15 @@ export const PERMISSION_TABLE: PermissionTable = {
     // The server decides what a login's deletion removes; the device erases its books as at sign-out.
     deleteAccount: 'member',
   },
-  shopApi: { pushFirmDetails: SETTINGS },
+  shopApi: {
+    pushFirmDetails: SETTINGS,
+    // The staff screen opens for either right, as the server's staff routes do.
+    staff: STAFF,
+    addStaff: STAFF,
+    resendCode: STAFF,
+    confirmStaff: STAFF,
+    addFirm: SETTINGS,
+  },
   // The printer row sits in "Bills & printing", a section of settings.manage.
   printers: { choices: 'read', choose: SETTINGS, setWidth: SETTINGS, printTest: SETTINGS },
   // Start-up applies the stored session and starts the pulls on every device.
@@ -176,8 +185,8 @@ export const PERMISSION_TABLE: PermissionTable = {
     addProductCategories: PRODUCTS,
     renameProductCategory: PRODUCTS,
     archiveProductCategory: PRODUCTS,
-    // "/shop-details" asks no permission of a member.
-    saveShopDetails: 'member',
+    // What every bill prints: the same right as the screen's route.
+    saveShopDetails: SETTINGS,
     finish: SETTINGS,
     saveMode: SETTINGS,
     switchMode: SETTINGS,

@@ -8,7 +8,7 @@ import type {
   StoredSessionService,
   SyncService,
 } from '../account/account_rpc';
-import type { ShopApiService } from '../account/firm_details_push';
+import type { ShopApiService } from '../account/shop_api_service';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { GodownRepository } from '../books/godown_repository';
 import type { ImportRepository } from '../books/import_repository';

@@ -26,6 +26,11 @@ export const ApiConfig = {
     return ApiConfig.at('/api/v1/activation/delete');
   },
 
+  /** The signed-in account's shop as it stands now. */
+  get session(): string {
+    return ApiConfig.at('/api/v1/activation/session');
+  },
+
   get shopToken(): string {
     return ApiConfig.at('/api/v1/activation/shop-token');
   },
