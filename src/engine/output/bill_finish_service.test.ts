@@ -292,8 +292,20 @@ describe('BillFinishService.allBillsPdf', () => {
     ['ids that are not whole numbers', { saleIds: ['1'], period: 'week' }],
     ['documents in place of ids', { saleIds: [{ billNo: 'A-1' }], period: 'week' }],
     ['no request at all', undefined],
+    [
+      'more bills than one PDF holds',
+      { saleIds: Array.from({ length: 501 }, (_, i) => i + 1), period: 'all' },
+    ],
   ])('refuses %s', async (_what, request) => {
     const { finish } = await setUp();
     await expect(finish.allBillsPdf(request as never)).rejects.toMatchObject({ name: 'ArgumentError' });
+  });
+
+  it('says how many bills were asked for past the limit', async () => {
+    const { finish } = await setUp();
+    const saleIds = Array.from({ length: 501 }, (_, i) => i + 1);
+    await expect(finish.allBillsPdf({ saleIds, period: 'all' })).rejects.toThrow(
+      '501 bills are more than one PDF holds (500). Choose a shorter period or a filter.',
+    );
   });
 });

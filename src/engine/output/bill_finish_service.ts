@@ -1,6 +1,7 @@
 // What happens to a bill after it is saved: printed on the receipt printer (or, when that cannot
 // be reached, handed to the browser's print dialog as a PDF), sent by chat, or shared as a PDF.
 // The browser does the last step (print dialog, link opener, share sheet); this says what to do.
+import { PDF_BILL_LIMIT, tooManyForPdf } from '../../core/bills/bill_pdf_limit';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { BillDocument } from '../../core/bill/bill_document';
@@ -267,6 +268,7 @@ export class BillFinishService {
     if (!Array.isArray(saleIds) || !saleIds.every((id) => Number.isSafeInteger(id)))
       throw new ArgumentError('The bills are named by their ids.');
     if (!BILL_PERIODS.includes(period)) throw new ArgumentError('That is not a period of the bill history.');
+    if (saleIds.length > PDF_BILL_LIMIT) throw new ArgumentError(tooManyForPdf(saleIds.length));
     const docs: BillDocument[] = [];
     // One after the other: each bill is one turn of the book's queue.
     for (const id of saleIds) {

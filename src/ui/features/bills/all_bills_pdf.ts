@@ -13,13 +13,7 @@ export interface AllBillsDeps {
   stillShown(): boolean;
 }
 
-/** The most bills one PDF holds: past it the file would take minutes to make and be too big to share. */
-export const PDF_BILL_LIMIT = 500;
-
-/** What the history says when the bills shown are more than one PDF holds. */
-export function tooManyForPdf(count: number): string {
-  return `${count} bills are more than one PDF holds (${PDF_BILL_LIMIT}). Choose a shorter period or a filter.`;
-}
+export { PDF_BILL_LIMIT, tooManyForPdf } from '../../../core/bills/bill_pdf_limit';
 
 /** The live bills of the whole query: the rows loaded so far and every page after them. */
 export async function everyLiveRow(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotSavedException } from '../../../core/errors';
-import { shareAllBills } from './all_bills_pdf';
+import { everyLiveRow, shareAllBills } from './all_bills_pdf';
 import { cancelBill, NO_AMOUNT, NO_REASON, payBill } from './bill_actions';
 import type { HistoryRow, Sale } from './bill_rules';
 
@@ -123,5 +123,35 @@ describe('every bill shown as one PDF', () => {
     await shareAllBills(gone.d, [row(1)], 'today');
     expect(gone.asked).toEqual([[[1], 'today']]);
     expect(gone.toasts).toEqual(['Could not read those bills back.']);
+  });
+});
+
+describe('the bills of the whole period for the PDF', () => {
+  const row = (id: number, status = 'confirmed'): HistoryRow => ({
+    lineCount: 1,
+    who: 'Walk-in',
+    sale: { id, status } as Sale,
+  });
+  const query = { period: 'all', state: null, search: '', now: new Date(2024, 1, 5) } as const;
+
+  it('reads the pages not loaded yet and keeps the live bills', async () => {
+    const asked: unknown[] = [];
+    const pages = new Map([
+      [2, { rows: [row(3, 'cancelled'), row(4)], next: { occurredAt: new Date(1), id: 4 } }],
+      [4, { rows: [row(5)], next: null }],
+    ]);
+    const bills = {
+      historyPage: async (r: { after: { id: number } | null }) => {
+        asked.push(r.after?.id);
+        return pages.get(r.after!.id)!;
+      },
+    };
+    const rows = await everyLiveRow(bills as never, {
+      query,
+      loaded: [row(1), row(2)],
+      next: { occurredAt: new Date(2), id: 2 },
+    });
+    expect(rows.map((r) => r.sale.id)).toEqual([1, 2, 4, 5]);
+    expect(asked).toEqual([2, 4]);
   });
 });

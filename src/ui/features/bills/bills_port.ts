@@ -38,7 +38,11 @@ export function rpcBillsPort(base = ''): BillsPort {
     addPayment: (id, mode, amount) => call('sales', 'addPayment', id, mode, amount),
     cancel: (id, reason) => call('sales', 'cancel', id, reason),
     allBillsPdf: async (request) => {
-      const pdf = await call<{ fileName: string; bytes: unknown } | null>('billFinish', 'allBillsPdf', request);
+      const pdf = await call<{ fileName: string; bytes: unknown } | null>(
+        'billFinish',
+        'allBillsPdf',
+        request,
+      );
       return pdf && { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
     },
   };

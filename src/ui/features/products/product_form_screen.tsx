@@ -221,7 +221,12 @@ export default function ProductFormScreen({ id }: RouteParams) {
   const actions = [];
   if (id !== undefined && loaded)
     actions.push(
-      <IconBtn key="archive" glyph="archive" tooltip="Archive" onTap={busy ? undefined : () => void archive()} />,
+      <IconBtn
+        key="archive"
+        glyph="archive"
+        tooltip="Archive"
+        onTap={busy ? undefined : () => void archive()}
+      />,
     );
   actions.push(<IconBtn key="close" glyph="✕" tooltip="Close" onTap={() => appNav.leaveScreen(LEAVE_TO)} />);
 

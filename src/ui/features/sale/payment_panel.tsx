@@ -131,7 +131,8 @@ export function PaymentPanel(p: {
         label={discountLabel}
         amount={
           <>
-            {f.discount === 0 ? '' : paise(-rows.discount)} <Glyph symbol="✎" size={14} color="currentColor" />
+            {f.discount === 0 ? '' : paise(-rows.discount)}{' '}
+            <Glyph symbol="✎" size={14} color="currentColor" />
           </>
         }
         color={f.discount === 0 ? 'var(--c-muted)' : 'var(--c-ok)'}
