@@ -1,7 +1,7 @@
 // The period report files over a real book: the PDF read back as text (its figures, its bills and
 // the table header again on the next page) and the workbook opened back with exceljs.
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -66,6 +66,8 @@ describe('ReportExportService', () => {
     const file = await new ReportExportService(db, new ReportRepository(db), () => dir).pdf(today);
     expect(file.fileName).toBe(`report-today-${stamp}.pdf`);
     expect(await readdir(dir)).toEqual([file.fileName]);
+    if (process.env.PDF_SAMPLES)
+      await writeFile(join(process.env.PDF_SAMPLES, 'report.pdf'), Buffer.from(file.bytes, 'base64'));
     const pages = await pdfPages(file.bytes);
     expect(pages.length).toBeGreaterThan(1);
     const [first, ...rest] = pages as [string, ...string[]];
