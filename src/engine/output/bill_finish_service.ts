@@ -250,6 +250,11 @@ export class BillFinishService {
   }
 
   /** Writes the bill's PDF in the output folder; its share name and its bytes in base64. */
+  /** The bill's PDF bytes in base64, written nowhere: a preview redrawn while the user types. */
+  async previewPdf(doc: BillDocument): Promise<string> {
+    return Buffer.from(await this.pdfs.bytes(doc, doc.settings.widthMm)).toString('base64');
+  }
+
   async billPdf(doc: BillDocument): Promise<{ fileName: string; bytes: string }> {
     const pdf = await this.pdfFile(doc);
     return { fileName: pdf.fileName, bytes: pdf.base64 };

@@ -94,6 +94,7 @@ export const PERMISSION_TABLE: PermissionTable = {
   billFinish: {
     buildBillDocument: 'read',
     billPdf: 'read',
+    previewPdf: 'read',
     allBillsPdf: 'read',
     chat: 'read',
     printBillDocument: BILL_PAGES,

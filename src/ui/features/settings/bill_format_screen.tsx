@@ -180,7 +180,7 @@ export default function BillFormatScreen() {
     setCounter((n) => n + 1);
   };
   const pdf = async (doc: BillDocument) =>
-    bytesOf((await store.get(engineServicesAtom).billFinish.billPdf(doc)).bytes);
+    bytesOf(await store.get(engineServicesAtom).billFinish.previewPdf(doc));
 
   const save = async () => {
     const found = formFaults(data.texts);

@@ -1,12 +1,19 @@
 // The bill format screen's preview: the sample drawn by the engine's PDF renderer, as real bills
 // are, and painted on a canvas by pdf.js (its worker bundled with the build). Each mount draws once;
 // the screen remounts it by key to redraw.
-import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
+import { GlobalWorkerOptions, getDocument, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { BillDocument } from '../../../core/bill/bill_document';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for every preview: starting one per redraw would load and compile pdf.js's worker again.
+let worker: PDFWorker | undefined;
+const sharedWorker = () => {
+  worker ??= new PDFWorker();
+  return worker;
+};
 
 const PAGE_WIDTH = 210;
 
@@ -22,12 +29,13 @@ export function BillPreview({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<'drawing' | 'drawn' | 'failed'>('drawing');
+  // Asked for as soon as the preview is in the page, not a frame later after its first paint.
   // biome-ignore lint/correctness/useExhaustiveDependencies: drawn once per mount; the screen remounts it to redraw
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
     const draw = async () => {
       const bytes = await pdf(doc);
-      const task = getDocument({ data: bytes });
+      const task = getDocument({ data: bytes, worker: sharedWorker() });
       try {
         const file = await task.promise;
         const page = await file.getPage(1);
