@@ -29,6 +29,8 @@ export interface EngineUnderTest {
   cloud: CloudStandin;
   /** Everything the engine printed so far (for failure messages). */
   output(): string;
+  /** Stops the engine and starts it again over the same data root (`url` changes). */
+  restart(): Promise<void>;
 }
 
 interface Fixtures {
@@ -100,9 +102,21 @@ export const test = base.extend<Fixtures>({
         { mode: 0o600 },
       );
       await prepareDataRoot?.(dataRoot);
-      const started = await startEngineProcess(dataRoot);
+      let started = await startEngineProcess(dataRoot);
       child = started.child;
-      await use({ url: started.url, dataRoot, cloud, output: started.output });
+      const engine: EngineUnderTest = {
+        url: started.url,
+        dataRoot,
+        cloud,
+        output: () => started.output(),
+        restart: async () => {
+          if (child) await stop(child);
+          started = await startEngineProcess(dataRoot);
+          child = started.child;
+          engine.url = started.url;
+        },
+      };
+      await use(engine);
     } finally {
       if (child) await stop(child);
       await cloud?.close();

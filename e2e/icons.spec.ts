@@ -23,7 +23,11 @@ async function pixelsOf(page: Page, element: Locator): Promise<Pixels> {
     canvas.height = img.height;
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(img, 0, 0);
-    return { width: img.width, height: img.height, data: [...ctx.getImageData(0, 0, img.width, img.height).data] };
+    return {
+      width: img.width,
+      height: img.height,
+      data: [...ctx.getImageData(0, 0, img.width, img.height).data],
+    };
   }, png);
 }
 
@@ -32,7 +36,9 @@ function inkOf(p: Pixels): boolean[] {
   const [r0, g0, b0] = p.data;
   const ink: boolean[] = [];
   for (let i = 0; i < p.data.length; i += 4)
-    ink.push(Math.abs(p.data[i]! - r0!) + Math.abs(p.data[i + 1]! - g0!) + Math.abs(p.data[i + 2]! - b0!) > 90);
+    ink.push(
+      Math.abs(p.data[i]! - r0!) + Math.abs(p.data[i + 1]! - g0!) + Math.abs(p.data[i + 2]! - b0!) > 90,
+    );
   return ink;
 }
 

@@ -29,7 +29,12 @@ const RULES: Rule[] = [
   [is('/expiring', '/products'), 'product.view'],
   [is('/reports', '/tax-report', '/balance-sheet', '/sale-book'), 'reports.view'],
   [
-    (p) => p === '/tax' || p.startsWith('/setup') || p === '/bill-format' || p === '/firms',
+    (p) =>
+      p === '/tax' ||
+      p.startsWith('/setup') ||
+      p === '/bill-format' ||
+      p === '/firms' ||
+      p === '/shop-details',
     'settings.manage',
   ],
   [is('/devices'), 'sync.manage'],

@@ -65,7 +65,9 @@ describe('redirect', () => {
     const noSettings = { ...ready, session: member('bill.create') };
     expect(settleLocation('/tax', noSettings)).toBe('/');
     expect(settleLocation('/bill-format', noSettings)).toBe('/');
-    expect(settleLocation('/shop-details', noSettings)).toBe('/shop-details');
+    // What every bill prints is the settings' to change.
+    expect(settleLocation('/shop-details', noSettings)).toBe('/');
+    expect(settleLocation('/firms', noSettings)).toBe('/');
   });
 
   it('opens every page to the owner and after the owner override', () => {
@@ -105,15 +107,19 @@ describe('mayOpen', () => {
     ['/sale-book', 'reports.view'],
     ['/setup/store', 'settings.manage'],
     ['/tax', 'settings.manage'],
+    ['/shop-details', 'settings.manage'],
+    ['/firms', 'settings.manage'],
+    ['/godowns', 'product.manage'],
+    ['/categories', 'product.manage'],
+    ['/library', 'product.manage'],
   ])('%s needs %s', (page, key) => {
     expect(needsFor(page)).toBe(key);
     expect(mayOpen(page, new Set([key]), false)).toBe(true);
     expect(mayOpen(page, new Set(['bill.viewall', 'khata.view']), false)).toBe(false);
   });
 
-  it('leaves home, settings, sign-in and shop details open', () => {
-    for (const page of ['/', '/more', '/activate', '/shop-details'])
-      expect(mayOpen(page, new Set(), false)).toBe(true);
+  it('leaves home, settings and sign-in open', () => {
+    for (const page of ['/', '/more', '/activate']) expect(mayOpen(page, new Set(), false)).toBe(true);
   });
 
   it('edits a bill with bill.cancel, not bill.create', () => {

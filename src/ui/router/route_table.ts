@@ -68,7 +68,11 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/godowns', title: 'Godowns' },
   { path: '/units', title: 'Units' },
   { path: '/categories', title: 'Categories' },
-  { path: '/shop-details', title: 'Shop details' },
+  {
+    path: '/shop-details',
+    title: 'Shop details',
+    screen: () => import('../features/settings/shop_details_screen'),
+  },
   {
     path: '/bill-format',
     title: 'Bill format',

@@ -52,8 +52,8 @@ export interface FieldFaults {
   gstin?: string;
 }
 
-/** What Save refuses, all three at once; empty when it may go ahead. */
-export function formFaults(t: BillFormatTexts): FieldFaults {
+/** What Save refuses, all three at once; empty when it may go ahead (shop details use it too). */
+export function formFaults(t: Pick<BillFormatTexts, 'shopName' | 'mobile' | 'gstin'>): FieldFaults {
   const faults: FieldFaults = {};
   if (t.shopName.trim() === '') faults.name = 'A bill has to carry a shop name';
   const mobile = t.mobile.trim();
