@@ -109,6 +109,73 @@ test.describe('with a paired receipt printer', () => {
   });
 });
 
+test.describe('at 360 px wide with a paired receipt printer', () => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  test.use({ prepareDataRoot: async ({}, use) => use(pairedPrinter({ file: RECEIPTS })) });
+
+  test('a sale from the keyboard and a scanner: codes and Enter, an unknown code, Enter to save and for the next bill', async ({
+    app,
+    engine,
+  }) => {
+    const code = '8901234567890';
+    await signInOwner(engine);
+    await addProduct(engine, 'Toothpaste Colgate Strong Teeth 200g', 125000, 0, { barcode: code });
+    await app.setViewportSize({ width: 360, height: 780 });
+    await openCounter(app, engine);
+    const search = app.getByPlaceholder('Item name or number…');
+    await expect(search).toBeFocused();
+    // With nothing on the bill the save button is there, disabled.
+    await expect(app.getByTestId('save-main')).toBeDisabled();
+
+    // The scanner types the code and Enter, twice.
+    for (let i = 0; i < 2; i++) {
+      await app.keyboard.type(code);
+      await app.keyboard.press('Enter');
+    }
+    await expect(app.getByTestId('line-amount')).toHaveText(['₹2,50,000']);
+    await expect(search).toHaveValue('');
+    await expect(search).toBeFocused();
+    // The name takes the line's width, and the rate stays on one line beside the stepper.
+    const line = app.getByTestId('cart-line');
+    expect((await line.locator('.sale-line-name').boundingBox())!.width).toBeGreaterThan(120);
+    const rate = (await line.locator('.sale-rate').boundingBox())!;
+    expect(rate.height).toBeLessThan(24);
+    await expect(line.locator('.sale-rate')).toHaveText('₹1,25,000 each');
+
+    // An unknown code: the box is cleared and the code is asked about in a named sheet with the focus.
+    await app.keyboard.type('4000000000001');
+    await app.keyboard.press('Enter');
+    const teach = app.getByRole('dialog', { name: 'Which item is 4000000000001?' });
+    await expect(teach).toBeVisible();
+    await expect(search).toHaveValue('');
+    await expect(teach.getByPlaceholder('Search the item')).toBeFocused();
+    await app.keyboard.press('Escape');
+    await expect(teach).toHaveCount(0);
+    await expect(search).toBeFocused();
+
+    // The finish sheet is a named dialog that takes the focus and gives it back.
+    await app.getByTestId('save-more').focus();
+    await app.keyboard.press('Enter');
+    const finish = app.getByRole('dialog', { name: 'Finish the bill' });
+    await expect(finish).toBeVisible();
+    await expect(finish.getByRole('button', { name: 'Save only — no printout' })).toBeFocused();
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('save-more')).toBeFocused();
+
+    // Enter on the empty box saves and prints; Enter again starts the next bill.
+    await search.focus();
+    await app.keyboard.press('Enter');
+    const card = doneCard(app);
+    await expect(card).toContainText('printed');
+    await expect(card.getByRole('button', { name: 'Start the next bill' })).toBeFocused();
+    await app.keyboard.press('Enter');
+    await expect(app.getByText('Nothing on the bill yet')).toBeVisible();
+    await expect(search).toBeFocused();
+    const sales = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
+    expect(sales.map((s) => s.total)).toEqual([250000]);
+  });
+});
+
 test('a new product starts on the first unit, and a refused figure says why under its field', async ({
   app,
   engine,

@@ -16,6 +16,8 @@ export interface BtnProps {
   tile?: boolean;
   height?: number;
   testId?: string;
+  /** The control a sheet or dialog focuses when it opens. */
+  autoFocus?: boolean;
 }
 
 export function Btn({
@@ -29,6 +31,7 @@ export function Btn({
   tile,
   height,
   testId,
+  autoFocus,
 }: BtnProps) {
   const k = BtnKinds[kind];
   const h = height ?? (tile ? 66 : small ? 40 : 48);
@@ -40,6 +43,7 @@ export function Btn({
     <Pressable
       onTap={onTap}
       button
+      autoFocus={autoFocus}
       scale={0.97}
       // A disabled one is named by its text alone, so it does not pass for a field's label.
       label={onTap ? label : undefined}

@@ -95,7 +95,7 @@ export function Segmented<T>({ options, value, onChanged }: SegmentedProps<T>) {
           scale={0.97}
           className={`kit-segment${v === value ? ' kit-segment-on' : ''}`}
         >
-          <span className="kit-ellipsis">{label}</span>
+          <span className="kit-clamp2">{label}</span>
         </Pressable>
       ))}
     </div>

@@ -1,13 +1,56 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type ModalEntry, OverlayStore } from './overlay_store';
 import { ToastView } from './toast';
 
+const FOCUSABLE = 'input, select, textarea, button:not([disabled]), [tabindex="0"], a[href]';
+
+/**
+ * A sheet or dialog takes the focus when it opens (its marked default, else its first control) and
+ * hands it back to where it was when it closes, unless something else has taken it meanwhile.
+ * A sheet is named by its heading.
+ */
+function useDialogFocus(box: RefObject<HTMLDivElement | null>, id: number): void {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const title = el.querySelector<HTMLElement>('.kit-sheethead-title');
+    if (title && !el.hasAttribute('aria-label')) {
+      title.id ||= `kit-sheet-title-${id}`;
+      el.setAttribute('aria-labelledby', title.id);
+    }
+    return () => {
+      // Still inside (this runs before the layer leaves the page) or already dropped to the body.
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || el.contains(now);
+      if (lost && before?.isConnected) before.focus();
+    };
+  }, [box, id]);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || el.contains(document.activeElement)) return;
+    const target =
+      el.querySelector<HTMLElement>('[data-autofocus]') ?? el.querySelector<HTMLElement>(FOCUSABLE);
+    (target ?? el).focus();
+  }, [box]);
+}
+
 function Modal({ entry }: { entry: ModalEntry }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, entry.id);
   const dismiss = () => entry.close(undefined);
   if (entry.kind === 'sheet') {
     return (
       <div className="kit-barrier" onClick={dismiss} data-testid="sheet-barrier">
-        <div className="kit-sheet" role="dialog" onClick={(e) => e.stopPropagation()} data-testid="sheet">
+        <div
+          ref={box}
+          className="kit-sheet"
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          onClick={(e) => e.stopPropagation()}
+          data-testid="sheet"
+        >
           <div className="kit-sheet-handle" />
           <div className="kit-sheet-content">{entry.render()}</div>
         </div>
@@ -16,7 +59,7 @@ function Modal({ entry }: { entry: ModalEntry }) {
   }
   return (
     <div className="kit-barrier kit-barrier-center" onClick={dismiss}>
-      <div onClick={(e) => e.stopPropagation()} className="kit-dialog-wrap">
+      <div ref={box} tabIndex={-1} onClick={(e) => e.stopPropagation()} className="kit-dialog-wrap">
         {entry.render()}
       </div>
     </div>

@@ -21,6 +21,8 @@ export interface PressableProps {
   testId?: string;
   /** A button that stays one without an action: announced as disabled, not turned into a box. */
   button?: boolean;
+  /** The control a sheet or dialog gives the focus to when it opens (Enter then presses it). */
+  autoFocus?: boolean;
 }
 
 /** Shrinks what is touched while the finger is down; without an action it is inert. */
@@ -33,6 +35,7 @@ export function Pressable({
   label,
   testId,
   button,
+  autoFocus,
 }: PressableProps) {
   const [pressed, setPressed] = useState(false);
   if (!onTap && button) {
@@ -64,6 +67,7 @@ export function Pressable({
       tabIndex={0}
       aria-label={label}
       data-testid={testId}
+      data-autofocus={autoFocus || undefined}
       className={`kit-press ${className ?? ''}`}
       style={{ ...style, transform: `scale(${pressed ? scale : 1})` }}
       onPointerDown={() => setPressed(true)}

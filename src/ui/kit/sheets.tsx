@@ -59,7 +59,7 @@ export async function showDoneCard(
         <div className="kit-donecard-body">{body}</div>
       </div>
       <div className="kit-donecard-actions">
-        <Btn label={actionLabel} kind="accent" full onTap={() => close(true)} />
+        <Btn label={actionLabel} kind="accent" full autoFocus onTap={() => close(true)} />
         <div style={{ height: 8 }} />
         <Btn label={options.closeLabel ?? 'Done'} kind="ghost" full onTap={() => close(false)} />
       </div>

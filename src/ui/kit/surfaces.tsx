@@ -49,6 +49,8 @@ export interface KitRowProps {
   onLongPress?: () => void;
   struck?: boolean;
   padding?: CSSProperties['padding'];
+  /** A title that may take two lines (item names) before it is cut. */
+  twoLineTitle?: boolean;
 }
 
 export function KitRow(p: KitRowProps) {
@@ -85,7 +87,11 @@ export function KitRow(p: KitRowProps) {
     >
       {p.avatar && <div style={{ marginRight: 12 }}>{p.avatar}</div>}
       <div className="kit-grow">
-        <div className={`kit-row-title kit-ellipsis${p.struck ? ' kit-struck' : ''}`}>{p.title}</div>
+        <div
+          className={`kit-row-title ${p.twoLineTitle ? 'kit-clamp2' : 'kit-ellipsis'}${p.struck ? ' kit-struck' : ''}`}
+        >
+          {p.title}
+        </div>
         {p.sub && (
           <div
             className="kit-row-sub kit-ellipsis"

@@ -235,6 +235,7 @@ export default function BillDetailScreen({ id }: RouteParams) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: lines keep their order
                 key={i}
                 title={l.name}
+                twoLineTitle
                 sub={`${UnitConversion.format(l.qty)} ${l.unit} × ${money(l.rate)}`}
                 amount={money(l.lineTotal)}
               />

@@ -135,7 +135,7 @@ describe('the detail', () => {
       figureLines(s, slabs, inter).map((f) => `${f.label} ${f.value}`);
     expect(labels([new TaxSlab(5, 200, 10)], false)).toEqual([
       'Taxable value ₹200.00',
-      'Discount − ₹5.00',
+      'Discount -₹5.00',
       'CGST 2.50% ₹5.00',
       'SGST 2.50% ₹5.00',
       'Total ₹210.00',

@@ -229,6 +229,7 @@ export default function ReturnScreen() {
       >
         <KitRow
           title={d.name}
+          twoLineTitle
           sub={sub}
           trailing={
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

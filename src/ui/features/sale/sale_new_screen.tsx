@@ -7,18 +7,15 @@ import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
 import {
-  Av,
   BackBtn,
   Btn,
   confirmSheet,
   CountPill,
   EmptyState,
-  Glyph,
   IconBtn,
   KitBar,
   promptForQty,
   promptForText,
-  QtyStepper,
   ScanBtn,
   SearchBox,
   SectHead,
@@ -51,15 +48,14 @@ import {
   NO_DISCOUNT,
 } from './counter_figures';
 import { useScanOverlay } from '../scan/use_scan_overlay';
+import { CartLineRow } from './counter_line';
+import { AttachSheet, SearchResults } from './counter_search';
 import { discountSheet } from './discount_sheet';
 import { FirmChip } from './firm_switch';
 import {
-  attachCandidates,
   byBarcode,
   isOutOfStock,
-  padItemNo,
   searchMatches,
-  stockWord,
 } from './item_search_rules';
 import { PaymentPanel, type PaymentState } from './payment_panel';
 import type { ProductWithStock, Sale } from './product_with_stock';
@@ -78,30 +74,6 @@ function refusalSentence(e: unknown): string {
 
 function freshPayment(mode: PaymentMode): PaymentState {
   return { mode, party: null, name: '', phone: '', partPaid: '', discount: NO_DISCOUNT };
-}
-
-function AttachSheet(p: {
-  code: string;
-  catalogue: readonly ProductWithStock[];
-  pick: (item: ProductWithStock) => void;
-}) {
-  const [search, setSearch] = useState('');
-  return (
-    <div className="kit-column" data-testid="attach-sheet">
-      <SheetHead
-        title={`Which item is ${p.code}?`}
-        sub="Pick it once and every scan after this is instant."
-      />
-      <SearchBox value={search} hint="Search the item" onChanged={setSearch} onClear={() => setSearch('')} />
-      {attachCandidates(p.catalogue, search).map((c) => (
-        <button key={c.product.id} type="button" className="sale-option" onClick={() => p.pick(c)}>
-          <span className="sale-mono">{padItemNo(c.product.item_no)}</span>
-          <span className="kit-grow">{c.product.name}</span>
-          <span className="sale-mono">{money(c.product.sale_price)}</span>
-        </button>
-      ))}
-    </div>
-  );
 }
 
 export default function SaleNewScreen({ id }: RouteParams) {
@@ -265,6 +237,11 @@ export default function SaleNewScreen({ id }: RouteParams) {
       if (shown.current) toast(`${found.product.name} · ${money(found.product.sale_price)}`);
       return;
     }
+    await teach(code);
+  };
+
+  /** A code no product has: which product it belongs to is asked, and stored on it. */
+  const teach = async (code: string) => {
     const picked = await showKitSheet<ProductWithStock>((sheet) => (
       <AttachSheet code={code} catalogue={catalogue} pick={(item) => sheet.close(item)} />
     ));
@@ -310,39 +287,17 @@ export default function SaleNewScreen({ id }: RouteParams) {
 
   const lineRow = (line: CartLine, index: number) => {
     const product = byId.get(line.productId);
-    const changed = line.rate !== line.listPrice;
     return (
-      <div
+      <CartLineRow
         key={`${line.productId}-${index}`}
-        className={`sale-line${flashId === line.productId ? ' sale-line-flash' : ''}`}
-        data-testid="cart-line"
-      >
-        {line.icon !== '' ? <Av emoji={line.icon} /> : <Av text={padItemNo(line.itemNo)} />}
-        <div className="kit-grow sale-line-main">
-          <div className="kit-ellipsis sale-line-name">{line.name}</div>
-          {pricesEditable ? (
-            <button
-              type="button"
-              className="sale-rate sale-rate-edit"
-              style={{ color: changed ? 'var(--c-bad)' : 'var(--c-brand)' }}
-              onClick={() => typeRate(line)}
-            >
-              {money(line.rate)} each <Glyph symbol="✎" size={12} color="currentColor" />
-            </button>
-          ) : (
-            <span className="sale-rate">{money(line.rate)} each</span>
-          )}
-        </div>
-        <QtyStepper
-          value={Math.round(line.qty)}
-          onMinus={() => cartCtl.decrement(line.productId)}
-          onPlus={() => (product ? push(product) : cartCtl.setQty(line.productId, line.qty + 1))}
-          onValueTap={() => typeQty(line)}
-        />
-        <span className="sale-line-amount" data-testid="line-amount">
-          {money(line.qty * line.rate)}
-        </span>
-      </div>
+        line={line}
+        flash={flashId === line.productId}
+        pricesEditable={pricesEditable}
+        onRate={() => typeRate(line)}
+        onMinus={() => cartCtl.decrement(line.productId)}
+        onPlus={() => (product ? push(product) : cartCtl.setQty(line.productId, line.qty + 1))}
+        onQty={() => typeQty(line)}
+      />
     );
   };
 
@@ -407,6 +362,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
       afterNextPaint(resetCounter);
       const next = await card;
       resetCounter();
+      if (next && shown.current) focusSearch();
       if (!next && shown.current) setTimeout(() => appNav.go('/'), 0);
     } finally {
       if (shown.current) setSaving(false);
@@ -445,7 +401,15 @@ export default function SaleNewScreen({ id }: RouteParams) {
         {picks.length > 0 && (
           <div className="sale-picks" data-testid="quick-picks">
             {picks.map((p) => (
-              <button key={p.product.id} type="button" className="sale-pick" onClick={() => add(p)}>
+              <button
+                key={p.product.id}
+                type="button"
+                className="sale-pick"
+                onClick={() => {
+                  void add(p);
+                  focusSearch();
+                }}
+              >
                 {p.product.icon_emoji !== '' && <span className="kit-emoji">{p.product.icon_emoji}</span>}
                 <span>{p.product.name}</span>
                 <span className="sale-mono">{money(p.product.sale_price)}</span>
@@ -510,11 +474,27 @@ export default function SaleNewScreen({ id }: RouteParams) {
               action="done"
               onChanged={setQuery}
               onClear={clearSearch}
-              onSubmitted={() => {
-                const first = matches[0];
-                if (!first || isOutOfStock(first)) return;
-                void add(first);
+              autoFocus
+              onSubmitted={(text) => {
+                const typed = text.trim();
+                // The done key on an empty box finishes the bill, as the main button would.
+                if (typed === '') {
+                  if (canSave) void finish(editing ? 'saveOnly' : 'print');
+                  return;
+                }
+                // A scanner types the whole code and Enter: its own product first, as a scan finds it.
+                const exact = byBarcode(catalogue, typed);
+                const first = exact ?? matches[0];
+                if (first) {
+                  if (!exact && isOutOfStock(first)) return;
+                  void add(first);
+                  clearSearch();
+                  return;
+                }
+                // A code no product has: the box is cleared for the next scan and the code taught.
+                if (/\s/.test(typed)) return;
                 clearSearch();
+                void teach(typed);
               }}
             />
           </div>
@@ -522,46 +502,15 @@ export default function SaleNewScreen({ id }: RouteParams) {
         </div>
         <div className="kit-screen-body sale-body">
           {matches.length > 0 && (
-            <div className="sale-dropdown" data-testid="search-results">
-              <div className="sale-dropdown-head">{`${matches.length} ${matches.length === 1 ? 'match' : 'matches'}`}</div>
-              {matches.map((m) => {
-                const inCart = cart.qtyOf(m.product.id);
-                const word = stockWord(m, inCart);
-                return (
-                  <button
-                    key={m.product.id}
-                    type="button"
-                    className="sale-option"
-                    data-testid="search-option"
-                    onClick={() => {
-                      void add(m);
-                      clearSearch();
-                      focusSearch();
-                    }}
-                  >
-                    {m.product.icon_emoji !== '' ? (
-                      <Av emoji={m.product.icon_emoji} />
-                    ) : (
-                      <Av text={padItemNo(m.product.item_no)} />
-                    )}
-                    <span className="kit-grow">
-                      <span className="sale-option-name">{m.product.name}</span>
-                      <span className="sale-option-sub">
-                        {padItemNo(m.product.item_no)}
-                        {(m.product.barcode ?? '') !== '' ? ` · ${m.product.barcode}` : ''}
-                      </span>
-                    </span>
-                    <span className="sale-option-right">
-                      <span className="sale-mono">
-                        {money(m.product.sale_price)}
-                        {inCart > 0 && <span className="sale-badge">{UnitConversion.format(inCart)}</span>}
-                      </span>
-                      <span className={`sale-stock sale-stock-${word.tone}`}>{word.text}</span>
-                    </span>
-                  </button>
-                );
-              })}
-            </div>
+            <SearchResults
+              matches={matches}
+              cart={cart}
+              onPick={(m) => {
+                void add(m);
+                clearSearch();
+                focusSearch();
+              }}
+            />
           )}
           {body}
         </div>
