@@ -239,3 +239,43 @@ export async function withBrowserShop<T>(
     rmSync(root, { recursive: true, force: true });
   }
 }
+
+/**
+ * `window.benchKit` for a screen with a search box: waiting for the engine to go quiet and for a
+ * condition, typing into the box with the hint `placeholder`, and whether a search row names a
+ * product; `more` adds the screen's own members (an object body's text).
+ */
+export function searchPageKit(screen: string, placeholder: string, more: string): string {
+  return `
+window.benchKit = {
+  async idle() {
+    for (let quiet = 0; quiet < 3; ) {
+      await new Promise((r) => setTimeout(r, 20));
+      quiet = window.__engineCalls.inFlight === 0 ? quiet + 1 : 0;
+    }
+  },
+  until(cond) {
+    return new Promise((done, fail) => {
+      if (cond()) return done();
+      const timer = setTimeout(() => {
+        mo.disconnect();
+        fail(new Error('the ${screen} did not get there in 30 s' + [...document.querySelectorAll('[data-testid="toast"]')].map((t) => ': ' + t.textContent).join('')));
+      }, 30000);
+      const mo = new MutationObserver(() => {
+        if (cond()) { clearTimeout(timer); mo.disconnect(); done(); }
+      });
+      mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+  },
+  box() { return document.querySelector('input[placeholder="${placeholder}"]'); },
+  type(text) {
+    const el = this.box();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, text);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  },
+  shows(name) {
+    return [...document.querySelectorAll('[data-testid="search-option"]')].some((o) => o.textContent.includes(name));
+  },
+${more}
+};`;
+}

@@ -14,39 +14,15 @@ import {
   compareReported,
   ENGINE_CALL_WATCH,
   fillPulledBook,
+  searchPageKit,
   withBrowserShop,
 } from './browser_kit';
+import { digitlessName as nameOf } from './bench_names';
 
 const PRODUCTS = 20_000;
 const FRAME_MS = 16;
 const LINES = 10;
 const PRINTER = '66:22:11:AA:BB:CC';
-
-// Names without digits, so an item number typed at the counter matches that product first.
-const BRANDS = [
-  'Amber',
-  'Banyan',
-  'Cedar',
-  'Delta',
-  'Ember',
-  'Fable',
-  'Garnet',
-  'Harbour',
-  'Indigo',
-  'Jasmine',
-];
-const GOODS = ['Rice', 'Atta', 'Dal', 'Sugar', 'Salt', 'Tea', 'Coffee', 'Oil', 'Soap', 'Biscuits'];
-const KINDS = ['Classic', 'Gold', 'Lite', 'Royal', 'Fresh', 'Select', 'Prime', 'Daily', 'Special', 'Value'];
-const PACKS = ['Mini', 'Small', 'Regular', 'Large', 'Family', 'Jumbo', 'Pouch', 'Jar', 'Box', 'Tin'];
-const SIZES = ['Pack', 'Bag', 'Bottle', 'Carton', 'Strip', 'Bundle'];
-
-function nameOf(i: number): string {
-  const k = i - 1;
-  const pick = (list: string[], div: number) => list[Math.floor(k / div) % list.length]!;
-  return [pick(BRANDS, 1), pick(GOODS, 10), pick(KINDS, 100), pick(PACKS, 1000), pick(SIZES, 10_000)].join(
-    ' ',
-  );
-}
 
 /**
  * The paired file printer, and tracked products with opening stock written as another device's pull
@@ -88,36 +64,10 @@ async function stockedShop(dataRoot: string): Promise<void> {
 // bench reaches the page only by evaluating these, so the page runs in bare chromium with no
 // DevTools domain on, as a user's browser does: under Playwright, its Network domain copies every
 // socket frame out to this process, which also runs the engine.
-const PAGE_KIT = `
-window.benchKit = {
-  async idle() {
-    for (let quiet = 0; quiet < 3; ) {
-      await new Promise((r) => setTimeout(r, 20));
-      quiet = window.__engineCalls.inFlight === 0 ? quiet + 1 : 0;
-    }
-  },
-  until(cond) {
-    return new Promise((done, fail) => {
-      if (cond()) return done();
-      const timer = setTimeout(() => {
-        mo.disconnect();
-        fail(new Error('the counter did not get there in 30 s' + [...document.querySelectorAll('[data-testid="toast"]')].map((t) => ': ' + t.textContent).join('')));
-      }, 30000);
-      const mo = new MutationObserver(() => {
-        if (cond()) { clearTimeout(timer); mo.disconnect(); done(); }
-      });
-      mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-    });
-  },
-  box() { return document.querySelector('input[placeholder="Item name or number…"]'); },
-  type(text) {
-    const el = this.box();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, text);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  },
-  shows(name) {
-    return [...document.querySelectorAll('[data-testid="search-option"]')].some((o) => o.textContent.includes(name));
-  },
+const PAGE_KIT = searchPageKit(
+  'counter',
+  'Item name or number…',
+  `
   options() { return [...document.querySelectorAll('[data-testid="search-option"]')].map((o) => o.textContent); },
   lines() { return document.querySelectorAll('[data-testid="cart-line"]').length; },
   async clear() {
@@ -150,7 +100,8 @@ window.benchKit = {
     await this.until(() => / saved/.test(document.querySelector('.kit-donecard')?.textContent ?? ''));
     return performance.now() - t0;
   },
-};`;
+`,
+);
 
 /** Runs an expression in the counter's page and hands back its value. */
 type InPage = <T>(expression: string) => Promise<T>;

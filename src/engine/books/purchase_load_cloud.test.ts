@@ -2,6 +2,7 @@
 // its new items are made once per name, as the product form makes them, or not at all.
 import { describe, expect, it } from 'vitest';
 import { standinForThisFile } from './cloud_test_support';
+import { BookGate } from '../sync/book_gate';
 import { LoadItemService } from './load_items';
 import { ProductRepository } from './product_repository';
 import { BILL_NO_TOO_LONG } from '../../core/purchase/purchase_draft';
@@ -90,6 +91,14 @@ describe('LoadItemService.make', () => {
       false,
       0,
     ]);
+  });
+
+  it('says so when the books have no unit at all', async () => {
+    const db = await connectedBooks();
+    await BookGate.asPull(() => db.kysely.deleteFrom('units').execute());
+    await expect(new LoadItemService(db).make([{ name: 'Tea', salePrice: 10, cost: 7 }])).rejects.toThrow(
+      'No unit is set up yet',
+    );
   });
 
   it('makes none of them when the server refuses the push', async () => {

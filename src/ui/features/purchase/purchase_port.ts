@@ -27,10 +27,26 @@ export interface PurchasePort {
   findOrCreateSupplier(name: string, phone: string): Promise<number>;
 }
 
+/** A line as the engine reads it: its unit's id and code rather than the whole unit row. */
+function plainLine(l: SaleLineFields): SaleLineFields {
+  return {
+    productId: l.productId,
+    description: l.description,
+    qty: l.qty,
+    unit: { id: l.unit.id, code: l.unit.code },
+    rate: l.rate,
+    discount: l.discount,
+    taxRatePct: l.taxRatePct,
+    taxMode: l.taxMode,
+    batch: l.batch ? { batchNo: l.batch.batchNo, expiry: l.batch.expiry } : null,
+  };
+}
+
 export function rpcPurchasePort(base = ''): PurchasePort {
   const engine = createEngineClient(base);
   return {
-    create: (s) => engine.purchases.create(s.godownId, s.lines, s.partyId, s.mode, s.paid, s.details),
+    create: (s) =>
+      engine.purchases.create(s.godownId, s.lines.map(plainLine), s.partyId, s.mode, s.paid, s.details),
     makeItems: (items) => engine.loadItems.make(items),
     findOrCreateSupplier: (name, phone) => engine.parties.findOrCreate(name, phone, { kind: 'supplier' }),
   };

@@ -1,6 +1,7 @@
 // Taking a load into stock: the lines and totals from the draft, the booking, and the draft
 // cleared the moment the purchase is booked, so a saved load can never be booked again.
 import type { PaymentMode, TaxMode } from '../../../core/enums';
+import type { DataChange } from '../../../core/sync/data_change';
 import { BILL_NO_TOO_LONG, MAX_BILL_NO, draftToLines } from '../../../core/purchase/purchase_draft';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import { errorSentence } from '../../kit/toast';
@@ -28,8 +29,16 @@ export function loadTotals(draft: Draft, taxMode: TaxMode | undefined): BillTota
   return BillTotals.of(draftToLines(draft, taxMode));
 }
 
+/** What a booked load wrote: its own rows, and the stock and cost of its products. */
+export function loadChange(lines: readonly { productId: number }[]): DataChange {
+  return {
+    tables: ['purchases', 'purchase_items', 'stock_batches', 'stock_moves', 'products'],
+    productIds: [...new Set(lines.map((l) => l.productId))],
+  };
+}
+
 export async function saveLoad(
-  deps: { port: PurchasePort; controller: PurchaseController; bump: () => void },
+  deps: { port: PurchasePort; controller: PurchaseController; bump: (change: DataChange) => void },
   load: LoadToSave,
 ): Promise<SaveOutcome> {
   const { draft, supplier } = load;
@@ -53,6 +62,6 @@ export async function saveLoad(
   }
   // Booked: the load is gone from the draft whatever becomes of the screen.
   deps.controller.clear();
-  deps.bump();
+  deps.bump(loadChange(lines));
   return { saved: true, id, ...doneCardOf(total, draft.itemCount, supplier?.name, due) };
 }

@@ -23,6 +23,7 @@ import {
 } from '../../kit';
 import { errorSentence } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
+import { afterNextPaint } from '../../platform/after_next_paint';
 import { useLeaveGuard } from '../../router/leave_guard';
 import { useMayOpen } from '../../router/use_may_open';
 import { useCurrent } from '../../state/entry';
@@ -156,8 +157,9 @@ export default function PurchaseScreen() {
 
   const newItem = async (name: string) => {
     const made = await newItemSheet(name, catalogue, port);
-    RefreshData.bumpData(store);
-    if (!made || !shown.current) return;
+    if (!made) return;
+    RefreshData.bumpData(store, { tables: ['products'], productIds: [made.product.id] });
+    if (!shown.current) return;
     clearSearch();
     add(made);
     toast(`${made.product.name} added to the load`);
@@ -240,7 +242,12 @@ export default function PurchaseScreen() {
     setSaving(true);
     try {
       const out = await saveLoad(
-        { port, controller: ctl, bump: () => RefreshData.bumpData(store) },
+        // Once the done card is drawn: the reloads would otherwise hold it up.
+        {
+          port,
+          controller: ctl,
+          bump: (change) => afterNextPaint(() => RefreshData.bumpData(store, change)),
+        },
         {
           draft,
           taxMode,

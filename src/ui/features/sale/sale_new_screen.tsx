@@ -27,6 +27,7 @@ import {
 } from '../../kit';
 import { errorSentence } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
+import { afterNextPaint } from '../../platform/after_next_paint';
 import { useLeaveGuard } from '../../router/leave_guard';
 import type { RouteParams } from '../../router/route_table';
 import { peekCurrent, useCurrent } from '../../state/entry';
@@ -538,18 +539,6 @@ export default function SaleNewScreen({ id }: RouteParams) {
       {scanner.overlay}
     </div>
   );
-}
-
-/** Runs `fn` once the next frame has been drawn, or after a tenth of a second where none is drawn. */
-function afterNextPaint(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
 }
 
 const catalogueLoad = loadable(saleCatalogueProvider);
