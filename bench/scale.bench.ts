@@ -37,6 +37,9 @@ import {
 import { scaleBook } from './scale_book';
 
 const DAY = 86_400;
+const KEPT = `(CASE WHEN s.discount_amount > 0 THEN COALESCE((
+  SELECT CASE WHEN SUM(d.line_total) > 0 THEN MIN(MAX((s.total - s.round_off) / SUM(d.line_total), 0), 1) END
+  FROM sale_items d WHERE d.sale_id = s.id), 1) ELSE 1 END)`;
 const STOCK = `(SELECT product_id, SUM(qty_base) AS qty FROM stock_moves GROUP BY product_id)`;
 
 function yearsAsked(): number {
@@ -119,7 +122,9 @@ function bundleRaw(h: Database.Database, current: DateRange, previous: DateRange
   out.push(
     h
       .prepare(
-        `SELECT i.product_id, SUM(i.qty), SUM(i.line_total), SUM(i.line_total - i.tax_amount), MIN(p.name), MIN(p.purchase_price)
+        // Each line after its bill's discount share, as the report counts it.
+        `SELECT i.product_id, SUM(i.qty), SUM(i.line_total * ${KEPT}), SUM((i.line_total - i.tax_amount) * ${KEPT}),
+                MIN(p.name), MIN(p.purchase_price)
          FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
          WHERE s.status = 'confirmed' AND s.occurred_at >= ? AND s.occurred_at < ? AND i.product_id IS NOT NULL
          GROUP BY i.product_id ORDER BY 3 DESC`,

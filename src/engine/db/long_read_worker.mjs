@@ -28,9 +28,21 @@ function prepared(sql) {
   return s;
 }
 
+// Rows go back in batches: one message of a whole year's rows would take the engine's thread a long
+// while to unpack in one go.
+const BATCH = 1000;
+
 parentPort.on('message', ({ id, sql, params }) => {
   try {
-    parentPort.postMessage({ id, rows: prepared(sql).all(params) });
+    let batch = [];
+    for (const row of prepared(sql).iterate(params)) {
+      batch.push(row);
+      if (batch.length === BATCH) {
+        parentPort.postMessage({ id, rows: batch, more: true });
+        batch = [];
+      }
+    }
+    parentPort.postMessage({ id, rows: batch });
   } catch (e) {
     parentPort.postMessage({ id, error: { message: String(e?.message ?? e), code: e?.code } });
   }

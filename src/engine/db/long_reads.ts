@@ -2,6 +2,8 @@ import { Worker } from 'node:worker_threads';
 import { StateError } from '../../core/errors';
 
 interface Waiting {
+  /** The batches come so far. */
+  rows: Record<string, unknown>[];
   resolve: (rows: Record<string, unknown>[]) => void;
   reject: (e: Error) => void;
 }
@@ -32,7 +34,7 @@ export class LongReads {
     const worker = await this.started();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { rows: [], resolve, reject });
       worker.ref();
       worker.postMessage({ id, sql, params });
     });
@@ -56,9 +58,7 @@ export class LongReads {
         if (this.closed) throw new StateError('The books are closed.');
         const worker = new Worker(WORKER_URL, { workerData: { ...book, pragmas: [...book.pragmas] } });
         worker.unref();
-        worker.on('message', (m: { id: number; rows?: Record<string, unknown>[]; error?: SqlFailure }) =>
-          this.answer(m),
-        );
+        worker.on('message', (m: Answer) => this.answer(m));
         worker.on('error', (e) => this.lost(worker, e));
         worker.on('exit', (code) =>
           this.lost(worker, new StateError(`The long-read worker stopped (${code}).`)),
@@ -72,13 +72,17 @@ export class LongReads {
     return this.starting;
   }
 
-  private answer(m: { id: number; rows?: Record<string, unknown>[]; error?: SqlFailure }): void {
+  private answer(m: Answer): void {
     const w = this.waiting.get(m.id);
     if (!w) return;
+    if (m.more) {
+      for (const row of m.rows ?? []) w.rows.push(row);
+      return;
+    }
     this.waiting.delete(m.id);
     if (this.waiting.size === 0) this.worker?.unref();
     if (m.error) w.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-    else w.resolve(m.rows ?? []);
+    else w.resolve(w.rows.length === 0 ? (m.rows ?? []) : w.rows.concat(m.rows ?? []));
   }
 
   private lost(worker: Worker, e: Error): void {
@@ -92,6 +96,14 @@ export class LongReads {
     this.waiting.clear();
     for (const w of all) w.reject(e);
   }
+}
+
+/** One message of the worker: a batch of rows (more to come), the last batch, or the failure. */
+interface Answer {
+  id: number;
+  rows?: Record<string, unknown>[];
+  more?: boolean;
+  error?: SqlFailure;
 }
 
 interface SqlFailure {
