@@ -38,7 +38,11 @@ function shareWord(r: ShareResult, downloaded: string): string {
 }
 
 /** Prints the receipt; on any printer trouble the PDF goes to the print dialog. "" when neither worked. */
-export async function printBillDocument(d: FinishDeps, doc: BillDocument): Promise<string> {
+export async function printBillDocument(
+  d: FinishDeps,
+  doc: BillDocument,
+  trouble: string = PRINT_TROUBLE,
+): Promise<string> {
   try {
     if (await d.port.printReceipt(doc)) return 'printed';
   } catch {
@@ -46,25 +50,25 @@ export async function printBillDocument(d: FinishDeps, doc: BillDocument): Promi
   }
   try {
     const pdf = await d.port.billPdf(doc);
-    return await openForPrinting(d, pdf.bytes);
+    return await openForPrinting(d, pdf.bytes, trouble);
   } catch (e) {
-    return printTrouble(d, e);
+    return printTrouble(d, e, trouble);
   }
 }
 
 /** The PDF opened to print from; the word for the done card. */
-async function openForPrinting(d: FinishDeps, bytes: Uint8Array): Promise<string> {
+async function openForPrinting(d: FinishDeps, bytes: Uint8Array, trouble = PRINT_TROUBLE): Promise<string> {
   try {
     await d.platform.openPdfForPrinting(bytes);
     return 'PDF opened to print';
   } catch (e) {
-    return printTrouble(d, e);
+    return printTrouble(d, e, trouble);
   }
 }
 
 /** The bill is in the books whatever happened to its printout; the toast says both. */
-function printTrouble(d: FinishDeps, e: unknown): string {
-  if (d.platform.stillShown()) d.platform.toast(`${PRINT_TROUBLE}${errorSentence(e)}`, { error: true });
+function printTrouble(d: FinishDeps, e: unknown, trouble = PRINT_TROUBLE): string {
+  if (d.platform.stillShown()) d.platform.toast(`${trouble}${errorSentence(e)}`, { error: true });
   return '';
 }
 

@@ -255,6 +255,7 @@ export default function BillFormatScreen() {
       await printBillDocument(
         { port: store.get(salePortAtom), platform: browserFinishPlatform(shown) },
         sample,
+        'Could not open the print preview. ',
       );
     } finally {
       if (shown()) setPrinting(false);
