@@ -74,8 +74,10 @@ test.describe('the owner', () => {
     await app.getByText('Accounts + stock', { exact: true }).click();
     await expect(toastText(app).filter({ hasText: 'Could not save. ' })).toBeVisible();
     expect(await rpc(engine, 'setup', 'mode')).toBe('accountOnly');
-    await row(app, 'What you keep').click();
+    // The refused sheet stays up with its message rather than closing as done.
+    await expect(app.getByTestId('sheet')).toBeVisible();
     await app.getByText('Accounts + stock', { exact: true }).click();
+    await expect(app.getByTestId('sheet')).toHaveCount(0);
     await expect(row(app, 'What you keep')).toContainText('+ stock');
     expect(await rpc(engine, 'setup', 'mode')).toBe('accountWithInventory');
   });

@@ -20,6 +20,7 @@ import { openUrl } from '../../platform/url_opener';
 import { appNav } from '../../router/app_nav';
 import { notReadyYet } from '../../router/placeholder_screen';
 import type { AppStore } from '../../state/app_store';
+import { peekCurrent } from '../../state/entry';
 import { type PinCheck, enginePortAtom } from '../../state/engine_port';
 import { currentFirmProvider, RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
@@ -31,6 +32,7 @@ import {
   invalidateShopSession,
   invalidateStaffMode,
   refreshSignedIn,
+  signedInProvider,
   unlockedProvider,
 } from '../../state/session_state';
 import { invalidateMultiGodown } from '../../state/settings_state';
@@ -40,6 +42,7 @@ import { NOT_SAVED, saveOrSay } from '../products/write_failure';
 import { type HubActions, PRICING_DETAIL } from './hub_sections';
 import { pickPrinter } from './printer_sheet';
 import { pushOutcomeToast } from './firm_push_text';
+import { writingSheet } from './writing_sheet';
 
 export interface HubContext {
   store: AppStore;
@@ -131,25 +134,29 @@ function pickOne<T>(
   caption: string,
   cards: { mode: T; title: string; detail: string }[],
   current: T | undefined,
+  write: (mode: T) => Promise<boolean>,
 ) {
-  return showKitSheet<T>((sheet) => (
-    <div className="kit-column">
-      <SheetHead title={caption} />
-      {cards.map((card) => (
-        <PickCard
-          key={String(card.mode)}
-          title={card.title}
-          subtitle={card.detail}
-          selected={card.mode === current}
-          onTap={() => sheet.close(card.mode)}
-        />
-      ))}
-    </div>
-  ));
+  return writingSheet<T>(
+    (choose) => (
+      <div className="kit-column">
+        <SheetHead title={caption} />
+        {cards.map((card) => (
+          <PickCard
+            key={String(card.mode)}
+            title={card.title}
+            subtitle={card.detail}
+            selected={card.mode === current}
+            onTap={() => choose(card.mode)}
+          />
+        ))}
+      </div>
+    ),
+    write,
+  );
 }
 
 async function pickMode(c: HubContext, current: SetupMode | undefined): Promise<void> {
-  const mode = await pickOne<SetupMode>(
+  await pickOne<SetupMode>(
     'How you keep your books',
     [
       {
@@ -164,23 +171,30 @@ async function pickMode(c: HubContext, current: SetupMode | undefined): Promise<
       },
     ],
     current,
+    async (mode) => {
+      if (mode === current) return true;
+      // The engine tracks the products first and stores the mode only once that was written through.
+      if (!(await saveOrSay(() => c.store.get(engineServicesAtom).setup.switchMode(mode)))) return false;
+      c.store.set(invalidateMode);
+      RefreshData.bumpData(c.store);
+      return true;
+    },
   );
-  if (mode === undefined || mode === current) return;
-  // The engine tracks the products first and stores the mode only once that was written through.
-  if (!(await saveOrSay(() => c.store.get(engineServicesAtom).setup.switchMode(mode)))) return;
-  c.store.set(invalidateMode);
-  RefreshData.bumpData(c.store);
 }
 
 async function pickPricing(c: HubContext, current: PricingMode): Promise<void> {
-  const mode = await pickOne<PricingMode>(
+  await pickOne<PricingMode>(
     'How the price reaches the bill',
     Pricing.values.map((m) => ({ mode: m, title: Pricing.label(m), detail: PRICING_DETAIL[m] })),
     current,
+    async (mode) => {
+      if (mode === current) return true;
+      if (!(await saveOrSay(() => c.store.get(engineServicesAtom).settings.set('pricing_mode_v1', mode))))
+        return false;
+      RefreshData.bumpData(c.store);
+      return true;
+    },
   );
-  if (mode === undefined || mode === current) return;
-  if (!(await saveOrSay(() => c.store.get(engineServicesAtom).settings.set('pricing_mode_v1', mode)))) return;
-  RefreshData.bumpData(c.store);
 }
 
 const PAY_CHOICES: { mode: PaymentMode; title: string; body: string }[] = [
@@ -191,24 +205,32 @@ const PAY_CHOICES: { mode: PaymentMode; title: string; body: string }[] = [
 ];
 
 async function pickDefaultPay(c: HubContext, current: PaymentMode): Promise<void> {
-  const mode = await showKitSheet<PaymentMode>((sheet) => (
-    <div className="kit-column">
-      <SheetHead title="A new bill starts on" sub="Whatever this is, it can still be changed on any bill." />
-      {PAY_CHOICES.map((p) => (
-        <RadioCard
-          key={p.mode}
-          title={p.title}
-          body={p.body}
-          selected={p.mode === current}
-          onTap={() => sheet.close(p.mode)}
+  await writingSheet<PaymentMode>(
+    (choose) => (
+      <div className="kit-column">
+        <SheetHead
+          title="A new bill starts on"
+          sub="Whatever this is, it can still be changed on any bill."
         />
-      ))}
-    </div>
-  ));
-  if (mode === undefined) return;
-  if (!(await saveOrSay(() => c.store.get(engineServicesAtom).settings.set('default_pay_mode_v1', mode))))
-    return;
-  RefreshData.bumpData(c.store);
+        {PAY_CHOICES.map((p) => (
+          <RadioCard
+            key={p.mode}
+            title={p.title}
+            body={p.body}
+            selected={p.mode === current}
+            onTap={() => choose(p.mode)}
+          />
+        ))}
+      </div>
+    ),
+    async (mode) => {
+      // The current mode is stored again too.
+      if (!(await saveOrSay(() => c.store.get(engineServicesAtom).settings.set('default_pay_mode_v1', mode))))
+        return false;
+      RefreshData.bumpData(c.store);
+      return true;
+    },
+  );
 }
 
 async function setSwitch(c: HubContext, key: string, on: boolean, said: [string, string]): Promise<boolean> {
@@ -350,9 +372,14 @@ async function afterSignOut(c: HubContext): Promise<void> {
   try {
     c.store.set(currentFirmProvider, await c.store.get(enginePortAtom).currentFirm());
   } catch {
-    // The firm read again at the next start.
+    // The firm is read again at the next start.
   }
   RefreshData.bumpData(c.store);
+  // The redirect peeks at the current view without waiting: it must hold the new answer before we
+  // move, or "/activate" would be sent on as if still signed in.
+  const signedIn = await c.store.get(signedInProvider).catch(() => false);
+  for (let i = 0; i < 100 && peekCurrent(c.store, signedInProvider) !== signedIn; i++)
+    await new Promise((r) => setTimeout(r, 10));
 }
 
 async function signOut(c: HubContext): Promise<void> {

@@ -1,13 +1,14 @@
 // The printer sheet of the hub's "Thermal printer" row: the paired printers, the paper width and a
 // test slip. Each row does one thing and closes the sheet.
 import { Printer, ReceiptText } from 'lucide-react';
-import { Lbl, showKitSheet, toast } from '../../kit';
+import { Lbl, toast } from '../../kit';
 import { Pressable } from '../../kit/pressable';
 import { toastError } from '../../kit/toast';
 import { RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
 import { NOT_SAVED } from '../products/write_failure';
 import type { HubContext } from './hub_actions';
+import { writingSheet } from './writing_sheet';
 
 const SNACK_MS = 4000;
 
@@ -54,57 +55,64 @@ export async function pickPrinter(c: HubContext): Promise<void> {
     });
     return;
   }
-  const pick = await showKitSheet<Pick>((sheet) => (
-    <div className="kit-column settings-sheet">
-      <Lbl text="Paired printers" />
-      {choices.printers.map((p) => (
-        <SheetRow
-          key={p.address}
-          icon={<Printer size={20} />}
-          title={p.name}
-          sub={p.address}
-          onTap={() => sheet.close({ printer: p })}
-        />
-      ))}
-      <div className="kit-divider" />
-      {([58, 80] as const).map((w) => (
-        <SheetRow key={w} title={`${w} mm paper`} onTap={() => sheet.close({ width: w })} />
-      ))}
-      <div className="kit-divider" />
-      <SheetRow
-        icon={<ReceiptText size={20} />}
-        title="Print a test slip"
-        onTap={() => sheet.close({ test: true })}
-      />
-    </div>
-  ));
-  if (pick === undefined) return;
-  try {
-    if ('printer' in pick) {
-      const connected = await printers.choose(pick.printer);
-      RefreshData.bumpData(c.store);
-      if (c.shown())
-        toast(
-          connected ? `Connected to ${pick.printer.name}.` : `Could not connect to ${pick.printer.name}.`,
-          {
-            error: !connected,
-            ms: SNACK_MS,
-          },
-        );
-    } else if ('width' in pick) {
-      await printers.setWidth(pick.width);
-      RefreshData.bumpData(c.store);
-    } else {
-      const sent = await printers.printTest();
-      if (c.shown())
-        toast(
-          sent
-            ? 'Test slip sent.'
-            : 'Could not reach the printer. Check it is switched on and in range, then pick it again.',
-          { error: !sent, ms: SNACK_MS },
-        );
+  const work = async (pick: Pick): Promise<boolean> => {
+    try {
+      if ('printer' in pick) {
+        const connected = await printers.choose(pick.printer);
+        RefreshData.bumpData(c.store);
+        if (c.shown())
+          toast(
+            connected ? `Connected to ${pick.printer.name}.` : `Could not connect to ${pick.printer.name}.`,
+            {
+              error: !connected,
+              ms: SNACK_MS,
+            },
+          );
+      } else if ('width' in pick) {
+        await printers.setWidth(pick.width);
+        RefreshData.bumpData(c.store);
+      } else {
+        const sent = await printers.printTest();
+        if (c.shown())
+          toast(
+            sent
+              ? 'Test slip sent.'
+              : 'Could not reach the printer. Check it is switched on and in range, then pick it again.',
+            { error: !sent, ms: SNACK_MS },
+          );
+      }
+      return true;
+    } catch (e) {
+      // The sheet stays up: nothing was done.
+      toastError(e, NOT_SAVED);
+      return false;
     }
-  } catch (e) {
-    if (c.shown()) toastError(e, NOT_SAVED);
-  }
+  };
+  await writingSheet<Pick>(
+    (choose) => (
+      <div className="kit-column settings-sheet">
+        <Lbl text="Paired printers" />
+        {choices.printers.map((p) => (
+          <SheetRow
+            key={p.address}
+            icon={<Printer size={20} />}
+            title={p.name}
+            sub={p.address}
+            onTap={() => choose({ printer: p })}
+          />
+        ))}
+        <div className="kit-divider" />
+        {([58, 80] as const).map((w) => (
+          <SheetRow key={w} title={`${w} mm paper`} onTap={() => choose({ width: w })} />
+        ))}
+        <div className="kit-divider" />
+        <SheetRow
+          icon={<ReceiptText size={20} />}
+          title="Print a test slip"
+          onTap={() => choose({ test: true })}
+        />
+      </div>
+    ),
+    work,
+  );
 }
