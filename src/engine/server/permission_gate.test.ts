@@ -58,6 +58,32 @@ const kept = { name: 'StateError', message: KEPT_BY_APP };
 const anyArgs = (fn: unknown) => fn as (...args: unknown[]) => Promise<unknown>;
 
 describe('over RPC', () => {
+  it("the settings hub's writes need settings.manage; a Biller gets none of them", async () => {
+    await BookGate.asPull(() =>
+      books.insert('business', { name: 'Kiran Stores', pack: 'grocery', firm_prefix: 'KS' }),
+    );
+    const engineCalls = client();
+    await signedInAs('Biller', ['bill.create', 'party.view', 'product.view']);
+    for (const call of [
+      () => engineCalls.setup.switchMode('accountOnly'),
+      () => engineCalls.setup.saveFirmPrefix('KB'),
+      () => engineCalls.setup.saveGstin('27AAAPA1234A1Z5'),
+      () => engineCalls.printers.choose({ name: 'Counter', address: 'AA' }),
+      () => engineCalls.printers.setWidth(80),
+      () => engineCalls.printers.printTest(),
+      () => engineCalls.shopApi.pushFirmDetails(),
+    ])
+      await expect(call()).rejects.toMatchObject(refused);
+    expect((await engineCalls.setup.business())?.firm_prefix).toBe('KS');
+    // Reading the printer list writes nothing.
+    expect((await engineCalls.printers.choices()).granted).toBe(true);
+
+    await signedInAs('Manager', ['settings.manage']);
+    expect(await engineCalls.setup.saveFirmPrefix(' kb ')).toBe('KB');
+    await engineCalls.printers.setWidth(80);
+    expect(await engineCalls.settings.get('printer_width_v1')).toBe('80');
+  });
+
   it('a member without bill.cancel cannot cancel a bill; the owner can', async () => {
     const id = await aBill();
     await signedInAs('Cashier', ['bill.create', 'bill.viewall']);

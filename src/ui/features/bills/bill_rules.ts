@@ -174,8 +174,7 @@ export function figureLines(
   const out: FigureLine[] = [
     { label: 'Taxable value', value: p(sale.total - sale.round_off - sale.tax_amount) },
   ];
-  if (sale.discount_amount > 0)
-    out.push({ label: 'Discount', value: p(-sale.discount_amount), tone: 'ok' });
+  if (sale.discount_amount > 0) out.push({ label: 'Discount', value: p(-sale.discount_amount), tone: 'ok' });
   for (const s of slabs) {
     if (interState) out.push({ label: `IGST ${pctText(s.rate)}%`, value: p(s.tax) });
     else {

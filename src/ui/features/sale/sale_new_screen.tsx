@@ -53,11 +53,7 @@ import { CartLineRow } from './counter_line';
 import { AttachSheet, SearchResults } from './counter_search';
 import { discountSheet } from './discount_sheet';
 import { FirmChip } from './firm_switch';
-import {
-  byBarcode,
-  isOutOfStock,
-  searchMatches,
-} from './item_search_rules';
+import { byBarcode, isOutOfStock, searchMatches } from './item_search_rules';
 import { PaymentPanel, type PaymentState } from './payment_panel';
 import type { ProductWithStock, Sale } from './product_with_stock';
 import { quickPicksProvider, saleCatalogueProvider } from './sale_entries';
