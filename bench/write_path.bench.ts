@@ -1,6 +1,7 @@
 // Write-path benchmarks, each a ratio against a floor measured in the same run:
 // 1. collecting a parcel from a large book when 10 rows changed, against raw indexed reads of the same rows;
-// 2. one write-through save of a 10-line bill on loopback, against a bare HTTP round trip of the same body.
+// 2. one write-through save of a 10-line bill on loopback, against a bare HTTP round trip of the same body;
+// 3. a pull that brings back only 200 rows the book already holds, against an empty pull of the same shop.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -205,11 +206,80 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
     },
   ];
 }
+/** 200 rows of another device: a unit, 99 products and 100 one-line bills with their moves. */
+function anotherDevicesRows(): Record<string, unknown> {
+  const at = new Date().toISOString();
+  const head = () => ({ syncId: randomUUID(), deviceId: 'dev-b', updatedAt: at });
+  const unit = { ...head(), code: 'box', name: 'Box', factor: 1 };
+  const products = Array.from({ length: 99 }, (_, i) => ({
+    ...head(),
+    name: `Pulled ${i + 1}`,
+    itemNo: 900 + i,
+    unitSyncId: unit.syncId,
+    salePrice: 10 + i,
+  }));
+  const sales = Array.from({ length: 100 }, (_, i) => {
+    const p = products[i % products.length]!;
+    return {
+      ...head(),
+      invoiceNo: `B-${i + 1}`,
+      occurredAt: at,
+      paymentMode: 'cash',
+      status: 'confirmed',
+      total: p.salePrice,
+      paidAmount: p.salePrice,
+      items: [
+        {
+          ...head(),
+          productSyncId: p.syncId,
+          unitSyncId: unit.syncId,
+          qty: 1,
+          rate: p.salePrice,
+          lineTotal: p.salePrice,
+        },
+      ],
+      moves: [{ ...head(), productSyncId: p.syncId, occurredAt: at, qtyBase: -1, kind: 'sale' }],
+    };
+  });
+  return { units: [unit], products, sales };
+}
+
+async function pullAgainBench(cloudDir: string): Promise<BenchResult> {
+  const cloud = await startCloudStandin({ dataDir: cloudDir });
+  installCloudExchange();
+  const db = new AppDatabase('bench-pull.sqlite');
+  const client = new CloudClient(db);
+  await client.connect(cloud.origin, cloud.shop.syncKey);
+  cloud.control.injectRows(anotherDevicesRows(), { deviceId: 'dev-b' });
+  const first = await client.sync();
+  if (first.received !== 200) throw new Error(`expected 200 rows pulled, got ${first.received}`);
+  const mark = (await db.getSetting('last_pulled_at_v1'))!;
+  // From the same mark every time, so the server sends the same 200 rows back; the empty pull asks
+  // from past them. Both write the mark first, alike.
+  const again = async () => {
+    await db.setSetting('last_pulled_at_v1', mark);
+    const outcome = await client.sync();
+    if (outcome.received !== 0) throw new Error(`a pull of held rows wrote ${outcome.received}`);
+  };
+  const empty = async () => {
+    await db.setSetting('last_pulled_at_v1', '2099-01-01T00:00:00.000Z');
+    await client.sync();
+  };
+  const { measuredMs, floorMs } = await compareMs(again, empty, { runs: 21, warmup: 3 });
+  await db.close();
+  await cloud.close();
+  return { name: 'a pull of 200 rows already held, against an empty pull', measuredMs, floorMs, target: 1.2 };
+}
+
 const bench: Bench = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-sync-'));
   DataRoot.use(dir);
   try {
-    return [await collectBench(), ...(await exchangeBench(join(dir, 'cloud')))];
+    return [
+      await collectBench(),
+      ...(await exchangeBench(join(dir, 'cloud'))),
+      await pullAgainBench(join(dir, 'cloud-pull')),
+    ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -290,7 +290,7 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
       const raw = await readBody(req, route.limit);
       const pick = control.pick(path);
       if (pick.delayMs > 0) await sleep(pick.delayMs);
-      if (closed) {
+      if (closed || pick.cut) {
         res.socket?.destroy();
         return;
       }

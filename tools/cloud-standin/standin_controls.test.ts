@@ -65,6 +65,14 @@ describe('test controls', () => {
     expect((await sync(parcel({}))).json.sales).toHaveLength(1);
   });
 
+  it('cuts a connection off before handling it, so nothing is stored', async () => {
+    const sale = saleRow(productRow(unitRow().syncId).syncId);
+    standin.cloud.control.cutNext(1, { path: '/api/sync' });
+    await expect(sync(parcel({ sales: [sale] }))).rejects.toThrow();
+    expect((await sync(parcel({}))).json.sales).toHaveLength(0);
+    expect((await sync(parcel({ sales: [sale] }))).json.numbers.invoices[sale.syncId]).toBe('INV-0001');
+  });
+
   it('answers 200 without numbers when told to', async () => {
     const sale = saleRow(productRow(unitRow().syncId).syncId);
     standin.cloud.control.answerWithoutNumbersNext();

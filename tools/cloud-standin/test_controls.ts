@@ -17,7 +17,7 @@ export interface SentMail {
 }
 
 interface Pending {
-  kind: 'fail' | 'delay' | 'refuse' | 'drop' | 'bare' | 'empty';
+  kind: 'fail' | 'delay' | 'refuse' | 'drop' | 'cut' | 'bare' | 'empty';
   count: number;
   path: string | undefined;
   status: number;
@@ -27,6 +27,8 @@ interface Pending {
 
 export interface ControlPick {
   delayMs: number;
+  /** Cut the connection without handling the request: nothing is stored. */
+  cut: boolean;
   /** Answer with this status and body (null: an empty body) instead of handling the request. */
   answer: { status: number; body: Record<string, unknown> | null } | null;
 }
@@ -64,6 +66,11 @@ export class CloudControls {
     this.add({ kind: 'drop', count, path: '/api/sync' });
   }
 
+  /** The next `count` requests (1, to `path` when given) are cut off unhandled: a dropped connection. */
+  cutNext(count = 1, opts: { path?: string } = {}): void {
+    this.add({ kind: 'cut', count, path: opts.path });
+  }
+
   /** The next `count` pushes (1) are stored and answered 200 without "numbers", as an old server does. */
   answerWithoutNumbersNext(count = 1): void {
     this.add({ kind: 'bare', count, path: '/api/sync' });
@@ -91,9 +98,10 @@ export class CloudControls {
   /** @internal Consumes the delay and the early answer that apply to this request. */
   pick(path: string): ControlPick {
     const delay = this.consume('delay', path);
-    const fail = this.consume('fail', path);
-    const refuse = fail ? null : this.consume('refuse', path);
-    const empty = fail || refuse ? null : this.consume('empty', path);
+    const cut = this.consume('cut', path) !== null;
+    const fail = cut ? null : this.consume('fail', path);
+    const refuse = fail || cut ? null : this.consume('refuse', path);
+    const empty = fail || refuse || cut ? null : this.consume('empty', path);
     const answer = fail
       ? { status: fail.status, body: { error: 'The stand-in was told to fail this request.' } }
       : refuse
@@ -101,7 +109,7 @@ export class CloudControls {
         : empty
           ? { status: empty.status, body: null }
           : null;
-    return { delayMs: delay?.ms ?? 0, answer };
+    return { delayMs: delay?.ms ?? 0, cut, answer };
   }
 
   /** @internal True when a push is to be stored and then left unanswered. */

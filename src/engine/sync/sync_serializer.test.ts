@@ -235,6 +235,31 @@ describe('apply', () => {
     expect(moved.change).toEqual({ tables: ['products', 'sale_items'], productIds: [local!.id] });
   });
 
+  it("moves a bill's own payment with the bill's time when a received copy brings another", async () => {
+    const db = books.open('apply-payment-time.sqlite');
+    const { sale } = await smallBook(db);
+    const own = T('2026-01-05T10:00:00Z');
+    await seed(db, async () => {
+      await put(db, 'payments', { sale_id: sale, occurred_at: own, amount: 50, mode: 'cash' });
+      await put(db, 'payments', {
+        sale_id: sale,
+        occurred_at: T('2026-01-09T00:00:00Z'),
+        amount: 30,
+        mode: 'upi',
+      });
+    });
+    // The first try of the bill, stored late at the server, comes back a second earlier.
+    const parcel = await new SyncSerializer(db).collect();
+    const [bill] = parcel.sales as JsonMap[];
+    bill!.occurredAt = '2026-01-05T09:59:59.000Z';
+    await seed(db, () => new SyncSerializer(db).apply(parcel));
+    const times = await db.execute('SELECT amount, occurred_at AS at FROM payments ORDER BY amount');
+    expect(times).toEqual([
+      { amount: 30, at: T('2026-01-09T00:00:00Z') },
+      { amount: 50, at: own - 1 },
+    ]);
+  });
+
   it("keeps the local columns of a bill's moves, and drops only the moves the bill no longer lists", async () => {
     const db = books.open('apply-moves.sqlite');
     const { sale, product } = await smallBook(db);

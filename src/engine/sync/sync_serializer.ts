@@ -420,12 +420,28 @@ export class SyncSerializer {
   ): Promise<boolean> {
     const sale = table === 'sales';
     const head = this.head(r);
+    const occurredAt = r.requiredTime('occurredAt');
+    // A bill's own payment is told apart by the bill's time (payments stay on the device), so it
+    // moves with the time a received copy brings: a first try stored late carries its own time.
+    const [before] = sale
+      ? await this.sql.all<{ id: number; at: number }>(
+          'SELECT id, occurred_at AS at FROM sales WHERE sync_id = ?',
+          [head.sync_id],
+        )
+      : [];
+    if (before && before.at !== occurredAt) {
+      await this.sql.run('UPDATE payments SET occurred_at = ? WHERE sale_id = ? AND occurred_at = ?', [
+        occurredAt,
+        before.id,
+        before.at,
+      ]);
+    }
     const written = await this.bySync(
       table,
       {
         ...head,
         ...(sale ? { invoice_no: r.requiredText('invoiceNo') } : { bill_no: r.text('billNo') }),
-        occurred_at: r.requiredTime('occurredAt'),
+        occurred_at: occurredAt,
         payment_mode: r.named('paymentMode', PaymentMode.values),
         status: r.named('status', DocStatus.values),
         party_id: r.ref('partySyncId', maps.parties),
