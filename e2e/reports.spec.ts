@@ -8,6 +8,9 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 
+// The dates this test writes are the shop's, as the engine and the page see them.
+process.env.TZ = 'Asia/Kolkata';
+
 const KA = '29ABCDE1234F1Z5';
 const MH = '27AAACM1234A1Z2';
 
