@@ -396,6 +396,8 @@ test.describe('a Biller', () => {
     await expect(section(app, 'khata')).toBeVisible();
     await expect(section(app, 'danger')).toBeVisible();
     await expect(app.locator('[data-testid^="section-"]')).toHaveCount(2);
+    await app.goto(`${engine.url}more/shop`);
+    await expect(app.getByText('That section has gone.')).toBeVisible();
     await app.goto(`${engine.url}tax`);
     await expect(app).toHaveURL(new RegExp(`${engine.url}$`));
   });
