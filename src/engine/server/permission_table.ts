@@ -225,6 +225,8 @@ export const PERMISSION_TABLE: PermissionTable = {
   reportExport: { pdf: ['reports.view'], excel: ['reports.view'] },
   imports: { pendingNumbers: 'read', commit: PRODUCTS },
   partyImports: { commit: ['party.view'] },
+  // Reads a file the page hands over; writes nothing.
+  importReader: { parse: 'read' },
 };
 
 /**

@@ -9,6 +9,7 @@ import type {
   SyncService,
 } from '../account/account_rpc';
 import type { ShopApiService } from '../account/shop_api_service';
+import type { ProductImportService } from '../output/product_import_service';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { GodownRepository } from '../books/godown_repository';
 import type { ImportRepository } from '../books/import_repository';
@@ -62,5 +63,6 @@ export interface RpcServiceMap {
   productScreens: ProductScreenService;
   settings: SettingsService;
   shopApi: ShopApiService;
+  importReader: ProductImportService;
   startup: StartupService;
 }

@@ -143,13 +143,20 @@ export function AppChip({
   label,
   selected,
   onTap,
+  testId,
 }: {
   label: string;
   selected: boolean;
   onTap?: () => void;
+  testId?: string;
 }) {
   return (
-    <Pressable onTap={onTap} scale={1} className={`app-chip${selected ? ' app-chip-on' : ''}`}>
+    <Pressable
+      onTap={onTap}
+      scale={1}
+      testId={testId}
+      className={`app-chip${selected ? ' app-chip-on' : ''}`}
+    >
       {label}
     </Pressable>
   );

@@ -65,9 +65,13 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/staff', title: 'Staff logins' },
   { path: '/devices', title: 'Sync and this device' },
   { path: '/import-parties', title: 'Import customers & suppliers' },
-  { path: '/godowns', title: 'Godowns' },
-  { path: '/units', title: 'Units' },
-  { path: '/categories', title: 'Categories' },
+  { path: '/godowns', title: 'Godowns', screen: () => import('../features/shop_lists/godowns_screen') },
+  { path: '/units', title: 'Units', screen: () => import('../features/shop_lists/units_screen') },
+  {
+    path: '/categories',
+    title: 'Categories',
+    screen: () => import('../features/shop_lists/categories_screen'),
+  },
   {
     path: '/shop-details',
     title: 'Shop details',
@@ -88,7 +92,11 @@ export const ROUTES: readonly AppRoute[] = [
     screen: () => import('../features/reports/balance_sheet_screen'),
   },
   { path: '/expiring', title: 'Expiring stock', screen: () => import('../features/reports/expiring_screen') },
-  { path: '/library', title: 'Product library' },
+  {
+    path: '/library',
+    title: 'Product library',
+    screen: () => import('../features/shop_lists/library_screen'),
+  },
   { path: '/import', title: 'Import products' },
   {
     path: '/products/new',

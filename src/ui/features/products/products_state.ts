@@ -1,7 +1,7 @@
 // The shared entries the product and stock screens read. Each reloads on every data bump and on a
 // firm switch.
 import { atom } from 'jotai';
-import { bookEntry } from '../../state/entry';
+import { bookEntry, invalidatable } from '../../state/entry';
 import { multiGodownProvider } from '../../state/settings_state';
 import type { ListPage } from './product_page';
 import { type ProductsPort, type ProductWithStock, productsPortAtom, type Unit } from './products_port';
@@ -63,11 +63,18 @@ export function enabledUnits(all: readonly Unit[], setting: string | undefined):
   return kept.length > 0 ? kept : [...all];
 }
 
-export const enabledUnitsProvider = bookEntry(
-  async (port, _book, get) =>
-    enabledUnits(await get(productsPortAtom).units(), await port.getSetting('enabled_unit_ids_v1')),
-  { watchData: false },
+const enabledUnitsEntry = invalidatable((reloads) =>
+  bookEntry(
+    async (port, _book, get) => {
+      get(reloads);
+      return enabledUnits(await get(productsPortAtom).units(), await port.getSetting('enabled_unit_ids_v1'));
+    },
+    { watchData: false },
+  ),
 );
+/** The ticked units; the units screen invalidates it after writing. */
+export const enabledUnitsProvider = enabledUnitsEntry.entry;
+export const invalidateEnabledUnits = enabledUnitsEntry.invalidate;
 
 export const productCategoriesProvider = bookEntry((_port, _book, get) =>
   get(productsPortAtom).productCategories(),
