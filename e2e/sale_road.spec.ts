@@ -2,7 +2,7 @@
 // discounted GST bill whose panel adds up, a credit bill with money taken now as the drawer, the
 // receipt and the khata see it, a product added on the default unit with its refused figures
 // said, and bad input at the counter and the drawer that keeps its sheet and what was typed.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
@@ -11,6 +11,7 @@ import {
   addProduct,
   doneCard,
   openCounter,
+  PRINTER,
   pairedPrinter,
   RECEIPTS,
   type SaleRow,
@@ -173,6 +174,37 @@ test.describe('at 360 px wide with a paired receipt printer', () => {
     await expect(search).toBeFocused();
     const sales = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
     expect(sales.map((s) => s.total)).toEqual([250000]);
+  });
+});
+
+test.describe('with a printers.json that is an object, not a list', () => {
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use(async (dataRoot: string) => {
+        writeFileSync(
+          join(dataRoot, 'printers.json'),
+          JSON.stringify({ name: 'Counter', address: PRINTER, file: RECEIPTS }),
+        );
+        await writeSettings(dataRoot, { printer_address_v1: PRINTER });
+      }),
+  });
+
+  test('"Save & print" says why the printer list cannot be used and opens the PDF to print', async ({
+    app,
+    engine,
+  }) => {
+    await signedInWithProduct(engine, 'Tata Salt 1kg', 28);
+    await openCounter(app, engine);
+    await addByName(app, 'salt', 'Tata Salt 1kg');
+    const tab = app.waitForEvent('popup');
+    await app.getByTestId('save-main').click();
+    await expect(
+      app.getByTestId('toast').filter({ hasText: 'printers.json could not be read: it must be a list' }),
+    ).toBeVisible();
+    expect((await tab).url()).toMatch(/^blob:/);
+    await expect(doneCard(app)).toContainText('PDF opened to print');
+    expect(engine.output()).toContain('printers.json could not be read');
   });
 });
 

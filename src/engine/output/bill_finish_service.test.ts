@@ -231,6 +231,17 @@ describe('BillFinishService.finish', () => {
     expect(Buffer.from(out.pdf.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
   });
 
+  it('says why on the print path when printers.json cannot be read, and still hands over the PDF', async () => {
+    const { finish, walkIn, db, root } = await setUp();
+    await db.setSetting('printer_address_v1', 'AA:01');
+    writeFileSync(join(root, 'printers.json'), JSON.stringify({ name: 'Counter', address: 'AA:01' }));
+    const out = await finish.finish(walkIn, 'print');
+    expect(out).toMatchObject({
+      kind: 'printDialog',
+      note: expect.stringMatching(/^printers\.json could not be read: it must be a list/),
+    });
+  });
+
   it('does nothing for save-only, refuses a bill still waiting for its number, and shares the PDF', async () => {
     const { finish, walkIn, db, docs } = await setUp();
     expect(await finish.finish(walkIn, 'saveOnly')).toEqual({ kind: 'none' });

@@ -35,8 +35,11 @@ export interface PdfFile {
 export type PrintOutcome =
   /** The receipt printer took the bytes. */
   | { readonly kind: 'printed' }
-  /** The receipt printer could not be reached: open this PDF in the print dialog. */
-  | { readonly kind: 'printDialog'; readonly pdf: PdfFile }
+  /**
+   * The receipt printer could not be reached: open this PDF in the print dialog. `note` says why,
+   * where the printer list itself is the reason (a printers.json that cannot be read).
+   */
+  | { readonly kind: 'printDialog'; readonly pdf: PdfFile; readonly note?: string }
   /** Neither worked; `message` is the sentence to show. */
   | { readonly kind: 'failed'; readonly message: string };
 
@@ -233,8 +236,9 @@ export class BillFinishService {
 
   private async printOrDialog(doc: BillDocument, printerAddress: string | null): Promise<PrintOutcome> {
     if (await this.printOn(doc, printerAddress)) return { kind: 'printed' };
+    const note = await this.printer.listProblem();
     try {
-      return { kind: 'printDialog', pdf: await this.pdfFile(doc) };
+      return { kind: 'printDialog', pdf: await this.pdfFile(doc), ...(note ? { note } : {}) };
     } catch (e) {
       // The bill is in the books already; only its printout is missing.
       return { kind: 'failed', message: `Saved, but the print preview did not open. ${messageOf(e)}` };

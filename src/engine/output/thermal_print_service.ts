@@ -1,7 +1,7 @@
 // Prints bills and the test slip on the paired receipt printer. Every failure reads as false:
 // the caller decides what happens next (finishing a bill falls back to the PDF).
 import type { BillDocument } from '../../core/bill/bill_document';
-import type { PairedPrinter, PrinterChannel } from '../platform/printer';
+import { type PairedPrinter, type PrinterChannel, PrintersFileError } from '../platform/printer';
 import { billBytes, testSlipBytes } from './receipt_bytes';
 
 export class ThermalPrintService {
@@ -11,9 +11,23 @@ export class ThermalPrintService {
     return this.channel.hasPermissions().catch(() => false);
   }
 
+  /** A printers.json that cannot be used fails with its sentence; other failures read as none. */
   async pairedPrinters(): Promise<PairedPrinter[]> {
     if (!(await this.ensurePermission())) return [];
-    return this.channel.pairedDevices().catch(() => []);
+    return this.channel.pairedDevices().catch((e) => {
+      if (e instanceof PrintersFileError) throw e;
+      return [];
+    });
+  }
+
+  /** Why no paired printer can be reached because of the printer list itself, if that is why. */
+  async listProblem(): Promise<string | undefined> {
+    try {
+      await this.pairedPrinters();
+      return undefined;
+    } catch (e) {
+      return e instanceof PrintersFileError ? e.message : undefined;
+    }
   }
 
   async connect(address: string): Promise<boolean> {

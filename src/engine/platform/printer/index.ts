@@ -2,6 +2,7 @@ export {
   PAIRED_PRINTERS_FILE,
   type PairedPrinter,
   type PrinterSink,
+  PrintersFileError,
   readPairedPrinters,
   sameAddress,
 } from './paired_printers';

@@ -3,6 +3,8 @@
 // so an address stored in the books can never point the engine at an arbitrary file or host.
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
+import { StateError } from '../../../core/errors';
+import { debugLog } from '../debug_log';
 
 /** Where a paired printer's bytes go. */
 export type PrinterSink =
@@ -39,20 +41,46 @@ function sinkOf(entry: Record<string, unknown>, root: string): PrinterSink | und
   return { kind: 'tcp', host: m[1].replace(/^\[|\]$/g, ''), port };
 }
 
+const FILE_TROUBLE = `${PAIRED_PRINTERS_FILE} could not be read: `;
+
+/** A printers.json that is there but cannot be used: said, never taken for "no printers". */
+export class PrintersFileError extends StateError {}
+
+// Each distinct problem is logged once, not on every print that meets it.
+const logged = new Set<string>();
+
+function trouble(reason: string): PrintersFileError {
+  const message = FILE_TROUBLE + reason;
+  if (!logged.has(message)) {
+    logged.add(message);
+    debugLog(message);
+  }
+  return new PrintersFileError(message);
+}
+
 /**
  * Reads the paired printers from `<root>/printers.json`:
  * `[{ "name": "Counter", "address": "66:22:11:AA:BB:CC", "file": "receipts.bin" }]`, with one of
  * "file" (relative to the data root or absolute), "tcp" ("host:9100") or "serial" (a device path).
- * A missing or unreadable file gives no printers; entries that do not make sense are left out.
+ * No file means no printers; entries that do not make sense are left out. A file that cannot be
+ * read, does not parse or is not a list fails with `PrintersFileError`.
  */
 export async function readPairedPrinters(root: string): Promise<PairedPrinter[]> {
+  let text: string;
+  try {
+    text = await readFile(resolve(root, PAIRED_PRINTERS_FILE), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw trouble(e instanceof Error ? e.message : String(e));
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await readFile(resolve(root, PAIRED_PRINTERS_FILE), 'utf8'));
-  } catch {
-    return [];
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw trouble(e instanceof Error ? e.message : String(e));
   }
-  if (!Array.isArray(parsed)) return [];
+  if (!Array.isArray(parsed))
+    throw trouble('it must be a list of printers, [ { "name": …, "address": …, "file": … } ].');
   const out: PairedPrinter[] = [];
   for (const raw of parsed) {
     if (typeof raw !== 'object' || raw === null) continue;

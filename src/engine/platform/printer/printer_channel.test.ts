@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../debug_log';
 import { readPairedPrinters } from './paired_printers';
 import { SinkPrinterChannel } from './printer_channel';
 
@@ -64,10 +65,29 @@ describe('paired printers', () => {
     ]);
   });
 
-  it('gives no printers for a missing or broken file', async () => {
+  it('gives no printers for a missing file, and says once in the log why a broken one cannot be used', async () => {
     expect(await readPairedPrinters(root)).toEqual([]);
-    await writeFile(join(root, 'printers.json'), '{not json');
-    expect(await channel().pairedDevices()).toEqual([]);
+    const logged: string[] = [];
+    const previous = setDebugLogSink((m) => logged.push(m));
+    try {
+      for (const [text, reason] of [
+        ['{not json', /^printers\.json could not be read: .*JSON/],
+        // An object of printers is not a list: refused with the shape it must have.
+        [
+          JSON.stringify({ Counter: { address: 'AA', file: 'a' } }),
+          /^printers\.json could not be read: it must be a list/,
+        ],
+      ] as const) {
+        await writeFile(join(root, 'printers.json'), text);
+        await expect(readPairedPrinters(root)).rejects.toThrow(reason);
+        await expect(channel().pairedDevices()).rejects.toThrow(reason);
+        expect(await channel().connect('AA')).toBe(false);
+      }
+      expect(logged).toHaveLength(2);
+      expect(logged[1]).toMatch(/must be a list/);
+    } finally {
+      setDebugLogSink(previous);
+    }
   });
 });
 

@@ -137,7 +137,9 @@ export class SinkPrinterChannel implements PrinterChannel {
   }
 
   async connect(address: string): Promise<boolean> {
-    const device = (await this.pairedDevices()).find((d) => sameAddress(d.address, address));
+    // A printers.json that cannot be read reaches nobody; it is said where the list is read.
+    const paired = await this.pairedDevices().catch(() => []);
+    const device = paired.find((d) => sameAddress(d.address, address));
     if (!device) return false;
     this.disconnect();
     try {

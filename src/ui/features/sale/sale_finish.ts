@@ -121,6 +121,8 @@ export async function actOn(d: FinishDeps, out: FinishAnswer): Promise<string> {
       d.platform.toast(out.message, { error: true });
       return '';
     case 'printDialog':
+      // The printer list itself is broken: said, so it is mended rather than taken for "no printer".
+      if (out.note) d.platform.toast(out.note, { error: true });
       return openForPrinting(d, out.pdf.bytes);
     case 'chat':
       for (const link of out.links) if (d.platform.openUrl(link)) return 'sent on WhatsApp';

@@ -20,7 +20,7 @@ export interface BillPdf {
 /** The engine's finishing answer, its PDFs as bytes. */
 export type FinishAnswer =
   | Exclude<FinishOutcome, { readonly kind: 'printDialog' | 'sharePdf' }>
-  | { readonly kind: 'printDialog' | 'sharePdf'; readonly pdf: BillPdf };
+  | { readonly kind: 'printDialog' | 'sharePdf'; readonly pdf: BillPdf; readonly note?: string };
 
 export interface SalePort {
   create(
@@ -143,7 +143,10 @@ export function rpcSalePort(base = ''): SalePort {
 
 function answerOf(outcome: FinishOutcome): FinishAnswer {
   if (outcome.kind !== 'printDialog' && outcome.kind !== 'sharePdf') return outcome;
-  return { kind: outcome.kind, pdf: { fileName: outcome.pdf.fileName, bytes: bytesOf(outcome.pdf.base64) } };
+  const pdf = { fileName: outcome.pdf.fileName, bytes: bytesOf(outcome.pdf.base64) };
+  return outcome.kind === 'printDialog' && outcome.note
+    ? { kind: outcome.kind, pdf, note: outcome.note }
+    : { kind: outcome.kind, pdf };
 }
 
 export const salePortAtom = atom<SalePort>(rpcSalePort());
