@@ -10,7 +10,7 @@ import {
   reviewOf,
 } from '../../../core/purchase/bulk_paste';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
-import { Btn, KitInput, SheetHead, showKitSheet } from '../../kit';
+import { Btn, KitIcon, KitInput, SheetHead, showKitSheet } from '../../kit';
 import { useCurrent } from '../../state/entry';
 import type { ProductWithStock } from '../sale/product_with_stock';
 import { saleCatalogueProvider } from '../sale/sale_entries';
@@ -49,7 +49,7 @@ function Review({ ready, skipped, newItems, value }: BulkReview<ProductWithStock
         // biome-ignore lint/suspicious/noArrayIndexKey: pasted rows have no identity; the list is read afresh on each keystroke
         <div key={`${i}-${r.line}`} className="purchase-review-row">
           <span className={`purchase-mark${r.product ? '' : ' purchase-mark-new'}`}>
-            {r.product ? '✓' : '＋'}
+            <KitIcon symbol={r.product ? '✓' : '+'} size={14} />
           </span>
           <span className="kit-grow purchase-pickrow-text">
             <span className="kit-ellipsis">{r.name}</span>

@@ -43,7 +43,10 @@ export function MoneyCard(p: MoneyCardProps) {
   const settled = settlementOf(p.due, p.supplierName);
   return (
     <>
-      <SectHead title="The money" trailing={p.empty ? undefined : 'adds up to the bar below'} />
+      <SectHead
+        title="The money"
+        trailing={p.empty ? undefined : <span className="purchase-sub">adds up to the bar below</span>}
+      />
       <div className="kit-card sale-payment" data-testid="money-card">
         <SumRow label={`Goods · ${p.itemCount}`} amount={money(p.taxable)} testId="money-goods" />
         {p.showTax && <SumRow label="GST" amount={money(p.tax)} testId="money-gst" />}

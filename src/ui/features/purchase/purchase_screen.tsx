@@ -1,7 +1,7 @@
 // The purchase entry screen at /purchase/new: a supplier's load found, scanned, typed or pasted
 // in, priced against its last cost, named, paid and taken into stock.
 import { useAtomValue, useStore } from 'jotai';
-import { Ellipsis, Plus } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PaymentMode } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
@@ -367,7 +367,7 @@ export default function PurchaseScreen() {
           actions={[
             <IconBtn
               key="more"
-              icon={<Ellipsis size={18} />}
+              glyph="⋯"
               tooltip="More ways to add"
               onTap={() => void more()}
               testId="more-ways"

@@ -1,9 +1,9 @@
 // Who a load came from and where it went: the supplier row and its sheets (pick, back to a cash
 // purchase, or a new supplier on the spot), and the godown row and its sheet.
-import { Plus, RotateCcw, Warehouse } from 'lucide-react';
+import { RotateCcw, UserPlus, Warehouse } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { initials } from '../../../core/format/initials';
-import { Btn, Field, KitInput, SearchBox, SheetHead, showKitSheet, toast } from '../../kit';
+import { Btn, Field, KitIcon, KitInput, SearchBox, SheetHead, showKitSheet, toast } from '../../kit';
 import { AlertTones } from '../../kit/tones';
 import { errorSentence } from '../../kit/toast';
 import type { Godown } from '../products/products_port';
@@ -12,7 +12,11 @@ import type { Party } from '../sale/product_with_stock';
 import { newSupplierCheck, supplierCandidates } from './purchase_rules';
 
 function Chevron() {
-  return <span className="purchase-chevron">›</span>;
+  return (
+    <span className="purchase-chevron">
+      <KitIcon symbol="›" />
+    </span>
+  );
 }
 
 export function SupplierRow({ supplier, onTap }: { supplier: Party | null; onTap: () => void }) {
@@ -90,7 +94,7 @@ function SupplierSheet(p: { people: readonly Party[]; chosen: boolean; close: (c
             title={`Add “${typed}”`}
             sub="Name and number is enough"
             tone="accent"
-            avatar={<Plus size={16} />}
+            avatar={<UserPlus size={16} />}
             onTap={() => p.close({ kind: 'new', name: typed })}
           />
         )}
