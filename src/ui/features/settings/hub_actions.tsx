@@ -249,11 +249,11 @@ async function setBatchTracking(c: HubContext, on: boolean): Promise<void> {
 }
 
 async function setMultiGodown(c: HubContext, on: boolean): Promise<void> {
-  c.store.set(invalidateMultiGodown);
   await setSwitch(c, 'godown_on_v1', on, [
     'Godowns on. Add your places, and every delivery will ask which one it went into.',
     'Godowns off. Nothing was deleted — turn it back on and every place is where you left it.',
   ]);
+  // The godown list follows the switch.
   c.store.set(invalidateMultiGodown);
 }
 

@@ -4,6 +4,7 @@ import { useStore } from 'jotai';
 import { BadgeCheck, Pencil, ReceiptText } from 'lucide-react';
 import { useState } from 'react';
 import type { TaxMode } from '../../../core/enums';
+import { readNumber } from '../../../core/format/read_number';
 import {
   BackBtn,
   Btn,
@@ -155,7 +156,7 @@ export default function TaxScreen() {
     let r: number;
     try {
       n = await services().products.countWithoutTaxRate();
-      r = Number((await services().settings.get('tax_default_rate_pct_v1')) ?? 0) || 0;
+      r = readNumber(await services().settings.get('tax_default_rate_pct_v1')) ?? 0;
     } catch (e) {
       if (shown()) toastError(e);
       return;
