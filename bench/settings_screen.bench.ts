@@ -75,19 +75,19 @@ async function hubSearch(page: Page, url: string): Promise<BenchResult> {
   };
 }
 
-// In the page: taps the width chip, then waits for a new preview (another canvas element) drawn.
+// In the page: taps the width chip, then waits for the preview to have drawn a newer version.
 const SWITCH_ONE = `async (label) => {
-  const old = document.querySelector('[data-testid="bill-preview-canvas"]');
+  const box = () => document.querySelector('[data-testid="bill-preview"]');
+  const before = Number(box().dataset.drawn);
   const chip = [...document.querySelectorAll('button, [role="button"]')].find((b) => b.textContent.trim() === label);
   const start = performance.now();
   chip.click();
   return new Promise((resolve) => {
     const check = () => {
-      const box = document.querySelector('[data-testid="bill-preview"]');
-      const canvas = document.querySelector('[data-testid="bill-preview-canvas"]');
-      if (box && box.dataset.state === 'drawn' && canvas && canvas !== old)
+      const b = box();
+      if (b && b.dataset.state === 'drawn' && Number(b.dataset.drawn) > before)
         requestAnimationFrame(() => resolve(performance.now() - start));
-      else if (box && box.dataset.state === 'failed') resolve(NaN);
+      else if (b && b.dataset.state === 'failed') resolve(NaN);
       else requestAnimationFrame(check);
     };
     check();

@@ -310,7 +310,7 @@ export default function BillFormatScreen() {
             positive
             text="A bill that never happened, printed the way yours are. Change anything below and it changes here — what you see is what comes out of the printer."
           />
-          <BillPreview key={counter} doc={sample} pdf={pdf} />
+          <BillPreview version={counter} doc={sample} pdf={pdf} />
           <div className="bill-under">{data.settings.widthMm} mm roll · sample bill</div>
           <SectHead title="Paper" />
           <div className="settings-card tax-chips">

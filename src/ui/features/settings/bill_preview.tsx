@@ -20,19 +20,27 @@ const PAGE_WIDTH = 210;
 export const PREVIEW_FAILED =
   'This phone cannot draw the preview. Your bills still print as set below — use Print this sample to see one on paper.';
 
+/**
+ * Draws `doc` whenever `version` changes; the page drawn before stays on screen, under the spinner,
+ * until the new one is ready (a later version supersedes one still being drawn).
+ */
 export function BillPreview({
   doc,
+  version,
   pdf,
 }: {
   doc: BillDocument;
+  version: number;
   pdf: (doc: BillDocument) => Promise<Uint8Array>;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<'drawing' | 'drawn' | 'failed'>('drawing');
-  // Asked for as soon as the preview is in the page, not a frame later after its first paint.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn once per mount; the screen remounts it to redraw
+  const [drawn, setDrawn] = useState(-1);
+  // Asked for as soon as the new version is in the page, not a frame later after its paint.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version is what asks for a redraw
   useLayoutEffect(() => {
     let live = true;
+    setState('drawing');
     const draw = async () => {
       const bytes = await pdf(doc);
       const task = getDocument({ data: bytes, worker: sharedWorker() });
@@ -42,15 +50,22 @@ export function BillPreview({
         const base = page.getViewport({ scale: 1 });
         const ratio = window.devicePixelRatio || 1;
         const viewport = page.getViewport({ scale: (PAGE_WIDTH / base.width) * ratio });
+        const off = document.createElement('canvas');
+        off.width = Math.ceil(viewport.width);
+        off.height = Math.ceil(viewport.height);
+        const offCtx = off.getContext('2d');
+        if (!offCtx) throw new Error('no canvas');
+        await page.render({ canvasContext: offCtx, viewport }).promise;
         const el = canvas.current;
         const ctx = el?.getContext('2d');
         if (!live || !el || !ctx) return;
-        el.width = Math.ceil(viewport.width);
-        el.height = Math.ceil(viewport.height);
+        el.width = off.width;
+        el.height = off.height;
         el.style.width = `${PAGE_WIDTH}px`;
         el.style.height = `${Math.ceil(viewport.height / ratio)}px`;
-        await page.render({ canvasContext: ctx, viewport }).promise;
-        if (live) setState('drawn');
+        ctx.drawImage(off, 0, 0);
+        setDrawn(version);
+        setState('drawn');
       } finally {
         void task.destroy();
       }
@@ -61,9 +76,9 @@ export function BillPreview({
     return () => {
       live = false;
     };
-  }, []);
+  }, [version]);
   return (
-    <div className="bill-preview" data-testid="bill-preview" data-state={state}>
+    <div className="bill-preview" data-testid="bill-preview" data-state={state} data-drawn={drawn}>
       {state === 'failed' ? (
         <div className="bill-preview-failed">{PREVIEW_FAILED}</div>
       ) : (
