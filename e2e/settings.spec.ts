@@ -104,6 +104,18 @@ test.describe('the owner', () => {
     await expect(app.getByTestId('tax-worked')).toContainText('₹118.00');
     expect(await rpc(engine, 'products', 'countWithoutTaxRate')).toBe(0);
     expect(await rpc(engine, 'settings', 'get', 'tax_on_v1')).toBe('true');
+
+    // Rates are stored with a digit after the point; a custom one shows on its chip.
+    await app.getByRole('button', { name: 'None', exact: true }).click();
+    await expect.poll(() => rpc(engine, 'settings', 'get', 'tax_default_rate_pct_v1')).toBe('0.0');
+    await app.getByRole('button', { name: 'Other' }).click();
+    await prompt(app, '7.5');
+    await expect(app.getByRole('button', { name: '7.5%' })).toBeVisible();
+    expect(await rpc(engine, 'settings', 'get', 'tax_default_rate_pct_v1')).toBe('7.5');
+    await app.getByRole('button', { name: '7.5%' }).click();
+    await prompt(app, '100.5');
+    await expect(app.getByRole('button', { name: '7.5%' })).toBeVisible();
+    expect(await rpc(engine, 'settings', 'get', 'tax_default_rate_pct_v1')).toBe('7.5');
   });
 
   test('hidden MRP and HSN leave the product form', async ({ app, engine }) => {
@@ -302,8 +314,17 @@ test.describe('the bill format', () => {
     const name = app.getByRole('textbox', { name: 'SHOP NAME' });
     await name.fill('');
     await app.getByRole('textbox', { name: 'MOBILE NUMBER' }).fill('98765 4321');
-    await app.getByRole('textbox', { name: 'GSTIN' }).fill('00abcde1234f1z5');
-    await expect(app.getByRole('textbox', { name: 'GSTIN' })).toHaveValue('00ABCDE1234F1Z5');
+    const gstin = app.getByRole('textbox', { name: 'GSTIN' });
+    await gstin.fill('');
+    await gstin.pressSequentially('27ab');
+    // A letter typed in the middle is upper-cased and the caret stays after it.
+    await gstin.press('ArrowLeft');
+    await gstin.press('ArrowLeft');
+    await gstin.pressSequentially('x');
+    await expect(gstin).toHaveValue('27XAB');
+    expect(await gstin.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(3);
+    await gstin.fill('00abcde1234f1z5');
+    await expect(gstin).toHaveValue('00ABCDE1234F1Z5');
     await app.getByTestId('bill-format-save').click();
     await expect(app.getByText('A bill has to carry a shop name')).toBeVisible();
     await expect(app.getByText('A mobile number is 10 digits')).toBeVisible();
