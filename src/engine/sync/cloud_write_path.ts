@@ -188,7 +188,7 @@ export const CloudWritePath = {
           // Nothing written means nothing to mark as sent: the push's own mark stands. Rows the
           // books already held as received (the second of overlap of every pull) write nothing.
           if (done.rows > 0) await CloudWritePath.markEverythingSent(db, writePathTimes.now());
-          PushedRows.forget(db, fresh);
+          PushedRows.held(db, fresh);
           await takeMarks(db, answer);
           return done;
         }),

@@ -5,7 +5,8 @@ import { TABLE_OF_LIST } from './parcel_tables';
 
 // The server sends back, with the next answer, the rows it took in the second before its last mark,
 // the ones this device pushed among them. Those are the rows the books already hold as sent; applying
-// them again rewrites a whole bill for nothing on every save.
+// them again rewrites a whole bill for nothing on every save. The same goes for the rows of another
+// device that the last pull applied: the next pull brings those of its last second again.
 
 /** Enough for the rows of several pushes; the oldest go first. */
 const KEPT = 2_000;
@@ -22,6 +23,13 @@ const keyOf = (list: string, syncId: unknown) => `${list}/${String(syncId)}`;
 
 function seconds(v: unknown): number {
   return v instanceof Date ? Math.floor(v.getTime() / 1000) : Math.floor(Number(v));
+}
+
+function keepNewest(rows: Map<string, Pushed>): void {
+  for (const key of rows.keys()) {
+    if (rows.size <= KEPT) break;
+    rows.delete(key);
+  }
 }
 
 /** The rows this device pushed, per database, as the server took them (numbers included). */
@@ -45,10 +53,7 @@ export const PushedRows = {
         });
       }
     }
-    for (const key of rows.keys()) {
-      if (rows.size <= KEPT) break;
-      rows.delete(key);
-    }
+    keepNewest(rows);
   },
 
   /**
@@ -84,14 +89,28 @@ export const PushedRows = {
     return dropped === 0 ? answer : out;
   },
 
-  /** Forgets the rows an answer wrote: the books now hold the server's copy of them. */
-  forget(db: object, applied: JsonMap): void {
-    const rows = memo.get(db);
-    if (!rows) return;
+  /**
+   * Notes the rows an answer brought, as received: the books now hold the server's copy of them,
+   * so the same rows in a later answer are left out while the books still hold them unchanged.
+   * Only the rows changed in the two seconds before the answer's mark come again.
+   */
+  held(db: object, applied: JsonMap): void {
+    const mark = Date.parse(String(applied.highWaterMark));
+    const after = Number.isFinite(mark) ? mark - 2000 : Number.NEGATIVE_INFINITY;
+    const rows = memo.get(db) ?? new Map<string, Pushed>();
+    memo.set(db, rows);
     for (const list of Object.keys(TABLE_OF_LIST)) {
       const value = applied[list];
-      if (Array.isArray(value))
-        for (const row of value) if (isJsonMap(row)) rows.delete(keyOf(list, row.syncId));
+      if (!Array.isArray(value)) continue;
+      for (const row of value) {
+        if (!isJsonMap(row)) continue;
+        const key = keyOf(list, row.syncId);
+        rows.delete(key);
+        const ms = Date.parse(String(row.updatedAt));
+        if (Number.isFinite(ms) && ms > after)
+          rows.set(key, { text: JSON.stringify(row), updatedAt: Math.floor(ms / 1000) });
+      }
     }
+    keepNewest(rows);
   },
 };
