@@ -7,6 +7,7 @@ import { NotSavedException } from '../../core/errors';
 import { AppDatabase } from '../db/app_database';
 import { CloudClient } from '../sync/cloud_client';
 import { PartyRepository } from './party_repository';
+import { PurchaseRepository } from './purchase_repository';
 import { SaleRepository } from './sale_repository';
 import { addProduct, countOf, lineOf, unitOf } from './test_support';
 
@@ -127,5 +128,24 @@ describe('a retried bill keeps its own payment', () => {
       { amount: 20, mode: 'upi' },
       { amount: 30, mode: 'credit' },
     ]);
+  });
+});
+
+describe('a retried purchase', () => {
+  it('pulled back before its retry is held once, with its moves, and the retry says so', async () => {
+    // A purchase writes no rows that stay on the device: its lines and moves travel with it.
+    const db = await connectedBooks();
+    const pcs = await unitOf(db);
+    const rice = await addProduct(db, { name: 'Rice' });
+    const purchases = new PurchaseRepository(db);
+    const load = () => purchases.create(null, [lineOf(rice, pcs, 10, 30)], null, 'cash', 300);
+    standin.cloud.control.dropNextPush(2);
+    await expect(load()).rejects.toMatchObject({ offline: true });
+    await new CloudClient(db).sync();
+    await expect(load()).rejects.toThrow(/^This was saved at the first try/);
+    const held = (await db.execute(
+      "SELECT p.paid_amount, (SELECT count(*) FROM stock_moves m WHERE m.ref_table = 'purchases' AND m.ref_id = p.id) AS moves FROM purchases p",
+    )) as { paid_amount: number; moves: number }[];
+    expect(held.filter((p) => p.paid_amount === 300)).toEqual([{ paid_amount: 300, moves: 1 }]);
   });
 });
