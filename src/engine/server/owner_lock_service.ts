@@ -104,7 +104,8 @@ export class OwnerLockService {
     let stored = prefs.getString(STAFF_MODE_KEY);
     if (stored === null) {
       stored = (await this._oldStaffFlag()) === 'true' ? 'true' : 'false';
-      await prefs.setString(STAFF_MODE_KEY, stored);
+      // Seen at once by later reads; a read need not wait for the file.
+      void prefs.setString(STAFF_MODE_KEY, stored).catch(() => undefined);
     }
     return stored === 'true';
   }

@@ -184,6 +184,27 @@ describe('over RPC', () => {
     await engineCalls.settings.set('printer_width_v1', '80');
   });
 
+  it('a Biller reads the counter’s catalogue and bills, not reports, other bills lists or ledgers', async () => {
+    const id = await aBill();
+    await signedInAs('Biller', ['bill.create']);
+    const biller = client();
+    const now = new Date();
+    const today = { start: now, end: now, label: 'Today' };
+    for (const read of [
+      () => biller.reports.profit(today, false),
+      () => biller.sales.recent(5),
+      () => biller.sales.between(now, now),
+      () => biller.parties.standings(),
+      () => biller.expenses.recent('moneyOut'),
+      () => biller.activation.requestServerDeletion(),
+    ])
+      await expect(anyArgs(read)()).rejects.toMatchObject(refused);
+    expect((await biller.sales.byId(id))?.invoice_no).toBe('A-1');
+    expect(await biller.products.listAll()).toEqual([]);
+    await signedInAs('Accounts', ['reports.view']);
+    expect((await biller.reports.profit(today, false)).sales).toBe(0);
+  });
+
   it('a member unlocked with the owner PIN acts as the owner for the run', async () => {
     const id = await aBill();
     await SecureKeyService.instance.setPin('4321');

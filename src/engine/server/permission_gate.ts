@@ -38,13 +38,16 @@ export class PermissionGate {
     // A class's private helpers are on its prototype too; only listed methods are served.
     if (need === undefined)
       throw new ArgumentError(`The engine service "${service}" has no method "${method}".`);
+    const open = need === 'read' || need === 'anyone';
     const openWhileLocked = OPEN_WHILE_LOCKED.has(`${service}.${method}`);
-    if (page.unlocked || (openWhileLocked && (need === 'read' || need === 'anyone'))) return;
+    if (page.unlocked || (openWhileLocked && open)) return;
+    const lockable = !openWhileLocked && (await this.source.pinSet());
+    if (open && !lockable) return;
     const session = await this.source.session();
     const staffMode = session === null && (await this.source.staffModeFlag());
     // Staff mode shows no lock screen: it bills with staff rights until the PIN lifts it.
     const inStaffMode = session ? session.role !== OWNER_ROLE : staffMode;
-    if (!openWhileLocked && !inStaffMode && (await this.source.pinSet())) throw new StateError(LOCKED);
+    if (lockable && !inStaffMode) throw new StateError(LOCKED);
     const actor: Actor = { session, staffModeFlag: staffMode, unlocked: false };
     if (!mayDo(need, actor)) throw new StateError(NOT_PERMITTED);
   }

@@ -20,6 +20,27 @@ const BILL_PAGES: Need = ['bill.create', 'bill.viewall'];
 const PRODUCTS: Need = ['product.manage'];
 const SETTINGS: Need = ['settings.manage'];
 const STAFF: Need = ['staff.manage', 'settings.manage'];
+// Reads need the right of a screen that shows them ("read" is left for start-up state and the
+// catalogue the counter sells from).
+/** A bill and its lines: the bill pages, and correcting a bill. */
+const A_BILL: Need = ['bill.create', 'bill.viewall', 'bill.cancel'];
+const REPORTS: Need = ['reports.view'];
+const TAX_FIGURES: Need = ['reports.view', 'gst.file'];
+/** The people lists: the counter's credit customer, a purchase's supplier, customers, credit, returns. */
+const PEOPLE: Need = [
+  'bill.create',
+  'purchase.manage',
+  'party.view',
+  'khata.manage',
+  'salereturn.manage',
+  'purchasereturn.manage',
+];
+/** A person's standing, open bills and history: the customers and credit screens. */
+const LEDGER: Need = ['party.view', 'khata.manage'];
+const STOCK_VIEW: Need = ['product.view', 'product.manage'];
+const MONEY_BOOK: Need = ['money.in', 'money.out', 'reports.view'];
+const A_PURCHASE: Need = ['purchase.manage', 'purchasereturn.manage', 'reports.view'];
+const RETURNS: Need = ['salereturn.manage', 'purchasereturn.manage'];
 
 export const PERMISSION_TABLE: PermissionTable = {
   engine: { info: 'read' },
@@ -35,15 +56,17 @@ export const PERMISSION_TABLE: PermissionTable = {
     setStaffMode: (args) => (args[0] === false ? 'anyone' : 'owner'),
   },
   activation: {
-    signIn: 'anyone',
+    // Not while local staff mode hands the phone over, until the owner unlocks.
+    signIn: 'member',
     shopSession: 'read',
     branding: 'read',
     localOnlyRows: 'read',
     // The settings hub's last section is shown to every member.
     signOut: 'member',
-    requestServerDeletion: 'member',
-    // The server decides what a login's deletion removes; the device erases its books as at sign-out.
-    deleteAccount: 'member',
+    // Deleting erases every firm's books on the phone: not from staff mode (a staff login counts)
+    // until the owner unlocks.
+    requestServerDeletion: 'owner',
+    deleteAccount: 'owner',
   },
   shopApi: {
     pushFirmDetails: SETTINGS,
@@ -80,39 +103,39 @@ export const PERMISSION_TABLE: PermissionTable = {
     cancel: ['bill.cancel'],
     addPayment: ['khata.manage'],
     resumeRunFor: 'owner',
-    laterCollectionsOn: 'read',
-    between: 'read',
-    byId: 'read',
-    itemsOf: 'read',
-    recent: 'read',
-    historyPage: 'read',
-    historyFigures: 'read',
-    recentItemProductIds: 'read',
-    outstanding: 'read',
-    duesByParty: 'read',
+    laterCollectionsOn: A_BILL,
+    between: ['reports.view', 'bill.viewall'],
+    byId: A_BILL,
+    itemsOf: A_BILL,
+    recent: ['bill.viewall', 'reports.view'],
+    historyPage: BILL_PAGES,
+    historyFigures: BILL_PAGES,
+    recentItemProductIds: ['bill.create'],
+    outstanding: LEDGER,
+    duesByParty: LEDGER,
   },
   billFinish: {
-    buildBillDocument: 'read',
-    billPdf: 'read',
-    previewPdf: 'read',
-    allBillsPdf: 'read',
-    chat: 'read',
+    buildBillDocument: A_BILL,
+    billPdf: BILL_PAGES,
+    // The bill format screen's sample.
+    previewPdf: SETTINGS,
+    allBillsPdf: BILL_PAGES,
+    chat: BILL_PAGES,
     printBillDocument: BILL_PAGES,
     printReceipt: BILL_PAGES,
     sharePdf: BILL_PAGES,
     finish: BILL_PAGES,
-    // Printing needs the bill pages' rights, as printReceipt does; chat and PDF only read, as before.
-    finishSaved: (args) => (args[1] === 'print' ? BILL_PAGES : 'read'),
+    finishSaved: BILL_PAGES,
     // Books a bill first: the right to make one, which also covers printing it.
     bookAndFinish: ['bill.create'],
   },
   parties: {
-    all: 'read',
-    byId: 'read',
-    standings: 'read',
-    openBillsOf: 'read',
-    openPurchasesOf: 'read',
-    historyOf: 'read',
+    all: PEOPLE,
+    byId: PEOPLE,
+    standings: LEDGER,
+    openBillsOf: LEDGER,
+    openPurchasesOf: [...LEDGER, 'purchase.manage'],
+    historyOf: LEDGER,
     // A credit bill's new customer, the purchase's new supplier, the customers list's person sheet.
     create: ['bill.create', 'purchase.manage', 'party.view', 'khata.manage'],
     findOrCreate: ['bill.create', 'purchase.manage'],
@@ -122,14 +145,14 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   products: {
     listAll: 'read',
-    stockWarnings: 'read',
+    stockWarnings: STOCK_VIEW,
     listPage: 'read',
     listOf: 'read',
     byBarcode: 'read',
     nameExists: 'read',
     withStock: 'read',
     byId: 'read',
-    countWithoutTaxRate: 'read',
+    countWithoutTaxRate: ['settings.manage', 'product.manage'],
     create: PRODUCTS,
     // The counter gives a scanned, unknown barcode to the product picked for it.
     update: ['product.manage', 'bill.create'],
@@ -140,7 +163,7 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   productScreens: {
     batchesOf: 'read',
-    expiringSoon: 'read',
+    expiringSoon: [...STOCK_VIEW, 'purchase.manage'],
     units: 'read',
     productCategories: 'read',
     create: PRODUCTS,
@@ -148,26 +171,26 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   godowns: {
     listActive: 'read',
-    listAll: 'read',
-    totals: 'read',
+    listAll: STOCK_VIEW,
+    totals: STOCK_VIEW,
     stockOf: 'read',
     create: PRODUCTS,
     rename: PRODUCTS,
     archive: PRODUCTS,
     transfer: PRODUCTS,
   },
-  purchases: { create: ['purchase.manage'], byId: 'read', itemsOf: 'read' },
+  purchases: { create: ['purchase.manage'], byId: A_PURCHASE, itemsOf: A_PURCHASE },
   // A load's new items: a buyer may add them without the right to edit the catalogue.
   loadItems: { make: ['purchase.manage', 'product.manage'] },
-  returns: { returnable: 'read', save: ['salereturn.manage', 'purchasereturn.manage'] },
+  returns: { returnable: RETURNS, save: RETURNS },
   tax: { of: 'read' },
   expenses: {
     create: (args) => (args[0] === 'moneyIn' ? ['money.in'] : ['money.out']),
     addCategory: ['money.out', 'money.in'],
-    between: 'read',
-    recent: 'read',
-    categories: 'read',
-    categoriesByUse: 'read',
+    between: MONEY_BOOK,
+    recent: MONEY_BOOK,
+    categories: MONEY_BOOK,
+    categoriesByUse: MONEY_BOOK,
   },
   setup: {
     allUnits: 'read',
@@ -204,29 +227,29 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   home: { load: 'read' },
   reports: {
-    salesTotal: 'read',
-    salesTaxTotal: 'read',
-    purchasesTotal: 'read',
-    purchasesTaxTotal: 'read',
-    expensesTotal: 'read',
-    otherIncomeTotal: 'read',
-    taxSummary: 'read',
-    dailySales: 'read',
-    drawer: 'read',
-    costOfGoodsSold: 'read',
-    profit: 'read',
-    stockValue: 'read',
-    balanceSheet: 'read',
-    spendByHead: 'read',
-    paymentMix: 'read',
-    topSold: 'read',
+    salesTotal: REPORTS,
+    salesTaxTotal: TAX_FIGURES,
+    purchasesTotal: REPORTS,
+    purchasesTaxTotal: TAX_FIGURES,
+    expensesTotal: REPORTS,
+    otherIncomeTotal: REPORTS,
+    taxSummary: TAX_FIGURES,
+    dailySales: REPORTS,
+    drawer: REPORTS,
+    costOfGoodsSold: REPORTS,
+    profit: REPORTS,
+    stockValue: REPORTS,
+    balanceSheet: REPORTS,
+    spendByHead: REPORTS,
+    paymentMix: REPORTS,
+    topSold: REPORTS,
   },
   reportData: { bundle: ['reports.view'] },
   reportExport: { pdf: ['reports.view'], excel: ['reports.view'] },
-  imports: { pendingNumbers: 'read', commit: PRODUCTS },
+  imports: { pendingNumbers: PRODUCTS, commit: PRODUCTS },
   partyImports: { commit: ['party.view'] },
-  // Reads a file the page hands over; writes nothing.
-  importReader: { parse: 'read' },
+  // Reads a file the page hands over, for the product, category and people imports.
+  importReader: { parse: ['product.manage', 'party.view'] },
 };
 
 /**
