@@ -242,6 +242,10 @@ describe('SetupRepository settings hub writes', () => {
     const { setup } = await withShop();
     await setup.saveGstin(' 27aaapa1234a1z5 ');
     expect((await setup.business())!.gstin).toBe('27AAAPA1234A1Z5');
+    await expect(setup.saveGstin('00AAAPA1234A1Z5')).rejects.toThrow(
+      'The first two digits are not a state code',
+    );
+    expect((await setup.business())!.gstin).toBe('27AAAPA1234A1Z5');
     await setup.saveGstin('  ');
     expect((await setup.business())!.gstin).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { type BusinessPackDef, packFor } from '../../core/config/business_packs';
+import { gstinFault } from '../../core/config/gst_states';
 import { BusinessPack, SetupMode } from '../../core/enums';
 import { ArgumentError, StateError } from '../../core/errors';
 import { readNumber } from '../../core/format/read_number';
@@ -163,9 +164,11 @@ export class SetupRepository {
     return prefix;
   }
 
-  /** The firm's GSTIN, trimmed and upper-cased; blank clears it. Its checks are the screens'. */
+  /** The firm's GSTIN, trimmed and upper-cased, refused with the field's message; blank clears it. */
   async saveGstin(typed: string): Promise<void> {
     const gstin = requireText(typed, 20, 'The GST number').trim().toUpperCase();
+    const fault = gstin === '' ? null : gstinFault(gstin);
+    if (fault) throw new ArgumentError(fault);
     await this.updateBusiness({ gstin: gstin === '' ? null : gstin });
   }
 
