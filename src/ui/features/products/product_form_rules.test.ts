@@ -9,6 +9,7 @@ import {
   editedProductOf,
   figureProblems,
   marginHint,
+  missingForSave,
   newProductOf,
   startingUnit,
   unitIdOfSetting,
@@ -45,6 +46,15 @@ describe('product form', () => {
       buyPrice: 'The buy price is not a number.',
     });
     expect(figureProblems(draft({}))).toEqual({});
+  });
+
+  it.each([
+    [{ name: '', salePrice: '' }, {}],
+    [{ salePrice: '' }, { salePrice: 'A sale price is needed to save it; 0 will do.' }],
+    [{ name: ' ' }, { name: 'A name is needed to save it.' }],
+    [{}, {}],
+  ])('what is missing from %o is said under its field: %o', (fields, said) => {
+    expect(missingForSave(draft(fields))).toEqual(said);
   });
 
   it.each([

@@ -83,6 +83,18 @@ export function unitIdOfSetting(text: string | undefined): number | undefined {
   return text !== undefined && /^\s*\d+\s*$/.test(text) ? Number(text) : undefined;
 }
 
+/**
+ * What is still missing for a save, said under its field once the other one is filled in (an
+ * untouched form says nothing): a name, or a sale price (0 is one).
+ */
+export function missingForSave(d: ProductFormDraft): { name?: string; salePrice?: string } {
+  const named = d.name.trim() !== '';
+  const priced = d.salePrice.trim() !== '';
+  if (named && !priced) return { salePrice: 'A sale price is needed to save it; 0 will do.' };
+  if (priced && !named) return { name: 'A name is needed to save it.' };
+  return {};
+}
+
 /** The unit a new product starts with: the shop's default unit, else the first one switched on. */
 export function startingUnit(
   defaultUnitId: number | undefined,

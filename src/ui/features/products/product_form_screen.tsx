@@ -48,6 +48,7 @@ import {
   editedProductOf,
   figureProblems,
   GST_RATES,
+  missingForSave,
   gstLabel,
   marginHint,
   newProductOf,
@@ -142,6 +143,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
     ? d
     : { ...d, unitId: startingUnit(d.unitId, units.state === 'data' ? units.value : undefined) };
   const problems = figureProblems(form);
+  const missing = missingForSave(form);
   const change = (fields: Partial<ProductFormDraft>, clashCheck = false) => {
     const next = { ...d, ...fields };
     setD(next);
@@ -281,7 +283,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
           caps: 'words',
           maxLength: 160,
           clashCheck: true,
-          help: clashes.name,
+          help: clashes.name ?? missing.name,
           tone: clashes.name ? 'warn' : undefined,
         })}
         <Field
@@ -296,7 +298,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
               </div>
             </div>
           }
-          help={priceProblem ?? hint.text}
+          help={priceProblem ?? missing.salePrice ?? hint.text}
           tone={priceProblem ? 'bad' : hint.tone}
         />
         <Field
