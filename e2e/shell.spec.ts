@@ -81,9 +81,9 @@ test.describe('owner device', () => {
     await expect(bar(app).getByRole('button', { name: /More/ })).toHaveAttribute('aria-current', 'page');
 
     // A page not built yet shows its placeholder.
-    await app.getByPlaceholder('Search every setting…').fill('Your firms');
-    await app.getByTestId('setting-row').filter({ hasText: 'Your firms' }).click();
-    await expect(app.getByRole('heading', { name: 'Your firms' })).toBeVisible();
+    await app.getByPlaceholder('Search every setting…').fill('Import customers');
+    await app.getByTestId('setting-row').filter({ hasText: 'Import customers & suppliers' }).click();
+    await expect(app.getByRole('heading', { name: 'Import customers & suppliers' })).toBeVisible();
     await app.getByRole('button', { name: 'About this page' }).click();
     await expect(app.getByTestId('sheet')).toContainText('This page is not ready yet.');
     await app.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });

@@ -275,6 +275,8 @@ describe('adding a firm on the server', () => {
       gstin: '27AAAPA1234A1Z5',
       firm_prefix: 'SS',
     });
+    // Its first pull brought the units copied from the open firm.
+    expect((await books.kysely.selectFrom('units').select('code').execute()).length).toBeGreaterThan(0);
     // The server holds the address too, and the copy came from the open firm.
     const posted = world.cloud.control.requests().find((r) => r.path === '/api/web/firms');
     expect(posted?.status).toBe(201);

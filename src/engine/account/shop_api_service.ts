@@ -20,6 +20,8 @@ import { ArgumentError } from '../../core/errors';
 import type { FirmRegistry } from '../books/firm_registry';
 import { businessRowOf } from '../books/firm_repository';
 import { AppDatabase } from '../db/app_database';
+import { debugLog } from '../platform/debug_log';
+import { CloudClient } from '../sync/cloud_client';
 import type { ActivationService } from './activation_service';
 import { type FirmPush, pushFirmDetails } from './firm_details_push';
 import type { ShopApiClients, ShopApiResult } from './shop_api_client';
@@ -157,6 +159,9 @@ export class ShopApiService {
           .where('id', '=', row.id)
           .execute();
       }
+      // One pull brings the lists copied on the server, or the basic units when there are none.
+      const pulled = await new CloudClient(books).sync();
+      if (!pulled.ok) debugLog(`new firm's first pull failed: ${pulled.error ?? 'no answer'}`);
     } finally {
       await books.close();
     }

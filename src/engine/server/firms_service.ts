@@ -1,3 +1,4 @@
+import { firmFormFault } from '../../core/account/shop_web';
 import { ArgumentError } from '../../core/errors';
 import type { CurrentFirm } from '../books/current_firm';
 import { FirmMaker, type NewFirm } from '../books/firm_maker';
@@ -43,6 +44,11 @@ export class FirmsService {
 
   /** Makes a new firm; with `copyLists` it starts with the current firm's items and customers. */
   async create(firm: Omit<NewFirm, 'copyFrom'> & { copyLists: boolean }): Promise<FirmRecordJson> {
+    // The maker refuses texts of the wrong type; typed ones meet the form's own checks first.
+    if ([firm?.name, firm?.prefix, firm?.gstin, firm?.address].every((t) => typeof t === 'string')) {
+      const fault = firmFormFault({ ...firm, copyLists: firm.copyLists === true });
+      if (fault !== null) throw new ArgumentError(fault);
+    }
     const record = await new FirmMaker(this.firm.registry).create({
       name: firm.name,
       kind: firm.kind,

@@ -61,7 +61,7 @@ export const ROUTES: readonly AppRoute[] = [
     title: 'Item fields',
     screen: () => import('../features/settings/product_fields_screen'),
   },
-  { path: '/firms', title: 'Your firms' },
+  { path: '/firms', title: 'Your firms', screen: () => import('../features/shop_lists/firms_screen') },
   { path: '/staff', title: 'Staff logins' },
   { path: '/devices', title: 'Sync and this device' },
   { path: '/import-parties', title: 'Import customers & suppliers' },
