@@ -85,8 +85,15 @@ export const CloudWritePath = {
         await uploadInParts(
           db,
           async (parcel) => {
-            const answer = await send(exchange, parcel);
-            return answer.ok || !answer.offline ? answer : send(exchange, parcel);
+            // As a push: one more try after no answer, and the same words when a part is not taken.
+            let answer = await send(exchange, parcel);
+            if (!answer.ok && answer.offline) answer = await send(exchange, parcel);
+            if (!answer.ok)
+              throw new NotSavedException(
+                answer.offline ? NO_ANSWER : answer.error || REFUSED,
+                answer.offline,
+              );
+            return answer.json;
           },
           (time) => CloudWritePath.markEverythingSent(db, time),
         );

@@ -11,7 +11,7 @@ import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-stand
 import { BookGate } from './book_gate';
 import { CloudAnswer, type JsonMap } from './cloud_answer';
 import { CloudClient } from './cloud_client';
-import { CloudWritePath, type Connector } from './cloud_write_path';
+import { CloudWritePath, type Connector, NO_ANSWER } from './cloud_write_path';
 import { UPLOAD_PART_ROWS, UPLOAD_PROGRESS_KEY } from './full_upload';
 import { installCloudExchange } from './start_write_path';
 import { SyncSerializer } from './sync_serializer';
@@ -138,7 +138,10 @@ describe('the first push of a large book', () => {
     const db = await bigBook('resume.sqlite');
     const r = recorder(db);
     r.failOn(3);
-    await expect(newUnit(db)).rejects.toThrow(NotSavedException);
+    // The save fails as a push without an answer does, and says so in the same words.
+    const failure = await newUnit(db).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NotSavedException);
+    expect(failure).toMatchObject({ message: NO_ANSWER, offline: true });
     // The part that lost its answer was tried once more, as a push is.
     expect(r.sent).toHaveLength(4);
     const progress = JSON.parse((await db.getSetting(UPLOAD_PROGRESS_KEY))!) as { list: string };

@@ -3,9 +3,8 @@
 // Such a book goes up before that transaction, in parts of a bounded number of rows read and written
 // one at a time, in the order references need, each exchange with its own mark, so a failure resumes
 // where it stopped.
-import { NotSavedException } from '../../core/errors';
 import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
-import type { CloudAnswer, JsonMap } from './cloud_answer';
+import type { JsonMap } from './cloud_answer';
 import { CloudNumbers } from './cloud_numbers';
 import { BookGate } from './book_gate';
 import { bookSqlOf, type SyncDatabase } from './book_sql';
@@ -62,11 +61,12 @@ export async function needsUploadInParts(db: SyncDatabase): Promise<boolean> {
 /**
  * Sends every row of the book in parts through `send`, outside any transaction, and finally marks
  * the book as pushed through the time the upload began: what changed meanwhile goes with the next
- * push. Fails with NotSavedException when a part is not taken; the next call goes on from there.
+ * push. `send` gives the server's answer or fails (NotSavedException) when a part is not taken; the
+ * next call goes on from there.
  */
 export async function uploadInParts(
   db: SyncDatabase,
-  send: (parcel: JsonMap) => Promise<CloudAnswer>,
+  send: (parcel: JsonMap) => Promise<JsonMap | undefined>,
   markSent: (time: Date) => Promise<void>,
 ): Promise<void> {
   const resumed = progressOf(await db.getSetting(UPLOAD_PROGRESS_KEY));
@@ -84,15 +84,10 @@ export async function uploadInParts(
         // Nothing to pull with a part: the next pull asks for the server's rows as usual.
         parcel.since = isoUtc(writePathTimes.now());
         const answer = await send(parcel);
-        if (!answer.ok)
-          throw new NotSavedException(
-            `Your books are going up to the server for the first time and that stopped (${answer.error || 'no answer'}). Nothing was saved; try again and it goes on from there.`,
-            answer.offline,
-          );
         // The numbers the server gave the rows of this part are written as a push writes them.
         await BookGate.asWrite(() =>
           db.transaction(async () => {
-            await CloudNumbers.apply(sql, parcel, answer.json);
+            await CloudNumbers.apply(sql, parcel, answer);
           }),
         );
       }
