@@ -310,3 +310,36 @@ test('a save the cloud refuses keeps the load, and the next try books one purcha
   expect(engine.cloud.control.rowsOf('purchases')).toHaveLength(1);
   expect((await product(engine, 'Kajal')).stock).toBe(1);
 });
+
+test('a switch to another firm clears the load and drops its supplier and payment', async ({
+  app,
+  engine,
+}) => {
+  engine.cloud.control.addFirm('Second Shop');
+  // Nothing of the page runs while the sign-in opens both firms' books.
+  await app.goto('about:blank');
+  await kajalShop(engine);
+  await rpc(engine, 'parties', 'create', 'supplier', 'Raju Traders', '98450 22222');
+  await openPurchase(app, engine);
+  await addByName(app, 'kajal', 'Kajal');
+  await app.getByTestId('supplier-row').click();
+  await app.getByTestId('supplier-sheet').getByText('Raju Traders').click();
+  await app.getByText('On credit', { exact: true }).click();
+  await expect(app.getByTestId('settlement')).toContainText('Still owed to Raju');
+
+  await app.getByTestId('firm-chip').click();
+  await app.getByTestId('firm-picker').getByText('Second Shop').click();
+  await expect(app.getByText(/^This purchase has 1 line on it\./)).toBeVisible();
+  await app.getByRole('button', { name: 'Clear and switch' }).click();
+  await expect(app.getByTestId('firm-chip')).toContainText('Second Shop');
+  await expect(app.getByText('Nothing on this load yet')).toBeVisible();
+  await expect(app.getByTestId('supplier-row')).toContainText('Cash purchase');
+  // Paid in cash again: a load there is fully paid by default and needs nobody named.
+  await search(app).fill('Tea');
+  await app.getByTestId('search-new').click();
+  await app.getByTestId('new-item-sheet').getByLabel('Cost').fill('8');
+  await app.getByTestId('new-item-sheet').getByRole('button', { name: 'Add to the load' }).click();
+  await expect(lines(app).filter({ hasText: 'Tea' })).toBeVisible();
+  await expect(app.getByLabel('Amount paid')).toHaveValue(/^\d+$/);
+  await expect(saveButton(app)).toHaveText('Take it into stock');
+});

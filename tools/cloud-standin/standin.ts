@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
-import type { FirmBooks } from './firm_books';
+import type { FirmBooks, FirmKindName } from './firm_books';
 import { HttpError, isObject, parseJson, readBody, sendJson } from './http_io';
 import { checkParcel, checkSince, ROW_LISTS, type Row, type RowList } from './parcel_check';
 import { hashPassword, newAppKey, newId, sameSecret } from './secrets';
@@ -97,6 +97,13 @@ export class StandinControl extends CloudControls {
     member.status = status;
     member.code = null;
     this.state.changed();
+  }
+
+  /** A second firm of the shop, as the owner would add it on the web; sessions list it from then on. */
+  addFirm(name: string, kind: FirmKindName = 'NonGst'): string {
+    const books = this.state.addFirm({ name, kind, gstin: null, address: null, prefix: 'S' });
+    this.state.changed();
+    return books.firm.id;
   }
 
   /** The rows of one list as the server holds them (copies), for tests that check what landed. */
