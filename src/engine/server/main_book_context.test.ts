@@ -47,6 +47,15 @@ it('serves the firms and settings writes of the open book', async () => {
     ArgumentError,
   );
   await expect(client.settings.set('Bad key', '1')).rejects.toBeInstanceOf(ArgumentError);
+  // The float and warn-below are numbers or nothing, however they are sent.
+  await expect(client.settings.set('drawer_float_v1', 'lots')).rejects.toThrow('Type an amount, like 1000.');
+  await expect(client.settings.set('low_stock_default_v1', '-2')).rejects.toThrow('Type a number, like 5.');
+  await client.settings.set('drawer_float_v1', '₹1,500');
+  await client.settings.set('low_stock_default_v1', '');
+  expect([
+    await client.settings.get('drawer_float_v1'),
+    await client.settings.get('low_stock_default_v1'),
+  ]).toEqual(['₹1,500', '']);
 });
 
 it('keeps one printer connection across a firm switch and ends it with the engine', async () => {

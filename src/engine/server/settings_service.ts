@@ -1,5 +1,6 @@
 // Reads and writes settings of the open book for the UI, only as the setting rules allow (the gate
 // asks the same rules first; this keeps the service safe wherever it is called from).
+import { settingValueFault } from '../../core/config/setting_values';
 import { ArgumentError } from '../../core/errors';
 import type { AppDatabase } from '../db';
 import { settingReadNeed, settingWriteNeed } from './setting_rules';
@@ -20,6 +21,8 @@ export class SettingsService {
     settingWriteNeed(key);
     if (typeof value !== 'string') throw new ArgumentError('A setting is stored as text.');
     if (value.length > MAX_VALUE) throw new ArgumentError('That setting is too long.');
+    const fault = settingValueFault(key, value);
+    if (fault) throw new ArgumentError(fault);
     await this._db.setSetting(key, value);
   }
 }

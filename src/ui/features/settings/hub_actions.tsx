@@ -4,7 +4,7 @@
 import type { PaymentMode, PricingMode, SetupMode } from '../../../core/enums';
 import { PricingMode as Pricing } from '../../../core/enums';
 import { localOnlyWarning } from '../../../core/account/sign_in_result';
-import { readNumber } from '../../../core/format/read_number';
+import { settingValueFault } from '../../../core/config/setting_values';
 import {
   Btn,
   confirmSheet,
@@ -52,19 +52,10 @@ export interface HubContext {
 
 const SNACK_MS = 4000;
 
-/** The text settings read by the strict number reader, with what to say for anything else. */
-const NUMBER_KEYS: Record<string, string> = {
-  drawer_float_v1: 'Type an amount, like 1000.',
-  low_stock_default_v1: 'Type a number, like 5.',
-};
-
-/** A typed value for a numeric key: blank clears, a non-number or a negative is refused. */
+/** A typed value for a text setting: blank clears, a numeric key refuses a non-number or a negative. */
 export function numberAnswer(key: string, answer: string): { store: string } | { refuse: string } {
-  const refuse = NUMBER_KEYS[key];
-  if (refuse === undefined || answer === '') return { store: answer };
-  const n = readNumber(answer);
-  if (n === undefined || n < 0) return { refuse };
-  return { store: answer };
+  const refuse = settingValueFault(key, answer);
+  return refuse === null ? { store: answer } : { refuse };
 }
 
 async function editSetting(c: HubContext, hint: string, key: string, title: string): Promise<void> {
