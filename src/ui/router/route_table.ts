@@ -62,7 +62,7 @@ export const ROUTES: readonly AppRoute[] = [
     screen: () => import('../features/settings/product_fields_screen'),
   },
   { path: '/firms', title: 'Your firms', screen: () => import('../features/shop_lists/firms_screen') },
-  { path: '/staff', title: 'Staff logins' },
+  { path: '/staff', title: 'Staff logins', screen: () => import('../features/shop_lists/staff_screen') },
   { path: '/devices', title: 'Sync and this device' },
   { path: '/import-parties', title: 'Import customers & suppliers' },
   { path: '/godowns', title: 'Godowns', screen: () => import('../features/shop_lists/godowns_screen') },

@@ -5,18 +5,7 @@ import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { type FirmForm, firmAddedText, firmFormFault, firmPrefixOf } from '../../../core/account/shop_web';
 import type { FirmKind } from '../../../core/enums';
-import {
-  BackBtn,
-  Btn,
-  KitBar,
-  KitInput,
-  KitList,
-  KitRow,
-  KitScreen,
-  Lbl,
-  NoteStrip,
-  SectHead,
-} from '../../kit';
+import { Btn, KitList, KitRow, Lbl, SectHead } from '../../kit';
 import { errorSentence } from '../../kit/toast';
 import { engine } from '../../rpc/engine_client';
 import { appNav } from '../../router/app_nav';
@@ -27,9 +16,8 @@ import { deviceIdentityProvider } from '../../state/session_state';
 import { switchToFirm } from '../sale/firm_switch';
 import { useShown } from '../products/screen_hooks';
 import { NOT_SAVED } from '../products/write_failure';
-import { UpperCaseText } from '../settings/upper_case_text';
 import { ChoiceRows } from './choice_rows';
-import { MessageNote, type ScreenMessage } from './list_parts';
+import { CaptionField, NoteScreen, type ScreenMessage } from './list_parts';
 
 const KINDS = [
   { value: 'gst' as FirmKind, title: 'With GST', sub: 'Tax on the bill, and the GST number printed on it' },
@@ -114,91 +102,70 @@ export default function FirmsScreen() {
     }
   };
 
-  const text = (
+  const field = (
     key: keyof typeof EMPTY,
     label: string,
-    o: { lines?: number; caps?: 'words' | 'none' } = {},
+    o: { lines?: number; caps?: 'words'; upper?: boolean } = {},
   ) => (
-    <>
-      <Lbl text={label} />
-      <KitInput
-        label={label}
-        value={texts[key]}
-        caps={o.caps ?? 'none'}
-        maxLines={o.lines}
-        onChanged={(v) => setTexts((t) => ({ ...t, [key]: v }))}
-      />
-    </>
-  );
-  const upper = (key: 'prefix' | 'gstin', label: string) => (
-    <>
-      <Lbl text={label} />
-      <div className="kit-inputbox">
-        <UpperCaseText
-          className="kit-bare-input"
-          aria-label={label}
-          maxLength={20}
-          value={texts[key]}
-          onChange={(v) => setTexts((t) => ({ ...t, [key]: v }))}
-        />
-      </div>
-    </>
+    <CaptionField
+      label={label}
+      value={texts[key]}
+      upper={o.upper}
+      lines={o.lines}
+      caps={o.caps ?? 'none'}
+      onChange={(v) => setTexts((t) => ({ ...t, [key]: v }))}
+    />
   );
 
   return (
-    <KitScreen
-      bar={<KitBar title="Your firms" back={<BackBtn onTap={() => appNav.leaveScreen('/more')} />} />}
-      body={
-        <div className="list-body" data-testid="firms">
-          <NoteStrip
-            positive
-            text="Each firm is a business of its own — its own stock, customers, credit and bills. Nothing is shared between them."
-          />
-          <MessageNote message={message} />
-          <SectHead title="Firms you have · tap one to switch" />
-          <KitList
-            rows={firms.map((f) => {
-              const open = f.localId === current.localId;
-              return (
-                <KitRow
-                  key={f.localId}
-                  title={f.name.trim() === '' ? 'This firm' : f.name}
-                  sub={f.kind === 'nonGst' ? 'Bills without GST' : 'Bills with GST'}
-                  trailing={
-                    open ? (
-                      <span className="settings-row-detail">Open now</span>
-                    ) : (
-                      <span className="settings-row-detail">
-                        Switch <ChevronRight size={14} />
-                      </span>
-                    )
-                  }
-                  onTap={open ? undefined : () => void switchTo(f)}
-                />
-              );
-            })}
-          />
-          <SectHead title="Add a firm" />
-          <div className="settings-card list-form" data-testid="firm-form">
-            {text('name', 'NAME ON THE BILL')}
-            <Lbl text="THIS FIRM BILLS" />
-            <ChoiceRows rows={KINDS} value={kind} onChange={setKind} />
-            {upper('prefix', 'BILLS START WITH')}
-            <Lbl text="GOES IN FRONT OF EVERY NUMBER THIS FIRM WRITES — KA, PK" />
-            {kind === 'gst' && upper('gstin', 'GST NUMBER')}
-            {text('address', 'ADDRESS ON ITS BILLS', { lines: 2, caps: 'words' })}
-            <Lbl text="START IT OFF WITH" />
-            <ChoiceRows rows={STARTS} value={copyLists} onChange={setCopyLists} />
-            <Btn
-              label={busy ? 'Adding…' : 'Add this firm'}
-              kind="primary"
-              full
-              onTap={busy ? undefined : () => void add()}
-              testId="firm-add"
+    <NoteScreen
+      title="Your firms"
+      testId="firms"
+      note="Each firm is a business of its own — its own stock, customers, credit and bills. Nothing is shared between them."
+      message={message}
+    >
+      <SectHead title="Firms you have · tap one to switch" />
+      <KitList
+        rows={firms.map((f) => {
+          const open = f.localId === current.localId;
+          return (
+            <KitRow
+              key={f.localId}
+              title={f.name.trim() === '' ? 'This firm' : f.name}
+              sub={f.kind === 'nonGst' ? 'Bills without GST' : 'Bills with GST'}
+              trailing={
+                open ? (
+                  <span className="settings-row-detail">Open now</span>
+                ) : (
+                  <span className="settings-row-detail">
+                    Switch <ChevronRight size={14} />
+                  </span>
+                )
+              }
+              onTap={open ? undefined : () => void switchTo(f)}
             />
-          </div>
-        </div>
-      }
-    />
+          );
+        })}
+      />
+      <SectHead title="Add a firm" />
+      <div className="settings-card list-form" data-testid="firm-form">
+        {field('name', 'NAME ON THE BILL')}
+        <Lbl text="THIS FIRM BILLS" />
+        <ChoiceRows rows={KINDS} value={kind} onChange={setKind} />
+        {field('prefix', 'BILLS START WITH', { upper: true })}
+        <Lbl text="GOES IN FRONT OF EVERY NUMBER THIS FIRM WRITES — KA, PK" />
+        {kind === 'gst' && field('gstin', 'GST NUMBER', { upper: true })}
+        {field('address', 'ADDRESS ON ITS BILLS', { lines: 2, caps: 'words' })}
+        <Lbl text="START IT OFF WITH" />
+        <ChoiceRows rows={STARTS} value={copyLists} onChange={setCopyLists} />
+        <Btn
+          label={busy ? 'Adding…' : 'Add this firm'}
+          kind="primary"
+          full
+          onTap={busy ? undefined : () => void add()}
+          testId="firm-add"
+        />
+      </div>
+    </NoteScreen>
   );
 }

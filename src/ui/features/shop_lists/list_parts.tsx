@@ -1,7 +1,22 @@
 // Pieces the shop's list screens share: the row menu, the wide floating add button, the name
 // prompt, the message note with its ok flag, and the spinner shown while a list loads.
 import { CircleAlert, CircleCheck, EllipsisVertical, Eye, EyeOff, Plus } from 'lucide-react';
-import { Btn, IconBtn, NoteStrip, promptForText, SheetHead, showKitSheet } from '../../kit';
+import type { ReactNode } from 'react';
+import {
+  BackBtn,
+  Btn,
+  IconBtn,
+  KitBar,
+  KitInput,
+  KitScreen,
+  Lbl,
+  NoteStrip,
+  promptForText,
+  SheetHead,
+  showKitSheet,
+} from '../../kit';
+import { appNav } from '../../router/app_nav';
+import { UpperCaseText } from '../settings/upper_case_text';
 import '../settings/settings.css';
 import './shop_lists.css';
 
@@ -99,5 +114,66 @@ export function RenameArchiveMenu(p: {
         { label: p.archived ? 'Bring it back' : 'Archive it', onTap: p.onArchive },
       ]}
     />
+  );
+}
+
+/** A list screen of the shop web API: its top bar, its standing note and its one message. */
+export function NoteScreen(p: {
+  title: string;
+  testId: string;
+  note: string;
+  message: ScreenMessage | null;
+  children: ReactNode;
+}) {
+  return (
+    <KitScreen
+      bar={<KitBar title={p.title} back={<BackBtn onTap={() => appNav.leaveScreen('/more')} />} />}
+      body={
+        <div className="list-body" data-testid={p.testId}>
+          <NoteStrip positive text={p.note} />
+          <MessageNote message={p.message} />
+          {p.children}
+        </div>
+      }
+    />
+  );
+}
+
+/** A caption over a field; `upper` types in capitals. */
+export function CaptionField(p: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  upper?: boolean;
+  lines?: number;
+  caps?: 'words' | 'none';
+  keyboard?: 'email';
+  hidden?: boolean;
+}) {
+  return (
+    <>
+      <Lbl text={p.label} />
+      {p.upper ? (
+        <div className="kit-inputbox">
+          <UpperCaseText
+            className="kit-bare-input"
+            aria-label={p.label}
+            maxLength={20}
+            value={p.value}
+            onChange={p.onChange}
+          />
+        </div>
+      ) : (
+        <KitInput
+          label={p.label}
+          value={p.value}
+          caps={p.caps}
+          keyboard={p.keyboard}
+          maxLines={p.lines}
+          type={p.hidden ? 'password' : 'text'}
+          onChanged={p.onChange}
+        />
+      )}
+    </>
   );
 }
