@@ -160,6 +160,11 @@ test.describe('at 360 px wide with a paired receipt printer', () => {
     const finish = app.getByRole('dialog', { name: 'Finish the bill' });
     await expect(finish).toBeVisible();
     await expect(finish.getByRole('button', { name: 'Save only — no printout' })).toBeFocused();
+    // Tab goes round the sheet's own buttons, never to the page under it.
+    await app.keyboard.press('Shift+Tab');
+    await expect(finish.getByRole('button', { name: 'Save and share a PDF' })).toBeFocused();
+    await app.keyboard.press('Tab');
+    await expect(finish.getByRole('button', { name: 'Save only — no printout' })).toBeFocused();
     await app.keyboard.press('Escape');
     await expect(app.getByTestId('save-more')).toBeFocused();
 

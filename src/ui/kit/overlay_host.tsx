@@ -6,8 +6,8 @@ const FOCUSABLE = 'input, select, textarea, button:not([disabled]), [tabindex="0
 
 /**
  * A sheet or dialog takes the focus when it opens (its marked default, else its first control) and
- * hands it back to where it was when it closes, unless something else has taken it meanwhile.
- * A sheet is named by its heading.
+ * hands it back to where it was when it closes, unless something else has taken it meanwhile;
+ * Tab stays within it. A sheet is named by its heading.
  */
 function useDialogFocus(box: RefObject<HTMLDivElement | null>, id: number): void {
   useLayoutEffect(() => {
@@ -28,10 +28,30 @@ function useDialogFocus(box: RefObject<HTMLDivElement | null>, id: number): void
   }, [box, id]);
   useEffect(() => {
     const el = box.current;
-    if (!el || el.contains(document.activeElement)) return;
-    const target =
-      el.querySelector<HTMLElement>('[data-autofocus]') ?? el.querySelector<HTMLElement>(FOCUSABLE);
-    (target ?? el).focus();
+    if (!el) return;
+    if (!el.contains(document.activeElement)) {
+      const target =
+        el.querySelector<HTMLElement>('[data-autofocus]') ?? el.querySelector<HTMLElement>(FOCUSABLE);
+      (target ?? el).focus();
+    }
+    // Tab goes round the layer's own controls; the page under it is out of reach while it is open.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const all = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (all.length === 0) return;
+      const first = all[0]!;
+      const last = all[all.length - 1]!;
+      const at = document.activeElement;
+      if (e.shiftKey && (at === first || at === el)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
   }, [box]);
 }
 
