@@ -58,6 +58,39 @@ const kept = { name: 'StateError', message: KEPT_BY_APP };
 const anyArgs = (fn: unknown) => fn as (...args: unknown[]) => Promise<unknown>;
 
 describe('over RPC', () => {
+  it('staff calls take staff.manage or settings.manage; firms and shop details only settings.manage', async () => {
+    await BookGate.asPull(() => books.insert('business', { name: 'Kiran Stores', pack: 'grocery' }));
+    const engineCalls = client();
+    const details = { name: 'Mine now', ownerName: '', phone: '', email: '', address: '', gstin: '' };
+    const firm = {
+      name: 'F',
+      kind: 'nonGst' as const,
+      prefix: 'F',
+      gstin: '',
+      address: '',
+      copyLists: false,
+    };
+    await signedInAs('Lead', ['bill.create', 'staff.manage']);
+    // Let through the gate: no account token here, so the client says so without sending.
+    expect((await engineCalls.shopApi.staff()).error).toBe('Sign in on this phone first.');
+    expect((await engineCalls.shopApi.confirmStaff('m-2', '123456')).ok).toBe(false);
+    for (const call of [
+      () => engineCalls.shopApi.addFirm(firm),
+      () => engineCalls.setup.saveShopDetails(details),
+      () => engineCalls.firms.create(firm),
+    ])
+      await expect(call()).rejects.toMatchObject(refused);
+    await signedInAs('Biller', ['bill.create']);
+    for (const call of [
+      () => engineCalls.shopApi.staff(),
+      () =>
+        engineCalls.shopApi.addStaff({ name: 'A', email: 'a@b', password: 'p', prefix: 'A', role: 'Biller' }),
+      () => engineCalls.shopApi.resendCode('m-2'),
+    ])
+      await expect(call()).rejects.toMatchObject(refused);
+    expect((await engineCalls.setup.business())?.name).toBe('Kiran Stores');
+  });
+
   it("the settings hub's writes need settings.manage; a Biller gets none of them", async () => {
     await BookGate.asPull(() =>
       books.insert('business', { name: 'Kiran Stores', pack: 'grocery', firm_prefix: 'KS' }),
