@@ -174,6 +174,28 @@ export async function notServed(
   return missing;
 }
 
+/**
+ * Runs `fill` on the device's main book before the engine starts, as rows a pull brought in (so
+ * nothing is pushed). The book is loosely typed: the engine's modules are loaded at run time.
+ */
+export async function fillMainBook(
+  dataRoot: string,
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  fill: (db: any) => Promise<unknown>,
+): Promise<void> {
+  const src = join('..', 'src', 'engine');
+  const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
+  const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
+  const { BookGate } = await import(join(src, 'sync', 'book_gate.ts'));
+  DataRoot.use(dataRoot);
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  try {
+    await BookGate.asPull(() => fill(db));
+  } finally {
+    await db.close();
+  }
+}
+
 /** Signs the device in as the stand-in's owner, as the sign-in page would. */
 export async function signInOwner(engine: EngineUnderTest): Promise<void> {
   const { email, password } = engine.cloud.owner;

@@ -1,9 +1,16 @@
 // Products and stock against the real engine and the stand-in cloud: a product added with opening
 // stock, found, corrected with a reason, gone low and below zero, moved between godowns, archived
 // and brought back; a refused correction that leaves its sheet open; a batch in the expiring list.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { cloudSettled, type EngineUnderTest, expect, notServed, signInOwner, test } from './fixtures';
+import {
+  cloudSettled,
+  type EngineUnderTest,
+  expect,
+  fillMainBook,
+  notServed,
+  signInOwner,
+  test,
+} from './fixtures';
 
 // What start-up and the sign-in ask of the engine; the screens can only be reached once it is served.
 const NEEDED: [string, string, unknown[]][] = [
@@ -30,16 +37,10 @@ async function pulledBook(
   settings: readonly string[],
   fill: (db: Books, pcsUnitId: number) => Promise<void>,
 ): Promise<void> {
-  const src = join('..', 'src', 'engine');
-  const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
-  const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
-  const { BookGate } = await import(join(src, 'sync', 'book_gate.ts'));
-  DataRoot.use(dataRoot);
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  await db.setSetting('setup_done_v1', 'true');
-  for (const key of settings) await db.setSetting(key, 'true');
-  await db.setSetting('mode_v1', 'accountWithInventory');
-  await BookGate.asPull(async () => {
+  await fillMainBook(dataRoot, async (db: Books) => {
+    await db.setSetting('setup_done_v1', 'true');
+    for (const key of settings) await db.setSetting(key, 'true');
+    await db.setSetting('mode_v1', 'accountWithInventory');
     await db.seedBasicsIfEmpty();
     const unit = await db.kysely
       .selectFrom('units')
@@ -48,7 +49,6 @@ async function pulledBook(
       .executeTakeFirstOrThrow();
     await fill(db, unit.id);
   });
-  await db.close();
 }
 
 /** Two godowns, batch tracking, and a syrup whose batch goes off in five days. */

@@ -2,7 +2,16 @@
 // load found by name and item number and taken into stock, a credit load with a new supplier and
 // a new item, a batch with its expiry, a pasted list, leaving with lines, and a refused save.
 import type { Page } from '@playwright/test';
-import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import {
+  cloudSettled,
+  type EngineUnderTest,
+  expect,
+  fillMainBook,
+  piecesUnit,
+  rpc,
+  signInOwner,
+  test,
+} from './fixtures';
 import { writeSettings } from './sale_helpers';
 
 interface ProductRow {
@@ -342,4 +351,70 @@ test('a switch to another firm clears the load and drops its supplier and paymen
   await expect(lines(app).filter({ hasText: 'Tea' })).toBeVisible();
   await expect(app.getByLabel('Amount paid')).toHaveValue(/^\d+$/);
   await expect(saveButton(app)).toHaveText('Take it into stock');
+});
+
+test.describe('a shop that keeps godowns', () => {
+  test.use({ prepareDataRoot: withSettings({ godown_on_v1: 'true' }) });
+
+  test('the load goes to the godown chosen, and one archived meanwhile is not saved unseen', async ({
+    app,
+    engine,
+  }) => {
+    await kajalShop(engine);
+    const back = await rpc<number>(engine, 'godowns', 'create', 'Back room');
+    await rpc<number>(engine, 'godowns', 'create', 'Front shop');
+    await openPurchase(app, engine);
+    await expect(app.getByTestId('godown-row')).toContainText('Not put in a godown');
+    await app.getByTestId('godown-row').click();
+    await app.getByTestId('godown-sheet').getByRole('button', { name: 'Back room' }).click();
+    await expect(app.getByTestId('godown-row')).toContainText('This whole load goes here');
+    await addByName(app, 'kajal', 'Kajal');
+    await saveButton(app).click();
+    await doneCard(app).getByRole('button', { name: 'Another load' }).click();
+    // A fresh book's first and second purchases.
+    const godownOf = async (id: number) =>
+      (await rpc<{ godown_id: number | null }>(engine, 'purchases', 'byId', id)).godown_id;
+    expect(await godownOf(1)).toBe(back);
+    // The godown stays chosen for the next load; then it is archived elsewhere.
+    await expect(app.getByTestId('godown-row')).toContainText('Back room');
+    await rpc(engine, 'godowns', 'archive', back, true);
+    // A new item's save reloads the lists: the archived godown is no longer offered or kept.
+    await search(app).fill('Tea');
+    await app.getByTestId('search-new').click();
+    await app.getByTestId('new-item-sheet').getByLabel('Cost').fill('8');
+    await app.getByTestId('new-item-sheet').getByRole('button', { name: 'Add to the load' }).click();
+    await expect(app.getByTestId('godown-row')).toContainText('Not put in a godown');
+    await app.getByTestId('godown-row').click();
+    await expect(app.getByTestId('godown-sheet').getByRole('button', { name: 'Back room' })).toHaveCount(0);
+    await app.getByTestId('godown-sheet').getByRole('button', { name: 'Not sure yet' }).click();
+    await saveButton(app).click();
+    await expect(doneCard(app)).toBeVisible();
+    expect(await godownOf(2)).toBeNull();
+  });
+});
+
+/** An archived supplier in the main book, written as a pull would bring it. */
+function archivedSupplier(dataRoot: string): Promise<void> {
+  return fillMainBook(dataRoot, (db) =>
+    db.insert('parties', { name: 'Old Supplier', kind: 'supplier', is_archived: true }),
+  );
+}
+
+test.describe('with an archived supplier', () => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  test.use({ prepareDataRoot: async ({}, use) => use(archivedSupplier) });
+
+  test('"Add and use" of its name says it is archived and picks nothing', async ({ app, engine }) => {
+    await kajalShop(engine);
+    await openPurchase(app, engine);
+    await app.getByTestId('supplier-row').click();
+    await app.getByPlaceholder('Search or type a new name…').fill('old supplier');
+    await app.getByText('Add “old supplier”').click();
+    await app.getByTestId('new-supplier-sheet').getByRole('button', { name: 'Add and use' }).click();
+    await expect(toast(app, 'Old Supplier is archived, so it cannot be picked here.')).toBeVisible();
+    await expect(app.getByTestId('new-supplier-sheet')).toBeVisible();
+    await app.getByTestId('new-supplier-sheet').getByRole('button', { name: 'Back' }).click();
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('supplier-row')).toContainText('Cash purchase');
+  });
 });

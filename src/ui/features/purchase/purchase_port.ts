@@ -6,6 +6,7 @@ import type { SaleLineFields } from '../../../core/tax/sale_line';
 import type { LoadItem, NewLoadItem } from '../../../engine/books/load_items';
 import type { PurchaseDetails } from '../../../engine/books/purchase_repository';
 import { createEngineClient } from '../../rpc/engine_client';
+import type { Party } from '../sale/product_with_stock';
 
 export type { LoadItem, NewLoadItem, PurchaseDetails };
 
@@ -25,6 +26,8 @@ export interface PurchasePort {
   makeItems(items: readonly NewLoadItem[]): Promise<LoadItem[]>;
   /** The party of that name (any case, archived ones too), else a new supplier; its id. */
   findOrCreateSupplier(name: string, phone: string): Promise<number>;
+  /** The party with that id, archived or not; null when there is none. */
+  partyById(id: number): Promise<Party | null>;
 }
 
 /** A line as the engine reads it: its unit's id and code rather than the whole unit row. */
@@ -49,6 +52,7 @@ export function rpcPurchasePort(base = ''): PurchasePort {
       engine.purchases.create(s.godownId, s.lines.map(plainLine), s.partyId, s.mode, s.paid, s.details),
     makeItems: (items) => engine.loadItems.make(items),
     findOrCreateSupplier: (name, phone) => engine.parties.findOrCreate(name, phone, { kind: 'supplier' }),
+    partyById: (id) => engine.parties.byId(id),
   };
 }
 

@@ -29,6 +29,9 @@ function fakePort(opts: { refuse?: string } = {}) {
     async findOrCreateSupplier() {
       return 1;
     },
+    async partyById() {
+      return null;
+    },
   };
   return { port, saves, made };
 }

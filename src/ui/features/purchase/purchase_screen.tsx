@@ -195,7 +195,11 @@ export default function PurchaseScreen() {
       RefreshData.bumpData(store);
       const fresh = await store.get(peopleProvider);
       const party = fresh.find((p) => p.id === id);
-      if (!party) toast(`${typed} is archived, so it cannot be picked here.`, { error: true });
+      if (!party) {
+        // Found under that name, but archived: it is not offered, so it is not picked.
+        const stored = await port.partyById(id);
+        toast(`${stored?.name ?? typed} is archived, so it cannot be picked here.`, { error: true });
+      }
       return party;
     });
     if (!answer || !shown.current) return;
