@@ -8,4 +8,4 @@ export {
 } from './book_enums';
 export { type Enum, type EnumHelpers, type EnumMember, enumOf } from './enum_of';
 export { DeviceRole, FirmKind, PricingMode, SetupMode, ShopEdition, TaxMode } from './mode_enums';
-export { PaymentMode, PaymentModeLabel } from './payment_mode';
+export { MODE_WORD, PaymentMode, PaymentModeLabel } from './payment_mode';

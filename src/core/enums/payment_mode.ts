@@ -22,3 +22,13 @@ export const PaymentModeLabel = {
     return LABELS[mode].slice(0, 2).toUpperCase();
   },
 };
+
+/** A mode as a word inside a sentence or a file ("paid by bank transfer"). */
+export const MODE_WORD: Record<PaymentMode, string> = {
+  cash: 'cash',
+  bank: 'bank transfer',
+  upi: 'UPI',
+  card: 'card',
+  cheque: 'cheque',
+  credit: 'credit',
+};

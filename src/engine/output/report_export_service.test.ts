@@ -86,12 +86,15 @@ describe('ReportExportService', () => {
     expect(pages.join(' ').match(/\b100\.00\s+100\.00\s+0\.00\b/g)).toHaveLength(59);
   });
 
-  it('writes the money entries as a workbook of typed cells, a note starting with "=" as text', async () => {
+  it('writes the sale book and the money entries as a workbook of typed cells, a note starting with "=" as text', async () => {
     const file = await new ReportExportService(db, new ReportRepository(db), () => dir).excel(today);
     expect(file.fileName).toBe(`report-today-${stamp}.xlsx`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(Buffer.from(file.bytes, 'base64') as unknown as ExcelJS.Buffer);
-    expect(book.worksheets.map((s) => s.name)).toEqual(['Expenses']);
+    // The shop has no GSTIN: the sale book's plain layout, every bill of the day, then the money.
+    expect(book.worksheets.map((s) => s.name)).toEqual(['Summary', 'Sales', 'Sale items', 'Expenses']);
+    expect(book.getWorksheet('Sales')!.rowCount).toBe(61);
+    expect([4, 5].map((r) => book.getWorksheet('Summary')!.getCell(`B${r}`).value)).toEqual([60, 7135]);
     const sheet = book.getWorksheet('Expenses')!;
     const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];
     expect(rows[0]!.slice(1)).toEqual(['Date', 'In or out', 'Category', 'Amount', 'Paid via', 'Note']);

@@ -1,16 +1,25 @@
 // The period report as a file to send on: a PDF of the period's figures, its profit and its
-// bills, or a workbook of its money entries. Every figure is read here for the one range given,
+// bills, or a workbook of its sale book and money entries. Every figure is read here for the one range given,
 // so the file never mixes the period asked for with figures loaded earlier.
-import { readFile, rename, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
-import ExcelJS from 'exceljs';
 import { SetupMode } from '../../core/enums';
+import { GstFiling } from '../../core/reports/gst_filing';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
+import { GstFilingRepository } from '../reports/gst_filing_repository';
 import { type ReportRange, type ReportRepository, requireRange } from '../reports/report_repository';
 import { slashDateTime, two } from './report_pdf';
 import { reportPdfInWorker } from './report_pdf_thread';
 import { pathInside, replaceFile, safeFileName } from './safe_file_name';
+import { SaleBookExportService } from './sale_book_export_service';
+import {
+  addCells,
+  addSheet,
+  addTextRow,
+  decimal,
+  type WrittenFile,
+  writeWorkbook,
+} from './streamed_workbook';
 
 /**
  * "report-" + the label in lower case with spaces as "-" + "-" + the start as "yyyyMMdd". A label
@@ -25,11 +34,7 @@ export function reportFileStem(range: ReportRange): string {
   return safeFileName(`report-${label}-${s.getFullYear()}${two(s.getMonth() + 1)}${two(s.getDate())}`);
 }
 
-export interface ReportFile {
-  readonly fileName: string;
-  /** Base64, for the share sheet. */
-  readonly bytes: string;
-}
+export type ReportFile = WrittenFile;
 
 export class ReportExportService {
   constructor(
@@ -77,11 +82,12 @@ export class ReportExportService {
   }
 
   /**
-   * The period's money entries, both ways and drawer corrections included, newest first, as a
-   * workbook. Written row by row into a temporary file that replaces the old one only when whole.
+   * The period's sale book (every bill, cancelled and number-pending ones too) and its money
+   * entries, both ways and drawer corrections included, newest first, as a workbook.
    */
   async excel(range: ReportRange): Promise<ReportFile> {
     const r = requireRange(range);
+    const filing = new GstFiling(await new GstFilingRepository(this.db).book(r));
     const rows = await this.db.longReads
       .selectFrom('expenses')
       .select(['occurred_at', 'direction', 'category_id', 'amount', 'payment_mode', 'note'])
@@ -96,37 +102,20 @@ export class ReportExportService {
         c.name,
       ]),
     );
-    const path = pathInside(this.outputDir(), `${reportFileStem(r)}.xlsx`);
-    const tmp = `${path}.${process.pid}.${Date.now()}.part`;
-    try {
-      const book = new ExcelJS.stream.xlsx.WorkbookWriter({
-        filename: tmp,
-        useStyles: true,
-        useSharedStrings: false,
+    return writeWorkbook(this.outputDir(), `${reportFileStem(r)}.xlsx`, async (book) => {
+      await SaleBookExportService.writeSheets(book, filing);
+      await addSheet(book, 'Expenses', (sheet) => {
+        addTextRow(sheet, ['Date', 'In or out', 'Category', 'Amount', 'Paid via', 'Note']);
+        for (const e of rows)
+          addCells(sheet, [
+            slashDateTime(e.occurred_at),
+            e.direction === 'moneyIn' ? 'In' : 'Out',
+            (e.category_id != null ? heads.get(e.category_id) : undefined) ?? '',
+            decimal(e.amount),
+            e.payment_mode,
+            e.note,
+          ]);
       });
-      const sheet = book.addWorksheet('Expenses');
-      sheet.addRow(['Date', 'In or out', 'Category', 'Amount', 'Paid via', 'Note']).commit();
-      for (const e of rows) {
-        const row = sheet.addRow([
-          slashDateTime(e.occurred_at),
-          e.direction === 'moneyIn' ? 'In' : 'Out',
-          (e.category_id != null ? heads.get(e.category_id) : undefined) ?? '',
-          e.amount,
-          e.payment_mode,
-          e.note,
-        ]);
-        row.getCell(4).numFmt = '0.00';
-        row.commit();
-      }
-      sheet.commit();
-      await book.commit();
-      const bytes = await readFile(tmp);
-      if (bytes.length === 0) throw new Error('The workbook came out empty.');
-      await rename(tmp, path);
-      return { fileName: basename(path), bytes: bytes.toString('base64') };
-    } catch (e) {
-      await rm(tmp, { force: true });
-      throw e;
-    }
+    });
   }
 }

@@ -117,6 +117,32 @@ describe('over RPC', () => {
     expect(await engineCalls.settings.get('printer_width_v1')).toBe('80');
   });
 
+  it('the GST book and the exports are guarded as their screens are', async () => {
+    const engineCalls = client();
+    const month = { start: new Date(2026, 2, 1), end: new Date(2026, 3, 1), label: 'March 2026' };
+    const calls = {
+      filing: () => engineCalls.gstFiling.of(month),
+      book: () => engineCalls.gstFiling.book(month),
+      saleBook: () => engineCalls.saleBookExport.build(month),
+      reportXlsx: () => engineCalls.reportExport.excel(month),
+      counts: () => engineCalls.dataExport.counts(),
+      everything: () => engineCalls.dataExport.build(),
+    };
+    const grants: [string[], (keyof typeof calls)[]][] = [
+      [['bill.create'], []],
+      [['gst.file'], ['filing']],
+      [['reports.view'], ['book', 'saleBook', 'reportXlsx']],
+      [['settings.manage'], ['counts', 'everything']],
+    ];
+    for (const [permissions, allowed] of grants) {
+      await signedInAs('Staff', permissions);
+      for (const [name, call] of Object.entries(calls)) {
+        if (allowed.includes(name as keyof typeof calls)) await expect(call(), name).resolves.toBeDefined();
+        else await expect(call(), name).rejects.toMatchObject(refused);
+      }
+    }
+  });
+
   it('a member without bill.cancel cannot cancel a bill; the owner can', async () => {
     const id = await aBill();
     await signedInAs('Cashier', ['bill.create', 'bill.viewall']);

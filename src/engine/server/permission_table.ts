@@ -246,6 +246,11 @@ export const PERMISSION_TABLE: PermissionTable = {
   },
   reportData: { bundle: ['reports.view'] },
   reportExport: { pdf: ['reports.view'], excel: ['reports.view'] },
+  // The filing check is the GST filing screen's; the full book is the sale book's.
+  gstFiling: { of: ['gst.file'], book: ['reports.view'] },
+  saleBookExport: { build: ['reports.view'] },
+  // The whole book leaves the phone: the settings hub's owner-side row.
+  dataExport: { counts: SETTINGS, build: SETTINGS },
   imports: { pendingNumbers: PRODUCTS, commit: PRODUCTS },
   partyImports: { commit: ['party.view'] },
   // Reads a file the page hands over, for the product, category and people imports.

@@ -1,7 +1,7 @@
 // What the bill history and the bill detail work out from stored sales: state and due, the
 // period and search filters, day groups, the figures card, who may cancel or collect, and the
 // texts of the payment sheet. Pure, so the screens stay thin and the rules can be tested.
-import { PaymentModeLabel, type PaymentMode } from '../../../core/enums';
+import { MODE_WORD, PaymentModeLabel, type PaymentMode } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
 import { MONEY_SLACK } from '../../../core/money/money_slack';
@@ -137,14 +137,7 @@ export function mayAct(r: Rights, key: 'bill.cancel' | 'khata.manage'): boolean 
 
 // Detail -------------------------------------------------------------------------------------
 
-export const MODE_WORD: Record<PaymentMode, string> = {
-  cash: 'cash',
-  bank: 'bank transfer',
-  upi: 'UPI',
-  card: 'card',
-  cheque: 'cheque',
-  credit: 'credit',
-};
+export { MODE_WORD };
 
 /** "4 items · paid by cash": the quantities summed and rounded half away from zero. */
 export function heroLine(qtys: readonly number[], mode: PaymentMode): string {

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { type GstInvoiceFigures, type GstLine, GstInvoice, hsnRowsOf, splitTax, uqcOf } from './gst_filing';
+
+const line = (tax: number, extra: Partial<GstLine> = {}): GstLine => ({
+  description: 'Oil',
+  hsn: '1508',
+  uqc: 'LTR-LITRE',
+  qty: 1,
+  taxRatePct: 18,
+  taxable: 55.61,
+  tax,
+  lineTotal: 55.61 + tax,
+  ...extra,
+});
+
+const bill = (f: Partial<GstInvoiceFigures>): GstInvoiceFigures => ({
+  id: 1,
+  number: 'A-1',
+  date: new Date(2026, 2, 1),
+  partyName: '',
+  partyGstin: null,
+  total: 100,
+  roundOff: 0,
+  interState: false,
+  placeOfSupply: '',
+  lines: [],
+  splits: [],
+  paid: 0,
+  paymentMode: 'cash',
+  cancelled: false,
+  numberPending: false,
+  note: '',
+  ...f,
+});
+
+describe('GST book records', () => {
+  it('splits a rate so CGST and SGST add up to the tax', () => {
+    expect(splitTax(18, 55.614, 10.01, false)).toEqual({
+      ratePct: 18,
+      taxable: 55.61,
+      cgst: 5.01,
+      sgst: 5,
+      igst: 0,
+    });
+    expect(splitTax(5, 0.2, 0.01, false)).toMatchObject({ cgst: 0.01, sgst: 0 });
+    expect(splitTax(18, 100, 18.004, true)).toMatchObject({ cgst: 0, sgst: 0, igst: 18 });
+  });
+
+  it('rounds an HSN row once and splits it as a bill is: 10.01 reads 5.01 + 5.00', () => {
+    const [row] = hsnRowsOf([bill({ lines: [line(10.01)] })]);
+    expect(row).toMatchObject({ cgst: 5.01, sgst: 5, igst: 0, taxable: 55.61 });
+    const rows = hsnRowsOf([
+      bill({ lines: [line(1, { hsn: null }), line(2, { uqc: 'OTH-OTHERS' })] }),
+      bill({ cancelled: true, lines: [line(99)] }),
+      bill({ interState: true, partyGstin: '29X', lines: [line(3, { taxRatePct: 5 })] }),
+    ]);
+    expect(rows.map((r) => [r.hsn, r.uqc, r.ratePct, r.registered, r.igst])).toEqual([
+      ['', 'LTR-LITRE', 18, false, 0],
+      ['1508', 'LTR-LITRE', 5, true, 3],
+      ['1508', 'OTH-OTHERS', 18, false, 0],
+    ]);
+  });
+
+  it.each([
+    ['L', 'LTR-LITRE'],
+    ['l', 'OTH-OTHERS'],
+    ['dozen', 'DOZ-DOZENS'],
+    [null, 'OTH-OTHERS'],
+  ])('reads unit %s as %s', (code, uqc) => expect(uqcOf(code)).toBe(uqc));
+
+  it.each([
+    [{ total: 0, paid: 0 }, 'Paid'],
+    [{ total: 100, paid: 99.997 }, 'Paid'],
+    [{ total: 100, paid: 99.99 }, 'Part paid'],
+    [{ total: 100, paid: 100, cancelled: true }, 'Cancelled'],
+    [{ total: 100, paid: 100, numberPending: true }, 'Number pending'],
+    [{ total: 100, paid: 0 }, 'Unpaid'],
+  ] as const)('labels %o as %s', (f, label) => expect(new GstInvoice(bill(f)).statusLabel).toBe(label));
+
+  it('holds what is due between 0 and the total', () => {
+    expect(new GstInvoice(bill({ total: 100, paid: 120 })).due).toBe(0);
+    expect(new GstInvoice(bill({ total: 100, paid: 40 })).due).toBe(60);
+  });
+});

@@ -1,0 +1,280 @@
+// The GST book of one period: the sale and supplier bills with their lines, each bill's tax split by
+// rate into CGST and SGST or IGST, and the HSN summary of the sales. The engine reads the figures
+// as plain data (they cross the RPC bridge); these classes give them their getters on both sides.
+import { gstStateCode, gstStateNames } from '../config/gst_states';
+import { MONEY_SLACK } from '../money/money_slack';
+import { roundPaise } from '../money/round_money';
+
+export interface GstRateSplit {
+  readonly ratePct: number;
+  readonly taxable: number;
+  readonly cgst: number;
+  readonly sgst: number;
+  readonly igst: number;
+}
+
+export interface GstLine {
+  readonly description: string;
+  readonly hsn: string | null;
+  readonly uqc: string;
+  readonly qty: number;
+  readonly taxRatePct: number;
+  readonly taxable: number;
+  readonly tax: number;
+  readonly lineTotal: number;
+}
+
+export interface GstHsnRow {
+  readonly hsn: string;
+  readonly description: string;
+  readonly uqc: string;
+  readonly qty: number;
+  readonly ratePct: number;
+  readonly taxable: number;
+  readonly cgst: number;
+  readonly sgst: number;
+  readonly igst: number;
+  /** The rows come from bills whose buyer has a GSTIN. */
+  readonly registered: boolean;
+}
+
+/** One money-in or money-out entry of the period; only their number matters. */
+export type GstMoneyEntry = Record<string, never>;
+
+export interface GstInvoiceFigures {
+  readonly id: number;
+  readonly number: string;
+  readonly date: Date;
+  readonly partyName: string;
+  readonly partyGstin: string | null;
+  readonly total: number;
+  readonly roundOff: number;
+  readonly interState: boolean;
+  readonly placeOfSupply: string;
+  readonly lines: readonly GstLine[];
+  readonly splits: readonly GstRateSplit[];
+  readonly paid: number;
+  readonly paymentMode: string;
+  readonly cancelled: boolean;
+  readonly numberPending: boolean;
+  readonly note: string;
+}
+
+export interface GstFilingFigures {
+  readonly shopName: string;
+  readonly shopGstin: string;
+  readonly range: { readonly start: Date; readonly end: Date; readonly label: string };
+  readonly sales: readonly GstInvoiceFigures[];
+  readonly hsnRows: readonly GstHsnRow[];
+  readonly purchases: readonly GstInvoiceFigures[];
+  readonly moneyEntries: readonly GstMoneyEntry[];
+  /** Bills of the period not cancelled and still waiting for their number: left out of a filing. */
+  readonly pendingBills: number;
+}
+
+const B2C_LARGE = 100_000;
+
+export interface GstInvoice extends GstInvoiceFigures {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
+export class GstInvoice {
+  constructor(f: GstInvoiceFigures) {
+    Object.assign(this, f);
+  }
+
+  get tax(): number {
+    return this.splits.reduce((s, x) => s + x.cgst + x.sgst + x.igst, 0);
+  }
+
+  get taxable(): number {
+    return this.splits.reduce((s, x) => s + x.taxable, 0);
+  }
+
+  /** Total less paid, held between 0 and the total. */
+  get due(): number {
+    return Math.min(Math.max(this.total - this.paid, 0), Math.max(this.total, 0));
+  }
+
+  get statusLabel(): 'Cancelled' | 'Number pending' | 'Paid' | 'Part paid' | 'Unpaid' {
+    if (this.cancelled) return 'Cancelled';
+    if (this.numberPending) return 'Number pending';
+    if (this.due <= MONEY_SLACK) return 'Paid';
+    if (this.paid > 0) return 'Part paid';
+    return 'Unpaid';
+  }
+
+  /** The bill's GSTIN is not blank. */
+  get registered(): boolean {
+    return (this.partyGstin ?? '').trim() !== '';
+  }
+}
+
+export interface GstFiling extends Omit<GstFilingFigures, 'sales' | 'purchases'> {
+  readonly sales: readonly GstInvoice[];
+  readonly purchases: readonly GstInvoice[];
+}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
+export class GstFiling {
+  constructor(f: GstFilingFigures) {
+    Object.assign(this, f, {
+      sales: f.sales.map((s) => new GstInvoice(s)),
+      purchases: f.purchases.map((p) => new GstInvoice(p)),
+    });
+  }
+
+  get isEmpty(): boolean {
+    return this.sales.length === 0 && this.purchases.length === 0 && this.moneyEntries.length === 0;
+  }
+
+  get b2b(): GstInvoice[] {
+    return this.sales.filter((s) => s.registered);
+  }
+
+  get b2c(): GstInvoice[] {
+    return this.sales.filter((s) => !s.registered);
+  }
+
+  get b2cLarge(): GstInvoice[] {
+    return this.b2c.filter((s) => s.interState && s.total > B2C_LARGE);
+  }
+
+  get b2cSmall(): GstInvoice[] {
+    return this.b2c.filter((s) => !(s.interState && s.total > B2C_LARGE));
+  }
+
+  get totalValue(): number {
+    return this.sales.reduce((s, x) => s + x.total, 0);
+  }
+
+  get totalTax(): number {
+    return this.sales.reduce((s, x) => s + x.tax, 0);
+  }
+
+  get totalTaxable(): number {
+    return this.sales.reduce((s, x) => s + x.taxable, 0);
+  }
+
+  get purchaseTax(): number {
+    return this.purchases.reduce((s, x) => s + x.tax, 0);
+  }
+
+  get purchaseTaxable(): number {
+    return this.purchases.reduce((s, x) => s + x.taxable, 0);
+  }
+}
+
+/**
+ * One rate of one bill (or one line): the tax rounded to paise, CGST its half rounded and SGST the
+ * rest, so the two always add up to the tax; across states all of it is IGST.
+ */
+export function splitTax(ratePct: number, taxable: number, tax: number, interState: boolean): GstRateSplit {
+  const t = roundPaise(tax);
+  const base = roundPaise(taxable);
+  if (interState) return { ratePct, taxable: base, cgst: 0, sgst: 0, igst: t };
+  const cgst = roundPaise(t / 2);
+  return { ratePct, taxable: base, cgst, sgst: roundPaise(t - cgst), igst: 0 };
+}
+
+const UQC: ReadonlyMap<string, string> = new Map([
+  ['pcs', 'PCS-PIECES'],
+  ['kg', 'KGS-KILOGRAMS'],
+  ['g', 'GMS-GRAMMES'],
+  ['quintal', 'QTL-QUINTAL'],
+  ['L', 'LTR-LITRE'],
+  ['ml', 'MLT-MILILITRE'],
+  ['m', 'MTR-METERS'],
+  ['cm', 'CMS-CENTIMETER'],
+  ['ft', 'FTS-FEET'],
+  ['box', 'BOX-BOX'],
+  ['pkt', 'PAC-PACKS'],
+  ['pair', 'PRS-PAIRS'],
+  ['dozen', 'DOZ-DOZENS'],
+]);
+
+/** The GST unit quantity code of a unit code, matched exactly; "OTH-OTHERS" for anything else. */
+export function uqcOf(unitCode: string | null | undefined): string {
+  return (unitCode != null ? UQC.get(unitCode) : undefined) ?? 'OTH-OTHERS';
+}
+
+/** "27-Maharashtra" from the buyer's GSTIN, else the shop's; empty without a known state code. */
+export function placeOfSupply(partyGstin: string | null, shopGstin: string): string {
+  const from = partyGstin !== null && partyGstin !== '' ? partyGstin : shopGstin;
+  const code = gstStateCode(from);
+  return code === null ? '' : `${code}-${gstStateNames.get(code)}`;
+}
+
+/** A bill's lines grouped by rate, each group split once; rates ascending. */
+export function splitsOf(lines: readonly GstLine[], interState: boolean): GstRateSplit[] {
+  const byRate = new Map<number, { taxable: number; tax: number }>();
+  for (const l of lines) {
+    const g = byRate.get(l.taxRatePct) ?? { taxable: 0, tax: 0 };
+    g.taxable += l.taxable;
+    g.tax += l.tax;
+    byRate.set(l.taxRatePct, g);
+  }
+  return [...byRate.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([rate, g]) => splitTax(rate, g.taxable, g.tax, interState));
+}
+
+/**
+ * The HSN summary of the bills that are not cancelled: one row per code, UQC, rate and kind of
+ * buyer. Each row's local tax is rounded once and split as a bill's is, so CGST and SGST add up.
+ */
+export function hsnRowsOf(sales: readonly GstInvoiceFigures[]): GstHsnRow[] {
+  interface Acc {
+    hsn: string;
+    description: string;
+    uqc: string;
+    qty: number;
+    ratePct: number;
+    taxable: number;
+    local: number;
+    igst: number;
+    registered: boolean;
+  }
+  const rows = new Map<string, Acc>();
+  for (const s of sales) {
+    if (s.cancelled) continue;
+    const registered = (s.partyGstin ?? '').trim() !== '';
+    for (const l of s.lines) {
+      const hsn = l.hsn ?? '';
+      const key = JSON.stringify([hsn, l.uqc, l.taxRatePct, registered]);
+      let r = rows.get(key);
+      if (!r) {
+        r = {
+          hsn,
+          description: l.description,
+          uqc: l.uqc,
+          qty: 0,
+          ratePct: l.taxRatePct,
+          taxable: 0,
+          local: 0,
+          igst: 0,
+          registered,
+        };
+        rows.set(key, r);
+      }
+      r.qty += l.qty;
+      r.taxable += l.taxable;
+      if (s.interState) r.igst += l.tax;
+      else r.local += l.tax;
+    }
+  }
+  return [...rows.values()]
+    .sort((a, b) => (a.hsn < b.hsn ? -1 : a.hsn > b.hsn ? 1 : a.ratePct - b.ratePct))
+    .map((r) => {
+      const local = splitTax(r.ratePct, r.taxable, r.local, false);
+      return {
+        hsn: r.hsn,
+        description: r.description,
+        uqc: r.uqc,
+        qty: r.qty,
+        ratePct: r.ratePct,
+        taxable: local.taxable,
+        cgst: local.cgst,
+        sgst: local.sgst,
+        igst: roundPaise(r.igst),
+        registered: r.registered,
+      };
+    });
+}

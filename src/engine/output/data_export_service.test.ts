@@ -1,0 +1,154 @@
+// The whole-book workbook over the worked month and over empty books: ten sheets in order, their
+// headers, typed cells, references written as names, and the counts that match the sheets.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addProduct, addStock, freshBooks } from '../books/test_support';
+import { BookGate } from '../sync/book_gate';
+import { workedMonth } from '../reports/gst_test_month';
+import { DataExportService } from './data_export_service';
+import { openBook, rowsOf, sheetXml } from './workbook_test_support';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'everything-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const SHEETS = [
+  'Shop',
+  'Products',
+  'Customers & suppliers',
+  'Bills',
+  'Bill items',
+  'Purchases',
+  'Purchase items',
+  'Money in & out',
+  'Payments',
+  'Stock movements',
+];
+const service = new DataExportService(
+  () => dir,
+  () => new Date(2026, 2, 5, 9, 7),
+);
+
+describe('DataExportService', () => {
+  it('writes every record of the books, its counts matching each sheet', async () => {
+    const { db } = await workedMonth();
+    const oil = await addProduct(db, { name: '+Oil', mrp: null, purchase_price: 3.333 });
+    await addStock(db, oil, 12.5);
+    const counts = await service.counts(db);
+    const file = await service.build(db);
+    expect(file.fileName).toBe('tarvelin-everything-2026-03-05.xlsx');
+    const book = await openBook(file.bytes);
+    expect(book.worksheets.map((s) => s.name)).toEqual(SHEETS);
+    expect([...counts.keys()]).toEqual(SHEETS.slice(1));
+    const widths = SHEETS.slice(1).map((name) => rowsOf(book.getWorksheet(name)!)[0]!.length);
+    expect(widths).toEqual([21, 10, 15, 12, 15, 12, 8, 7, 12]);
+    for (const name of SHEETS.slice(1))
+      expect(book.getWorksheet(name)!.rowCount - 1, name).toBe(counts.get(name));
+    expect(counts.get('Bills')).toBe(7);
+
+    expect(rowsOf(book.getWorksheet('Shop')!)).toEqual([
+      ['Shop', 'Lotus Mart'],
+      ['Owner', ''],
+      ['Phone', ''],
+      ['Email', ''],
+      ['Address', ''],
+      ['GSTIN', ' 27AAAPL1234C1Z5 '],
+      ['Bills as', 'GST'],
+      ['Exported on', '05/03/2026 09:07'],
+    ]);
+    const products = book.getWorksheet('Products')!;
+    const oilRow = rowsOf(products).find((r) => r[2] === '+Oil')!;
+    // No MRP, alert or dates: empty text, not 0; 12.5 × 3.333 to the paisa.
+    expect([oilRow[4], oilRow[10], oilRow[14], oilRow[15], oilRow[16], oilRow[17], oilRow[19]]).toEqual([
+      'pcs',
+      '',
+      12.5,
+      41.66,
+      '',
+      '',
+      'Yes',
+    ]);
+    const rice = rowsOf(products).find((r) => r[2] === 'Rice')!;
+    expect([rice[7], rice[14], rice[19]]).toEqual([' 1006 ', 0, 'No']);
+
+    const parties = rowsOf(book.getWorksheet('Customers & suppliers')!);
+    // Code-point order, capitals before small letters; what a customer owes on bills not cancelled.
+    expect(parties.slice(1).map((r) => [r[1], r[2], r[8]])).toEqual([
+      ['=Ravi Traders', 'Customer', 328],
+      ['Bengaluru Stores', 'Customer', 0],
+      ['Mysuru Oils', 'Customer', 0],
+    ]);
+    const bills = book.getWorksheet('Bills')!;
+    const billRows = rowsOf(bills);
+    expect(billRows.slice(1).map((r) => [r[1], r[2], r[12], r[13]])).toEqual([
+      ['LM-1', '03/03/2026 00:30', 'cash', 'Confirmed'],
+      ['LM-2', '05/03/2026 11:00', 'credit', 'Confirmed'],
+      ['LM-3', '09/03/2026 16:45', 'cash', 'Confirmed'],
+      ['LM-4', '12/03/2026 10:00', 'cash', 'Cancelled'],
+      ['Number pending', '20/03/2026 18:00', 'cash', 'Confirmed'],
+      ['LM-5', '31/03/2026 23:59', 'cash', 'Confirmed'],
+      [expect.any(String), '01/04/2026 00:00', 'cash', 'Confirmed'],
+    ]);
+    // The bill as stored, to its full value: goods, discount, tax, round-off, total, paid, owed.
+    const off = billRows[6]!;
+    expect([...off.slice(5, 8), ...off.slice(9, 12)]).toEqual([100, 10, 16.2, 106, 106, 0]);
+    expect(off[8]).toBeCloseTo(-0.2, 9);
+    expect(bills.getCell('A2').numFmt).toBe('0');
+    expect(bills.getCell('F2').numFmt).toBe('0.00');
+    expect(bills.getCell('C2').type).toBe(ExcelJS.ValueType.String);
+    const items = rowsOf(book.getWorksheet('Bill items')!);
+    expect(items.find((r) => r[4] === 'Tea')![1]).toBe('Number pending');
+    // A blank description is kept as written: only an empty one takes the product's name.
+    expect(items[2]!.slice(4, 7)).toEqual(['  ', 1, 'kg']);
+    const money = rowsOf(book.getWorksheet('Money in & out')!);
+    expect(money[1]!.slice(2)).toEqual(['Out', '', '', 5000, 'cash', 'Rent']);
+    const pays = rowsOf(book.getWorksheet('Payments')!);
+    expect(pays.length - 1).toBe(counts.get('Payments'));
+    const moves = rowsOf(book.getWorksheet('Stock movements')!);
+    expect(moves.at(-1)!.slice(3)).toEqual(['+Oil', 12.5, 'opening', '', '', '', '', '', '']);
+    expect(sheetXml(file.bytes)).not.toMatch(/<f[ >]/);
+  });
+
+  it('writes ten sheets of header rows for empty books, and a non-GST firm bills "Without GST"', async () => {
+    const db = await freshBooks();
+    const counts = await service.counts(db);
+    expect([...counts.values()]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    const book = await openBook((await service.build(db)).bytes);
+    expect(book.worksheets.map((s) => s.name)).toEqual(SHEETS);
+    expect(rowsOf(book.getWorksheet('Shop')!)[6]).toEqual(['Bills as', 'GST']);
+    for (const name of SHEETS.slice(1)) expect(book.getWorksheet(name)!.rowCount, name).toBe(1);
+    await BookGate.asPull(() => db.insert('business', { name: 'Kirana', kind: 'nonGst', pack: 'grocery' }));
+    const again = await openBook((await service.build(db)).bytes);
+    expect(rowsOf(again.getWorksheet('Shop')!)[6]).toEqual(['Bills as', 'Without GST']);
+  });
+
+  it('pages through more rows than one read takes, in order and each once', async () => {
+    const db = await freshBooks();
+    await BookGate.asPull(() =>
+      db.transaction(async () => {
+        for (let i = 0; i < 12_001; i++)
+          await db.insert('expenses', {
+            occurred_at: new Date(2026, 0, 1, 0, i % 7),
+            amount: i + 1,
+            payment_mode: 'cash',
+            note: String(i),
+          });
+      }),
+    );
+    const rows = rowsOf(
+      (await openBook((await service.build(db)).bytes)).getWorksheet('Money in & out')!,
+    ).slice(1);
+    expect(rows).toHaveLength(12_001);
+    expect(new Set(rows.map((r) => r[0])).size).toBe(12_001);
+    const keys = rows.map((r) => [r[1], r[0]] as [string, number]);
+    const sorted = [...keys].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+    expect(keys).toEqual(sorted);
+  }, 60_000);
+});

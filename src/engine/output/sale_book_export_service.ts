@@ -1,0 +1,230 @@
+// The sale book of a period as the workbook the accountant works the return from: a summary, every
+// bill, every line and, for a shop with a GSTIN, the tax by rate and the HSN summary. The period
+// report's workbook writes the same sheets through `writeSheets`.
+import { GstFiling, type GstInvoice, type GstRateSplit, splitTax } from '../../core/reports/gst_filing';
+import { roundPaise } from '../../core/money/round_money';
+import { addDays } from '../../core/reports/date_range';
+import type { GstFilingRepository } from '../reports/gst_filing_repository';
+import { type ReportRange, requireRange } from '../reports/report_repository';
+import { slashDate, two } from './report_pdf';
+import {
+  addCells,
+  addSheet,
+  addTextRow,
+  type BookWriter,
+  type Cell,
+  day,
+  decimal,
+  whole,
+  type WrittenFile,
+  writeWorkbook,
+} from './streamed_workbook';
+
+const stamp = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+const lastDay = (r: { end: Date }) => addDays(r.end, -1);
+
+/** "sale-book-" + the first day + "-" + the last day, each "yyyyMMdd". */
+export function saleBookFileName(range: { start: Date; end: Date }): string {
+  return `sale-book-${stamp(range.start)}-${stamp(lastDay(range))}.xlsx`;
+}
+
+const sumOf = (xs: readonly GstInvoice[], f: (i: GstInvoice) => number) =>
+  roundPaise(xs.reduce((s, i) => s + f(i), 0));
+const taxOf = (xs: readonly GstInvoice[], f: (s: GstRateSplit) => number) =>
+  roundPaise(xs.reduce((s, i) => s + i.splits.reduce((t, x) => t + f(x), 0), 0));
+
+export class SaleBookExportService {
+  constructor(
+    private readonly filings: GstFilingRepository,
+    private readonly outputDir: () => string,
+  ) {}
+
+  /** The period's sale book, read here for that period, written as a workbook. */
+  async build(range: ReportRange): Promise<WrittenFile> {
+    const filing = new GstFiling(await this.filings.book(requireRange(range)));
+    return writeWorkbook(this.outputDir(), saleBookFileName(filing.range), (book) =>
+      SaleBookExportService.writeSheets(book, filing),
+    );
+  }
+
+  /** "Summary", "Sales", "Sale items" and, with a shop GSTIN, "GST rate summary" and "HSN summary". */
+  static async writeSheets(book: BookWriter, filing: GstFiling): Promise<void> {
+    const gst = filing.shopGstin.trim() !== '';
+    const counted = filing.sales.filter((s) => !s.cancelled);
+    const cancelled = filing.sales.length - counted.length;
+    await addSheet(book, 'Summary', (sheet) => {
+      addTextRow(sheet, ['Shop', filing.shopName]);
+      if (gst) addTextRow(sheet, ['GSTIN', filing.shopGstin]);
+      addTextRow(sheet, [
+        'Period',
+        `${slashDate(filing.range.start)} to ${slashDate(lastDay(filing.range))}`,
+      ]);
+      addTextRow(sheet, ['']);
+      addCells(sheet, ['Bills', whole(counted.length)]);
+      if (cancelled > 0) addCells(sheet, ['Cancelled bills', whole(cancelled)]);
+      if (gst) {
+        addCells(sheet, ['Taxable value', decimal(sumOf(counted, (i) => i.taxable))]);
+        addCells(sheet, ['CGST', decimal(taxOf(counted, (s) => s.cgst))]);
+        addCells(sheet, ['SGST', decimal(taxOf(counted, (s) => s.sgst))]);
+        addCells(sheet, ['IGST', decimal(taxOf(counted, (s) => s.igst))]);
+        addCells(sheet, ['Total GST', decimal(sumOf(counted, (i) => i.tax))]);
+      }
+      addCells(sheet, ['Invoice total', decimal(sumOf(counted, (i) => i.total))]);
+      addCells(sheet, ['Received', decimal(sumOf(counted, (i) => i.paid))]);
+      addCells(sheet, ['Outstanding', decimal(sumOf(counted, (i) => i.due))]);
+    });
+    await addSheet(book, 'Sales', (sheet) => {
+      addTextRow(sheet, [
+        'Invoice no',
+        'Date',
+        'Customer',
+        ...(gst
+          ? [
+              'Customer GSTIN',
+              'Place of supply',
+              'Supply',
+              'Taxable value',
+              'CGST',
+              'SGST',
+              'IGST',
+              'Total GST',
+            ]
+          : []),
+        'Round off',
+        'Invoice total',
+        'Received',
+        'Outstanding',
+        'Paid by',
+        'Status',
+        'Note',
+      ]);
+      for (const s of filing.sales) {
+        const split = (f: (x: GstRateSplit) => number) =>
+          decimal(roundPaise(s.splits.reduce((t, x) => t + f(x), 0)));
+        const tax: Cell[] = gst
+          ? [
+              s.partyGstin ?? '',
+              s.placeOfSupply,
+              s.interState ? 'Inter-state' : 'Local',
+              split((x) => x.taxable),
+              split((x) => x.cgst),
+              split((x) => x.sgst),
+              split((x) => x.igst),
+              split((x) => x.cgst + x.sgst + x.igst),
+            ]
+          : [];
+        addCells(sheet, [
+          s.number,
+          day(s.date),
+          s.partyName,
+          ...tax,
+          decimal(s.roundOff),
+          decimal(s.total),
+          decimal(roundPaise(s.paid)),
+          decimal(roundPaise(s.due)),
+          s.paymentMode,
+          s.statusLabel,
+          s.note,
+        ]);
+      }
+    });
+    await addSheet(book, 'Sale items', (sheet) => {
+      addTextRow(sheet, [
+        'Invoice no',
+        'Date',
+        'Customer',
+        ...(gst ? ['Customer GSTIN'] : []),
+        'Item',
+        ...(gst ? ['HSN'] : []),
+        'Qty',
+        'Unit',
+        gst ? 'Rate (before GST)' : 'Rate',
+        ...(gst ? ['Taxable value', 'GST %', 'CGST', 'SGST', 'IGST'] : []),
+        'Line total',
+        'Status',
+      ]);
+      for (const s of filing.sales) {
+        const status = s.statusLabel;
+        for (const l of s.lines) {
+          const rate = l.qty === 0 ? 0 : roundPaise((gst ? l.taxable : l.lineTotal) / l.qty);
+          const x = splitTax(l.taxRatePct, l.taxable, l.tax, s.interState);
+          addCells(sheet, [
+            s.number,
+            day(s.date),
+            s.partyName,
+            ...(gst ? [s.partyGstin ?? ''] : []),
+            l.description,
+            ...(gst ? [l.hsn ?? ''] : []),
+            decimal(l.qty),
+            l.uqc,
+            decimal(rate),
+            ...(gst
+              ? [decimal(x.taxable), decimal(l.taxRatePct), decimal(x.cgst), decimal(x.sgst), decimal(x.igst)]
+              : []),
+            decimal(roundPaise(l.lineTotal)),
+            status,
+          ]);
+        }
+      }
+    });
+    if (!gst) return;
+    await addSheet(book, 'GST rate summary', (sheet) => {
+      addTextRow(sheet, ['GST %', 'Supply', 'Taxable value', 'CGST', 'SGST', 'IGST', 'Total GST']);
+      const buckets = new Map<
+        string,
+        { rate: number; inter: boolean; t: number; c: number; s: number; i: number }
+      >();
+      for (const inv of counted)
+        for (const x of inv.splits) {
+          const key = `${x.ratePct}|${inv.interState}`;
+          const b = buckets.get(key) ?? { rate: x.ratePct, inter: inv.interState, t: 0, c: 0, s: 0, i: 0 };
+          b.t += x.taxable;
+          b.c += x.cgst;
+          b.s += x.sgst;
+          b.i += x.igst;
+          buckets.set(key, b);
+        }
+      // By rate as a number, the local bucket before the inter-state one.
+      const rows = [...buckets.values()].sort((a, b) => a.rate - b.rate || Number(a.inter) - Number(b.inter));
+      for (const b of rows)
+        addCells(sheet, [
+          decimal(b.rate),
+          b.inter ? 'Inter-state' : 'Local',
+          decimal(roundPaise(b.t)),
+          decimal(roundPaise(b.c)),
+          decimal(roundPaise(b.s)),
+          decimal(roundPaise(b.i)),
+          decimal(roundPaise(b.c + b.s + b.i)),
+        ]);
+    });
+    await addSheet(book, 'HSN summary', (sheet) => {
+      addTextRow(sheet, [
+        'HSN',
+        'Description',
+        'Unit',
+        'Qty',
+        'GST %',
+        'Taxable value',
+        'CGST',
+        'SGST',
+        'IGST',
+        'Total',
+        'Sold to',
+      ]);
+      for (const h of filing.hsnRows)
+        addCells(sheet, [
+          h.hsn,
+          h.description,
+          h.uqc,
+          decimal(h.qty),
+          decimal(h.ratePct),
+          decimal(h.taxable),
+          decimal(h.cgst),
+          decimal(h.sgst),
+          decimal(h.igst),
+          decimal(roundPaise(h.taxable + h.cgst + h.sgst + h.igst)),
+          h.registered ? 'Registered buyer' : 'Counter',
+        ]);
+    });
+  }
+}

@@ -1,0 +1,113 @@
+// Workbooks the engine writes: streamed row by row into a temporary file that replaces the named
+// file only when it is whole, so a busy shop's book never sits in memory and a failed build leaves
+// the earlier file as it was. Cells are typed here once for every sheet of every workbook.
+import { readFile, rename, rm } from 'node:fs/promises';
+import { basename } from 'node:path';
+import ExcelJS from 'exceljs';
+import { pathInside } from './safe_file_name';
+
+/** A file the engine wrote for the page: its plain name and its bytes in base64. */
+export interface WrittenFile {
+  readonly fileName: string;
+  readonly bytes: string;
+}
+
+export type SheetWriter = ExcelJS.Worksheet;
+export type BookWriter = ExcelJS.stream.xlsx.WorkbookWriter;
+
+const WHOLE = Symbol('whole');
+const DECIMAL = Symbol('decimal');
+const DAY = Symbol('day');
+
+/** A typed cell: text as given (never a formula), a whole number, a decimal or a calendar day. */
+export type Cell =
+  string | { readonly [WHOLE]: number } | { readonly [DECIMAL]: number } | { readonly [DAY]: Date };
+
+/** A whole number, format "0"; absent is empty text. */
+export function whole(n: number | null | undefined): Cell {
+  return n == null ? '' : { [WHOLE]: n };
+}
+
+/** A decimal with its full value, shown with format "0.00"; absent is empty text. */
+export function decimal(n: number | null | undefined): Cell {
+  return n == null ? '' : { [DECIMAL]: n };
+}
+
+/** The local calendar day of `d`, format "dd-mm-yyyy". */
+export function day(d: Date): Cell {
+  return { [DAY]: d };
+}
+
+/**
+ * Appends one row of typed cells and commits it. A date cell holds the local day as the workbook
+ * reads it: exceljs writes a Date's UTC instant, so the day is given as UTC midnight of that date.
+ */
+export function addCells(sheet: SheetWriter, cells: readonly Cell[]): void {
+  const row = sheet.addRow([]);
+  cells.forEach((c, i) => {
+    const cell = row.getCell(i + 1);
+    if (typeof c === 'string') {
+      // Written as a string cell whatever it starts with ("=", "+", "-", "@"): never a formula.
+      cell.value = c;
+    } else if (WHOLE in c) {
+      cell.value = c[WHOLE];
+      cell.numFmt = '0';
+    } else if (DECIMAL in c) {
+      cell.value = c[DECIMAL];
+      cell.numFmt = '0.00';
+    } else {
+      const d = c[DAY];
+      cell.value = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+      cell.numFmt = 'dd-mm-yyyy';
+    }
+  });
+  row.commit();
+}
+
+/** A header (or label) row of text cells. */
+export function addTextRow(sheet: SheetWriter, texts: readonly string[]): void {
+  addCells(sheet, texts);
+}
+
+/**
+ * Writes `name` in `dir` through `write`, which adds the sheets (each committed as it ends). The
+ * file holds exactly those sheets. An empty workbook is a failure; on any failure no part file is
+ * left and a file already there stays as it was.
+ */
+export async function writeWorkbook(
+  dir: string,
+  name: string,
+  write: (book: BookWriter) => Promise<void>,
+): Promise<WrittenFile> {
+  const path = pathInside(dir, name);
+  const tmp = `${path}.${process.pid}.${Date.now()}.part`;
+  try {
+    // Shared strings: exceljs's inline strings are "str" (formula result) cells, and an empty one
+    // reads back as no value; a shared string is a plain text cell, the empty text included.
+    const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+      filename: tmp,
+      useStyles: true,
+      useSharedStrings: true,
+    });
+    await write(book);
+    await book.commit();
+    const bytes = await readFile(tmp);
+    if (bytes.length === 0) throw new Error('The workbook came out empty.');
+    await rename(tmp, path);
+    return { fileName: basename(path), bytes: bytes.toString('base64') };
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Adds a sheet, lets `fill` write its rows, and commits it. */
+export async function addSheet(
+  book: BookWriter,
+  name: string,
+  fill: (sheet: SheetWriter) => void | Promise<void>,
+): Promise<void> {
+  const sheet = book.addWorksheet(name);
+  await fill(sheet);
+  sheet.commit();
+}

@@ -1,0 +1,28 @@
+// Opening the engine's workbooks back in tests: sheets, rows of cell values, and the raw sheet XML.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+
+export async function openBook(base64: string): Promise<ExcelJS.Workbook> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(base64, 'base64') as unknown as ExcelJS.Buffer);
+  return book;
+}
+
+/** Each row's values from column A, an empty cell as undefined. */
+export function rowsOf(sheet: ExcelJS.Worksheet): unknown[][] {
+  const rows: unknown[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row) => {
+    rows.push((row.values as unknown[]).slice(1));
+  });
+  return rows;
+}
+
+/** Every worksheet's XML, joined. */
+export function sheetXml(base64: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'xlsx-')), 'book.xlsx');
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return execFileSync('unzip', ['-p', file, 'xl/worksheets/*.xml'], { maxBuffer: 1 << 28 }).toString();
+}

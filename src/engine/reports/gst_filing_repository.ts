@@ -1,0 +1,230 @@
+// The GST book of a period, read from the current firm's books: `of` for filing (bills with their
+// number and not cancelled) and `book` for the sale book (every bill). One query per table, each
+// picking its rows by the period in SQL, never by a bound list of ids, on the long-read worker.
+import { sql } from 'kysely';
+import { isInterState } from '../../core/config/gst_states';
+import {
+  type GstFilingFigures,
+  type GstInvoiceFigures,
+  type GstLine,
+  hsnRowsOf,
+  placeOfSupply,
+  splitsOf,
+  uqcOf,
+} from '../../core/reports/gst_filing';
+import { roundPaise } from '../../core/money/round_money';
+import { BillTotals } from '../../core/tax/bill_totals';
+import { businessRowOf } from '../books/firm_repository';
+import type { AppDatabase } from '../db/app_database';
+import { type ReportRange, requireRange } from './report_repository';
+
+interface DocRow {
+  id: number;
+  number: string;
+  occurred_at: Date;
+  party_id: number | null;
+  party_name: string | null;
+  party_gstin: string | null;
+  discount_amount: number;
+  total: number;
+  round_off: number;
+  paid_amount: number;
+  payment_mode: string;
+  status: string;
+  number_pending: boolean | number;
+  note: string;
+}
+
+interface ItemRow {
+  doc_id: number;
+  description: string;
+  product_name: string | null;
+  hsn: string | null;
+  unit_code: string | null;
+  qty: number;
+  tax_rate_pct: number;
+  tax_amount: number;
+  line_total: number;
+}
+
+export class GstFilingRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** The month's figures for filing: no cancelled bills and none still waiting for its number. */
+  async of(range: ReportRange): Promise<GstFilingFigures> {
+    return this.read(requireRange(range), true);
+  }
+
+  /** Every bill of the period, cancelled and number-pending ones included, whatever the firm's kind. */
+  async book(range: ReportRange): Promise<GstFilingFigures> {
+    return this.read(requireRange(range), false);
+  }
+
+  private async read(r: ReportRange, filing: boolean): Promise<GstFilingFigures> {
+    const business = await businessRowOf(this.db);
+    const shopName = business?.name ?? 'Shop';
+    const shopGstin = (business?.gstin ?? '').trim();
+    const range = { start: r.start, end: r.end, label: r.label };
+    const empty: GstFilingFigures = {
+      shopName,
+      shopGstin,
+      range,
+      sales: [],
+      hsnRows: [],
+      purchases: [],
+      moneyEntries: [],
+      pendingBills: 0,
+    };
+    if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
+    const k = this.db.longReads;
+    // A filing leaves out what is not final; the sale book keeps every bill.
+    const saleFilter = filing
+      ? sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end} AND d.status != 'cancelled' AND d.number_pending = 0`
+      : sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end}`;
+    const buyFilter = sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end} AND d.status != 'cancelled'`;
+    const docs = (table: 'sales' | 'purchases', filter: typeof saleFilter) =>
+      k
+        .selectFrom(`${table} as d` as 'sales as d')
+        .leftJoin('parties as pa', 'pa.id', 'd.party_id')
+        .select([
+          'd.id',
+          'd.occurred_at',
+          'd.party_id',
+          'pa.name as party_name',
+          'pa.gstin as party_gstin',
+          'd.discount_amount',
+          'd.total',
+          'd.round_off',
+          'd.paid_amount',
+          'd.payment_mode',
+          'd.status',
+          'd.note',
+        ])
+        .select(sql<string>`${sql.ref(table === 'sales' ? 'd.invoice_no' : 'd.bill_no')}`.as('number'))
+        .select(sql<number>`${table === 'sales' ? sql.ref('d.number_pending') : sql`0`}`.as('number_pending'))
+        .where(filter)
+        .orderBy('d.occurred_at')
+        .orderBy('d.id');
+    const items = (table: 'sales' | 'purchases', filter: typeof saleFilter) => {
+      const itemTable = table === 'sales' ? 'sale_items' : 'purchase_items';
+      const key = table === 'sales' ? 'i.sale_id' : 'i.purchase_id';
+      return k
+        .selectFrom(`${itemTable} as i` as 'sale_items as i')
+        .innerJoin(`${table} as d` as 'sales as d', 'd.id', sql.ref(key) as never)
+        .leftJoin('products as p', 'p.id', 'i.product_id')
+        .leftJoin('units as u', 'u.id', 'i.unit_id')
+        .select([
+          sql<number>`${sql.ref(key)}`.as('doc_id'),
+          'i.description',
+          'p.name as product_name',
+          'p.hsn',
+          'u.code as unit_code',
+          'i.qty',
+          'i.tax_rate_pct',
+          'i.tax_amount',
+          'i.line_total',
+        ])
+        .where(filter)
+        .orderBy('d.occurred_at')
+        .orderBy('d.id')
+        .orderBy('i.sort_order')
+        .orderBy('i.id');
+    };
+    const sales = (await docs('sales', saleFilter).execute()) as unknown as DocRow[];
+    const purchases = (await docs('purchases', buyFilter).execute()) as unknown as DocRow[];
+    const money = await k
+      .selectFrom('expenses')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('occurred_at', '>=', r.start)
+      .where('occurred_at', '<', r.end)
+      .executeTakeFirstOrThrow();
+    const pending = filing
+      ? await k
+          .selectFrom('sales')
+          .select(sql<number>`COUNT(*)`.as('n'))
+          .where('occurred_at', '>=', r.start)
+          .where('occurred_at', '<', r.end)
+          .where('status', '!=', 'cancelled')
+          .where(sql<boolean>`number_pending != 0`)
+          .executeTakeFirstOrThrow()
+      : { n: 0 };
+    const moneyEntries = Array.from({ length: Number(money.n) }, () => ({}));
+    const pendingBills = Number(pending.n);
+    if (sales.length === 0 && purchases.length === 0) return { ...empty, moneyEntries, pendingBills };
+    const saleItems = sales.length === 0 ? [] : ((await items('sales', saleFilter).execute()) as ItemRow[]);
+    const buyItems =
+      purchases.length === 0 ? [] : ((await items('purchases', buyFilter).execute()) as ItemRow[]);
+    const saleInvoices = invoicesOf(sales, saleItems, shopGstin, true);
+    return {
+      shopName,
+      shopGstin,
+      range,
+      sales: saleInvoices,
+      hsnRows: hsnRowsOf(saleInvoices),
+      purchases: invoicesOf(purchases, buyItems, shopGstin, false),
+      moneyEntries,
+      pendingBills,
+    };
+  }
+}
+
+function invoicesOf(
+  docs: readonly DocRow[],
+  items: readonly ItemRow[],
+  shopGstin: string,
+  isSale: boolean,
+): GstInvoiceFigures[] {
+  const byDoc = new Map<number, ItemRow[]>();
+  for (const i of items) {
+    const list = byDoc.get(i.doc_id);
+    if (list) list.push(i);
+    else byDoc.set(i.doc_id, [i]);
+  }
+  return docs.map((d) => {
+    const rows = byDoc.get(d.id) ?? [];
+    // Items are stored before the bill discount: each line keeps the share of it the bill kept,
+    // so the lines add up to the bill as saved.
+    const keep = BillTotals.storedKeep(
+      { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
+      rows.reduce((s, i) => s + i.line_total, 0),
+    );
+    const gstin = d.party_id === null ? '' : (d.party_gstin ?? '').trim();
+    const interState = isInterState(shopGstin, gstin);
+    const lines = rows.map((i) => lineOf(i, keep));
+    return {
+      id: d.id,
+      number: d.number,
+      date: d.occurred_at,
+      partyName: d.party_id === null ? '' : (d.party_name ?? ''),
+      partyGstin: gstin === '' ? null : gstin,
+      total: roundPaise(d.total),
+      roundOff: roundPaise(d.round_off),
+      interState,
+      placeOfSupply: placeOfSupply(gstin, shopGstin),
+      lines,
+      splits: splitsOf(lines, interState),
+      paid: isSale ? d.paid_amount : 0,
+      paymentMode: isSale ? d.payment_mode : '',
+      cancelled: isSale && d.status === 'cancelled',
+      numberPending: isSale && Boolean(d.number_pending),
+      note: isSale ? d.note : '',
+    };
+  });
+}
+
+function lineOf(i: ItemRow, keep: number): GstLine {
+  const tax = roundPaise(i.tax_amount * keep);
+  const lineTotal = roundPaise(i.line_total * keep);
+  const hsn = (i.hsn ?? '').trim();
+  const description = i.description.trim();
+  return {
+    description: description !== '' ? description : (i.product_name ?? 'Item'),
+    hsn: i.product_name === null || hsn === '' ? null : hsn,
+    uqc: uqcOf(i.unit_code),
+    qty: i.qty,
+    taxRatePct: i.tax_rate_pct,
+    taxable: roundPaise(lineTotal - tax),
+    tax,
+    lineTotal,
+  };
+}
