@@ -196,6 +196,15 @@ export async function fillMainBook(
   }
 }
 
+/** The scanner's typed-code path: headless chromium has no camera. */
+export async function scanTyped(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await page.getByTitle('Type it in').click();
+  await page.getByTestId('prompt-input').fill(code);
+  await page.getByTestId('prompt-confirm').click();
+  await expect(page.getByTestId('scan-screen')).toHaveCount(0);
+}
+
 /** Signs the device in as the stand-in's owner, as the sign-in page would. */
 export async function signInOwner(engine: EngineUnderTest): Promise<void> {
   const { email, password } = engine.cloud.owner;

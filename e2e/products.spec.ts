@@ -8,6 +8,7 @@ import {
   expect,
   fillMainBook,
   notServed,
+  scanTyped,
   signInOwner,
   test,
 } from './fixtures';
@@ -77,15 +78,6 @@ function stockedShop(dataRoot: string): Promise<void> {
       batch_id: batch,
     });
   });
-}
-
-/** The scanner's typed-code path: headless chromium has no camera. */
-async function scanTyped(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await page.getByTitle('Type it in').click();
-  await page.getByTestId('prompt-input').fill(code);
-  await page.getByTestId('prompt-confirm').click();
-  await expect(page.getByTestId('scan-screen')).toHaveCount(0);
 }
 
 const BARCODE = '8901030865278';

@@ -9,6 +9,7 @@ import {
   fillMainBook,
   piecesUnit,
   rpc,
+  scanTyped,
   signInOwner,
   test,
 } from './fixtures';
@@ -417,4 +418,20 @@ test.describe('with an archived supplier', () => {
     await app.keyboard.press('Escape');
     await expect(app.getByTestId('supplier-row')).toContainText('Cash purchase');
   });
+});
+
+test('a scanned code adds its product, and an unknown code says so', async ({ app, engine }) => {
+  await signInOwner(engine);
+  const pcs = await piecesUnit(engine);
+  await rpc(engine, 'products', 'create', 'Nivea Soft 100ml', pcs.id, 199, {
+    purchasePrice: 150,
+    barcode: '8901030865278',
+  });
+  await openPurchase(app, engine);
+  await scanTyped(app, '8901030865278');
+  await expect(toast(app, 'Nivea Soft 100ml · last cost ₹150')).toBeVisible();
+  await expect(lines(app).filter({ hasText: 'Nivea Soft 100ml' })).toBeVisible();
+  await scanTyped(app, '1234567');
+  await expect(toast(app, 'Nothing on your shelf has barcode 1234567')).toBeVisible();
+  await expect(lines(app)).toHaveCount(1);
 });
