@@ -88,3 +88,27 @@ test('is closed to a Biller, in the page and in the engine', async ({ app, engin
     }),
   ).rejects.toThrow();
 });
+
+test('a firm without GST that saves a number is offered GST, and turning it on takes', async ({
+  app,
+  engine,
+}) => {
+  await signInOwner(engine);
+  await rpc(engine, 'setup', 'setChargesGst', false);
+  await rpc(engine, 'firms', 'refreshOpenFirm');
+  await app.goto(`${engine.url}shop-details`);
+  await expect(
+    app.getByText(/^This firm bills without GST, so the number is kept but not printed\./),
+  ).toBeVisible();
+  await app.getByLabel('GSTIN').fill('29ABCDE1234F1Z5');
+  await app.getByTestId('shop-details-save').click();
+  const sheet = app.getByTestId('sheet');
+  await expect(sheet).toContainText('Print this on your bills?');
+  await sheet.getByRole('button', { name: 'Turn GST on' }).click();
+  await expect(toastText(app).filter({ hasText: 'Shop details saved.' })).toBeVisible();
+  expect(await rpc<{ kind: string; gstin: string }>(engine, 'setup', 'business')).toMatchObject({
+    kind: 'gst',
+    gstin: '29ABCDE1234F1Z5',
+  });
+  expect(await rpc(engine, 'settings', 'get', 'tax_on_v1')).toBe('true');
+});
