@@ -152,6 +152,7 @@ test('the reports tab: figures, periods, comparison and both exports', async ({ 
     const download = app.waitForEvent('download');
     await app.getByTestId(button).click();
     expect((await download).suggestedFilename()).toBe(`report-today-${stamp(today)}.${ext}`);
+    await expect(app.getByTestId(button)).toBeEnabled();
   }
 
   // A file that cannot be written says why and leaves the screen as it was.
@@ -166,6 +167,9 @@ test('the reports tab: figures, periods, comparison and both exports', async ({ 
   await chip(app, 'This month').click();
   await expect(sections(app)).toContainText('₹1,770');
   await app.getByTestId('export-pdf').click();
+  // The file is drawn before it is written: the failure comes when the export ends, which on a busy
+  // machine is later than an assertion's few seconds. The buttons are off until then.
+  await expect(app.getByTestId('export-pdf')).toBeEnabled({ timeout: 60_000 });
   await expect(app.getByTestId('toast')).toContainText('Could not build the report. ');
   await expect(sections(app)).toContainText('₹1,770');
 });

@@ -112,16 +112,33 @@ describe('write-through of an app transaction', () => {
 
   it('after a restart sends the document-less moves once more, and only them', async () => {
     const db = await connected('restart.sqlite');
-    await db.transaction(async () => {
-      const unit = await newUnit(db);
-      const product = await put(db, 'products', { name: 'Oil', item_no: 1, unit_id: unit });
-      await put(db, 'stock_moves', { product_id: product, occurred_at: 0, qty_base: 5, kind: 'opening' });
-    });
-    await db.transaction(async () => {});
-    expect(syncRequests()).toHaveLength(1);
-    CloudWritePath.forgetSent(db);
-    await db.transaction(async () => {});
-    expect(syncRequests()).toHaveLength(2);
+    const realClock = writePathTimes.now;
+    try {
+      await db.transaction(async () => {
+        const unit = await newUnit(db);
+        const product = await put(db, 'products', { name: 'Oil', item_no: 1, unit_id: unit });
+        const move = await put(db, 'stock_moves', {
+          product_id: product,
+          occurred_at: 0,
+          qty_base: 5,
+          kind: 'opening',
+        });
+        // Every push of this test happens half a second after the move was stamped, however slowly
+        // the machine runs: each one's window (from a second before the last mark) holds the move.
+        const [row] = (await db.execute('SELECT updated_at FROM stock_moves WHERE id = ?', [move])) as {
+          updated_at: Date;
+        }[];
+        const pushedAt = new Date(row.updated_at.getTime() + 500);
+        setWritePathTimes({ now: () => pushedAt });
+      });
+      await db.transaction(async () => {});
+      expect(syncRequests()).toHaveLength(1);
+      CloudWritePath.forgetSent(db);
+      await db.transaction(async () => {});
+      expect(syncRequests()).toHaveLength(2);
+    } finally {
+      setWritePathTimes({ now: realClock });
+    }
   });
 
   it("rolls everything back with the server's own words when it refuses", async () => {

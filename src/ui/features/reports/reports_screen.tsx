@@ -2,7 +2,7 @@
 // handed on as a PDF or a spreadsheet.
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { FileSpreadsheet, FileText } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { addDays } from '../../../core/reports/date_range';
 import { REPORT_PERIOD_LABEL, ReportPeriod, ReportWindow } from '../../../core/reports/report_window';
 import { BackBtn, Btn, ChipStrip, KitBar, KitChip, KitScreen, pickDateRange, TotBar } from '../../kit';
@@ -82,7 +82,14 @@ export default function ReportsScreen() {
       />
     );
 
-  const exportAs = (format: ReportFileFormat) => void exportReport(store, format, { stillShown: shown });
+  // One file at a time: both buttons are off until the one being made has gone out or failed.
+  const [exporting, setExporting] = useState(false);
+  const exportAs = (format: ReportFileFormat) => {
+    setExporting(true);
+    void exportReport(store, format, { stillShown: shown }).finally(() => {
+      if (shown()) setExporting(false);
+    });
+  };
 
   return (
     <KitScreen
@@ -107,7 +114,7 @@ export default function ReportsScreen() {
                   icon={icon}
                   kind="ghost"
                   full
-                  onTap={() => exportAs(format)}
+                  onTap={exporting ? undefined : () => exportAs(format)}
                   testId={`export-${format}`}
                 />
               ))}
