@@ -179,6 +179,12 @@ test.describe('at 360 px wide with a paired receipt printer', () => {
     await expect(search).toBeFocused();
     const sales = await rpc<SaleRow[]>(engine, 'sales', 'recent', 5);
     expect(sales.map((s) => s.total)).toEqual([250000]);
+
+    // The bill just saved opens from the keyboard in the history.
+    await app.goto(`${engine.url}bills`);
+    await app.getByTestId('bill-row').getByRole('button').first().focus();
+    await app.keyboard.press('Enter');
+    await expect(app.getByRole('heading', { name: sales[0]!.invoice_no })).toBeVisible();
   });
 });
 

@@ -74,6 +74,17 @@ export function KitRow(p: KitRowProps) {
     <div
       className={`kit-row${tappable ? ' kit-ripple' : ''}`}
       role={tappable ? 'button' : undefined}
+      // A tappable row is reached and pressed from the keyboard too.
+      tabIndex={p.onTap ? 0 : undefined}
+      onKeyDown={
+        p.onTap
+          ? (e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              p.onTap?.();
+            }
+          : undefined
+      }
       style={{ padding: p.padding ?? '13px 15px' }}
       onClick={p.onTap}
       onContextMenu={
