@@ -218,6 +218,23 @@ export async function piecesUnit(engine: EngineUnderTest): Promise<{ id: number;
   return units.find((u) => u.code === 'pcs') ?? units[0]!;
 }
 
+/** Signs in and sets up "Lotus Mart", a grocery charging GST under `gstin`, in pieces; its unit. */
+export async function gstShop(engine: EngineUnderTest, gstin: string): Promise<{ id: number; code: string }> {
+  await signInOwner(engine);
+  const pcs = await piecesUnit(engine);
+  await rpc(engine, 'setup', 'saveShop', {
+    name: 'Lotus Mart',
+    phone: '',
+    address: '',
+    pack: 'grocery',
+    chargesGst: true,
+    gstin,
+    enabledUnitIds: [pcs.id],
+    defaultUnitId: pcs.id,
+  });
+  return pcs;
+}
+
 /**
  * Waits until the stand-in cloud has had no request for a moment, so a refusal armed next meets
  * the save the test makes rather than a pull the page started on its own (start-up, page shown).

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import { type EngineUnderTest, expect, gstShop, rpc, test } from './fixtures';
 
 // The dates this test writes are the shop's, as the engine and the page see them.
 process.env.TZ = 'Asia/Kolkata';
@@ -25,18 +25,7 @@ const dayMonth = (d: Date) => `${two(d.getDate())} ${MONTHS[d.getMonth()]}`;
  * one in Maharashtra on credit, and a purchase carrying more tax than both.
  */
 async function shopWithBills(engine: EngineUnderTest): Promise<{ local: number }> {
-  await signInOwner(engine);
-  const pcs = await piecesUnit(engine);
-  await rpc(engine, 'setup', 'saveShop', {
-    name: 'Lotus Mart',
-    phone: '',
-    address: '',
-    pack: 'grocery',
-    chargesGst: true,
-    gstin: KA,
-    enabledUnitIds: [pcs.id],
-    defaultUnitId: pcs.id,
-  });
+  const pcs = await gstShop(engine, KA);
   const rice = await rpc<number>(engine, 'products', 'create', 'Rice 5kg', pcs.id, 500, {
     openingStock: 40,
     purchasePrice: 300,

@@ -84,8 +84,12 @@ export const ROUTES: readonly AppRoute[] = [
   },
   { path: '/tax', title: 'Tax and GST', screen: () => import('../features/settings/tax_screen') },
   { path: '/tax-report', title: 'Tax report', screen: () => import('../features/reports/tax_report_screen') },
-  { path: '/gst-filing', title: 'GST filing' },
-  { path: '/sale-book', title: 'Sale book' },
+  {
+    path: '/gst-filing',
+    title: 'GST filing',
+    screen: () => import('../features/reports/gst_filing_screen'),
+  },
+  { path: '/sale-book', title: 'Sale book', screen: () => import('../features/reports/sale_book_screen') },
   {
     path: '/balance-sheet',
     title: 'Balance sheet',

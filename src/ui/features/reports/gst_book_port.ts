@@ -1,0 +1,34 @@
+// What the GST filing and sale book screens ask of the engine. Tests put their own port in the
+// store. The engine reads the period itself: the page sends only the range, never a book back.
+import { atom } from 'jotai';
+import { GstFiling } from '../../../core/reports/gst_filing';
+import { createEngineClient } from '../../rpc/engine_client';
+import type { ReportFile } from './report_port';
+
+interface Range {
+  readonly start: Date;
+  readonly end: Date;
+  readonly label: string;
+}
+
+export interface GstBookPort {
+  /** The month's figures for filing. */
+  filing(range: Range): Promise<GstFiling>;
+  /** Every bill of the period. */
+  book(range: Range): Promise<GstFiling>;
+  /** The sale book workbook the engine wrote for `range`. */
+  exportBook(range: Range): Promise<ReportFile>;
+}
+
+const plain = (r: Range): Range => ({ start: r.start, end: r.end, label: r.label });
+
+export function rpcGstBookPort(base = ''): GstBookPort {
+  const engine = createEngineClient(base);
+  return {
+    filing: async (range) => new GstFiling(await engine.gstFiling.of(plain(range))),
+    book: async (range) => new GstFiling(await engine.gstFiling.book(plain(range))),
+    exportBook: (range) => engine.saleBookExport.build(plain(range)),
+  };
+}
+
+export const gstBookPortAtom = atom<GstBookPort>(rpcGstBookPort());
