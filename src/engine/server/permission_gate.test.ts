@@ -1,3 +1,4 @@
+import superjson from 'superjson';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../core/errors';
 import { SHOP_SESSION_KEY } from '../account/activation_service';
@@ -285,6 +286,46 @@ describe('over RPC', () => {
       name: 'ArgumentError',
       message: 'The engine service "sales" has no method "writeLines".',
     });
+  });
+});
+
+describe('arguments', () => {
+  const post = async (service: string, method: string, args: unknown[]) => {
+    const res = await fetch(`${engine.url}rpc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tarvelin-rpc': '1' },
+      body: JSON.stringify({ service, method, args: superjson.serialize(args) }),
+    });
+    const body = (await res.json()) as { error?: { kind: string; message: string } };
+    return [res.status, body.error?.kind, body.error?.message];
+  };
+
+  it('answers a value of the wrong kind with 400 and a sentence, before the method runs', async () => {
+    expect(await post('sales', 'between', ['2026-01-01', '2026-02-01'])).toEqual([
+      400,
+      'ArgumentError',
+      'sales.between: value 1 should be a date.',
+    ]);
+    expect(await post('sales', 'cancel', [1, 'x', 'extra'])).toEqual([
+      400,
+      'ArgumentError',
+      'sales.cancel takes 2 values, not 3.',
+    ]);
+    expect((await post('billFinish', 'allBillsPdf', [[{}], 'billbook.sqlite', 80]))[0]).toBe(400);
+    expect(await post('sales', 'between', [new Date(2026, 0, 1), new Date(2026, 1, 1)])).toEqual([
+      200,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('answers a method that exists but is not served as one that does not exist', async () => {
+    const helper = await post('sales', 'writeLines', [1, []]);
+    const unknown = await post('sales', 'noSuchMethod', []);
+    expect(helper[0]).toBe(404);
+    expect(unknown[0]).toBe(404);
+    expect(helper[2]).toBe('The engine service "sales" has no method "writeLines".');
+    expect(unknown[2]).toBe('The engine service "sales" has no method "noSuchMethod".');
   });
 });
 

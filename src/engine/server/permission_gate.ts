@@ -4,6 +4,7 @@
 // and the lock screen need.
 import { ArgumentError, StateError } from '../../core/errors';
 import { type Actor, mayDo, OWNER_ROLE } from '../../core/permissions';
+import { checkArguments } from './argument_rules';
 import { PageSession, type PageSessions } from './page_sessions';
 import { needOf, OPEN_WHILE_LOCKED, PERMISSION_TABLE, type PermissionTable } from './permission_table';
 
@@ -27,17 +28,33 @@ export class PermissionGate {
     private readonly table: PermissionTable = PERMISSION_TABLE,
   ) {}
 
-  /** Refuses with a StateError when the person at the device may not make this call. */
+  /** Whether `service.method` is served at all: a class's private helpers are on its prototype too. */
+  serves(service: string, method: string): boolean {
+    const lines: object | undefined = Object.hasOwn(this.table, service)
+      ? this.table[service as keyof PermissionTable]
+      : undefined;
+    return lines !== undefined && Object.hasOwn(lines, method);
+  }
+
+  /**
+   * Refuses with a StateError when the person at the device may not make this call, then with an
+   * ArgumentError when its arguments are not what the method takes.
+   */
   async check(
     service: string,
     method: string,
     args: readonly unknown[],
     page: PageSession = new PageSession(),
   ): Promise<void> {
-    const need = needOf(service, method, args, this.table);
-    // A class's private helpers are on its prototype too; only listed methods are served.
-    if (need === undefined)
+    if (!this.serves(service, method))
       throw new ArgumentError(`The engine service "${service}" has no method "${method}".`);
+    await this.permit(service, method, args, page);
+    checkArguments(service, method, args);
+  }
+
+  private async permit(service: string, method: string, args: readonly unknown[], page: PageSession) {
+    const need = needOf(service, method, args, this.table);
+    if (need === undefined) throw new StateError(NOT_PERMITTED);
     const open = need === 'read' || need === 'anyone';
     const openWhileLocked = OPEN_WHILE_LOCKED.has(`${service}.${method}`);
     if (page.unlocked || (openWhileLocked && open)) return;

@@ -3,6 +3,7 @@
 // given by mistake fails until someone looks at it.
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_KEYS } from '../../core/permissions';
+import { WrongArguments } from './argument_rules';
 import { NOT_PERMITTED, PermissionGate, type PermissionSource } from './permission_gate';
 import { PERMISSION_TABLE } from './permission_table';
 
@@ -32,7 +33,9 @@ async function allowed(source: Partial<PermissionSource>): Promise<string[]> {
       await gate.check(service, method, ARGS[call] ?? []);
       passed.push(call);
     } catch (e) {
-      expect(e, call).toMatchObject({ message: NOT_PERMITTED });
+      // Past the permission check, the walk's made-up arguments are refused on their own.
+      if (e instanceof WrongArguments) passed.push(call);
+      else expect(e, call).toMatchObject({ message: NOT_PERMITTED });
     }
   }
   return passed;
@@ -144,6 +147,9 @@ const MANAGER_REFUSED = [
   'setup.setChargesGst',
   'setup.saveShopType',
   'setup.saveUpiId',
+  'gstFiling.of',
+  'dataExport.counts',
+  'dataExport.build',
 ];
 
 describe('the permission table, method by method', () => {

@@ -7,7 +7,7 @@ import { settingReadNeed, settingWriteNeed } from './setting_rules';
 
 type Rule = Need | ((args: readonly unknown[]) => Need);
 
-type MethodsOf<T> = {
+export type MethodsOf<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof T] &
   string;

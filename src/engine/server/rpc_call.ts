@@ -2,7 +2,8 @@
 // looked up among the registered objects, its arguments decoded, the permission gate asked, and the
 // answer or failure encoded with the HTTP status the POST would carry.
 import superjson from 'superjson';
-import { errorKindOf } from '../../core/errors';
+import { ArgumentError, errorKindOf } from '../../core/errors';
+import { WrongArguments } from './argument_rules';
 import { debugLog } from '../platform/debug_log';
 import type { PageSession } from './page_sessions';
 import type { PermissionGate } from './permission_gate';
@@ -11,7 +12,7 @@ import { failureOf, type RpcRequest, type RpcResponse } from './rpc_wire';
 
 export interface CallTarget {
   registry: Pick<RpcRegistry, 'resolve'>;
-  gate?: Pick<PermissionGate, 'check' | 'seen'>;
+  gate?: Pick<PermissionGate, 'check' | 'seen'> & Partial<Pick<PermissionGate, 'serves'>>;
 }
 
 export interface CallAnswer {
@@ -46,6 +47,9 @@ export async function answerCall(
   let fn: (...args: unknown[]) => unknown;
   try {
     fn = target.registry.resolve(service, method);
+    // A method that exists but is not served answers as one that does not exist.
+    if (target.gate?.serves?.(service, method) === false)
+      throw new ArgumentError(`The engine service "${service}" has no method "${method}".`);
   } catch (e) {
     return { status: 404, response: { ok: false, error: failureOf(e) } };
   }
@@ -73,7 +77,8 @@ export async function answerCall(
     const kind = errorKindOf(e);
     // Refusals are sentences for the user; anything else is a fault worth a trace.
     if (kind === 'Error') debugLog(`Engine call ${service}.${method} failed: ${describeError(e)}`);
-    return { status: kind === 'Error' ? 500 : 422, response: { ok: false, error: failureOf(e) } };
+    const status = e instanceof WrongArguments ? 400 : kind === 'Error' ? 500 : 422;
+    return { status, response: { ok: false, error: failureOf(e) } };
   }
 }
 
