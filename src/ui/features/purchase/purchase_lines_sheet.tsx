@@ -2,7 +2,7 @@
 // editor (quantity, rate, GST when tax is on, batch and expiry when batches are tracked).
 import { useAtomValue } from 'jotai';
 import { Info, X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
 import { plainNumber } from '../../../core/purchase/cost_flags';
@@ -63,6 +63,13 @@ function LineEditor({ line, flags, close }: { line: DraftLine; flags: Flags; clo
   const [batch, setBatch] = useState(line.batchNo);
   const [expiry, setExpiry] = useState(expiryText(line.expiryDate));
   const [error, setError] = useState<string | undefined>(undefined);
+  // The quantity takes the focus with all of it selected, so a new figure replaces it.
+  const qtyBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const input = qtyBox.current?.querySelector('input');
+    input?.focus();
+    input?.select();
+  }, []);
   const done = () => {
     const out = readLineEdit(line, flags, { qty, rate, batch, expiry, gst });
     if ('error' in out) setError(out.error);
@@ -72,12 +79,12 @@ function LineEditor({ line, flags, close }: { line: DraftLine; flags: Flags; clo
     <div className="kit-column" data-testid="line-editor">
       <div className="kit-sheethead-title">{line.name}</div>
       <div className="purchase-pair">
-        <Field
-          label={`QTY IN ${line.unit.code.toUpperCase()}`}
-          input={
-            <KitInput value={qty} keyboard="decimal" mono autoFocus label="Quantity" onChanged={setQty} />
-          }
-        />
+        <div ref={qtyBox}>
+          <Field
+            label={`QTY IN ${line.unit.code.toUpperCase()}`}
+            input={<KitInput value={qty} keyboard="decimal" mono label="Quantity" onChanged={setQty} />}
+          />
+        </div>
         <Field
           label="RATE"
           help={line.lastCost > 0 ? `Last ${money(line.lastCost)}` : 'First purchase'}
