@@ -26,7 +26,7 @@ it('starts from the command line, prints how to sign in and writes the details f
       child.once('exit', (code) => reject(new Error(`main exited with ${code}`)));
       createInterface({ input: child.stdout! }).on('line', (line) => {
         lines.push(line);
-        if (line.includes('password:')) resolve();
+        if (line.includes('shop key:')) resolve();
       });
     });
     const file = join(dir, 'standin-info.json');
@@ -41,6 +41,18 @@ it('starts from the command line, prints how to sign in and writes the details f
       body: JSON.stringify({ email: info.email, password: info.password }),
     });
     expect(res.status).toBe(200);
+    // The account without a shop signs in to an answer naming none; the shop key connects it.
+    expect(lines.join('\n')).toContain(info.shoplessPassword);
+    expect(lines.join('\n')).toContain(info.shopKey);
+    const lone = await fetch(`${info.origin}/api/v1/activation/login`, {
+      method: 'POST',
+      headers: { 'X-App-Key': info.appKey },
+      body: JSON.stringify({ email: info.shoplessEmail, password: info.shoplessPassword }),
+    });
+    const answer = (await lone.json()) as Record<string, unknown>;
+    expect([lone.status, typeof answer.token, 'shop' in answer]).toEqual([200, 'string', false]);
+    const shop = await fetch(`${info.origin}/api/shop`, { headers: { 'x-shop-key': info.shopKey } });
+    expect(await shop.json()).toEqual({ name: 'Stand-in Stores' });
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 // Runs the stand-in cloud for trying the app locally:
 //   npx tsx tools/cloud-standin/main.ts --port N --data DIR [--app-key KEY]
-// Prints the sign-in details (the one place they are shown) and writes DIR/standin-info.json.
+// Prints the sign-in details and the main firm's shop key (the one place they are shown) and writes DIR/standin-info.json.
 import { writeFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -37,6 +37,9 @@ const info = {
   appKey: cloud.appKey,
   email: cloud.owner.email,
   password: cloud.owner.password,
+  shoplessEmail: cloud.shopless.email,
+  shoplessPassword: cloud.shopless.password,
+  shopKey: cloud.shop.syncKey,
 };
 const file = join(dataDir, 'standin-info.json');
 writeFileSync(`${file}.tmp`, JSON.stringify(info, null, 2), { mode: 0o600 });
@@ -46,6 +49,8 @@ console.log(`Stand-in cloud on ${cloud.origin}`);
 console.log(`  application key: ${cloud.appKey}`);
 console.log(`  sign in as:      ${cloud.owner.email}`);
 console.log(`  password:        ${cloud.owner.password}`);
+console.log(`  no shop yet:     ${cloud.shopless.email}, password ${cloud.shopless.password}`);
+console.log(`  shop key:        ${cloud.shop.syncKey} (connect the account without a shop with it)`);
 
 const stop = async () => {
   await cloud.close();

@@ -66,9 +66,18 @@ export interface Token {
   expiresAt: number | null;
 }
 
+/** An account that belongs to no shop: its sign-in answer names none. */
+export interface ShoplessAccount {
+  id: string;
+  email: string;
+  password: string;
+}
+
 interface StateFile {
   version: 1;
   shop: { id: string; name: string; pack: string; ownerEmail: string; ownerPassword: string };
+  /** Made at the first start of a state that lacks it. */
+  shopless?: ShoplessAccount;
   members: Member[];
   keys: ShopKey[];
   tokens: Token[];
@@ -76,12 +85,20 @@ interface StateFile {
 }
 
 export const OWNER_EMAIL = 'owner@shop.test';
+export const SHOPLESS_EMAIL = 'noshop@shop.test';
+
+const newShopless = (): ShoplessAccount => ({
+  id: newId('a'),
+  email: SHOPLESS_EMAIL,
+  password: newPassword(),
+});
 
 export class ShopState {
   readonly members: Member[];
   readonly keys: ShopKey[];
   private tokens: Token[];
   readonly firms: FirmBooks[];
+  readonly shopless: ShoplessAccount;
 
   private constructor(
     private readonly file: string,
@@ -89,6 +106,7 @@ export class ShopState {
     data: Omit<StateFile, 'version' | 'shop' | 'firms'>,
     firms: FirmBooks[],
   ) {
+    this.shopless = data.shopless ?? newShopless();
     this.members = data.members;
     this.keys = data.keys;
     this.tokens = data.tokens;
@@ -112,7 +130,9 @@ export class ShopState {
         throw new Error(`${file} is not a readable stand-in state (${(e as Error).message}).`);
       }
       if (data?.version !== 1) throw new Error(`${file} is not a stand-in state of a known version.`);
-      return new ShopState(file, data.shop, data, data.firms.map(FirmBooks.load));
+      const state = new ShopState(file, data.shop, data, data.firms.map(FirmBooks.load));
+      if (!data.shopless) state.save();
+      return state;
     }
     const shopId = newId('s');
     const password = newPassword();
@@ -168,6 +188,11 @@ export class ShopState {
   memberByEmail(email: string): Member | undefined {
     const wanted = email.trim().toLowerCase();
     return this.members.find((m) => m.email.toLowerCase() === wanted);
+  }
+
+  /** True when these are the e-mail and password of the account without a shop. */
+  isShopless(email: string, password: string): boolean {
+    return email.trim().toLowerCase() === this.shopless.email && password === this.shopless.password;
   }
 
   /** The member whose e-mail and password these are, or a reason for the refusal. */
@@ -309,6 +334,7 @@ export class ShopState {
     const data: StateFile = {
       version: 1,
       shop: this.shop,
+      shopless: this.shopless,
       members: this.members,
       keys: this.keys,
       tokens: this.tokens,

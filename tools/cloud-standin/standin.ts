@@ -118,6 +118,8 @@ export interface CloudStandin {
   readonly origin: string;
   readonly appKey: string;
   readonly owner: { email: string; password: string };
+  /** An account whose sign-in answer names no shop. */
+  readonly shopless: { email: string; password: string };
   readonly shop: StandinShop;
   readonly control: StandinControl;
   close(): Promise<void>;
@@ -222,22 +224,24 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
         if (!isObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
           throw new HttpError(400, { message: 'Give your email and password.' });
         }
+        const config = {
+          branding: {
+            appName: 'Tarvelin',
+            supportEmail: 'support@shop.test',
+            accountUrl: `${origin}/account`,
+          },
+        };
+        if (state.isShopless(body.email, body.password)) {
+          const { token } = state.issueToken(state.shopless.id, 'account', null);
+          state.changed();
+          return { token, config };
+        }
         const member = state.signIn(body.email, body.password);
         if (typeof member === 'string') throw new HttpError(401, { message: member });
         const { token } = state.issueToken(member.id, 'account', null);
         const shop = state.session(member);
         state.changed();
-        return {
-          token,
-          config: {
-            branding: {
-              appName: 'Tarvelin',
-              supportEmail: 'support@shop.test',
-              accountUrl: `${origin}/account`,
-            },
-          },
-          shop,
-        };
+        return { token, config, shop };
       },
     },
     {
@@ -356,6 +360,7 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
     origin,
     appKey,
     owner: { email: state.shop.ownerEmail, password: state.shop.ownerPassword },
+    shopless: { email: state.shopless.email, password: state.shopless.password },
     get shop(): StandinShop {
       const owner = state.owner;
       return {

@@ -14,6 +14,7 @@ import {
 } from './account_rpc';
 import { ActivationService, type AppBuild } from './activation_service';
 import { BackupService } from '../db/backup_service';
+import { FirstRunService } from './first_run_service';
 import { ShopApiService } from './shop_api_service';
 import { ShopApiClients, type ShopApiOptions } from './shop_api_client';
 import { DeviceIdentityService } from './device_identity_service';
@@ -117,6 +118,14 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
   w.registry.register('deviceIdentity', new DeviceIdentityReader(scope));
   w.registry.register('sync', new SyncService(scope));
   w.registry.register('shopApi', new ShopApiService({ ...scope, clients }));
+  w.registry.register(
+    'firstRun',
+    new FirstRunService({
+      db,
+      scheduler: () => scope.scheduler(),
+      refreshOpenFirm: () => w.firm.refreshOpenFirm(),
+    }),
+  );
   // A deletion the server could not be asked about at the time goes out now.
   void activation.sendPendingDeletion();
   return scope;

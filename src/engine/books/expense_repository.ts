@@ -11,6 +11,8 @@ import {
   requireText,
 } from './book_checks';
 
+const SYNC_ID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
 function requireDirection(direction: unknown): MoneyDirection {
   if (!MoneyDirection.has(direction)) throw new ArgumentError('Say whether the money came in or went out.');
   return direction;
@@ -25,7 +27,13 @@ export class ExpenseRepository {
     note: string,
     mode: PaymentMode,
     amount: number,
-    options: { categoryId?: number | null; isAdjustment?: boolean; occurredAt?: Date } = {},
+    options: {
+      categoryId?: number | null;
+      isAdjustment?: boolean;
+      occurredAt?: Date;
+      /** Kept by the caller across retries: a row already booked under it is that row. */
+      syncId?: string;
+    } = {},
   ): Promise<number> {
     requireDirection(direction);
     requireText(note, MAX_NOTE, 'The note');
@@ -34,7 +42,19 @@ export class ExpenseRepository {
     const categoryId = requireOptionalId(options.categoryId, 'The head');
     const occurredAt =
       options.occurredAt === undefined ? new Date() : requireDate(options.occurredAt, 'The date');
+    const syncId = options.syncId;
+    if (syncId !== undefined && (typeof syncId !== 'string' || !SYNC_ID.test(syncId))) {
+      throw new ArgumentError('The entry has no proper sync id.');
+    }
     return this.db.transaction(async () => {
+      if (syncId !== undefined) {
+        const booked = await this.db.kysely
+          .selectFrom('expenses')
+          .select('id')
+          .where('sync_id', '=', syncId)
+          .executeTakeFirst();
+        if (booked) return booked.id;
+      }
       if (categoryId !== null) {
         const head = await this.db.kysely
           .selectFrom('categories')
@@ -44,6 +64,7 @@ export class ExpenseRepository {
         if (!head) throw new ArgumentError('That head is not in the books.');
       }
       return this.db.insert('expenses', {
+        ...(syncId === undefined ? {} : { sync_id: syncId }),
         direction,
         note,
         occurred_at: occurredAt,

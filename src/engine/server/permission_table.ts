@@ -77,6 +77,8 @@ export const PERMISSION_TABLE: PermissionTable = {
     confirmStaff: STAFF,
     addFirm: SETTINGS,
   },
+  // The setup routes need settings.manage; connecting stores the shop key of these books.
+  firstRun: { isConnected: 'read', connectToShop: SETTINGS, commitShop: SETTINGS, finishSetup: SETTINGS },
   // The printer row sits in "Bills & printing", a section of settings.manage.
   printers: { choices: 'read', choose: SETTINGS, setWidth: SETTINGS, printTest: SETTINGS },
   // Start-up applies the stored session and starts the pulls on every device.

@@ -8,6 +8,7 @@ import type {
   StoredSessionService,
   SyncService,
 } from '../account/account_rpc';
+import type { FirstRunService } from '../account/first_run_service';
 import type { ShopApiService } from '../account/shop_api_service';
 import type { ProductImportService } from '../output/product_import_service';
 import type { ExpenseRepository } from '../books/expense_repository';
@@ -69,6 +70,7 @@ export interface RpcServiceMap {
   productScreens: ProductScreenService;
   settings: SettingsService;
   shopApi: ShopApiService;
+  firstRun: FirstRunService;
   importReader: ProductImportService;
   startup: StartupService;
 }

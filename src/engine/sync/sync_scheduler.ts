@@ -70,7 +70,8 @@ export interface SchedulerOptions {
   openBooks?: (file: string) => AppDatabase;
 }
 
-async function connected(db: AppDatabase): Promise<boolean> {
+/** The books have a cloud address and a shop key. */
+export async function connected(db: AppDatabase): Promise<boolean> {
   const url = await db.getSetting('cloud_base_url_v1');
   const key = await db.getSetting('cloud_shop_key_v1');
   return !!url && !!key;
