@@ -286,6 +286,12 @@ export const ARGUMENT_TABLE: ArgumentTable = {
     confirmStaff: [STR, STR],
     addFirm: [OBJ],
   },
+  firstRun: {
+    isConnected: [],
+    connectToShop: [STR, STR],
+    commitShop: [OBJ],
+    finishSetup: [OBJ],
+  },
   importReader: {
     parse: [OBJ],
   },
