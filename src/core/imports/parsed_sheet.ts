@@ -2,17 +2,36 @@
 // trimmed text. Both the engine's reader and the import screens use it.
 
 export interface ParsedSheet {
+  /** The last part of the file's name, extension included. */
+  fileName: string;
+  /** The file's length in bytes. */
+  size: number;
   /** The first row of the file, kept even when blank. */
   header: string[];
   /** Every later row with at least one cell that is not empty. */
   rows: string[][];
+  /** The file line (the sheet's row number) of each data row, for the messages about it. */
+  lines: number[];
 }
 
-/** The largest file an import reads. */
-export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
+/** A data row left out of an import: its file line and why. */
+export interface BadRow {
+  line: number;
+  reason: string;
+}
 
-export const TOO_LARGE = 'That file is over 10 MB. Save the list you need in a smaller file and try again.';
+/** The largest file an import reads, and the most rows and columns it reads. */
+export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
+export const IMPORT_MAX_ROWS = 50_000;
+export const IMPORT_MAX_COLUMNS = 100;
+
+export const NOT_READ = 'Could not read that file. ';
+export const TOO_LARGE = 'It is larger than 10 MB.';
 export const NOT_A_SHEET = 'Pick a CSV file or an Excel workbook (.xlsx).';
+export const NOT_UTF8 = 'It is not UTF-8 text. Save it from the spreadsheet as CSV UTF-8.';
+export const NOT_XLSX = 'It is not an .xlsx workbook.';
+export const TOO_MANY_ROWS = 'It has more than 50,000 rows.';
+export const TOO_MANY_COLUMNS = 'It has more than 100 columns.';
 
 /** Why a picked file is not read at all, or null when it may be. */
 export function importFileFault(name: string, size: number): string | null {
@@ -20,4 +39,12 @@ export function importFileFault(name: string, size: number): string | null {
   if (!lower.endsWith('.csv') && !lower.endsWith('.xlsx')) return NOT_A_SHEET;
   if (size > IMPORT_MAX_BYTES) return TOO_LARGE;
   return null;
+}
+
+/** "2 added, 1 updated." — every row is one of the two. */
+export function importResultText(r: { added: number; updated: number }): string {
+  const parts: string[] = [];
+  if (r.added > 0) parts.push(`${r.added} added`);
+  if (r.updated > 0) parts.push(`${r.updated} updated`);
+  return `${parts.join(', ')}.`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NotSavedException } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
 import { ImportRepository } from './import_repository';
-import { importRowFromCells, type ImportRow, type PartyRow } from './import_row';
+import { importRowFromCells, type ImportRow, type PartyRow } from '../../core/imports/import_row';
 import { PartyImportRepository } from './party_import_repository';
 import { addProduct, countOf, freshBooks, testGate, unitOf } from './test_support';
 
@@ -48,7 +48,7 @@ describe('ImportRepository.commit', () => {
     const imports = new ImportRepository(db);
     expect(await imports.pendingNumbers([row({ name: 'a' }), row({ name: 'b', itemNo: 4 })])).toEqual({
       count: 1,
-      firstNo: 1,
+      firstNo: 4,
     });
     const result = await imports.commit([
       row({ name: 'A', itemNo: 5 }),
@@ -114,6 +114,52 @@ describe('ImportRepository.commit', () => {
     expect([move!.qty_base, move!.rate_at_move, move!.note]).toEqual([12.5, 7, 'Imported opening stock']);
   });
 
+  it('takes a product twice in one file as one, the later row updating it', async () => {
+    const db = await freshBooks();
+    const result = await new ImportRepository(db).commit([
+      row({ name: 'Tea', barcode: '111', salePrice: 10 }),
+      row({ name: 'Tea again', barcode: '111', salePrice: 12 }),
+      row({ name: 'Soap', salePrice: 5 }),
+      row({ name: 'SOAP ', salePrice: 6, purchasePrice: null }),
+    ]);
+    expect(result).toEqual({ added: 2, updated: 2 });
+    const rows = await db.kysely
+      .selectFrom('products')
+      .select(['name', 'sale_price'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { name: 'Tea', sale_price: 12 },
+      { name: 'Soap', sale_price: 6 },
+    ]);
+  });
+
+  it('keeps a stored rate for a blank GST cell and gives a new product the default rate', async () => {
+    const db = await freshBooks();
+    await db.setSetting('tax_default_rate_pct_v1', '12');
+    await addProduct(db, { name: 'Old', tax_rate_pct: 5 });
+    await new ImportRepository(db).commit([
+      row({ name: 'Old' }),
+      row({ name: 'New' }),
+      row({ name: 'Rated', taxRate: 18 }),
+    ]);
+    const rates = await db.kysely
+      .selectFrom('products')
+      .select(['name', 'tax_rate_pct'])
+      .orderBy('id')
+      .execute();
+    expect(rates.map((r) => r.tax_rate_pct)).toEqual([5, 12, 18]);
+  });
+
+  it('counts no stock and moves none in a book kept for accounts only', async () => {
+    const db = await freshBooks();
+    await db.setSetting('mode_v1', 'accountOnly');
+    await new ImportRepository(db).commit([row({ name: 'Tea', openingStock: 4 })]);
+    const [p] = await db.kysely.selectFrom('products').select('track_stock').execute();
+    expect(p!.track_stock).toBe(false);
+    expect(await countOf(db, 'stock_moves')).toBe(0);
+  });
+
   it('commits all or nothing and refuses a bad line before writing', async () => {
     const db = await freshBooks();
     const imports = new ImportRepository(db);
@@ -154,11 +200,12 @@ describe('PartyImportRepository.commit', () => {
         person({ name: 'Asha', phone: '919845012345' }),
         person({ name: '  ravi rao ', phone: '123', kind: 'both' }),
         person({ name: 'New', gstin: '29ABCDE1234F1Z5' }),
-        person({ name: 'New' }),
+        person({ name: 'new', address: 'Later row' }),
       ],
       'supplier',
     );
-    expect(result).toEqual({ added: 3, updated: 2 });
+    // A phone matches on its last 10 digits; a person twice in the file is one party.
+    expect(result).toEqual({ added: 1, updated: 4 });
     const a = (await db.kysely.selectFrom('parties').selectAll().where('id', '=', asha).executeTakeFirst())!;
     expect([a.name, a.address, a.opening_balance]).toEqual(['Asha', 'MG Road', 100]);
     const r = (await db.kysely.selectFrom('parties').selectAll().where('id', '=', ravi).executeTakeFirst())!;
@@ -169,10 +216,22 @@ describe('PartyImportRepository.commit', () => {
       .where('id', '>', ravi)
       .orderBy('id')
       .execute();
-    expect(added).toEqual([
-      { kind: 'supplier', gstin: null },
-      { kind: 'supplier', gstin: '29ABCDE1234F1Z5' },
-      { kind: 'supplier', gstin: null },
-    ]);
+    expect(added).toEqual([{ kind: 'supplier', gstin: '29ABCDE1234F1Z5' }]);
   });
+
+  it.each(['+91 98450 12345', '098450 12345', '9845012345'])(
+    'finds the stored phone from %j',
+    async (phone) => {
+      const db = await freshBooks();
+      await BookGate.asPull(() =>
+        db.insert('parties', { name: 'Asha', kind: 'customer', phone: '98450-12345' }),
+      );
+      expect(
+        await new PartyImportRepository(db).commit([person({ name: 'A. Asha', phone })], 'customer'),
+      ).toEqual({
+        added: 0,
+        updated: 1,
+      });
+    },
+  );
 });

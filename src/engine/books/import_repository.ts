@@ -3,7 +3,8 @@ import { readNumber } from '../../core/format/read_number';
 import type { AppDatabase } from '../db/app_database';
 import type { Product } from '../db/tables';
 import { MAX_NAME, requireFinite, requireNotNegative, requireText } from './book_checks';
-import type { ImportResult, ImportRow } from './import_row';
+import type { ImportResult, ImportRow } from '../../core/imports/import_row';
+import { SetupMode } from '../../core/enums';
 
 const NEXT_ITEM_NO = 'next_item_no_v1';
 const WHOLE = /^\s*[+-]?\d+\s*$/;
@@ -50,7 +51,17 @@ export class ImportRepository {
     rows: readonly Pick<ImportRow, 'itemNo'>[],
   ): Promise<{ count: number; firstNo: number }> {
     const count = rows.filter((r) => r.itemNo === null || r.itemNo === undefined).length;
-    return { count, firstNo: storedWhole(await this.db.getSetting(NEXT_ITEM_NO)) ?? 1 };
+    return { count, firstNo: await this.firstFree() };
+  }
+
+  /** Where the commit starts numbering: past the stored counter and past every number taken. */
+  private async firstFree(): Promise<number> {
+    const top = await this.db.kysely
+      .selectFrom('products')
+      .select((eb) => eb.fn.max('item_no').as('top'))
+      .executeTakeFirst();
+    const stored = storedWhole(await this.db.getSetting(NEXT_ITEM_NO)) ?? 1;
+    return Math.max(stored, Number(top?.top ?? 0) + 1);
   }
 
   /**
@@ -71,6 +82,8 @@ export class ImportRepository {
     for (const u of units) unitByKey.set(u.name.toLowerCase(), u.id);
     const storedDefault = storedWhole(await this.db.getSetting('default_unit_id_v1'));
     const defaultUnit = units.find((u) => u.id === storedDefault)?.id ?? (units[0]?.id as number);
+    // A book kept for accounts only counts no stock.
+    const trackStock = SetupMode.fromName(await this.db.getSetting('mode_v1')) !== 'accountOnly';
 
     return this.db.transaction(async () => {
       const categoryByKey = new Map(
@@ -96,8 +109,8 @@ export class ImportRepository {
       const taken = new Set(products.map((p) => p.item_no));
       const highest = () => Math.max(0, ...taken);
       let candidate = Math.max(storedWhole(await this.db.getSetting(NEXT_ITEM_NO)) ?? 1, highest() + 1);
-      const byBarcode = new Map<string, Product>();
-      const byName = new Map<string, Product>();
+      const byBarcode = new Map<string, Pick<Product, 'id'>>();
+      const byName = new Map<string, Pick<Product, 'id'>>();
       for (const p of products) {
         const code = (p.barcode ?? '').trim();
         if (code !== '') byBarcode.set(code, p);
@@ -127,6 +140,7 @@ export class ImportRepository {
             })
             .where('id', '=', match.id)
             .execute();
+          if (row.barcode !== '') byBarcode.set(row.barcode.trim(), match);
           updated += 1;
           continue;
         }
@@ -150,8 +164,12 @@ export class ImportRepository {
           rack: row.rack,
           category_id: categoryId,
           tax_rate_pct: row.taxRate ?? defaultRate,
+          track_stock: trackStock,
         });
-        if (row.openingStock !== 0) {
+        // A product twice in one file is one product: the later row updates it.
+        if (row.barcode !== '') byBarcode.set(row.barcode.trim(), { id });
+        byName.set(row.name.trim().toLowerCase(), { id });
+        if (trackStock && row.openingStock !== 0) {
           await this.db.insert('stock_moves', {
             product_id: id,
             kind: 'opening',

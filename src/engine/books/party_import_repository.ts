@@ -3,11 +3,15 @@ import { ArgumentError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import type { Party } from '../db/tables';
 import { MAX_NAME, requireFinite, requireText } from './book_checks';
-import type { ImportResult, PartyRow } from './import_row';
+import type { ImportResult, PartyRow } from '../../core/imports/import_row';
 
-/** The digits of a phone; usable for matching when there are 10 or more. */
+/**
+ * The last 10 digits of a phone, so "+91 98450 12345" and "098450 12345" find "9845012345"; empty
+ * when there are fewer than 10.
+ */
 function phoneKey(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
+  const digits = phone.replace(/[^0-9]/g, '');
+  return digits.length >= 10 ? digits.slice(-10) : '';
 }
 
 /** Commits the customer and supplier lines of an import file in one transaction. */
@@ -16,7 +20,7 @@ export class PartyImportRepository {
 
   /**
    * Adds new parties and fills in the ones already kept (matched by phone when the row has a usable
-   * one, else by name). Rows never match each other.
+   * one, else by name). A person twice in one file is one party, the later row updating it.
    */
   async commit(rows: readonly PartyRow[], defaultKind: PartyKind): Promise<ImportResult> {
     if (!Array.isArray(rows)) throw new ArgumentError('The import has no lines.');
@@ -35,20 +39,20 @@ export class PartyImportRepository {
     const k = this.db.kysely;
     return this.db.transaction(async () => {
       const parties = await k.selectFrom('parties').selectAll().orderBy('id').execute();
-      const byPhone = new Map<string, Party>();
-      const byName = new Map<string, Party>();
+      const byPhone = new Map<string, Pick<Party, 'id'>>();
+      const byName = new Map<string, Pick<Party, 'id'>>();
       for (const p of parties) {
         const key = phoneKey(p.phone);
-        if (key.length >= 10) byPhone.set(key, p);
+        if (key !== '') byPhone.set(key, p);
         byName.set(p.name.trim().toLowerCase(), p);
       }
       let added = 0;
       let updated = 0;
       for (const row of rows) {
         const key = phoneKey(row.phone);
-        const match = key.length >= 10 ? byPhone.get(key) : byName.get(row.name.trim().toLowerCase());
+        const match = key !== '' ? byPhone.get(key) : byName.get(row.name.trim().toLowerCase());
         if (!match) {
-          await this.db.insert('parties', {
+          const id = await this.db.insert('parties', {
             name: row.name,
             kind: row.kind ?? defaultKind,
             phone: row.phone,
@@ -56,6 +60,8 @@ export class PartyImportRepository {
             gstin: row.gstin === '' ? null : row.gstin,
             opening_balance: row.openingBalance,
           });
+          if (key !== '') byPhone.set(key, { id });
+          byName.set(row.name.trim().toLowerCase(), { id });
           added += 1;
           continue;
         }
@@ -73,6 +79,7 @@ export class PartyImportRepository {
             .where('id', '=', match.id)
             .execute();
         }
+        if (key !== '') byPhone.set(key, match);
         updated += 1;
       }
       return { added, updated };

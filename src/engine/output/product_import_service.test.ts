@@ -1,22 +1,42 @@
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { NOT_A_SHEET, TOO_LARGE } from '../../core/imports/parsed_sheet';
+import {
+  NOT_A_SHEET,
+  NOT_UTF8,
+  NOT_XLSX,
+  TOO_LARGE,
+  TOO_MANY_COLUMNS,
+  TOO_MANY_ROWS,
+} from '../../core/imports/parsed_sheet';
 import { ProductImportService } from './product_import_service';
 
 const reader = new ProductImportService();
-const csv = (text: string, name = 'list.csv') =>
-  reader.parse({ name, bytes: Buffer.from(text).toString('base64') });
+const file = (bytes: Buffer | string, name: string) =>
+  reader.parse({ name, bytes: Buffer.from(bytes).toString('base64') });
+const csv = (text: string, name = 'list.csv') => file(text, name);
 
 describe('reading a CSV file', () => {
   it('drops the BOM, reads CRLF rows, keeps quoted commas and line feeds, and trims every cell', async () => {
     const sheet = await csv('\uFEFFCategory, Note\r\n Dog food ,"big, bags"\r\n,\r\n"Cat\nfood",x\r\n');
-    expect(sheet).toEqual({
+    expect(sheet).toMatchObject({
+      fileName: 'list.csv',
       header: ['Category', 'Note'],
       rows: [
         ['Dog food', 'big, bags'],
         ['Cat\nfood', 'x'],
       ],
+      lines: [2, 4],
     });
+  });
+
+  it.each([
+    ['semicolons', ';'],
+    ['tabs', '\t'],
+  ])('guesses %s as the separator', async (_, sep) => {
+    const sheet = await csv(['Name', 'Price', 'Stock'].join(sep) + '\n' + ['Tea', '1,250.50', '3'].join(sep));
+    expect(sheet.header).toEqual(['Name', 'Price', 'Stock']);
+    expect(sheet.rows).toEqual([['Tea', '1,250.50', '3']]);
   });
 
   it('keeps every cell as text and takes malformed quoting as it comes', async () => {
@@ -27,37 +47,72 @@ describe('reading a CSV file', () => {
   });
 
   it('gives nothing for an empty file, and a blank header is kept', async () => {
-    expect(await csv('')).toEqual({ header: [], rows: [] });
-    expect(await csv(',\nToys')).toEqual({ header: ['', ''], rows: [['Toys']] });
+    expect(await csv('')).toMatchObject({ header: [], rows: [], size: 0 });
+    expect(await csv(',\nToys')).toMatchObject({ header: ['', ''], rows: [['Toys']] });
   });
 });
+
+async function workbook(fill: (book: ExcelJS.Workbook) => void): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  fill(book);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
 
 describe('reading a workbook', () => {
-  it('reads the first sheet, numbers in their plain form', async () => {
-    const book = new ExcelJS.Workbook();
-    const first = book.addWorksheet('Shelves');
-    first.addRow(['Shelf', 'Count']);
-    first.addRow([' Toys ', 12]);
-    first.addRow([]);
-    first.addRow(['Feed', 2.5]);
-    book.addWorksheet('Other').addRow(['not read']);
-    const bytes = Buffer.from(await book.xlsx.writeBuffer()).toString('base64');
-    expect(await reader.parse({ name: 'Shelves.XLSX', bytes })).toEqual({
-      header: ['Shelf', 'Count'],
-      rows: [
-        ['Toys', '12'],
-        ['Feed', '2.5'],
-      ],
+  it('reads the first sheet: plain numbers, a formula as its result, dates as days, long codes whole', async () => {
+    const bytes = await workbook((book) => {
+      const first = book.addWorksheet('Shelves');
+      first.addRow(['Name', 'Price', 'Barcode', 'Since', 'Note']);
+      first.addRow([' Toys ', 12, 8901234567890, new Date(Date.UTC(2026, 2, 5)), '=1+1']);
+      first.addRow([]);
+      first.addRow(['Feed', { formula: 'B2*2', result: 24 }, 0.0000001, null, '@x']);
+      book.addWorksheet('Other').addRow(['not read']);
     });
+    const sheet = await file(bytes, 'Shelves.XLSX');
+    expect(sheet).toMatchObject({
+      fileName: 'Shelves.XLSX',
+      size: bytes.length,
+      header: ['Name', 'Price', 'Barcode', 'Since', 'Note'],
+      lines: [2, 4],
+    });
+    expect(sheet.rows).toEqual([
+      ['Toys', '12', '8901234567890', '2026-03-05', '=1+1'],
+      ['Feed', '24', '0.0000001', '', '@x'],
+    ]);
   });
 });
 
-describe('what is refused before reading', () => {
+describe('what is refused', () => {
   it.each([
     ['a file that is not CSV or xlsx', 'list.txt', 10, NOT_A_SHEET],
     ['a file over 10 MB', 'big.csv', 10 * 1024 * 1024 + 3, TOO_LARGE],
-  ])('%s', async (_, name, size, message) => {
+  ])('%s, before reading', async (_, name, size, message) => {
     const bytes = 'A'.repeat(Math.ceil((size * 4) / 3));
     await expect(reader.parse({ name, bytes })).rejects.toThrow(message);
+  });
+
+  it('a CSV that is not UTF-8, and a workbook that does not open', async () => {
+    await expect(
+      file(Buffer.from([0x4e, 0x61, 0x6d, 0x65, 0x0a, 0xe9, 0x74, 0xe9]), 'latin.csv'),
+    ).rejects.toThrow(NOT_UTF8);
+    await expect(file('Name,Price\nTea,5', 'tea.xlsx')).rejects.toThrow(NOT_XLSX);
+  });
+
+  it('too many rows or columns in a CSV', async () => {
+    const rows = `Name\n${'Tea\n'.repeat(50_001)}`;
+    await expect(csv(rows)).rejects.toThrow(TOO_MANY_ROWS);
+    await expect(csv(`Name\n${'x,'.repeat(100)}y`)).rejects.toThrow(TOO_MANY_COLUMNS);
+    expect((await csv(`Name\n${'Tea\n'.repeat(50_000)}`)).rows).toHaveLength(50_000);
+  });
+
+  it('a small workbook that inflates past the row limit stops while reading', async () => {
+    const row = (n: number) => `<row r="${n}"><c r="A${n}" t="inlineStr"><is><t>x</t></is></c></row>`;
+    const rows = Array.from({ length: 60_000 }, (_, i) => row(i + 1)).join('');
+    const xml = `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows}</sheetData></worksheet>`;
+    const zip = await JSZip.loadAsync(await workbook((book) => book.addWorksheet('Big').addRow(['x'])));
+    zip.file('xl/worksheets/sheet1.xml', xml);
+    const bytes = await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+    expect(bytes.length * 10).toBeLessThan(xml.length);
+    await expect(file(bytes, 'bomb.xlsx')).rejects.toThrow(TOO_MANY_ROWS);
   });
 });

@@ -1,8 +1,19 @@
 // Reads a file a shop brings (CSV, or an xlsx workbook's first sheet) into a header row and data
-// rows of trimmed text. Holds no state; the import screens and the categories screen share it.
+// rows of trimmed text. Holds no state; the product, people and categories imports share it.
+// Rows and columns are counted while reading, so a small file that inflates stops early.
+import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
-import { importFileFault, type ParsedSheet } from '../../core/imports/parsed_sheet';
+import {
+  IMPORT_MAX_COLUMNS,
+  IMPORT_MAX_ROWS,
+  importFileFault,
+  NOT_UTF8,
+  NOT_XLSX,
+  type ParsedSheet,
+  TOO_MANY_COLUMNS,
+  TOO_MANY_ROWS,
+} from '../../core/imports/parsed_sheet';
 import { ArgumentError } from '../../core/errors';
 
 /** A file as the page hands it over: its name and its bytes in base64. */
@@ -11,47 +22,121 @@ export interface PickedFile {
   bytes: string;
 }
 
-function sheetOf(rows: string[][]): ParsedSheet {
-  if (rows.length === 0) return { header: [], rows: [] };
-  return { header: rows[0], rows: rows.slice(1).filter((r) => r.some((c) => c !== '')) };
+/** Collects rows with their file lines, refusing past the limits. */
+class SheetBuilder {
+  private header: string[] | null = null;
+  private readonly rows: string[][] = [];
+  private readonly lines: number[] = [];
+
+  add(cells: string[], line: number): void {
+    if (cells.length > IMPORT_MAX_COLUMNS && cells.slice(IMPORT_MAX_COLUMNS).some((c) => c !== ''))
+      throw new ArgumentError(TOO_MANY_COLUMNS);
+    if (this.header === null) {
+      this.header = cells;
+      return;
+    }
+    if (!cells.some((c) => c !== '')) return;
+    if (this.rows.length >= IMPORT_MAX_ROWS) throw new ArgumentError(TOO_MANY_ROWS);
+    this.rows.push(cells);
+    this.lines.push(line);
+  }
+
+  sheet(fileName: string, size: number): ParsedSheet {
+    return { fileName, size, header: this.header ?? [], rows: this.rows, lines: this.lines };
+  }
 }
 
-function readCsv(bytes: Buffer): string[][] {
-  const text = bytes
-    .toString('utf8')
-    .replace(/^\uFEFF/, '')
-    .replace(/\r\n/g, '\n');
-  if (text === '') return [];
-  // Malformed quoting is taken as papaparse reads it, not refused.
-  const parsed = Papa.parse<string[]>(text, { newline: '\n', dynamicTyping: false, skipEmptyLines: false });
-  return parsed.data.map((row) => row.map((cell) => String(cell ?? '').trim()));
+// Trimming takes the byte-order mark with the white space.
+const trim = (text: string) => text.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, '');
+
+function readCsv(bytes: Buffer, into: SheetBuilder): void {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ArgumentError(NOT_UTF8);
+  }
+  text = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  if (text === '') return;
+  let line = 0;
+  let fault: unknown = null;
+  // Malformed quoting is taken as papaparse reads it, not refused; the separator is guessed.
+  Papa.parse<string[]>(text, {
+    newline: '\n',
+    delimitersToGuess: [',', ';', '\t'],
+    dynamicTyping: false,
+    skipEmptyLines: false,
+    step: (result, parser) => {
+      line += 1;
+      try {
+        into.add(
+          result.data.map((cell) => trim(String(cell ?? ''))),
+          line,
+        );
+      } catch (e) {
+        fault = e;
+        parser.abort();
+      }
+    },
+  });
+  if (fault !== null) throw fault;
+}
+
+/** A number's plain decimal form: never exponent form. */
+function plainNumber(n: number): string {
+  const s = String(n);
+  if (!/e/i.test(s)) return s;
+  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
 function cellText(value: ExcelJS.CellValue): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return plainNumber(value);
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
   if ('richText' in value) return value.richText.map((r) => r.text).join('');
-  if ('result' in value) return cellText(value.result as ExcelJS.CellValue);
-  if ('text' in value) return String(value.text);
+  // A formula is read as its cached result, never as the formula.
+  if ('formula' in value || 'sharedFormula' in value)
+    return 'result' in value ? cellText(value.result as ExcelJS.CellValue) : '';
+  if ('text' in value) return cellText(value.text as ExcelJS.CellValue);
   if ('error' in value) return String(value.error);
   return '';
 }
 
-async function readExcel(bytes: Buffer): Promise<string[][]> {
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load(bytes as unknown as ArrayBuffer);
-  const sheet = book.worksheets[0];
-  if (!sheet) return [];
-  const rows: string[][] = [];
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    const cells: string[] = [];
-    for (let i = 1; i <= row.cellCount; i += 1) cells.push(cellText(row.getCell(i).value).trim());
-    rows.push(cells);
+async function readExcel(bytes: Buffer, into: SheetBuilder): Promise<void> {
+  if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) throw new ArgumentError(NOT_XLSX);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
   });
-  return rows;
+  let sawSheet = false;
+  try {
+    for await (const sheet of reader) {
+      // The workbook's own order names the first sheet; a file without that list takes the first met.
+      const first = (reader as unknown as { model?: { sheets?: { name: string }[] } }).model?.sheets?.[0]
+        ?.name;
+      if (sawSheet || (first !== undefined && (sheet as unknown as { name?: string }).name !== first))
+        continue;
+      sawSheet = true;
+      let next = 1;
+      for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
+        // Rows the sheet leaves out are blank lines; the limits count them too.
+        for (; next < row.number; next += 1) into.add([], next);
+        const cells: string[] = [];
+        const count = Math.min(row.cellCount, IMPORT_MAX_COLUMNS + 1);
+        for (let i = 1; i <= count; i += 1) cells.push(trim(cellText(row.getCell(i).value)));
+        into.add(cells, row.number);
+        next = row.number + 1;
+      }
+    }
+  } catch (e) {
+    if (e instanceof ArgumentError) throw e;
+    throw new ArgumentError(NOT_XLSX);
+  }
 }
 
 export class ProductImportService {
@@ -64,6 +149,9 @@ export class ProductImportService {
     const fault = importFileFault(name, Math.floor((file.bytes.length * 3) / 4));
     if (fault !== null) throw new ArgumentError(fault);
     const bytes = Buffer.from(file.bytes, 'base64');
-    return sheetOf(name.toLowerCase().endsWith('.csv') ? readCsv(bytes) : await readExcel(bytes));
+    const into = new SheetBuilder();
+    if (name.toLowerCase().endsWith('.csv')) readCsv(bytes, into);
+    else await readExcel(bytes, into);
+    return into.sheet(name, bytes.length);
   }
 }

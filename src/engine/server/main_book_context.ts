@@ -1,5 +1,6 @@
 // The current firm's books as the UI reaches them: every repository and service over the open
 // book is registered here, and registered again whenever the firm changes to another file.
+import { ExportsService } from '../output/exports_service';
 import { ProductImportService } from '../output/product_import_service';
 import { CurrentFirm } from '../books/current_firm';
 import { FirmRegistry } from '../books/firm_registry';
@@ -80,6 +81,7 @@ export class MainBookContext {
     r.register('imports', repos.imports);
     r.register('partyImports', repos.partyImports);
     r.register('importReader', new ProductImportService());
+    r.register('exports', new ExportsService(db, () => DataRoot.outputDir(), () => DataRoot.temporaryDir()));
     const thermal = new ThermalPrintService(this.printers);
     r.register('printers', new PrinterSettingsService(db, thermal));
     r.register(

@@ -154,6 +154,8 @@ const MANAGER_REFUSED = [
   'gstFiling.of',
   'dataExport.counts',
   'dataExport.build',
+  'exports.chart',
+  'exports.labels',
 ];
 
 describe('the permission table, method by method', () => {

@@ -254,9 +254,11 @@ export const PERMISSION_TABLE: PermissionTable = {
   // The whole book leaves the phone: the settings hub's owner-side row.
   dataExport: { counts: SETTINGS, build: SETTINGS },
   imports: { pendingNumbers: PRODUCTS, commit: PRODUCTS },
-  partyImports: { commit: ['party.view'] },
+  // The people import page is the products page's sibling: either right may bring people in.
+  partyImports: { commit: ['party.view', 'product.manage'] },
   // Reads a file the page hands over, for the product, category and people imports.
   importReader: { parse: ['product.manage', 'party.view'] },
+  exports: { chart: SETTINGS, labels: SETTINGS },
 };
 
 /**

@@ -10,6 +10,7 @@ import type {
 } from '../account/account_rpc';
 import type { FirstRunService } from '../account/first_run_service';
 import type { ShopApiService } from '../account/shop_api_service';
+import type { ExportsService } from '../output/exports_service';
 import type { ProductImportService } from '../output/product_import_service';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { GodownRepository } from '../books/godown_repository';
@@ -72,5 +73,6 @@ export interface RpcServiceMap {
   shopApi: ShopApiService;
   firstRun: FirstRunService;
   importReader: ProductImportService;
+  exports: ExportsService;
   startup: StartupService;
 }

@@ -9,7 +9,7 @@ export function linesOf(text: string): string[] {
 }
 
 /** The first column: the header cell too, unless it is blank or only names the column. */
-export function namesFromSheet(sheet: ParsedSheet): string[] {
+export function namesFromSheet(sheet: Pick<ParsedSheet, 'header' | 'rows'>): string[] {
   const head = (sheet.header[0] ?? '').trim();
   const names = head !== '' && !HEADER_WORDS.has(head.toLowerCase()) ? [head] : [];
   for (const row of sheet.rows) names.push(row[0] ?? '');

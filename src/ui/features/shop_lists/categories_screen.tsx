@@ -3,7 +3,7 @@
 import { useStore } from 'jotai';
 import { Folder } from 'lucide-react';
 import { useState } from 'react';
-import { importFileFault } from '../../../core/imports/parsed_sheet';
+import { importFileFault, NOT_READ } from '../../../core/imports/parsed_sheet';
 import type { Category } from '../../../engine/db/tables';
 import { AppList, AppListItem, AppThumb, BackBtn, KitBar, KitScreen, NoteStrip, toast } from '../../kit';
 import { toastError } from '../../kit/toast';
@@ -18,7 +18,6 @@ import { ArchivedEye, askName, FloatingAdd, ListSpinner, RenameArchiveMenu, RowM
 import { askManyLines } from './many_lines_dialog';
 
 const HINT = 'Medicines, Feed, Tools…';
-const NOT_READ = 'Could not read that file. ';
 
 export default function CategoriesScreen() {
   const store = useStore();
@@ -56,7 +55,7 @@ export default function CategoriesScreen() {
     if (!file || !shown()) return;
     const fault = importFileFault(file.name, file.size);
     if (fault !== null) {
-      toast(fault, { error: true });
+      toast(NOT_READ + fault, { error: true });
       return;
     }
     let names: string[];
