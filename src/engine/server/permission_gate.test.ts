@@ -133,7 +133,7 @@ describe('over RPC', () => {
       [['bill.create'], []],
       [['gst.file'], ['filing']],
       [['reports.view'], ['book', 'saleBook', 'reportXlsx']],
-      [['settings.manage'], ['counts', 'everything']],
+      [['sync.manage'], ['counts', 'everything']],
     ];
     for (const [permissions, allowed] of grants) {
       await signedInAs('Staff', permissions);

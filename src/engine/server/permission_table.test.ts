@@ -152,8 +152,6 @@ const MANAGER_REFUSED = [
   'setup.saveShopType',
   'setup.saveUpiId',
   'gstFiling.of',
-  'dataExport.counts',
-  'dataExport.build',
   'exports.chart',
   'exports.labels',
 ];

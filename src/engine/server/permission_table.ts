@@ -251,8 +251,8 @@ export const PERMISSION_TABLE: PermissionTable = {
   // The filing check is the GST filing screen's; the full book is the sale book's.
   gstFiling: { of: ['gst.file'], book: ['reports.view'] },
   saleBookExport: { build: ['reports.view'] },
-  // The whole book leaves the phone: the settings hub's owner-side row.
-  dataExport: { counts: SETTINGS, build: SETTINGS },
+  // The whole-book workbook is the hub's "Your data" row, shown to whoever keeps the sync.
+  dataExport: { counts: ['sync.manage'], build: ['sync.manage'] },
   imports: { pendingNumbers: PRODUCTS, commit: PRODUCTS },
   // The people import page is the products page's sibling: either right may bring people in.
   partyImports: { commit: ['party.view', 'product.manage'] },
