@@ -295,6 +295,10 @@ export const ARGUMENT_TABLE: ArgumentTable = {
   importReader: {
     parse: [OBJ],
   },
+  exports: {
+    chart: [],
+    labels: [],
+  },
   startup: {
     state: [],
   },
