@@ -148,13 +148,13 @@ describe('ProductRepository', () => {
     let after: number | null = null;
     do {
       const page = listPageOf(await products.listPage(after, 3), 3);
-      expect(page.total).toBe(all.length);
+      expect(page.total).toBe(after === null ? all.length : null);
       walked.push(...page.rows);
       after = page.next;
     } while (after !== null);
     expect(walked).toEqual(all);
     expect(walked[3]!.product.expiry_date).toEqual(new Date(2027, 2, 31));
-    expect(listPageOf(await products.listPage(12, 3), 3)).toEqual({ rows: [], total: 4, next: null });
+    expect(listPageOf(await products.listPage(12, 3), 3)).toEqual({ rows: [], total: null, next: null });
     for (const bad of [0, 1.5, 5_001, Number.NaN])
       await expect(products.listPage(null, bad)).rejects.toBeInstanceOf(ArgumentError);
     // Some rows of the same list, as a screen reads them again after a change: the archived one,

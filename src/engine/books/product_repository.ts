@@ -27,7 +27,8 @@ export interface ProductWithStock {
  * object per row: a fifth of the bytes, and far quicker to encode and decode over the bridge.
  */
 export interface ProductPage {
-  readonly total: number;
+  /** The length of the whole list, on the first stretch (null on the others). */
+  readonly total: number | null;
   /** The product columns, in the order of each row's values. */
   readonly columns: readonly string[];
   /** The columns whose values are date-times. */
@@ -173,15 +174,41 @@ export class ProductRepository {
     if (afterItemNo !== null) requireFinite(afterItemNo, 'The item number');
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new ArgumentError(`A page holds 1 to ${MAX_PAGE} rows.`);
-    const listed = this.db.kysely
-      .selectFrom('products')
-      .where('is_archived', '=', false)
-      .where('unit_id', 'in', (eb) => eb.selectFrom('units').select('id'));
-    let query = listed.selectAll().orderBy('item_no').limit(limit);
-    if (afterItemNo !== null) query = query.where('item_no', '>', afterItemNo);
-    const products = await query.execute();
-    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const stock = await this.db.stockByProduct(products.map((p) => p.id));
+    const k = this.db.kysely;
+    // One statement per stretch: each row's stock summed on the product-and-quantity index for that
+    // product alone, not a second query binding the stretch's ids.
+    let query = k
+      .selectFrom('products as p')
+      .innerJoin('units as u', 'u.id', 'p.unit_id')
+      .selectAll('p')
+      .select((eb) =>
+        eb
+          .selectFrom('stock_moves as m')
+          .select(sql<number>`COALESCE(SUM(m.qty_base), 0)`.as('qty'))
+          .whereRef('m.product_id', '=', 'p.id')
+          .as('listed_stock'),
+      )
+      .where('p.is_archived', '=', false)
+      .orderBy('p.item_no')
+      .limit(limit);
+    if (afterItemNo !== null) query = query.where('p.item_no', '>', afterItemNo);
+    const listed = await query.execute();
+    // The length of the whole list is counted for the first stretch only: every later one would
+    // count every product again.
+    const total =
+      afterItemNo === null
+        ? Number(
+            (
+              await k
+                .selectFrom('products as p')
+                .innerJoin('units as u', 'u.id', 'p.unit_id')
+                .where('p.is_archived', '=', false)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        : null;
+    const products = listed.map(({ listed_stock: _, ...p }) => p);
     const unitIds = [...new Set(products.map((p) => p.unit_id))];
     const units =
       unitIds.length === 0
@@ -198,11 +225,11 @@ export class ProductRepository {
       }),
     );
     return {
-      total: Number(n),
+      total,
       columns,
       dateColumns: [...dated],
       rows,
-      stock: products.map((p) => stock.get(p.id) ?? 0),
+      stock: listed.map((p) => Number(p.listed_stock ?? 0)),
       units,
     };
   }

@@ -4,8 +4,8 @@ import type { ProductPage, ProductWithStock } from './products_port';
 
 export interface ListPage {
   rows: ProductWithStock[];
-  /** Length of the whole list. */
-  total: number;
+  /** Length of the whole list, on the first stretch (null on the others). */
+  total: number | null;
   /** The item number the next stretch starts after; null when this stretch ends the list. */
   next: number | null;
 }

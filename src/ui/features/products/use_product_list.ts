@@ -36,6 +36,8 @@ export function useProductList(): ProductList {
   if (whole.state === 'data') return { state: 'whole', list: whole.value };
   if (whole.state === 'error') return { state: 'error', error: whole.error };
   // A first page that failed waits for the whole list, which says whether the books can be read.
-  if (first.state === 'data') return { state: 'first', rows: first.value.rows, total: first.value.total };
+  // The first page is read from the start of the list, so it carries the count.
+  if (first.state === 'data')
+    return { state: 'first', rows: first.value.rows, total: first.value.total ?? first.value.rows.length };
   return { state: 'loading' };
 }
