@@ -251,6 +251,59 @@ describe('staff logins', () => {
   });
 });
 
+describe('firm details pushed', () => {
+  const row = (fields: Record<string, unknown>) =>
+    ({
+      id: 1,
+      name: 'Shop',
+      kind: 'gst',
+      firm_prefix: 'KA',
+      firm_id: 'f1',
+      address: 'Road',
+      gstin: null,
+      ...fields,
+    }) as never;
+
+  it.each([
+    ['no business row', null],
+    ['a row without a cloud firm id', row({ firm_id: '  ' })],
+    ['a GST firm without a GSTIN', row({ gstin: ' ' })],
+  ])('sends nothing and makes no exchange for %s', async (_, business) => {
+    await world.device();
+    await SecureKeyService.instance.saveActivationToken('account-token');
+    expect(await pushFirmDetails(business, new ShopApiClient())).toEqual({ outcome: 'nothing', error: null });
+    expect(world.cloud.control.requests()).toEqual([]);
+  });
+
+  it('puts a firm without GST with "gstin" null, and keeps the change in the stored session', async () => {
+    const e = await signedIn();
+    const db = e.d.firm.db;
+    const business = (await businessRowOf(db))!;
+    await db.kysely
+      .updateTable('business')
+      .set({ name: 'Renamed Stores', kind: 'nonGst', firm_prefix: 'RS' })
+      .where('id', '=', business.id)
+      .execute();
+    expect(await e.call('pushFirmDetails')).toEqual({ outcome: 'sent', error: null });
+    const session = await e.account<{ firms: { id: string; name: string; kind: string; prefix: string }[] }>(
+      'shopSession',
+    );
+    expect(session.firms.find((f) => f.id === business.firm_id)).toMatchObject({
+      name: 'Renamed Stores',
+      kind: 'NonGst',
+      prefix: 'RS',
+    });
+    // Applying the stored session again (as every start does) keeps the saved details.
+    await e.served('shopSessionStore', 'apply');
+    expect(await businessRowOf(db)).toMatchObject({
+      name: 'Renamed Stores',
+      kind: 'nonGst',
+      firm_prefix: 'RS',
+    });
+  });
+});
+
+// Runs last: the firms it adds on the shared stand-in come into every later sign-in.
 describe('adding a firm on the server', () => {
   it('brings the new firm onto this device with its address, and says so', async () => {
     const e = await signedIn();
@@ -324,57 +377,5 @@ describe('adding a firm on the server', () => {
     expect(added.ok).toBe(false);
     expect(added.message).toMatch(message);
     expect(world.cloud.control.requests()).toEqual([]);
-  });
-});
-
-describe('firm details pushed', () => {
-  const row = (fields: Record<string, unknown>) =>
-    ({
-      id: 1,
-      name: 'Shop',
-      kind: 'gst',
-      firm_prefix: 'KA',
-      firm_id: 'f1',
-      address: 'Road',
-      gstin: null,
-      ...fields,
-    }) as never;
-
-  it.each([
-    ['no business row', null],
-    ['a row without a cloud firm id', row({ firm_id: '  ' })],
-    ['a GST firm without a GSTIN', row({ gstin: ' ' })],
-  ])('sends nothing and makes no exchange for %s', async (_, business) => {
-    await world.device();
-    await SecureKeyService.instance.saveActivationToken('account-token');
-    expect(await pushFirmDetails(business, new ShopApiClient())).toEqual({ outcome: 'nothing', error: null });
-    expect(world.cloud.control.requests()).toEqual([]);
-  });
-
-  it('puts a firm without GST with "gstin" null, and keeps the change in the stored session', async () => {
-    const e = await signedIn();
-    const db = e.d.firm.db;
-    const business = (await businessRowOf(db))!;
-    await db.kysely
-      .updateTable('business')
-      .set({ name: 'Renamed Stores', kind: 'nonGst', firm_prefix: 'RS' })
-      .where('id', '=', business.id)
-      .execute();
-    expect(await e.call('pushFirmDetails')).toEqual({ outcome: 'sent', error: null });
-    const session = await e.account<{ firms: { id: string; name: string; kind: string; prefix: string }[] }>(
-      'shopSession',
-    );
-    expect(session.firms.find((f) => f.id === business.firm_id)).toMatchObject({
-      name: 'Renamed Stores',
-      kind: 'NonGst',
-      prefix: 'RS',
-    });
-    // Applying the stored session again (as every start does) keeps the saved details.
-    await e.served('shopSessionStore', 'apply');
-    expect(await businessRowOf(db)).toMatchObject({
-      name: 'Renamed Stores',
-      kind: 'nonGst',
-      firm_prefix: 'RS',
-    });
   });
 });
