@@ -40,6 +40,7 @@ export interface RunningEngine {
 
 export async function startEngine(config: EngineConfig, options: StartOptions = {}): Promise<RunningEngine> {
   DataRoot.use(config.dataRoot);
+  DataRoot.keepPrivate();
   ApiConfig.configure(config.accountServerOrigin, config.appKey);
   // The only way the write path reaches the cloud; installed before any book can be written.
   installCloudExchange();

@@ -74,7 +74,7 @@ describe('owner PIN', () => {
     const salt = await store.read(PIN_SALT_KEY);
     const hash = await store.read(PIN_HASH_KEY);
     expect(salt).toMatch(/^[0-9a-f]{32}$/);
-    expect(hash).toHaveLength(44);
+    expect(hash).toMatch(/^scrypt:/);
     await keys.setPin('1234');
     expect(await store.read(PIN_SALT_KEY)).not.toBe(salt);
     expect(await store.read(PIN_HASH_KEY)).not.toBe(hash);
@@ -83,11 +83,39 @@ describe('owner PIN', () => {
     expect(await store.read(PIN_SALT_KEY)).toBeNull();
   });
 
-  it('hashes salt::pin with 15000 rounds of SHA-256', async () => {
+  it('reads the old hash as salt::pin with 15000 rounds of SHA-256', async () => {
     const { createHash } = await import('node:crypto');
     let bytes = Buffer.from('s::1234', 'utf8');
     for (let i = 0; i < 15000; i++) bytes = createHash('sha256').update(bytes).digest();
     expect(await pinHash('1234', 's')).toBe(bytes.toString('base64'));
+  });
+
+  it('stores a new PIN as scrypt (2^15) under a salt of its own', async () => {
+    const keys = SecureKeyService.instance;
+    const store = SecureStorage.current();
+    await keys.setPin('4821');
+    const first = [await store.read(PIN_SALT_KEY), await store.read(PIN_HASH_KEY)];
+    await keys.setPin('4821');
+    const second = [await store.read(PIN_SALT_KEY), await store.read(PIN_HASH_KEY)];
+    expect(first[1]).toMatch(/^scrypt:32768:8:1:[A-Za-z0-9+/]{43}=$/);
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    const { scryptSync } = await import('node:crypto');
+    const key = scryptSync('4821', second[0]!, 32, { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    expect(second[1]).toBe(`scrypt:32768:8:1:${key.toString('base64')}`);
+  });
+
+  it('lets a PIN stored the old way in once and stores it anew as scrypt', async () => {
+    const keys = SecureKeyService.instance;
+    const store = SecureStorage.current();
+    await store.writeAll({ [PIN_SALT_KEY]: 'old-salt', [PIN_HASH_KEY]: await pinHash('2468', 'old-salt') });
+    expect(await keys.verifyPin('1357')).toBe(false);
+    expect(await store.read(PIN_SALT_KEY)).toBe('old-salt');
+    expect(await keys.verifyPin('2468')).toBe(true);
+    expect(await store.read(PIN_HASH_KEY)).toMatch(/^scrypt:/);
+    expect(await store.read(PIN_SALT_KEY)).not.toBe('old-salt');
+    expect(await keys.verifyPin('2468')).toBe(true);
+    expect(await keys.verifyPin('1357')).toBe(false);
   });
 
   it('writes salt and hash together, so a failed write leaves the old pair', async () => {

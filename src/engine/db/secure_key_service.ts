@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -26,7 +26,34 @@ for (let i = 0; i < workerData.rounds; i++) bytes = createHash('sha256').update(
 parentPort.postMessage(bytes.toString('base64'));
 `;
 
-/** The PIN hash: SHA-256 of salt + "::" + pin, applied 15000 times in all, in Base64 (44 characters). */
+/** Cost of the PIN's scrypt hash: 2^15 rounds of 8 blocks (32 MB), one lane. */
+export const PIN_SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const SCRYPT_FORM = /^scrypt:(\d+):(\d+):(\d+):([A-Za-z0-9+/=]+)$/;
+
+/** scrypt of `pin` under `salt` (in the thread pool, off the engine's thread), as stored: "scrypt:N:r:p:<hash>". */
+export function pinScrypt(
+  pin: string,
+  salt: string,
+  cost: { N: number; r: number; p: number } = PIN_SCRYPT,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(pin, salt, 32, { ...cost, maxmem: PIN_SCRYPT.maxmem }, (e, key) => {
+      if (e) reject(e);
+      else resolve(`scrypt:${cost.N}:${cost.r}:${cost.p}:${key.toString('base64')}`);
+    });
+  });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The old PIN hash: SHA-256 of salt + "::" + pin, applied 15000 times in all, in Base64 (44
+ * characters). Only read, to let a PIN stored that way in once; it is then stored anew with scrypt.
+ */
 export function pinHash(pin: string, salt: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(HASH_WORKER, {
@@ -104,20 +131,26 @@ export class SecureKeyService {
     return (await this.store.read(PIN_HASH_KEY)) !== null;
   }
 
-  /** Stores a new salt and the hash of `pin` under it, both in one write. */
+  /** Stores a new salt and the scrypt hash of `pin` under it, both in one write. */
   async setPin(pin: string): Promise<void> {
     const salt = randomHex(16);
-    const hash = await pinHash(pin, salt);
+    const hash = await pinScrypt(pin, salt);
     await this.store.writeAll({ [PIN_SALT_KEY]: salt, [PIN_HASH_KEY]: hash });
   }
 
+  /** Whether `pin` is the stored one; a PIN stored in the old form is stored anew on its first success. */
   async verifyPin(pin: string): Promise<boolean> {
     const salt = await this.store.read(PIN_SALT_KEY);
     const stored = await this.store.read(PIN_HASH_KEY);
     if (salt === null || stored === null) return false;
-    const computed = Buffer.from(await pinHash(pin, salt), 'utf8');
-    const expected = Buffer.from(stored, 'utf8');
-    return computed.length === expected.length && timingSafeEqual(computed, expected);
+    const form = SCRYPT_FORM.exec(stored);
+    if (form) {
+      const [N, r, p] = [Number(form[1]), Number(form[2]), Number(form[3])];
+      return sameText(await pinScrypt(pin, salt, { N, r, p }), stored);
+    }
+    if (!sameText(await pinHash(pin, salt), stored)) return false;
+    await this.setPin(pin);
+    return true;
   }
 
   clearPin(): Promise<void> {

@@ -4,9 +4,10 @@ import { dirname } from 'node:path';
 
 /**
  * Replaces `path` with `data` so that a reader sees either the old file or the new one, never a torn
- * one: write a temporary sibling, fsync it, rename it over the target, fsync the folder.
+ * one: write a temporary sibling, fsync it, rename it over the target, fsync the folder. Only the
+ * owner reads it (0600) unless asked otherwise.
  */
-export async function writeFileAtomic(path: string, data: string, mode = 0o644): Promise<void> {
+export async function writeFileAtomic(path: string, data: string, mode = 0o600): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true });
   const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;

@@ -1,8 +1,21 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 type Listener = (root: string) => void;
+
+/** Sets owner-only modes below `path`; links are left alone (never followed). */
+function tighten(path: string, depth: number): void {
+  const s = lstatSync(path);
+  if (s.isSymbolicLink()) return;
+  if (s.isDirectory()) {
+    if ((s.mode & 0o777) !== 0o700) chmodSync(path, 0o700);
+    // The data root holds a few folders of files: nothing deeper is the engine's.
+    if (depth < 4) for (const name of readdirSync(path)) tighten(join(path, name), depth + 1);
+  } else if (s.isFile() && (s.mode & 0o777 & ~0o600) !== 0) {
+    chmodSync(path, s.mode & 0o600);
+  }
+}
 
 let root: string | undefined;
 const listeners = new Set<Listener>();
@@ -54,6 +67,21 @@ export const DataRoot = {
   /** The temporary folder, created when missing. */
   temporaryDir(): string {
     return folder('tmp');
+  },
+
+  /**
+   * Makes the data root the owner's alone, at every start: the folder and every folder in it 0700,
+   * every file 0600 (books and their side files, preferences, secure storage, files made for the
+   * page, printer configuration), and what the engine makes from now on born so (umask 077).
+   */
+  keepPrivate(): void {
+    try {
+      process.umask(0o077);
+    } catch {
+      // Not allowed in a worker thread; the modes set below and at each write still hold.
+    }
+    mkdirSync(DataRoot.path, { recursive: true, mode: 0o700 });
+    tighten(DataRoot.path, 0);
   },
 
   /** Calls `listener` whenever the data root changes; returns a function that stops it. */

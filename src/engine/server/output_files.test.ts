@@ -1,6 +1,16 @@
 // The files the engine writes for the page (bill PDFs, the all-bills PDF) are named by the engine
 // and land in its output folder: no call can name a book, its side files or another firm's book.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// Everything under the data root is the owner's alone.
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -35,6 +45,23 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** One bill in the main book, as a pull would bring it. */
+async function aBill(): Promise<number> {
+  const db = new AppDatabase(MAIN_BOOK_FILE);
+  try {
+    return await BookGate.asPull(() =>
+      db.insert('sales', {
+        invoice_no: 'A-1',
+        occurred_at: new Date(),
+        payment_mode: 'cash',
+        status: 'confirmed',
+      }),
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 /** Every file of the documents folder with its size and change time. */
 function books(): Record<string, string> {
   const dir = join(root, 'documents');
@@ -50,16 +77,7 @@ it('writes bill PDFs only into the output folder, under names of its own, and th
   let client = await start();
   await chooseSecondFirm(client);
   await client.firms.choose('main');
-  const db = new AppDatabase(MAIN_BOOK_FILE);
-  const id = await BookGate.asPull(() =>
-    db.insert('sales', {
-      invoice_no: 'A-1',
-      occurred_at: new Date(),
-      payment_mode: 'cash',
-      status: 'confirmed',
-    }),
-  );
-  await db.close();
+  const id = await aBill();
   const doc = (await client.billFinish.buildBillDocument(id))!;
   const before = books();
   const anyCall = (fn: unknown) => fn as (...args: unknown[]) => Promise<unknown>;
@@ -92,4 +110,35 @@ it('writes bill PDFs only into the output folder, under names of its own, and th
   client = await start();
   expect((await client.sales.byId(id))?.invoice_no).toBe('A-1');
   expect((await client.firms.all()).length).toBe(2);
+});
+
+/** Every folder and file under the data root with its permission bits. */
+function modes(dir = root, into: Record<string, string> = {}): Record<string, string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const s = statSync(path);
+    into[path.slice(root.length + 1)] = (s.mode & 0o777).toString(8);
+    if (s.isDirectory()) modes(path, into);
+  }
+  return into;
+}
+
+it('keeps the data root its owner’s alone at every start, whatever modes it was left with', async () => {
+  chmodSync(root, 0o755);
+  mkdirSync(join(root, 'documents'), { mode: 0o755 });
+  writeFileSync(join(root, 'preferences.json'), '{}', { mode: 0o644 });
+  writeFileSync(join(root, 'printers.json'), '[]', { mode: 0o664 });
+  const client = await start();
+  const id = await aBill();
+  await client.billFinish.billPdf((await client.billFinish.buildBillDocument(id))!);
+  await client.settings.set('upi_id_v1', 'shop@bank');
+
+  expect((statSync(root).mode & 0o777).toString(8)).toBe('700');
+  const found = modes();
+  expect(Object.keys(found)).toEqual(
+    expect.arrayContaining(['documents/billbook.sqlite', 'preferences.json', 'printers.json', 'output']),
+  );
+  expect(Object.keys(found).some((p) => p.startsWith('output/bill-'))).toBe(true);
+  for (const [path, mode] of Object.entries(found))
+    expect(mode, path).toBe(statSync(join(root, path)).isDirectory() ? '700' : '600');
 });
