@@ -238,7 +238,11 @@ export class SaleRepository {
     after: HistoryCursor | null;
     limit?: number;
   }): Promise<HistoryPage> {
-    return historyPage(this.db.longReads, request);
+    // Without a state or a search a page is at most 300 rows off the date index, answered at once on
+    // the engine's connection; a filtered one may walk the whole period, so it is a long read.
+    const q = request.query;
+    const bounded = q?.state === null && typeof q.search === 'string' && q.search.trim() === '';
+    return historyPage(bounded ? this.db.kysely : this.db.longReads, request);
   }
 
   /** The history's figures and chip counts over every bill of the period. */

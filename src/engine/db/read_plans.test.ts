@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstBatchesWithStock } from '../books/book_reads';
 import { ProductRepository } from '../books/product_repository';
+import { SaleRepository } from '../books/sale_repository';
 import { TaxRepository } from '../books/tax_repository';
 import { addProduct, addStock, freshBooks } from '../books/test_support';
 import { ReportRepository } from '../reports/report_repository';
@@ -103,5 +104,16 @@ describe('the hot reads use their covering indexes', () => {
     ['the tax report', (d: AppDatabase) => new TaxRepository(d).of(YEAR)],
   ])('%s reads the bill lines by bill with their figures', async (_, call) => {
     expectCovered(await plansOf(db, 'sale_items', () => call(db)), 'sale_items', 'cover_sale_item_figures');
+  });
+
+  it('a page of the bill history without a filter walks the date index newest first, sorting only ties', async () => {
+    const query = { period: 'all' as const, state: null, search: '', now: new Date(2026, 0, 1) };
+    const plans = await plansOf(db, 'sales', () => new SaleRepository(db).historyPage({ query, after: null }));
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      expect(plan.join('\n')).toContain('idx_sale_date');
+      // Bills of the same second are put in id order; a sort of the whole period would stop nowhere.
+      expect(plan).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+    }
   });
 });
