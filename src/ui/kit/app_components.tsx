@@ -1,4 +1,5 @@
 import { Children, type CSSProperties, type ReactNode } from 'react';
+import { Btn } from './buttons';
 import { KitIcon } from './icons';
 import { KitList } from './surfaces';
 import { Glyph, Lbl } from './text';
@@ -202,4 +203,13 @@ export function StepDots({ steps, current }: { steps: number; current: number })
 /** A bottom bar for a screen's main buttons. */
 export function Dock({ children }: { children: ReactNode }) {
   return <div className="app-dock">{children}</div>;
+}
+
+/** A bottom bar with the screen's one main button; without `onTap` it is shown disabled. */
+export function DockButton({ label, onTap, testId }: { label: string; onTap?: () => void; testId?: string }) {
+  return (
+    <Dock>
+      <Btn label={label} kind="primary" full height={48} onTap={onTap} testId={testId} />
+    </Dock>
+  );
 }

@@ -21,8 +21,17 @@ export interface AppRoute {
 /** Pages over the whole screen, bottom bar included. */
 export const ROUTES: readonly AppRoute[] = [
   { path: '/activate', title: 'Sign in', screen: () => import('../features/auth/activation_screen') },
-  { path: '/setup/store', title: 'Your shop' },
-  { path: '/setup/mode', title: 'What you keep' },
+  {
+    path: '/setup/connect',
+    title: 'No shop yet',
+    screen: () => import('../features/setup/setup_connect_screen'),
+  },
+  { path: '/setup/store', title: 'Your shop', screen: () => import('../features/setup/setup_store_screen') },
+  {
+    path: '/setup/mode',
+    title: 'What you keep',
+    screen: () => import('../features/setup/setup_mode_screen'),
+  },
   { path: '/sale/new', title: 'New bill', screen: () => import('../features/sale/sale_new_screen') },
   { path: '/sale/scan', title: 'Scan barcode', screen: () => import('../features/scan/barcode_scan_screen') },
   { path: '/sale/:id/edit', title: 'Correct bill', screen: () => import('../features/sale/sale_new_screen') },

@@ -91,6 +91,18 @@ export function peekCurrent<T>(store: AppStore, entry: Entry<T>): T | undefined 
   return store.get(currentOf(entry));
 }
 
+/**
+ * Waits (a second at most) until each entry's current view, which the redirect peeks at, holds the
+ * value just read for it.
+ */
+export async function untilShown(
+  store: AppStore,
+  pairs: ReadonlyArray<[Entry<unknown>, unknown]>,
+): Promise<void> {
+  for (let i = 0; i < 100 && pairs.some(([e, v]) => peekCurrent(store, e) !== v); i++)
+    await new Promise((r) => setTimeout(r, 10));
+}
+
 const failureViews = new WeakMap<Entry<unknown>, Atom<unknown>>();
 
 /** The entry's failure while it has one (undefined while loading or holding a value). */

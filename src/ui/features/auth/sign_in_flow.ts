@@ -5,7 +5,7 @@ import { Branding } from '../../../core/config/branding';
 import { errorSentence } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
 import type { AppStore } from '../../state/app_store';
-import { peekCurrent } from '../../state/entry';
+import { untilShown } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
 import {
   brandingProvider,
@@ -56,14 +56,10 @@ export async function runSignIn(
     store.get(shopSessionProvider),
   ]).catch(() => [false, false] as const);
   // Their current views, which the redirect peeks at, follow a moment later.
-  for (let i = 0; i < 100; i++) {
-    if (
-      peekCurrent(store, signedInProvider) === signedIn &&
-      peekCurrent(store, setupDoneProvider) === setupDone
-    )
-      break;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await untilShown(store, [
+    [signedInProvider, signedIn],
+    [setupDoneProvider, setupDone],
+  ]);
   if (!stillShown()) return null;
   if (!signedIn) return 'You are signed in, but this phone could not read it back. Please try again.';
   const nav = deps.nav ?? appNav;

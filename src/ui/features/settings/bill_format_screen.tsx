@@ -10,7 +10,7 @@ import type { BillDocument } from '../../../core/bill/bill_document';
 import {
   BackBtn,
   Btn,
-  Dock,
+  DockButton,
   Field,
   IconBtn,
   KitBar,
@@ -392,16 +392,11 @@ export default function BillFormatScreen() {
         </div>
       }
       bottom={
-        <Dock>
-          <Btn
-            label={saving ? 'Saving…' : 'Save'}
-            kind="primary"
-            full
-            height={48}
-            onTap={saving ? undefined : () => void save()}
-            testId="bill-format-save"
-          />
-        </Dock>
+        <DockButton
+          label={saving ? 'Saving…' : 'Save'}
+          onTap={saving ? undefined : () => void save()}
+          testId="bill-format-save"
+        />
       }
     />
   );

@@ -20,7 +20,7 @@ import { openUrl } from '../../platform/url_opener';
 import { appNav } from '../../router/app_nav';
 import { notReadyYet } from '../../router/placeholder_screen';
 import type { AppStore } from '../../state/app_store';
-import { peekCurrent } from '../../state/entry';
+import { untilShown } from '../../state/entry';
 import { type PinCheck, enginePortAtom } from '../../state/engine_port';
 import { currentFirmProvider, RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
@@ -369,8 +369,7 @@ async function afterSignOut(c: HubContext): Promise<void> {
   // The redirect peeks at the current view without waiting: it must hold the new answer before we
   // move, or "/activate" would be sent on as if still signed in.
   const signedIn = await c.store.get(signedInProvider).catch(() => false);
-  for (let i = 0; i < 100 && peekCurrent(c.store, signedInProvider) !== signedIn; i++)
-    await new Promise((r) => setTimeout(r, 10));
+  await untilShown(c.store, [[signedInProvider, signedIn]]);
 }
 
 async function signOut(c: HubContext): Promise<void> {

@@ -7,15 +7,14 @@ import { useEffect, useState } from 'react';
 import type { BusinessData } from '../../../engine/db/tables';
 import {
   BackBtn,
-  Btn,
-  confirmSheet,
-  Dock,
+  DockButton,
   Field,
   KitBar,
   KitInput,
   KitScreen,
   NoteStrip,
   SectHead,
+  confirmSheet,
 } from '../../kit';
 import { toastError } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
@@ -256,16 +255,11 @@ export default function ShopDetailsScreen() {
         </div>
       }
       bottom={
-        <Dock>
-          <Btn
-            label={saving ? 'Saving…' : 'Save'}
-            kind="primary"
-            full
-            height={48}
-            onTap={saving ? undefined : () => void save()}
-            testId="shop-details-save"
-          />
-        </Dock>
+        <DockButton
+          label={saving ? 'Saving…' : 'Save'}
+          onTap={saving ? undefined : () => void save()}
+          testId="shop-details-save"
+        />
       }
     />
   );
