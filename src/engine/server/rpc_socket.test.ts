@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import superjson from 'superjson';
@@ -331,3 +331,108 @@ describe('call socket', () => {
     await closing;
   });
 });
+
+describe('a client that stalls', () => {
+  let dir: string;
+  // One engine edge that pings rarely (so only the cap on unsent bytes can drop a peer), and one
+  // that pings often, with short HTTP time limits.
+  let rare: UiServer;
+  let often: UiServer;
+  const pages = new PageSessions();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvelin-stall-'));
+    const registry = new RpcRegistry<{ till: Till }>();
+    registry.register('till', new Till());
+    const edge = (heartbeatMs: number) =>
+      createUiServer({
+        registry,
+        events: new EngineEvents(),
+        uiDir: dir,
+        pages,
+        socketLimits: { maxUnsentBytes: 64 * 1024, heartbeatMs },
+        httpLimits: { headersMs: 300, requestMs: 600, keepAliveMs: 300, checkEveryMs: 100 },
+      });
+    rare = edge(60_000);
+    often = edge(200);
+    await rare.listen(0);
+    await often.listen(0);
+  });
+
+  afterAll(async () => {
+    await rare.close();
+    await often.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const portOf = (s: UiServer) => (s.app.server.address() as { port: number }).port;
+
+  async function stalledPeer(s: UiServer): Promise<{ peer: Peer; token: string }> {
+    const token = pages.issue();
+    const port = portOf(s);
+    const o = await open(
+      port,
+      { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` },
+      `/rpc/socket?session=${token}`,
+    );
+    if (!('peer' in o)) throw new Error(`refused with ${o.status}`);
+    // Hung up on by the engine while still writing: that is the point.
+    o.peer.socket.on('error', () => undefined);
+    return { peer: o.peer, token };
+  }
+
+  it('drops a peer that never reads what it asked for, and holds nothing for it after', async () => {
+    const { peer, token } = await stalledPeer(rare);
+    peer.socket.pause();
+    const rssBefore = process.memoryUsage().rss;
+    const ping = Buffer.alloc(125, 1);
+    let sent = 0;
+    // 150 MB of pings at most; the engine must hang up long before.
+    while (!peer.closed && sent < 150 * 1024 * 1024) {
+      if (!peer.socket.write(frameOf(9, ping))) await new Promise((r) => setTimeout(r, 1));
+      sent += 131;
+    }
+    await until(() => peer.closed);
+    expect(sent).toBeLessThan(150 * 1024 * 1024);
+    await until(() => pages.find(token)!.sockets === 0);
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(200 * 1024 * 1024);
+  });
+
+  it('drops a peer that stops halfway through a frame and answers no ping', async () => {
+    const { peer } = await stalledPeer(often);
+    // A 1 MB text frame's head, its mask and 100 bytes of it, then nothing.
+    peer.socket.write(Buffer.from([0x81, 0x80 | 127, 0, 0, 0, 0, 0, 0x10, 0, 0]));
+    peer.socket.write(Buffer.alloc(4 + 100));
+    const started = Date.now();
+    await until(() => peer.closed);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('closes a connection whose request headers never end, and a body that never ends', async () => {
+    const host = `127.0.0.1:${portOf(often)}`;
+    for (const text of [
+      `GET / HTTP/1.1\r\nHost: ${host}\r\nX-Slow: `,
+      `POST /rpc HTTP/1.1\r\nHost: ${host}\r\nX-Tarvelin-Rpc: 1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"service":`,
+    ]) {
+      const port = portOf(often);
+      const socket = connect(port, '127.0.0.1');
+      let closed = false;
+      socket.on('close', () => {
+        closed = true;
+      });
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+      socket.write(text);
+      const started = Date.now();
+      await until(() => closed);
+      expect(Date.now() - started, text.slice(0, 4)).toBeLessThan(2000);
+    }
+  });
+});
+
+/** One masked client frame. */
+function frameOf(op: number, payload: Buffer): Buffer {
+  const mask = randomBytes(4);
+  const body = Buffer.from(payload.map((b, i) => b ^ mask[i & 3]!));
+  return Buffer.concat([Buffer.from([0x80 | op, 0x80 | payload.length]), mask, body]);
+}
