@@ -578,3 +578,39 @@ describe('a failed connector push cannot leave half a transaction', () => {
     expect(await count('units')).toBe(13);
   });
 });
+
+describe('two objects of one book file', () => {
+  it('take turns on one connection instead of waiting on each other’s write lock', async () => {
+    const other = new AppDatabase('billbook.sqlite');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The first holds its transaction across an await, as a push to the cloud does.
+    const first = db.transaction(async () => {
+      await db.insert('units', { code: 'pcs', name: 'Piece' });
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const second = other.transaction(() => other.insert('units', { code: 'kg', name: 'Kilogram' }));
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await Promise.all([first, second]);
+    expect(await count('units')).toBe(2);
+    await other.close();
+  });
+
+  it('keep the file open for the one still using it after the other closes', async () => {
+    const other = new AppDatabase('billbook.sqlite');
+    await other.transaction(() => other.insert('units', { code: 'pcs', name: 'Piece' }));
+    await other.close();
+    await expect(other.execute('SELECT 1')).rejects.toThrow('are closed');
+    expect(other.isOpen).toBe(false);
+    expect(await count('units')).toBe(1);
+    expect(db.isOpen).toBe(true);
+    await db.close();
+    // A new object of the file opens it afresh.
+    const again = new AppDatabase('billbook.sqlite');
+    expect(Number((await again.execute('SELECT count(*) AS n FROM units'))[0]!.n)).toBe(1);
+  });
+});

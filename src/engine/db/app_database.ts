@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { type Compilable, type CompiledQuery, type Insertable, Kysely, sql } from 'kysely';
-import { ArgumentError } from '../../core/errors';
+import { ArgumentError, StateError } from '../../core/errors';
 import { DataRoot } from '../platform/data_root';
 import { BookGate, type CloudAnswerJson } from '../sync/book_gate';
 import { BookConnection } from './book_connection';
@@ -32,6 +32,38 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The kind of the moves a document writes itself; other moves against it (returns, write-offs) are not its own. */
 const OWN_MOVE_KIND: Record<string, string> = { sales: 'sale', purchases: 'purchase' };
+
+interface SharedBook {
+  readonly connection: BookConnection;
+  users: number;
+  /** The key statement the file was opened with: the data root may have moved on since. */
+  keyStatement: string | undefined;
+}
+
+/** Open book files of this process by path, each with one connection. */
+const SHARED_BOOKS = new Map<string, SharedBook>();
+
+async function openHandle(path: string): Promise<{ h: Handle; statement: string }> {
+  const key = await SecureKeyService.instance.databaseKey();
+  const statement = keyStatement(key);
+  await setAsideIfUnreadable(path, key);
+  assertEncrypted(path);
+  const h = new Database(path);
+  try {
+    keyHandle(h, key);
+    h.prepare(PROBE_SQL).get();
+    // A write-ahead log costs one sync per commit instead of two, and readers never wait on a
+    // writer; every commit is still synced before it returns.
+    h.pragma('journal_mode = WAL');
+    h.pragma('synchronous = FULL');
+    h.pragma(BOOK_PAGE_CACHE);
+    bringSchemaUpToDate(h);
+  } catch (e) {
+    h.close();
+    throw e;
+  }
+  return { h, statement };
+}
 
 /**
  * Every page read from the file is decrypted first; the default 2 MB of cached pages is less than
@@ -70,16 +102,15 @@ export class AppDatabase {
    * transaction they run on the main connection, which sees the transaction's own writes.
    */
   readonly longReads: Kysely<BookTables>;
-  private readonly connection: BookConnection;
+  private lease: SharedBook | undefined;
+  private letGo: BookConnection | undefined;
   private readonly reader: LongReads;
-  private openedWith: string | undefined;
   private resolvedPath: string | undefined;
 
   constructor(readonly file: string) {
     if (!FILE_NAME.test(file) || file.includes('..')) {
       throw new ArgumentError(`"${file}" is not a plain database file name.`);
     }
-    this.connection = new BookConnection(file, () => this.openHandle());
     const onMain = (c: CompiledQuery) =>
       this.connection.run((h) => this.connection.execute(h, c.sql, c.parameters));
     this.kysely = new Kysely<BookTables>({
@@ -89,7 +120,7 @@ export class AppDatabase {
     this.reader = new LongReads(async () => {
       await this.ready();
       // The key the book was opened with: the data root may have moved on since (tests, benches).
-      return { path: this.path, keyStatement: this.openedWith!, pragmas: [BOOK_PAGE_CACHE] };
+      return { path: this.path, keyStatement: this.lease!.keyStatement!, pragmas: [BOOK_PAGE_CACHE] };
     });
     this.longReads = new Kysely<BookTables>({
       dialect: new BookDialect(async (c) => {
@@ -103,6 +134,45 @@ export class AppDatabase {
   /** Every database object that has been opened and not closed yet. */
   static openDatabases(): AppDatabase[] {
     return [...AppDatabase.open];
+  }
+
+  /**
+   * The connection of this object's book file, shared with every other open object of the same
+   * file in this process: two connections to one file would wait on each other's write lock
+   * synchronously, holding the engine's thread (and the push answer the other one waits for).
+   */
+  private get connection(): BookConnection {
+    if (this.letGo) return this.letGo;
+    if (!this.lease) {
+      const path = join(DataRoot.documentsDir(), this.file);
+      this.resolvedPath = path;
+      let shared = SHARED_BOOKS.get(path);
+      if (!shared) {
+        const made: SharedBook = {
+          users: 0,
+          keyStatement: undefined,
+          connection: new BookConnection(this.file, () =>
+            openHandle(path).then(
+              ({ h, statement }) => {
+                made.keyStatement = statement;
+                return h;
+              },
+              (e) => {
+                // A failed open is not kept for later objects of the file: they try again.
+                if (SHARED_BOOKS.get(path) === made) SHARED_BOOKS.delete(path);
+                throw e;
+              },
+            ),
+          ),
+        };
+        SHARED_BOOKS.set(path, made);
+        shared = made;
+      }
+      shared.users++;
+      this.lease = shared;
+      AppDatabase.open.add(this);
+    }
+    return this.lease.connection;
   }
 
   /** The database path: the file in the documents folder of the current data root. */
@@ -120,37 +190,22 @@ export class AppDatabase {
     await this.connection.open();
   }
 
-  private async openHandle(): Promise<Handle> {
-    const path = join(DataRoot.documentsDir(), this.file);
-    this.resolvedPath = path;
-    const key = await SecureKeyService.instance.databaseKey();
-    const statement = keyStatement(key);
-    await setAsideIfUnreadable(path, key);
-    assertEncrypted(path);
-    const h = new Database(path);
-    try {
-      keyHandle(h, key);
-      h.prepare(PROBE_SQL).get();
-      // A write-ahead log costs one sync per commit instead of two, and readers never wait on a
-      // writer; every commit is still synced before it returns.
-      h.pragma('journal_mode = WAL');
-      h.pragma('synchronous = FULL');
-      h.pragma(BOOK_PAGE_CACHE);
-      bringSchemaUpToDate(h);
-    } catch (e) {
-      h.close();
-      throw e;
-    }
-    AppDatabase.open.add(this);
-    this.openedWith = statement;
-    return h;
-  }
-
   /** Closes the connection after the work already queued on it; later statements fail. */
   async close(): Promise<void> {
-    await this.reader.close();
-    await this.connection.close();
+    if (this.letGo) return;
+    const lease = this.lease;
+    // Waiting for the queue from inside a transaction would wait for itself.
+    if (lease?.connection.inTransaction)
+      throw new StateError(`The books in ${this.file} cannot be closed inside their own transaction.`);
+    this.letGo = BookConnection.closedOne(this.file);
+    this.lease = undefined;
     AppDatabase.open.delete(this);
+    await this.reader.close();
+    if (!lease) return;
+    lease.users--;
+    if (lease.users > 0) return;
+    if (SHARED_BOOKS.get(this.resolvedPath!) === lease) SHARED_BOOKS.delete(this.resolvedPath!);
+    await lease.connection.close();
   }
 
   /**

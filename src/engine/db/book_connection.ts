@@ -80,6 +80,20 @@ export class BookConnection {
     return this.handle !== undefined && !this.closed;
   }
 
+  /** True once `close` has begun: nothing more runs here. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** A connection that is closed from the start, for a holder that has let go of its books. */
+  static closedOne(label: string): BookConnection {
+    const c = new BookConnection(label, () =>
+      Promise.reject(new StateError(`The books in ${label} are closed.`)),
+    );
+    c.closed = true;
+    return c;
+  }
+
   /** True when the current asynchronous context is inside a transaction of this connection. */
   get inTransaction(): boolean {
     return this.tx.getStore()?.active === true;
