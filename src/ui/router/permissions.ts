@@ -38,12 +38,18 @@ const RULES: Rule[] = [
     'settings.manage',
   ],
   [is('/devices'), 'sync.manage'],
-  [is('/import-parties'), 'party.view'],
   [(p) => p === '/credit' || p.startsWith('/credit/'), 'khata.manage'],
   [
     (p) =>
-      is('/categories', '/library', '/import', '/godowns', '/units', '/product-fields')(p) ||
-      p.startsWith('/products/'),
+      is(
+        '/categories',
+        '/library',
+        '/import',
+        '/import/people',
+        '/godowns',
+        '/units',
+        '/product-fields',
+      )(p) || p.startsWith('/products/'),
     'product.manage',
   ],
 ];

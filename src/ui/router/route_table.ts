@@ -73,7 +73,6 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/firms', title: 'Your firms', screen: () => import('../features/shop_lists/firms_screen') },
   { path: '/staff', title: 'Staff logins', screen: () => import('../features/shop_lists/staff_screen') },
   { path: '/devices', title: 'Sync and this device' },
-  { path: '/import-parties', title: 'Import customers & suppliers' },
   { path: '/godowns', title: 'Godowns', screen: () => import('../features/shop_lists/godowns_screen') },
   { path: '/units', title: 'Units', screen: () => import('../features/shop_lists/units_screen') },
   {
@@ -110,7 +109,16 @@ export const ROUTES: readonly AppRoute[] = [
     title: 'Product library',
     screen: () => import('../features/shop_lists/library_screen'),
   },
-  { path: '/import', title: 'Import products' },
+  {
+    path: '/import/people',
+    title: 'Import customers & suppliers',
+    screen: () => import('../features/imports/party_import_screen'),
+  },
+  {
+    path: '/import',
+    title: 'Import products',
+    screen: () => import('../features/imports/product_import_screen'),
+  },
   {
     path: '/products/new',
     title: 'New product',

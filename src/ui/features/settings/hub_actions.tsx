@@ -18,7 +18,6 @@ import {
 import { toastError } from '../../kit/toast';
 import { openUrl } from '../../platform/url_opener';
 import { appNav } from '../../router/app_nav';
-import { notReadyYet } from '../../router/placeholder_screen';
 import type { AppStore } from '../../state/app_store';
 import { untilShown } from '../../state/entry';
 import { type PinCheck, enginePortAtom } from '../../state/engine_port';
@@ -40,6 +39,7 @@ import { pickFirm } from '../sale/firm_switch';
 import { waitSentence } from '../../shell/owner_unlock';
 import { NOT_SAVED, saveOrSay } from '../products/write_failure';
 import { type HubActions, PRICING_DETAIL } from './hub_sections';
+import { barcodeLabels, exportEverything, printChart } from './hub_files';
 import { pickPrinter } from './printer_sheet';
 import { pushOutcomeToast } from './firm_push_text';
 import { writingSheet } from './writing_sheet';
@@ -457,9 +457,9 @@ export function hubActions(c: HubContext): HubActions {
     setStaffMode: (on, pinSet) => run(setStaffMode(c, on, pinSet)),
     pickPrinter: () => run(pickPrinter(c)),
     pickFirm: () => run(pickFirm(c.store, 'Which firm are you working in?')),
-    exportEverything: () => run(notReadyYet('Export everything to Excel')),
-    printChart: () => run(notReadyYet('Print the number chart')),
-    barcodeLabels: () => run(notReadyYet('Barcode labels')),
+    exportEverything: () => run(exportEverything(c)),
+    printChart: () => run(printChart(c)),
+    barcodeLabels: () => run(barcodeLabels(c)),
     signOut: () => run(signOut(c)),
     deleteAccount: () => run(deleteAccount(c)),
     openPrivacyPolicy: () => openPage(c, c.store.get(brandingProvider).privacyUrl),

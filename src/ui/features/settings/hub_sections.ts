@@ -342,7 +342,7 @@ function stockSection(s: HubState, a: HubActions): HubCard[] {
     {
       title: 'Import customers & suppliers',
       detail: 'Names, numbers, GST numbers and what they already owe.',
-      onTap: () => a.push('/import-parties'),
+      onTap: () => a.push('/import/people'),
     },
   ];
   if (!s.libraryChosen)

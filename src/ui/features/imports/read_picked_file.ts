@@ -1,0 +1,56 @@
+// The two steps both import screens share: a picked file read by the engine (what went wrong said
+// after "Could not read that file. "), and the commit that adds the rows and says how it went.
+import type { ImportResult } from '../../../core/imports/import_row';
+import {
+  importFileFault,
+  importResultText,
+  NOT_READ,
+  type ParsedSheet,
+} from '../../../core/imports/parsed_sheet';
+import { toast } from '../../kit';
+import { toastError } from '../../kit/toast';
+import { base64Of, pickFile } from '../../platform/file_picker';
+import { appNav } from '../../router/app_nav';
+import type { AppStore } from '../../state/app_store';
+import { RefreshData } from '../../state/firm_state';
+import { engineServicesAtom } from '../../state/repo_state';
+import { saveOrSay } from '../products/write_failure';
+
+/** The sheet read, or undefined when nothing was picked or it could not be read (already said). */
+export async function readPickedFile(
+  store: AppStore,
+  shown: () => boolean,
+): Promise<ParsedSheet | undefined> {
+  const file = await pickFile(['csv', 'xlsx']);
+  if (!file || !shown()) return undefined;
+  const fault = importFileFault(file.name, file.size);
+  if (fault !== null) {
+    toast(NOT_READ + fault, { error: true });
+    return undefined;
+  }
+  try {
+    return await store
+      .get(engineServicesAtom)
+      .importReader.parse({ name: file.name, bytes: await base64Of(file) });
+  } catch (e) {
+    if (shown()) toastError(e, NOT_READ);
+    return undefined;
+  }
+}
+
+/**
+ * Runs a screen's commit; on success the lists reload, the count is said and the screen closes. A
+ * failure is said as "Could not save. " and its reason, and the screen stays with its rows.
+ */
+export async function commitImport(
+  store: AppStore,
+  shown: () => boolean,
+  write: () => Promise<ImportResult>,
+): Promise<void> {
+  let result: ImportResult | undefined;
+  if (!(await saveOrSay(async () => (result = await write()))) || !result) return;
+  RefreshData.bumpData(store);
+  if (!shown()) return;
+  toast(importResultText(result));
+  appNav.leaveScreen('/more');
+}
