@@ -161,6 +161,29 @@ export async function startShop(
 }
 
 /**
+ * In the page, given [before, after]: puts `before` in the input `selector` finds, waits two frames,
+ * then types `after` and gives the time until `drawn` (an expression over `after`) holds and the
+ * page is laid out: the main thread's work for the key, which must fit in one frame. (Waiting for
+ * the next frame itself would measure the display's 16.7 ms cadence, whatever the work.) NaN when
+ * `drawn` does not hold.
+ */
+export function typedKeyScript(selector: string, drawn: string): string {
+  return `async ([before, after]) => {
+  const input = document.querySelector(${JSON.stringify(selector)});
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const type = (text) => { set.call(input, text); input.dispatchEvent(new Event('input', { bubbles: true })); };
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  type(before);
+  await frame(); await frame();
+  const start = performance.now();
+  type(after);
+  if (!(${drawn})) return NaN;
+  void document.body.offsetHeight;
+  return performance.now() - start;
+}`;
+}
+
+/**
  * Medians of two measures that each report their own time (one taken inside the page, say), run
  * in alternation so that drift of the machine falls on both alike. `reset` runs before each.
  */

@@ -10,7 +10,7 @@ import { AppDatabase, MAIN_BOOK_FILE } from '../src/engine/db/app_database';
 import { PdfInvoiceService } from '../src/engine/output/pdf_invoice_service';
 import { DataRoot } from '../src/engine/platform/data_root';
 import type { Bench, BenchResult } from './bench_kit';
-import { compareReported, withBrowserShop } from './browser_kit';
+import { compareReported, typedKeyScript, withBrowserShop } from './browser_kit';
 
 const FRAME_MS = 16;
 const RUNS = 15;
@@ -34,25 +34,11 @@ async function everythingOn(dataRoot: string): Promise<void> {
   }
 }
 
-// In the page: puts `before` in the search field, waits two frames, then types the last character
-// of `word` and gives the time until the results are rendered and laid out: the main thread's work
-// for the key, which must fit in one frame. (Waiting for the next frame itself would measure the
-// display's 16.7 ms cadence, whatever the work.)
-const TYPE_ONE = `async ([before, word]) => {
-  const input = document.querySelector('input[placeholder="Search every setting…"]');
-  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const type = (text) => { set.call(input, text); input.dispatchEvent(new Event('input', { bubbles: true })); };
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  type(before);
-  await frame(); await frame();
-  const start = performance.now();
-  type(word);
-  // The results are rendered within the key's own event; laying them out is the rest of the frame's work.
-  const caption = document.querySelector('[data-testid="search-caption"]');
-  if (!caption || !caption.textContent.includes(word)) return NaN;
-  void document.body.offsetHeight;
-  return performance.now() - start;
-}`;
+// The results are rendered within the key's own event; laying them out is the rest of the frame's work.
+const TYPE_ONE = typedKeyScript(
+  'input[placeholder="Search every setting…"]',
+  `document.querySelector('[data-testid="search-caption"]')?.textContent.includes(after)`,
+);
 
 async function hubSearch(page: Page, url: string): Promise<BenchResult> {
   await page.goto(`${url}more`);

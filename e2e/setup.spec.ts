@@ -1,7 +1,8 @@
 // The first-run setup of an account whose sign-in names no shop: told so, connected with the
 // printed shop key (a wrong one refused first), step 1 with the pulled units, step 2 and back, and
-// "Accounts only" with opening cash landing on home with that cash in the drawer.
-import { expect, rpc, test } from './fixtures';
+// "Accounts only" with opening cash, refused once and then landing on home with that cash in the
+// drawer, booked once.
+import { cloudSettled, expect, rpc, test } from './fixtures';
 
 test('an account without a shop connects with a shop key, sets up and lands on home', async ({
   app,
@@ -88,6 +89,13 @@ test('an account without a shop connects with a shop key, sets up and lands on h
   await expect(app).toHaveURL(/\/setup\/mode$/);
 
   await app.getByText('Accounts only').click();
+  // A refused save says why, books nothing and can be pressed again.
+  await cloudSettled(engine);
+  engine.cloud.control.refuseNext('The shop is over its limit', { path: '/api/sync' });
+  await app.getByTestId('setup-start').click();
+  await expect(app.getByText('Could not save. The shop is over its limit')).toBeVisible();
+  await expect(app.getByTestId('setup-start')).toHaveText('Start billing');
+  expect(engine.cloud.control.rowsOf('expenses')).toEqual([]);
   await app.getByTestId('setup-start').click();
   await expect(app).toHaveURL(new RegExp(`${engine.url}$`), { timeout: 20_000 });
   await expect(app.getByText('In drawer')).toBeVisible();

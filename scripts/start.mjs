@@ -136,6 +136,10 @@ function startEngine(signIn) {
     console.log(`\nOpen ${url} in a browser.`);
     if (signIn)
       console.log(`Sign in to the stand-in shop as ${signIn.email} with the password ${signIn.password}.`);
+    if (signIn?.shoplessEmail)
+      console.log(
+        `An account without a shop: ${signIn.shoplessEmail}, password ${signIn.shoplessPassword}; connect it with the server address ${signIn.origin} and the shop key ${signIn.shopKey}.`,
+      );
     console.log('Press Ctrl+C to stop.');
   });
   engine.on('exit', (code, signal) => {
@@ -150,7 +154,7 @@ let signIn;
 if (!flag('--no-standin') && existsSync(standinMain)) {
   const info = await startStandin();
   configureEngine(info);
-  signIn = info.email ? { email: info.email, password: info.password } : undefined;
+  signIn = info.email ? { ...info } : undefined;
 } else if (!flag('--no-standin')) {
   console.log('The stand-in shop cloud is not in this checkout; starting the engine alone.');
 }
