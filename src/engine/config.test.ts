@@ -31,7 +31,31 @@ describe('engine configuration', () => {
       portChosen: false,
       accountServerOrigin: '',
       appKey: '',
+      lanPort: 8088,
+      lanBind: '0.0.0.0',
+      edition: '',
     });
+  });
+
+  it('reads the LAN host and the edition from the file, the environment first', () => {
+    write({ lanPort: 9100, lanBind: '127.0.0.1', edition: 'lanMobileHost' });
+    expect(loadEngineConfig({ TARVELIN_DATA_ROOT: root })).toMatchObject({
+      lanPort: 9100,
+      lanBind: '127.0.0.1',
+      edition: 'lanMobileHost',
+    });
+    expect(
+      loadEngineConfig({ TARVELIN_DATA_ROOT: root, TARVELIN_LAN_PORT: '0', TARVELIN_EDITION: 'cloud' }),
+    ).toMatchObject({ lanPort: 0, edition: 'cloud' });
+    for (const bad of [
+      { lanBind: 'every' },
+      { lanBind: '300.1.1.1' },
+      { edition: 'lan' },
+      { lanPort: 70000 },
+    ]) {
+      write(bad);
+      expect(() => loadEngineConfig({ TARVELIN_DATA_ROOT: root })).toThrow(ArgumentError);
+    }
   });
 
   it('reads the file under the data root, and the environment overrides the port', () => {

@@ -22,19 +22,35 @@ export interface EngineConfig {
   readonly accountServerOrigin: string;
   /** The application key sent as "X-App-Key"; never logged. '' when none is configured. */
   readonly appKey: string;
+  /** The LAN host's port (8088 when absent); 0 asks the system for a free one (tests). */
+  readonly lanPort?: number;
+  /** The IPv4 address the LAN host binds; every one ("0.0.0.0") when absent. */
+  readonly lanBind?: string;
+  /** The edition this deployment writes into every book it opens; absent or '' leaves the books' own. */
+  readonly edition?: string;
 }
 
 interface EngineConfigFile {
   port?: unknown;
   accountServerOrigin?: unknown;
   appKey?: unknown;
+  lanPort?: unknown;
+  lanBind?: unknown;
+  edition?: unknown;
 }
+
+export const DEFAULT_LAN_PORT = 8088;
+export const DEFAULT_LAN_BIND = '0.0.0.0';
+const EDITIONS = ['solo', 'soloCloudBackup', 'lanMobileHost', 'lanDesktopHost', 'cloud'];
 
 export function defaultDataRoot(): string {
   return join(homedir(), '.tarvelin');
 }
 
-/** Reads the configuration for `env` (TARVELIN_DATA_ROOT, TARVELIN_PORT). */
+/**
+ * Reads the configuration for `env` (TARVELIN_DATA_ROOT, TARVELIN_PORT, TARVELIN_LAN_PORT,
+ * TARVELIN_LAN_BIND, TARVELIN_EDITION).
+ */
 export function loadEngineConfig(env: NodeJS.ProcessEnv = process.env): EngineConfig {
   const dataRoot = resolve(env.TARVELIN_DATA_ROOT?.trim() || defaultDataRoot());
   const file = readConfigFile(join(dataRoot, ENGINE_CONFIG_FILE));
@@ -47,7 +63,35 @@ export function loadEngineConfig(env: NodeJS.ProcessEnv = process.env): EngineCo
     portChosen: portText !== undefined,
     accountServerOrigin: file.accountServerOrigin === undefined ? '' : parseOrigin(file.accountServerOrigin),
     appKey: file.appKey === undefined ? '' : parseText(file.appKey, 'appKey'),
+    lanPort: parseLanPort(env.TARVELIN_LAN_PORT?.trim() || file.lanPort),
+    lanBind: parseBind(env.TARVELIN_LAN_BIND?.trim() || file.lanBind),
+    edition: parseEdition(env.TARVELIN_EDITION?.trim() || file.edition),
   };
+}
+
+function parseLanPort(value: unknown): number {
+  return value === undefined ? DEFAULT_LAN_PORT : parsePort(value);
+}
+
+function parseBind(value: unknown): string {
+  if (value === undefined) return DEFAULT_LAN_BIND;
+  const text = parseText(value, 'lanBind');
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (!v4 || v4.slice(1).some((p) => Number(p) > 255)) {
+    throw new ArgumentError(`The LAN bind address must be an IPv4 address, not ${JSON.stringify(text)}.`);
+  }
+  return text;
+}
+
+function parseEdition(value: unknown): string {
+  if (value === undefined) return '';
+  const text = parseText(value, 'edition');
+  if (text !== '' && !EDITIONS.includes(text)) {
+    throw new ArgumentError(
+      `The edition must be one of ${EDITIONS.join(', ')}, not ${JSON.stringify(text)}.`,
+    );
+  }
+  return text;
 }
 
 /** The configuration as it may be printed: the application key is only said to be set or not. */
@@ -57,6 +101,9 @@ export function describeConfig(config: EngineConfig): Record<string, string | nu
     port: config.port,
     accountServerOrigin: config.accountServerOrigin || '(none)',
     appKey: config.appKey ? '(set)' : '(none)',
+    lanPort: config.lanPort ?? DEFAULT_LAN_PORT,
+    lanBind: config.lanBind ?? DEFAULT_LAN_BIND,
+    edition: config.edition || '(books)',
   };
 }
 

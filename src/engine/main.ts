@@ -14,6 +14,10 @@ import { StartupService } from './server/startup_service';
 import { createUiServer } from './server/ui_server';
 import { ApiConfig } from './sync/api_config';
 import { installCloudExchange } from './sync/start_write_path';
+import { DeploymentEdition } from './account/device_identity_service';
+import { DEFAULT_LAN_BIND, DEFAULT_LAN_PORT } from './config';
+import { DevicesService } from './lan/devices_service';
+import { LanHosting } from './lan/lan_hosting';
 
 export const APP_NAME = 'Tarvelin';
 export const APP_VERSION = '0.1.0';
@@ -44,6 +48,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
   ApiConfig.configure(config.accountServerOrigin, config.appKey);
   // The only way the write path reaches the cloud; installed before any book can be written.
   installCloudExchange();
+  DeploymentEdition.set(config.edition ?? '');
   const registry = new RpcRegistry();
   const events = new EngineEvents();
   registry.register(
@@ -60,6 +65,21 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     build: { version: APP_VERSION, buildNumber: '1', packageName: 'app.tarvelin' },
   });
   registry.register('startup', new StartupService(book.firm, account, ownerLock));
+  const hosting = new LanHosting({
+    firm: book.firm,
+    events,
+    port: config.lanPort ?? DEFAULT_LAN_PORT,
+    bind: config.lanBind ?? DEFAULT_LAN_BIND,
+  });
+  await hosting.editionInto(book.firm.db);
+  registry.register(
+    'devices',
+    new DevicesService({
+      db: () => book.firm.db,
+      hosting,
+      signedIn: async () => (await account.activation.shopSession()) !== null,
+    }),
+  );
 
   const pages = new PageSessions();
   const gate = new PermissionGate(
@@ -79,6 +99,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     // port will do then, since the address is printed. A chosen port is kept or fails.
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || config.portChosen) {
       await server.close();
+      await hosting.close();
       account.close();
       await book.close();
       throw e;
@@ -95,7 +116,8 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     events,
     close: () => {
       // The server first, so no call reaches the books while they close.
-      closed ??= server.close().then(() => {
+      closed ??= server.close().then(async () => {
+        await hosting.close();
         account.close();
         return book.close();
       });

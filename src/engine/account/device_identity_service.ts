@@ -2,6 +2,7 @@ import type { DeviceIdentity } from '../../core/account/device_identity';
 import { DeviceRole, ShopEdition } from '../../core/enums';
 import type { AppDatabase } from '../db/app_database';
 import { CurrentDevice } from '../db/current_device';
+import { inTurn } from '../db/in_turn';
 import { SecureKeyService } from '../db/secure_key_service';
 
 export const DEVICE_LETTER_KEY = 'device_letter_v1';
@@ -11,9 +12,24 @@ export const ISSUED_LETTERS_KEY = 'issued_letters_v1';
 
 const LETTERS = 'BCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-// Letters are read and written back in two steps; pairings of one book take turns, whichever
-// service object they come through.
-const issuing = new Map<string, Promise<unknown>>();
+// This system writes only the cloud edition; a deployment on the shop's network names its own
+// (engine.json's "edition"), which every book it opens takes.
+let deployed: ShopEdition | undefined;
+
+export const DeploymentEdition = {
+  get value(): ShopEdition | undefined {
+    return deployed;
+  },
+  set(edition: string): void {
+    deployed = edition === '' ? undefined : ShopEdition.parse(edition);
+  },
+  /** Writes the deployment's edition into `db`, when it names one. */
+  async writeInto(db: AppDatabase): Promise<void> {
+    if (deployed !== undefined && (await db.getSetting(EDITION_KEY)) !== deployed) {
+      await db.setSetting(EDITION_KEY, deployed);
+    }
+  },
+};
 
 /** The next letter after those issued: B to Z first, then "A" and the count of issued letters. */
 export function nextLetter(issued: readonly string[]): string {
@@ -50,9 +66,9 @@ export class DeviceIdentityService {
     return this.db.setSetting(DEVICE_LETTER_KEY, letter);
   }
 
-  /** The only edition this system writes. */
+  /** The only edition this system writes, unless the deployment names its own. */
   setEdition(): Promise<void> {
-    return this.db.setSetting(EDITION_KEY, ShopEdition.cloud);
+    return this.db.setSetting(EDITION_KEY, deployed ?? ShopEdition.cloud);
   }
 
   /** The next free device letter, recorded as issued; overlapping calls never get the same one. */
@@ -66,12 +82,7 @@ export class DeviceIdentityService {
       await this.db.setSetting(ISSUED_LETTERS_KEY, issued.join(','));
       return letter;
     };
-    const next = (issuing.get(key) ?? Promise.resolve()).then(run, run);
-    const settled = next.catch(() => undefined);
-    issuing.set(key, settled);
-    void settled.then(() => {
-      if (issuing.get(key) === settled) issuing.delete(key);
-    });
-    return next;
+    // Read and written back in two steps: pairings of one book take turns.
+    return inTurn(`letters:${key}`, run);
   }
 }

@@ -302,6 +302,21 @@ export const ARGUMENT_TABLE: ArgumentTable = {
   startup: {
     state: [],
   },
+  devices: {
+    summary: [],
+    cloudProbe: [STR, STR],
+    cloudConnect: [STR, STR],
+    hostStart: [],
+    hostStop: [],
+    openPairing: [],
+    host: [],
+    counters: [],
+    removeCounter: [STR],
+    clientProbe: [STR],
+    clientPair: [STR, STR],
+    clientSync: [],
+    clientUnpair: [],
+  },
 };
 
 /** Refuses arguments that `service.method` does not take; a method with no line takes none. */

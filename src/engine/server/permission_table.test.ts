@@ -119,6 +119,7 @@ const BILLER = [
   'setup.productCategories',
   'setup.libraryChosen',
   'home.load',
+  'devices.summary',
 ];
 
 // What a member holding every key but `settings.manage` and `gst.file` may not call.
@@ -165,6 +166,14 @@ describe('the permission table, method by method', () => {
     const keys = PERMISSION_KEYS.filter((k) => k !== 'settings.manage' && k !== 'gst.file');
     const passed = await allowed(member('Manager', keys));
     expect(EVERY_METHOD.filter((m) => !passed.includes(m))).toEqual(MANAGER_REFUSED);
+  });
+
+  it('keeps every devices call but the summary from a member without sync.manage', async () => {
+    const keys = PERMISSION_KEYS.filter((k) => k !== 'sync.manage');
+    const passed = await allowed(member('Manager', keys));
+    const devices = EVERY_METHOD.filter((m) => m.startsWith('devices.'));
+    expect(devices.length).toBeGreaterThan(10);
+    expect(devices.filter((m) => passed.includes(m))).toEqual(['devices.summary']);
   });
 
   it('in local staff mode allows billing alone, not even what every member is offered', async () => {

@@ -20,6 +20,7 @@ const BILL_PAGES: Need = ['bill.create', 'bill.viewall'];
 const PRODUCTS: Need = ['product.manage'];
 const SETTINGS: Need = ['settings.manage'];
 const STAFF: Need = ['staff.manage', 'settings.manage'];
+const SYNC: Need = ['sync.manage'];
 // Reads need the right of a screen that shows them ("read" is left for start-up state and the
 // catalogue the counter sells from).
 /** A bill and its lines: the bill pages, and correcting a bill. */
@@ -259,6 +260,22 @@ export const PERMISSION_TABLE: PermissionTable = {
   // Reads a file the page hands over, for the product, category and people imports.
   importReader: { parse: ['product.manage', 'party.view'] },
   exports: { chart: SETTINGS, labels: SETTINGS },
+  // The summary holds no code, key or secret; pairing counters and connecting are the Devices screen's.
+  devices: {
+    summary: 'read',
+    cloudProbe: SYNC,
+    cloudConnect: SYNC,
+    hostStart: SYNC,
+    hostStop: SYNC,
+    openPairing: SYNC,
+    host: SYNC,
+    counters: SYNC,
+    removeCounter: SYNC,
+    clientProbe: SYNC,
+    clientPair: SYNC,
+    clientSync: SYNC,
+    clientUnpair: SYNC,
+  },
 };
 
 /**

@@ -33,6 +33,7 @@ import type { GstFilingRepository } from '../reports/gst_filing_repository';
 import type { HomeDataService } from '../reports/home_data_service';
 import type { ReportDataService } from '../reports/report_data_service';
 import type { ReportRepository } from '../reports/report_repository';
+import type { DevicesService } from '../lan/devices_service';
 import type { EngineInfoService } from './engine_info_service';
 import type { FirmsService } from './firms_service';
 import type { OwnerLockService } from './owner_lock_service';
@@ -75,4 +76,5 @@ export interface RpcServiceMap {
   importReader: ProductImportService;
   exports: ExportsService;
   startup: StartupService;
+  devices: DevicesService;
 }

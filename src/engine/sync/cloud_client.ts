@@ -176,7 +176,7 @@ export class CloudClient {
 }
 
 /** Failures of the HTTP request itself: no connection, a time-out, a status of 500 or more. */
-function isNetworkFailure(e: unknown): boolean {
+export function isNetworkFailure(e: unknown): boolean {
   if (e instanceof NoAnswer) return true;
   if (!(e instanceof Error)) return false;
   return (
