@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import { eachId } from '../db/id_list';
 import { stockSums } from '../db/stock_sums';
-import type { Product, Unit } from '../db/tables';
+import type { BookTables, Product, Unit } from '../db/tables';
 import {
   MAX_NAME,
   MAX_NOTE,
@@ -110,6 +110,14 @@ function requireRate(value: unknown): number {
   return rate;
 }
 
+/** A listed product's stock, summed on the product-and-quantity index for that product alone. */
+const listedStock = (eb: ExpressionBuilder<BookTables & { p: BookTables['products'] }, 'p'>) =>
+  eb
+    .selectFrom('stock_moves as m')
+    .select(sql<number>`COALESCE(SUM(m.qty_base), 0)`.as('qty'))
+    .whereRef('m.product_id', '=', 'p.id')
+    .as('listed_stock');
+
 /** The firm's products with their stock. Every write is one app transaction. */
 export class ProductRepository {
   constructor(private readonly db: AppDatabase) {}
@@ -118,17 +126,19 @@ export class ProductRepository {
   async listAll(includeArchived = false): Promise<ProductWithStock[]> {
     // The whole catalogue is a long read: off the engine's thread.
     const k = this.db.longReads;
-    let query = k.selectFrom('products').selectAll().orderBy('item_no');
-    if (!includeArchived) query = query.where('is_archived', '=', false);
-    const products = await query.execute();
-    const stock = new Map((await stockSums(k).execute()).map((r) => [r.product_id, r.qty ?? 0]));
+    let query = k
+      .selectFrom('products as p')
+      .innerJoin('units as u', 'u.id', 'p.unit_id')
+      .selectAll('p')
+      .select(listedStock)
+      .orderBy('p.item_no');
+    if (!includeArchived) query = query.where('p.is_archived', '=', false);
     const units = new Map((await k.selectFrom('units').selectAll().execute()).map((u) => [u.id, u]));
-    const result: ProductWithStock[] = [];
-    for (const product of products) {
-      const unit = units.get(product.unit_id);
-      if (unit) result.push({ product, stock: stock.get(product.id) ?? 0, unit });
-    }
-    return result;
+    return (await query.execute()).map(({ listed_stock: stock, ...product }) => ({
+      product,
+      stock: Number(stock ?? 0),
+      unit: units.get(product.unit_id)!,
+    }));
   }
 
   /**
@@ -175,19 +185,12 @@ export class ProductRepository {
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new ArgumentError(`A page holds 1 to ${MAX_PAGE} rows.`);
     const k = this.db.kysely;
-    // One statement per stretch: each row's stock summed on the product-and-quantity index for that
-    // product alone, not a second query binding the stretch's ids.
+    // One statement per stretch, not a second query binding the stretch's ids for their stock.
     let query = k
       .selectFrom('products as p')
       .innerJoin('units as u', 'u.id', 'p.unit_id')
       .selectAll('p')
-      .select((eb) =>
-        eb
-          .selectFrom('stock_moves as m')
-          .select(sql<number>`COALESCE(SUM(m.qty_base), 0)`.as('qty'))
-          .whereRef('m.product_id', '=', 'p.id')
-          .as('listed_stock'),
-      )
+      .select(listedStock)
       .where('p.is_archived', '=', false)
       .orderBy('p.item_no')
       .limit(limit);
