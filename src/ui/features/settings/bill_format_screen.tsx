@@ -10,7 +10,6 @@ import type { BillDocument } from '../../../core/bill/bill_document';
 import {
   BackBtn,
   Btn,
-  DockButton,
   Field,
   IconBtn,
   KitBar,
@@ -40,12 +39,12 @@ import {
   formFaults,
   sampleOf,
   sampleRate,
-  stateLine,
 } from './bill_format_rules';
 import { BillPreview } from './bill_preview';
-import { pushFirmKind, pushOutcomeToast } from './firm_push_text';
+import { pushFirmDetails, pushFirmKind, pushOutcomeToast } from './firm_push_text';
 import { refreshOpenFirm } from './hub_actions';
-import { UpperCaseText } from './upper_case_text';
+import { GstinField } from './gstin_field';
+import { SaveDock } from './save_dock';
 import './settings.css';
 
 const REFRESH_MS = 450;
@@ -210,12 +209,7 @@ export default function BillFormatScreen() {
       return;
     }
     RefreshData.bumpData(store);
-    let push: Awaited<ReturnType<typeof services.shopApi.pushFirmDetails>>;
-    try {
-      push = await services.shopApi.pushFirmDetails();
-    } catch (e) {
-      push = { outcome: 'unreached', error: e instanceof Error ? e.message : String(e) };
-    }
+    const push = await pushFirmDetails(store);
     if (!shown()) return;
     setSaving(false);
     pushOutcomeToast(
@@ -365,23 +359,7 @@ export default function BillFormatScreen() {
             {text('mobile', 'MOBILE NUMBER', '98xxx xxxxx', { keyboard: 'tel', help: faults.mobile })}
             {text('email', 'EMAIL', 'Optional', { keyboard: 'email' })}
             {text('ownerName', 'OWNER NAME', 'Optional', { caps: 'words' })}
-            <Field
-              label="GSTIN"
-              help={faults.gstin ?? stateLine(data.texts.gstin)}
-              tone={faults.gstin ? 'bad' : undefined}
-              input={
-                <div className={faults.gstin ? 'kit-inputbox kit-inputbox-bad' : 'kit-inputbox'}>
-                  <UpperCaseText
-                    className="kit-bare-input"
-                    aria-label="GSTIN"
-                    placeholder="27AAAPA1234A1Z5"
-                    maxLength={20}
-                    value={data.texts.gstin}
-                    onChange={(v) => setText('gstin', v)}
-                  />
-                </div>
-              }
-            />
+            <GstinField value={data.texts.gstin} fault={faults.gstin} onChange={(v) => setText('gstin', v)} />
             {text('upiId', 'UPI ADDRESS', UPI_HINT)}
             {text('footer', 'LINE AT THE BOTTOM', 'Thank you, please visit again', { caps: 'sentences' })}
           </div>
@@ -391,13 +369,7 @@ export default function BillFormatScreen() {
           />
         </div>
       }
-      bottom={
-        <DockButton
-          label={saving ? 'Saving…' : 'Save'}
-          onTap={saving ? undefined : () => void save()}
-          testId="bill-format-save"
-        />
-      }
+      bottom={<SaveDock saving={saving} onSave={() => void save()} testId="bill-format-save" />}
     />
   );
 }

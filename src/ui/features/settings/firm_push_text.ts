@@ -13,6 +13,15 @@ export function pushOutcomeToast(push: FirmPush, done: string, unreached: string
   else toast(unreached, { error: true, ms: 4000 });
 }
 
+/** Pushes the firm's details; a call that did not come back counts as the account not reached. */
+export async function pushFirmDetails(store: AppStore): Promise<FirmPush> {
+  try {
+    return await store.get(engineServicesAtom).shopApi.pushFirmDetails();
+  } catch (e) {
+    return { outcome: 'unreached', error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
 /** After the firm's kind changed: the server keeps it too, and a push it refused is said. */
 export async function pushFirmKind(store: AppStore): Promise<void> {
   try {

@@ -5,17 +5,7 @@ import { useStore } from 'jotai';
 import { ChevronRight, ReceiptText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { BusinessData } from '../../../engine/db/tables';
-import {
-  BackBtn,
-  DockButton,
-  Field,
-  KitBar,
-  KitInput,
-  KitScreen,
-  NoteStrip,
-  SectHead,
-  confirmSheet,
-} from '../../kit';
+import { BackBtn, Field, KitBar, KitInput, KitScreen, NoteStrip, SectHead, confirmSheet } from '../../kit';
 import { toastError } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
 import { RefreshData } from '../../state/firm_state';
@@ -24,10 +14,11 @@ import { invalidateBusiness } from '../../state/session_state';
 import { invalidateTaxDefaultRate } from '../../state/settings_state';
 import { useShown } from '../products/screen_hooks';
 import { NOT_SAVED } from '../products/write_failure';
-import { type FieldFaults, formFaults, stateLine } from './bill_format_rules';
-import { pushOutcomeToast } from './firm_push_text';
+import { type FieldFaults, formFaults } from './bill_format_rules';
+import { pushFirmDetails, pushOutcomeToast } from './firm_push_text';
 import { refreshOpenFirm } from './hub_actions';
-import { UpperCaseText } from './upper_case_text';
+import { GstinField } from './gstin_field';
+import { SaveDock } from './save_dock';
 import './settings.css';
 
 interface Texts {
@@ -152,12 +143,7 @@ export default function ShopDetailsScreen() {
       if (yes) await turnGstOn();
       if (!shown()) return;
     }
-    let push: Awaited<ReturnType<ReturnType<typeof services>['shopApi']['pushFirmDetails']>>;
-    try {
-      push = await services().shopApi.pushFirmDetails();
-    } catch (e) {
-      push = { outcome: 'unreached', error: e instanceof Error ? e.message : String(e) };
-    }
+    const push = await pushFirmDetails(store);
     if (!shown()) return;
     setSaving(false);
     pushOutcomeToast(push, SAVED, UNREACHED);
@@ -214,23 +200,7 @@ export default function ShopDetailsScreen() {
           </div>
           <SectHead title="GST number" />
           <div className="settings-card bill-fields">
-            <Field
-              label="GSTIN"
-              help={faults.gstin ?? stateLine(texts.gstin.trim().toUpperCase())}
-              tone={faults.gstin ? 'bad' : undefined}
-              input={
-                <div className={faults.gstin ? 'kit-inputbox kit-inputbox-bad' : 'kit-inputbox'}>
-                  <UpperCaseText
-                    className="kit-bare-input"
-                    aria-label="GSTIN"
-                    placeholder="27AAAPA1234A1Z5"
-                    maxLength={20}
-                    value={texts.gstin}
-                    onChange={(v) => set('gstin', v)}
-                  />
-                </div>
-              }
-            />
+            <GstinField value={texts.gstin} fault={faults.gstin} onChange={(v) => set('gstin', v)} />
           </div>
           {row?.kind !== 'gst' && (
             <NoteStrip
@@ -254,13 +224,7 @@ export default function ShopDetailsScreen() {
           </div>
         </div>
       }
-      bottom={
-        <DockButton
-          label={saving ? 'Saving…' : 'Save'}
-          onTap={saving ? undefined : () => void save()}
-          testId="shop-details-save"
-        />
-      }
+      bottom={<SaveDock saving={saving} onSave={() => void save()} testId="shop-details-save" />}
     />
   );
 }
