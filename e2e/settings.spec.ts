@@ -133,12 +133,26 @@ test.describe('the owner', () => {
     await expect(app.getByRole('textbox', { name: 'HSN' })).toHaveCount(0);
   });
 
-  test('signing out with a godown warns and erases them only when asked', async ({ app, engine }) => {
+  test('signing out with a godown warns, offers the export and erases them only when asked', async ({
+    app,
+    engine,
+  }) => {
     await rpc(engine, 'godowns', 'create', 'Back room');
+    const pcs = await piecesUnit(engine);
+    await rpc(engine, 'products', 'create', 'Tea', pcs.id, 10, {});
     await openHub(app, engine, 'more/danger');
     await row(app, 'Sign out').click();
-    await expect(app.getByText(/holds 1 godown that the server does not keep/)).toBeVisible();
-    await app.getByRole('button', { name: 'Erase them and sign out' }).click();
+    const sheet = app.getByTestId('sheet');
+    await expect(sheet.getByText(/holds 1 godown that the server does not keep/)).toBeVisible();
+    await sheet.getByRole('button', { name: 'Export everything to Excel' }).click();
+    await expect(sheet).toContainText('Products — 1');
+    const download = app.waitForEvent('download');
+    await sheet.getByRole('button', { name: 'Make the file' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^tarvelin-everything-.*\.xlsx$/);
+    // The question comes back; nothing was erased by the export.
+    await expect(sheet.getByText(/holds 1 godown that the server does not keep/)).toBeVisible();
+    expect(await rpc(engine, 'ownerLock', 'isSignedIn')).toBe(true);
+    await sheet.getByRole('button', { name: 'Erase them and sign out' }).click();
     await expect(app).toHaveURL(/\/activate$/);
     expect(await rpc(engine, 'ownerLock', 'isSignedIn')).toBe(false);
   });

@@ -372,7 +372,34 @@ async function afterSignOut(c: HubContext): Promise<void> {
   await untilShown(c.store, [[signedInProvider, signedIn]]);
 }
 
-async function signOut(c: HubContext): Promise<void> {
+type SignOutChoice = 'export' | 'signOut';
+
+/** The sign-out question; with rows the server does not keep, their warning and the export first. */
+function askSignOut(warning: string | undefined, mayExport: boolean): Promise<SignOutChoice | undefined> {
+  const plain = 'Your bills and stock stay safe on our servers. Sign in again on any phone.';
+  return showKitSheet<SignOutChoice>((sheet) => (
+    <div className="kit-column">
+      <SheetHead title="Sign out?" sub={warning ?? plain} />
+      <div style={{ height: 16 }} />
+      {warning !== undefined && mayExport && (
+        <>
+          <Btn label="Export everything to Excel" kind="primary" full onTap={() => sheet.close('export')} />
+          <div style={{ height: 8 }} />
+        </>
+      )}
+      <Btn
+        label={warning ? 'Erase them and sign out' : 'Sign out'}
+        kind="danger"
+        full
+        onTap={() => sheet.close('signOut')}
+      />
+      <div style={{ height: 8 }} />
+      <Btn label="Cancel" kind="ghost" full onTap={() => sheet.close()} />
+    </div>
+  ));
+}
+
+async function signOut(c: HubContext, mayExport: boolean): Promise<void> {
   const services = c.store.get(engineServicesAtom);
   let warning: string | undefined;
   try {
@@ -382,14 +409,14 @@ async function signOut(c: HubContext): Promise<void> {
     if (c.shown()) toastError(e);
     return;
   }
-  if (!c.shown()) return;
-  const yes = await confirmSheet(
-    warning ?? 'Your bills and stock stay safe on our servers. Sign in again on any phone.',
-    warning ? 'Erase them and sign out' : 'Sign out',
-    'Sign out?',
-    { cancelLabel: 'Cancel' },
-  );
-  if (!yes || !c.shown()) return;
+  for (;;) {
+    if (!c.shown()) return;
+    const choice = await askSignOut(warning, mayExport);
+    if (choice === undefined || !c.shown()) return;
+    if (choice === 'signOut') break;
+    // Back to the question once the workbook is made (or not), so the rows are erased only when asked.
+    await exportEverything(c);
+  }
   try {
     await services.activation.signOut({ loseLocalOnlyRows: warning !== undefined });
   } catch (e) {
@@ -460,7 +487,7 @@ export function hubActions(c: HubContext): HubActions {
     exportEverything: () => run(exportEverything(c)),
     printChart: () => run(printChart(c)),
     barcodeLabels: () => run(barcodeLabels(c)),
-    signOut: () => run(signOut(c)),
+    signOut: (mayExport) => run(signOut(c, mayExport)),
     deleteAccount: () => run(deleteAccount(c)),
     openPrivacyPolicy: () => openPage(c, c.store.get(brandingProvider).privacyUrl),
   };

@@ -99,7 +99,8 @@ export interface HubActions {
   exportEverything(): void;
   printChart(): void;
   barcodeLabels(): void;
-  signOut(): void;
+  /** `mayExport`: the member may make the whole-book workbook, offered before rows are erased. */
+  signOut(mayExport: boolean): void;
   deleteAccount(): void;
   openPrivacyPolicy(): void;
 }
@@ -527,7 +528,7 @@ function backupSection(s: HubState, a: HubActions): HubCard[] {
   return cards;
 }
 
-function dangerSection(a: HubActions): HubCard[] {
+function dangerSection(a: HubActions, mayExport: boolean): HubCard[] {
   return [
     {
       title: 'Your account',
@@ -535,7 +536,7 @@ function dangerSection(a: HubActions): HubCard[] {
         {
           title: 'Sign out',
           detail: 'Your bills and stock stay safe on our servers. Sign in again on any phone.',
-          onTap: () => a.signOut(),
+          onTap: () => a.signOut(mayExport),
         },
         {
           title: 'Privacy policy',
@@ -734,7 +735,7 @@ export function hubSections(s: HubState, a: HubActions): HubSection[] {
       group: 'Setup',
       title: 'Signing out, and starting again',
       blurb: 'Two things that look alike on a menu and could not be less alike.',
-      cards: dangerSection(a),
+      cards: dangerSection(a, may('sync.manage')),
       danger: true,
       shown: true,
     },

@@ -136,7 +136,7 @@ export default function SetupConnectScreen() {
               full
               height={44}
               icon={<LogOut size={18} />}
-              onTap={busy ? undefined : () => hubActions({ store, shown }).signOut()}
+              onTap={busy ? undefined : () => hubActions({ store, shown }).signOut(true)}
             />
           </div>
         </Dock>
