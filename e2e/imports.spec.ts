@@ -72,6 +72,39 @@ test('products from a CSV: the mapping changed, bad rows named, imported, again,
   expect(await rpc<unknown[]>(engine, 'products', 'listAll')).toHaveLength(2);
 });
 
+test('products from a workbook: its first sheet, a formula as its result, a long barcode whole', async ({
+  app,
+  engine,
+}) => {
+  const book = new ExcelJS.Workbook();
+  const first = book.addWorksheet('Stock list');
+  first.addRow(['Product', 'MRP', 'Sale price', 'Barcode']);
+  first.addRow(['Atta 5kg', 260, { formula: 'B2-10', result: 250 }, 8901234567890]);
+  first.addRow(['Dal 1kg', 140, 0, null]);
+  book.addWorksheet('Notes').addRow(['Not a product', 1, 1, 1]);
+  const buffer = Buffer.from(await book.xlsx.writeBuffer());
+  await app.goto(`${engine.url}import`);
+  const chooser = app.waitForEvent('filechooser');
+  await app.getByTestId('import-file').click();
+  await (await chooser).setFiles({
+    name: 'stock.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer,
+  });
+  const preview = app.getByTestId('product-import');
+  await expect(preview.getByText('₹250')).toBeVisible();
+  await expect(preview.getByText('₹140')).toBeVisible();
+  await app.getByRole('button', { name: 'Import 2 products' }).click();
+  await expect(toastText(app).filter({ hasText: '2 added.' })).toBeVisible();
+  const products = await rpc<
+    { product: { name: string; sale_price: number; mrp: number; barcode: string | null } }[]
+  >(engine, 'products', 'listAll');
+  expect(products.map(({ product: p }) => [p.name, p.sale_price, p.mrp, p.barcode])).toEqual([
+    ['Atta 5kg', 250, 260, '8901234567890'],
+    ['Dal 1kg', 140, 140, null],
+  ]);
+});
+
 test('people from a CSV with "Suppliers" as the default kind', async ({ app, engine }) => {
   await app.goto(`${engine.url}more/stock`);
   await row(app, 'Import customers & suppliers').click();

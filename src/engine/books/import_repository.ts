@@ -1,7 +1,8 @@
 import { ArgumentError, StateError } from '../../core/errors';
 import { readNumber } from '../../core/format/read_number';
 import type { AppDatabase } from '../db/app_database';
-import type { Product } from '../db/tables';
+import type { Insertable } from 'kysely';
+import type { BookTables } from '../db/tables';
 import { MAX_NAME, requireFinite, requireNotNegative, requireText } from './book_checks';
 import type { ImportResult, ImportRow } from '../../core/imports/import_row';
 import { SetupMode } from '../../core/enums';
@@ -105,41 +106,48 @@ export class ImportRepository {
           await this.db.insert('categories', { kind: 'product', name, sort_order: 500 }),
         );
       }
-      const products = await k.selectFrom('products').selectAll().orderBy('id').execute();
+      const products = await k.selectFrom('products').select(['id', 'item_no', 'barcode', 'name']).execute();
       const taken = new Set(products.map((p) => p.item_no));
-      const highest = () => Math.max(0, ...taken);
-      let candidate = Math.max(storedWhole(await this.db.getSetting(NEXT_ITEM_NO)) ?? 1, highest() + 1);
-      const byBarcode = new Map<string, Pick<Product, 'id'>>();
-      const byName = new Map<string, Pick<Product, 'id'>>();
+      let highest = 0;
+      for (const no of taken) if (no > highest) highest = no;
+      let candidate = Math.max(storedWhole(await this.db.getSetting(NEXT_ITEM_NO)) ?? 1, highest + 1);
+      // A row matches a stored product by id, or a product this file adds (written at the end).
+      type Target = { id: number } | { fresh: Insertable<BookTables['products']> };
+      const byBarcode = new Map<string, Target>();
+      const byName = new Map<string, Target>();
       for (const p of products) {
         const code = (p.barcode ?? '').trim();
-        if (code !== '') byBarcode.set(code, p);
-        byName.set(p.name.trim().toLowerCase(), p);
+        if (code !== '') byBarcode.set(code, { id: p.id });
+        byName.set(p.name.trim().toLowerCase(), { id: p.id });
       }
 
-      let added = 0;
       let updated = 0;
       const now = new Date();
+      const fresh: Insertable<BookTables['products']>[] = [];
+      const openings = new Map<number, { qty: number; rate: number }>();
       for (const row of rows) {
         const match =
           row.barcode !== '' ? byBarcode.get(row.barcode.trim()) : byName.get(row.name.trim().toLowerCase());
         const categoryId = categoryByKey.get(row.category.trim().toLowerCase()) ?? null;
         if (match) {
-          await k
-            .updateTable('products')
-            .set({
-              ...(row.salePrice !== null ? { sale_price: row.salePrice } : {}),
-              ...(row.purchasePrice !== null ? { purchase_price: row.purchasePrice } : {}),
-              ...(row.mrp !== null ? { mrp: row.mrp } : {}),
-              ...(row.hsn !== '' ? { hsn: row.hsn } : {}),
-              ...(row.rack !== '' ? { rack: row.rack } : {}),
-              ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
-              ...(categoryId !== null ? { category_id: categoryId } : {}),
-              ...(row.taxRate !== null ? { tax_rate_pct: row.taxRate } : {}),
-              updated_at: now,
-            })
-            .where('id', '=', match.id)
-            .execute();
+          const changes = {
+            ...(row.salePrice !== null ? { sale_price: row.salePrice } : {}),
+            ...(row.purchasePrice !== null ? { purchase_price: row.purchasePrice } : {}),
+            ...(row.mrp !== null ? { mrp: row.mrp } : {}),
+            ...(row.hsn !== '' ? { hsn: row.hsn } : {}),
+            ...(row.rack !== '' ? { rack: row.rack } : {}),
+            ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
+            ...(categoryId !== null ? { category_id: categoryId } : {}),
+            ...(row.taxRate !== null ? { tax_rate_pct: row.taxRate } : {}),
+          };
+          // A product twice in one file is one product: the later row updates it.
+          if ('fresh' in match) Object.assign(match.fresh, changes);
+          else
+            await k
+              .updateTable('products')
+              .set({ ...changes, updated_at: now })
+              .where('id', '=', match.id)
+              .execute();
           if (row.barcode !== '') byBarcode.set(row.barcode.trim(), match);
           updated += 1;
           continue;
@@ -152,7 +160,8 @@ export class ImportRepository {
           candidate += 1;
         }
         taken.add(itemNo);
-        const id = await this.db.insert('products', {
+        if (itemNo > highest) highest = itemNo;
+        const record: Insertable<BookTables['products']> = {
           name: row.name,
           item_no: itemNo,
           unit_id: unitByKey.get(row.unit.toLowerCase()) ?? defaultUnit,
@@ -165,23 +174,33 @@ export class ImportRepository {
           category_id: categoryId,
           tax_rate_pct: row.taxRate ?? defaultRate,
           track_stock: trackStock,
-        });
-        // A product twice in one file is one product: the later row updates it.
-        if (row.barcode !== '') byBarcode.set(row.barcode.trim(), { id });
-        byName.set(row.name.trim().toLowerCase(), { id });
-        if (trackStock && row.openingStock !== 0) {
-          await this.db.insert('stock_moves', {
-            product_id: id,
-            kind: 'opening',
-            occurred_at: now,
-            qty_base: row.openingStock,
-            rate_at_move: row.purchasePrice ?? 0,
-            note: 'Imported opening stock',
-          });
-        }
-        added += 1;
+        };
+        fresh.push(record);
+        if (row.barcode !== '') byBarcode.set(row.barcode.trim(), { fresh: record });
+        byName.set(row.name.trim().toLowerCase(), { fresh: record });
+        if (trackStock && row.openingStock !== 0)
+          openings.set(itemNo, { qty: row.openingStock, rate: row.purchasePrice ?? 0 });
       }
-      await this.db.setSetting(NEXT_ITEM_NO, String(Math.max(candidate, highest() + 1)));
+      // New products go in as one batch; their item numbers, unique in the books, find their ids.
+      await this.db.insertAll('products', fresh);
+      if (openings.size > 0) {
+        const ids = new Map<number, number>();
+        for (const p of await k.selectFrom('products').select(['id', 'item_no']).execute())
+          ids.set(p.item_no, p.id);
+        await this.db.insertAll(
+          'stock_moves',
+          [...openings].map(([itemNo, o]) => ({
+            product_id: ids.get(itemNo) as number,
+            kind: 'opening' as const,
+            occurred_at: now,
+            qty_base: o.qty,
+            rate_at_move: o.rate,
+            note: 'Imported opening stock',
+          })),
+        );
+      }
+      await this.db.setSetting(NEXT_ITEM_NO, String(Math.max(candidate, highest + 1)));
+      const added = fresh.length;
       return { added, updated };
     });
   }
