@@ -143,6 +143,11 @@ describe('connected to the shop', () => {
     ['a blank name', { shopName: '  ' }, 'The shop needs a name.'],
     ['no unit', { enabledUnitIds: [] }, 'Tick the units you sell in — at least one.'],
     ['GST on with a short number', { withGst: true, gstin: '27AB' }, 'A GST number is 15 characters'],
+    [
+      'a name past its limit',
+      { shopName: 'x'.repeat(121) },
+      'The shop name is too long: keep it under 120 letters.',
+    ],
   ])('step 1 with %s is refused and writes nothing', async (_name, change, error) => {
     const run = await connectedRun();
     await expect(

@@ -43,10 +43,16 @@ export interface ShopConnect {
 
 function checkedShop(a: ShopAnswers): ShopAnswers {
   if (typeof a !== 'object' || a === null) throw new ArgumentError('The shop’s answers are missing.');
-  const texts = { shopName: 120, phone: 40, shopType: 200, address: 500, upiId: 200, gstin: 20 } as const;
-  for (const [key, max] of Object.entries(texts)) {
-    requireText(a[key as keyof typeof texts], max, `The ${key}`);
-  }
+  // The limits and words of the repository that stores each one.
+  const texts = [
+    ['shopName', 120, 'The shop name'],
+    ['phone', 40, 'The phone number'],
+    ['address', 500, 'The address'],
+    ['gstin', 20, 'The GST number'],
+    ['shopType', 200, 'The shop type'],
+    ['upiId', 200, 'The UPI id'],
+  ] as const;
+  for (const [key, max, what] of texts) requireText(a[key], max, what);
   if (!Array.isArray(a.enabledUnitIds)) throw new ArgumentError('The units must be a list.');
   const fault = shopAnswersFault(a);
   if (fault) throw new ArgumentError(fault);
