@@ -1,5 +1,5 @@
 // The first-run setup of an account whose sign-in names no shop: told so, connected with the
-// printed shop key (a wrong one refused first), step 1 with the pulled units, step 2 and back, and
+// printed shop key (a wrong one refused first, then a first pull refused and tried again), step 1 with the pulled units, step 2 and back, and
 // "Accounts only" with opening cash, refused once and then landing on home with that cash in the
 // drawer, booked once.
 import { cloudSettled, expect, rpc, test } from './fixtures';
@@ -30,8 +30,13 @@ test('an account without a shop connects with a shop key, sets up and lands on h
   await expect(app.getByText('That shop key was not accepted.')).toBeVisible();
   expect(await rpc(engine, 'firstRun', 'isConnected')).toBe(false);
 
+  // The right key with the first pull refused: connected, the pull's words, and Try again.
+  engine.cloud.control.refuseNext('The shop is being moved', { path: '/api/sync' });
   await connect(engine.cloud.shop.syncKey);
-  await expect(app.getByText('Connected to Stand-in Stores.')).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Connected to Stand-in Stores.' })).toBeVisible();
+  await expect(app.getByRole('alert')).toHaveText('The shop is being moved');
+  expect(await rpc(engine, 'firstRun', 'isConnected')).toBe(true);
+  await app.getByRole('button', { name: 'Try again' }).click();
   await expect(app).toHaveURL(/\/setup\/store$/);
 
   // Step 1: the units the pull seeded, none ticked; "Continue" waits for a name and a unit.
