@@ -40,7 +40,8 @@ interface Fixtures {
 }
 
 const repo = resolve(import.meta.dirname, '..');
-function startEngineProcess(
+/** An engine process over `dataRoot` on a free UI port; a second device is one more of these. */
+export function startEngineProcess(
   dataRoot: string,
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'engine', 'cli.ts')], {
@@ -73,7 +74,7 @@ function startEngineProcess(
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);

@@ -1,16 +1,25 @@
 // Served as "devices": how this device takes part in the shop's syncing (the cloud, serving the
 // shop's wifi, or a counter of that server) and the actions of the Devices screen. No answer carries
 // a pairing secret or a shop key; the open pairing code goes only to those who may pair counters.
-import type { DeviceRole, ShopEdition } from '../../core/enums';
+import type { ShopEdition } from '../../core/enums';
 import { StateError } from '../../core/errors';
 import { requireText } from '../books/book_checks';
 import { DeviceIdentityService } from '../account/device_identity_service';
 import type { AppDatabase } from '../db/app_database';
 import { CloudClient } from '../sync/cloud_client';
 import type { SyncOutcome } from '../sync/sync_outcome';
-import type { CounterView } from './lan_counters';
-import { LanClient, type LanPairing, type LanProbe, SERVER_ADDRESS_KEY } from './lan_client';
-import { type LanHostStatus, PortTaken } from './lan_host';
+import type {
+  CloudConnectResult,
+  CounterView,
+  DevicesSummary,
+  HostView,
+  LanHostStatus,
+  LanPairing,
+  LanProbe,
+  LanSyncResult,
+} from '../../core/sync/devices';
+import { LanClient, SERVER_ADDRESS_KEY } from './lan_client';
+import { PortTaken } from './lan_host';
 import type { LanHosting } from './lan_hosting';
 
 export const SIGNED_IN_CONNECTION =
@@ -23,38 +32,6 @@ export interface DevicesScope {
   hosting: LanHosting;
   /** Whether a shop session is stored (the cloud connection came from a sign-in). */
   signedIn(): Promise<boolean>;
-}
-
-export interface DevicesSummary {
-  letter: string;
-  edition: ShopEdition;
-  role: DeviceRole;
-  /** The paired server device's address ('' when none). */
-  serverAddress: string;
-  /** `last_pushed_at_v1`: written by the cloud pull and the counter's exchange. */
-  lastSynced: string | null;
-  cloudAddress: string;
-  host: LanHostStatus;
-}
-
-export interface HostView {
-  status: LanHostStatus;
-  pairing: { code: string; expiresAt: number } | null;
-  counters: CounterView[];
-}
-
-export interface LanSyncResult {
-  ok: boolean;
-  sent: number;
-  received: number;
-  error: string | null;
-  offline: boolean;
-}
-
-export interface CloudConnectResult {
-  ok: boolean;
-  shop: string | null;
-  error: string | null;
 }
 
 const isLan = (edition: ShopEdition) => edition === 'lanMobileHost' || edition === 'lanDesktopHost';

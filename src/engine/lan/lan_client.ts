@@ -3,6 +3,7 @@
 // never wait for the server device; an exchange only brings the two books together sooner.
 import { NotSavedException } from '../../core/errors';
 import type { DataChange } from '../../core/sync/data_change';
+import type { LanPairing, LanProbe } from '../../core/sync/devices';
 import { DeviceIdentityService } from '../account/device_identity_service';
 import { CurrentDevice } from '../db/current_device';
 import type { AppDatabase } from '../db/app_database';
@@ -31,19 +32,6 @@ export const UNREACHABLE = 'Could not reach the server.';
 export const CODE_FORM = 'The pairing code is six digits.';
 
 export const lanClientTimes = { shortMs: 6_000, exchangeMs: 36_000 };
-
-export interface LanProbe {
-  ok: boolean;
-  error: string | null;
-  shop: string | null;
-  firmId: string | null;
-}
-
-export interface LanPairing {
-  ok: boolean;
-  error: string | null;
-  shop: string | null;
-}
 
 interface Reply {
   status: number;

@@ -2,6 +2,7 @@
 // the SHA-256 of its own secret, so a copied book hands out no key, and removing one counter leaves
 // the others paired.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { CounterView } from '../../core/sync/devices';
 import type { AppDatabase } from '../db/app_database';
 import { inTurn } from '../db/in_turn';
 
@@ -16,14 +17,6 @@ export interface PairedCounter {
   readonly pairedAt: string;
   /** ISO-8601 text, or null before its first sync. */
   readonly lastSyncAt: string | null;
-}
-
-/** What the screen may see of a counter: never its secret's hash. */
-export interface CounterView {
-  letter: string;
-  deviceId: string;
-  pairedAt: string;
-  lastSyncAt: string | null;
 }
 
 export const SECRET_FORM = /^[0-9a-f]{64}$/;

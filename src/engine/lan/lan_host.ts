@@ -19,7 +19,8 @@ import type { JsonMap } from '../sync/cloud_answer';
 import { failureText } from '../sync/sync_log';
 import { SyncSerializer } from '../sync/sync_serializer';
 import { isoUtc } from '../sync/sync_time';
-import { type CounterView, LanCounters, secretHash } from './lan_counters';
+import type { CounterView, LanHostStatus } from '../../core/sync/devices';
+import { LanCounters, secretHash } from './lan_counters';
 import { lanBody, LanRefusal, parcelFromNetwork, TOO_LARGE } from './lan_wire';
 
 export const PAIRING_OPEN_MS = 300_000;
@@ -32,15 +33,6 @@ export const PAIRING_CLOSED = 'Pairing is closed. Open Settings on the server de
 export const WRONG_CODE = 'Wrong pairing code.';
 export const OTHER_FIRM = 'That device keeps the books of another shop or firm.';
 export const NO_CLOUD_FIRM = 'Connect this device to your shop on the server first.';
-
-export interface LanHostStatus {
-  serving: boolean;
-  pairingOpen: boolean;
-  /** The bound port while serving, else the port it will try. */
-  port: number;
-  /** The address counters type: the bind override, else this device's first network address. */
-  address: string | null;
-}
 
 export interface LanHostOptions {
   readonly db: AppDatabase;

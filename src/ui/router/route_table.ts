@@ -72,7 +72,7 @@ export const ROUTES: readonly AppRoute[] = [
   },
   { path: '/firms', title: 'Your firms', screen: () => import('../features/shop_lists/firms_screen') },
   { path: '/staff', title: 'Staff logins', screen: () => import('../features/shop_lists/staff_screen') },
-  { path: '/devices', title: 'Sync and this device' },
+  { path: '/devices', title: 'Devices', screen: () => import('../features/devices/devices_screen') },
   { path: '/godowns', title: 'Godowns', screen: () => import('../features/shop_lists/godowns_screen') },
   { path: '/units', title: 'Units', screen: () => import('../features/shop_lists/units_screen') },
   {
