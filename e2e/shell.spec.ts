@@ -80,16 +80,18 @@ test.describe('owner device', () => {
     await expect(app.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await expect(bar(app).getByRole('button', { name: /More/ })).toHaveAttribute('aria-current', 'page');
 
-    // A page not built yet shows its placeholder.
+    // A page pushed from the hub, and back.
     await app.getByPlaceholder('Search every setting…').fill('Import customers');
     await app.getByTestId('setting-row').filter({ hasText: 'Import customers & suppliers' }).click();
     await expect(app.getByRole('heading', { name: 'Import customers & suppliers' })).toBeVisible();
-    await app.getByRole('button', { name: 'About this page' }).click();
-    await expect(app.getByTestId('sheet')).toContainText('This page is not ready yet.');
-    await app.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(app.getByTestId('sheet')).toHaveCount(0);
     await app.goBack();
     await expect(app).toHaveURL(`${engine.url}more`);
+    // A sheet the hub opens closes from its barrier.
+    await app.getByPlaceholder('Search every setting…').fill('A new bill starts on');
+    await app.getByTestId('setting-row').filter({ hasText: 'A new bill starts on' }).click();
+    await expect(app.getByTestId('sheet')).toBeVisible();
+    await app.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(app.getByTestId('sheet')).toHaveCount(0);
 
     // A pushed page over the shell, and back.
     await app.getByTestId('sale-tab').click();

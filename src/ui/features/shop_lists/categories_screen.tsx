@@ -3,14 +3,12 @@
 import { useStore } from 'jotai';
 import { Folder } from 'lucide-react';
 import { useState } from 'react';
-import { importFileFault, NOT_READ } from '../../../core/imports/parsed_sheet';
 import type { Category } from '../../../engine/db/tables';
 import { AppList, AppListItem, AppThumb, BackBtn, KitBar, KitScreen, NoteStrip, toast } from '../../kit';
-import { toastError } from '../../kit/toast';
-import { base64Of, pickFile } from '../../platform/file_picker';
 import { appNav } from '../../router/app_nav';
 import { RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
+import { readPickedFile } from '../imports/read_picked_file';
 import { useAsked, useShown } from '../products/screen_hooks';
 import { saveOrSay } from '../products/write_failure';
 import { addedText, linesOf, namesFromSheet } from './categories_rules';
@@ -51,23 +49,8 @@ export default function CategoriesScreen() {
     if (text !== undefined && shown()) await create(linesOf(text));
   };
   const importFile = async () => {
-    const file = await pickFile(['csv', 'xlsx']);
-    if (!file || !shown()) return;
-    const fault = importFileFault(file.name, file.size);
-    if (fault !== null) {
-      toast(NOT_READ + fault, { error: true });
-      return;
-    }
-    let names: string[];
-    try {
-      names = namesFromSheet(
-        await services().importReader.parse({ name: file.name, bytes: await base64Of(file) }),
-      );
-    } catch (e) {
-      if (shown()) toastError(e, NOT_READ);
-      return;
-    }
-    if (shown()) await create(names);
+    const sheet = await readPickedFile(store, shown);
+    if (sheet && shown()) await create(namesFromSheet(sheet));
   };
 
   return (
