@@ -312,6 +312,24 @@ test.describe('the bill format', () => {
     return Number(await app.getByTestId('bill-preview-canvas').getAttribute('height'));
   };
 
+  test('a switch right after typing draws the typed text once, with no second redraw from its timer', async ({
+    app,
+    engine,
+  }) => {
+    await signInOwner(engine);
+    await openHub(app, engine, 'bill-format');
+    const preview = app.getByTestId('bill-preview');
+    await drawnHeight(app);
+    const first = Number(await preview.getAttribute('data-drawn'));
+    await app.getByRole('textbox', { name: 'SHOP NAME' }).fill('Asha Stores');
+    await app.getByRole('button', { name: '80 mm' }).click();
+    await expect(preview).toHaveAttribute('data-drawn', String(first + 1));
+    await expect(preview).toHaveAttribute('data-state', 'drawn');
+    // Past the typing timer (450 ms): still the one redraw.
+    await app.waitForTimeout(900);
+    await expect(preview).toHaveAttribute('data-drawn', String(first + 1));
+  });
+
   test('refuses bad fields, redraws on a switch, saves and pushes, and prints the sample', async ({
     app,
     engine,

@@ -176,6 +176,8 @@ export default function BillFormatScreen() {
   };
   const set = (changes: Partial<BillPrintSettings>) => {
     setData({ ...data, settings: BillPrintSettings.copyWith(data.settings, changes) });
+    // This redraw carries the typing still waiting for its timer too.
+    clearTimeout(timer.current);
     setCounter((n) => n + 1);
   };
   const pdf = async (doc: BillDocument) =>
