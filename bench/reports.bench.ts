@@ -15,6 +15,7 @@ import { SaleRepository } from '../src/engine/books/sale_repository';
 import { AppDatabase } from '../src/engine/db/app_database';
 import { DataRoot } from '../src/engine/platform/data_root';
 import { HomeDataService } from '../src/engine/reports/home_data_service';
+import { runAsCaller, standingOf } from '../src/engine/server/caller_standing';
 import { ReportWindow } from '../src/core/reports/report_window';
 import { TaxRepository } from '../src/engine/books/tax_repository';
 import { ReportDataService } from '../src/engine/reports/report_data_service';
@@ -341,13 +342,13 @@ const bench: Bench = async () => {
       expenses: new ExpenseRepository(db),
     });
     const results: BenchResult[] = [];
-    const loaded = await home.load(now);
-    if (loaded.billsToday === 0 || loaded.lastSevenDays.length !== 7) throw new Error('home: no bills today');
-    const homeTimes = await compareMs(
-      () => home.load(now),
-      () => homeRaw(h, now),
-      { runs: 7, warmup: 1 },
-    );
+    // The owner's home: every figure is worked out.
+    const owner = standingOf({ session: null, staffModeFlag: false, unlocked: false });
+    const load = () => runAsCaller(owner, () => home.load(now));
+    const loaded = (await load()).day;
+    if (!loaded || loaded.billsToday === 0 || loaded.lastSevenDays.length !== 7)
+      throw new Error('home: no bills today');
+    const homeTimes = await compareMs(load, () => homeRaw(h, now), { runs: 7, warmup: 1 });
     results.push({ name: 'HomeData over a year (50,000 bills, 20,000 products)', ...homeTimes, target: 2 });
 
     const q = DateRange.quarter(now);

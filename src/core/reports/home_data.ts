@@ -49,7 +49,8 @@ export interface HomeAlert {
   readonly tone: AlertTone;
 }
 
-export interface HomeFigures<S extends HomeSale = HomeSale, P extends HomeStock = HomeStock> {
+/** The day's figures, stock warnings and dues: what the home screen shows the owner's view. */
+export interface HomeDay<P extends HomeStock = HomeStock> {
   readonly todaySales: number;
   readonly yesterdaySales: number;
   readonly drawerCash: number;
@@ -62,8 +63,13 @@ export interface HomeFigures<S extends HomeSale = HomeSale, P extends HomeStock 
   readonly lowStock: readonly P[];
   readonly outOfStock: readonly P[];
   readonly belowZero: readonly P[];
-  readonly recentBills: readonly RecentBill<S>[];
   readonly dues: readonly Due[];
+}
+
+export interface HomeFigures<S extends HomeSale = HomeSale, P extends HomeStock = HomeStock> {
+  readonly recentBills: readonly RecentBill<S>[];
+  /** null for a caller who may not see them: the engine neither works them out nor sends them. */
+  readonly day: HomeDay<P> | null;
 }
 
 function plural(n: number, one: string, many: string): string {
@@ -86,6 +92,10 @@ export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeS
     Object.assign(this, f);
   }
 
+  get dues(): readonly Due[] {
+    return this.day?.dues ?? [];
+  }
+
   get totalDue(): number {
     return this.dues.reduce((sum, d) => sum + d.amount, 0);
   }
@@ -94,10 +104,11 @@ export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeS
     return this.dues[0]?.days ?? 0;
   }
 
-  /** Whole percent against yesterday; absent when yesterday sold nothing. */
+  /** Whole percent against yesterday; absent when yesterday sold nothing or the day is not shown. */
   get versusYesterday(): number | undefined {
-    if (this.yesterdaySales <= 0) return undefined;
-    return roundHalfAway(((this.todaySales - this.yesterdaySales) / this.yesterdaySales) * 100);
+    const d = this.day;
+    if (!d || d.yesterdaySales <= 0) return undefined;
+    return roundHalfAway(((d.todaySales - d.yesterdaySales) / d.yesterdaySales) * 100);
   }
 
   /** A stock quantity: whole without decimals, otherwise two decimals. */
@@ -107,7 +118,8 @@ export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeS
 
   get alerts(): HomeAlert[] {
     const alerts: HomeAlert[] = [];
-    const below = this.belowZero;
+    if (!this.day) return alerts;
+    const below = this.day.belowZero;
     if (below.length > 0) {
       const one = below[0] as P;
       alerts.push({
@@ -121,7 +133,7 @@ export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeS
         tone: 'bad',
       });
     }
-    const low = this.lowStock;
+    const low = this.day.lowStock;
     if (low.length > 0) {
       alerts.push({
         title: `${low.length} ${plural(low.length, 'item is', 'items are')} running low`,
@@ -131,7 +143,7 @@ export class HomeData<S extends HomeSale = HomeSale, P extends HomeStock = HomeS
         tone: 'warn',
       });
     }
-    const out = this.outOfStock;
+    const out = this.day.outOfStock;
     if (out.length > 0) {
       alerts.push({
         title: `${out.length} ${plural(out.length, 'item has', 'items have')} run out`,

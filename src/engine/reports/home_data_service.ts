@@ -1,15 +1,18 @@
-// Loads the home screen's day at a glance in one go. The clock is read once, so one value is one
-// day's figures; the queries run one after another and any failure fails the whole load.
+// Loads the home screen's day at a glance in one go, as far as the caller may see it. The clock is
+// read once, so one value is one day's figures; the queries run one after another and any failure
+// fails the whole load.
 import { ArgumentError } from '../../core/errors';
 import { readNumber } from '../../core/format/read_number';
 import { addDays, DateRange, midnightOf } from '../../core/reports/date_range';
-import type { Due, HomeFigures } from '../../core/reports/home_data';
+import type { Due, HomeDay, HomeFigures } from '../../core/reports/home_data';
+import type { Need } from '../../core/permissions';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { PartyRepository } from '../books/party_repository';
 import type { ProductRepository, ProductWithStock } from '../books/product_repository';
 import type { SaleRepository } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
 import type { Sale } from '../db/tables';
+import { callerMay } from '../server/caller_standing';
 import type { ReportRepository } from './report_repository';
 
 export const DRAWER_FLOAT_KEY = 'drawer_float_v1';
@@ -21,6 +24,10 @@ export interface HomeBooks {
   readonly expenses: ExpenseRepository;
 }
 
+// The owner's view of the home screen (the hero, the alert strip, the drawer) needs the right to see
+// reports; staff mode and members without it get the latest bills alone.
+const DAY_NEED: Need = ['reports.view'];
+
 export class HomeDataService {
   constructor(
     private readonly db: AppDatabase,
@@ -28,10 +35,23 @@ export class HomeDataService {
     private readonly books: HomeBooks,
   ) {}
 
-  /** The figures as plain data (they cross the RPC bridge); `new HomeData(figures)` adds the derived values. */
+  /**
+   * The figures as plain data (they cross the RPC bridge); `new HomeData(figures)` adds the derived
+   * values. The day's part is left out, unread, for a caller who may not see it.
+   */
   async load(now: Date = new Date()): Promise<HomeFigures<Sale, ProductWithStock>> {
     if (!(now instanceof Date) || !Number.isFinite(now.getTime()))
       throw new ArgumentError('That is not a time.');
+    const names = new Map((await this.books.parties.all()).map((p) => [p.id, p.name]));
+    const recentBills = (await this.books.sales.recent(4)).map((sale) => ({
+      sale,
+      who: (sale.party_id != null ? names.get(sale.party_id) : undefined) ?? 'Walk-in',
+    }));
+    const day = (await callerMay(DAY_NEED)) ? await this.dayOf(now, names) : null;
+    return { recentBills, day };
+  }
+
+  private async dayOf(now: Date, names: ReadonlyMap<number, string>): Promise<HomeDay<ProductWithStock>> {
     const today = DateRange.today(now);
     const yesterday = DateRange.today(addDays(now, -1));
     const drawer = await this.reports.drawer(today);
@@ -54,12 +74,6 @@ export class HomeDataService {
     // An unreadable float is not an error: it counts as 0.
     const openingFloat = readNumber(await this.db.getSetting(DRAWER_FLOAT_KEY)) ?? 0;
 
-    const names = new Map((await this.books.parties.all()).map((p) => [p.id, p.name]));
-    const recentBills = (await this.books.sales.recent(4)).map((sale) => ({
-      sale,
-      who: (sale.party_id != null ? names.get(sale.party_id) : undefined) ?? 'Walk-in',
-    }));
-
     const dues: Due[] = owing
       .map((g) => ({
         amount: g.amount,
@@ -80,7 +94,6 @@ export class HomeDataService {
       cashPaidOut,
       openingFloat,
       ...warnings,
-      recentBills,
       dues,
     };
   }

@@ -14,6 +14,7 @@ import { SaleRepository } from '../books/sale_repository';
 import { countOf, freshBooks, unitOf } from '../books/test_support';
 import type { AppDatabase } from '../db/app_database';
 import type { DocStatus } from '../../core/enums';
+import { runAsCaller, standingOf } from '../server/caller_standing';
 import { BookGate } from '../sync/book_gate';
 import { HomeDataService } from './home_data_service';
 import { ReportRepository } from './report_repository';
@@ -273,21 +274,29 @@ describe('HomeData', () => {
       parties: new PartyRepository(db),
       expenses: new ExpenseRepository(db),
     });
-  const load = async () => new HomeData(await service().load(NOW));
+  // The owner at the device: the home load works out every figure.
+  const owner = standingOf({ session: null, staffModeFlag: false, unlocked: false });
+  const ownerLoad = () => runAsCaller(owner, () => service().load(NOW));
+  const load = async () => new HomeData(await ownerLoad());
+  const dayOf = <D>(home: { readonly day: D | null }): D => {
+    if (!home.day) throw new Error('The owner got no day figures.');
+    return home.day;
+  };
 
   it("loads the day's figures, the week, stock warnings, recent bills and dues", async () => {
     const home = await load();
-    expect(home.todaySales).toBeCloseTo(386.5, 6);
-    expect(home.yesterdaySales).toBe(200);
+    const day = dayOf(home);
+    expect(day.todaySales).toBeCloseTo(386.5, 6);
+    expect(day.yesterdaySales).toBe(200);
     expect(home.versusYesterday).toBe(93);
-    expect(home.drawerCash).toBeCloseTo(99.25, 6);
-    expect(home.billsToday).toBe(2);
-    expect(home.lastSevenDays).toEqual([0, 0, 0, 50, 0, 200, 386.5]);
-    expect(home.cashPaidOut).toBeCloseTo(130.75, 6);
-    expect(home.openingFloat).toBe(500);
-    expect(home.lowStock.map((p) => p.product.id)).toEqual([ids.a]);
-    expect(home.outOfStock.map((p) => p.product.id)).toEqual([ids.e]);
-    expect(home.belowZero.map((p) => p.product.id)).toEqual([ids.d]);
+    expect(day.drawerCash).toBeCloseTo(99.25, 6);
+    expect(day.billsToday).toBe(2);
+    expect(day.lastSevenDays).toEqual([0, 0, 0, 50, 0, 200, 386.5]);
+    expect(day.cashPaidOut).toBeCloseTo(130.75, 6);
+    expect(day.openingFloat).toBe(500);
+    expect(day.lowStock.map((p) => p.product.id)).toEqual([ids.a]);
+    expect(day.outOfStock.map((p) => p.product.id)).toEqual([ids.e]);
+    expect(day.belowZero.map((p) => p.product.id)).toEqual([ids.d]);
     expect(home.recentBills.map((r) => [r.sale.total, r.who])).toEqual([
       [77, 'Walk-in'],
       [150.5, 'Ravi'],
@@ -309,12 +318,12 @@ describe('HomeData', () => {
 
   it('a recorded over or short makes the next count agree, and leaves the running costs alone', async () => {
     const before = await reports.expensesTotal(TODAY);
-    const sheet = drawerSheetFigures(await load());
+    const sheet = drawerSheetFigures(dayOf(await load()));
     expect(sheet.expected).toBeCloseTo(599.25, 6);
     // The rows add up: float + cash taken − cash paid out.
     expect(sheet.openingFloat + sheet.cashTaken - sheet.cashPaidOut).toBeCloseTo(sheet.expected, 9);
     for (const counted of [650, 620.4]) {
-      const expected = drawerSheetFigures(await load()).expected;
+      const expected = drawerSheetFigures(dayOf(await load())).expected;
       const entry = drawerEntryFor(counted, expected);
       expect(entry?.direction).toBe(counted > expected ? 'moneyIn' : 'moneyOut');
       if (!entry) continue;
@@ -330,7 +339,7 @@ describe('HomeData', () => {
         }),
       );
       expect(await countOf(db, 'expenses')).toBe(rows + 1);
-      const again = drawerSheetFigures(await load());
+      const again = drawerSheetFigures(dayOf(await load()));
       expect(again.expected).toBeCloseTo(counted, 9);
       expect(drawerEntryFor(counted, again.expected)).toBeUndefined();
     }
@@ -339,7 +348,7 @@ describe('HomeData', () => {
 
   it('the figures keep their dates across the RPC bridge', async () => {
     const wire = <T>(v: T): T => superjson.deserialize(JSON.parse(JSON.stringify(superjson.serialize(v))));
-    const home = new HomeData(wire(await service().load(NOW)));
+    const home = new HomeData(wire(await ownerLoad()));
     expect(home.recentBills[0]?.sale.occurred_at).toEqual(at(15));
     expect(home.alerts).toHaveLength(4);
     const sheet = wire(await reports.balanceSheet(TODAY, true));

@@ -5,6 +5,7 @@
 import { ArgumentError, StateError } from '../../core/errors';
 import { type Actor, mayDo, OWNER_ROLE } from '../../core/permissions';
 import { checkArguments } from './argument_rules';
+import type { CallerStanding } from './caller_standing';
 import { PageSession, type PageSessions } from './page_sessions';
 import { needOf, OPEN_WHILE_LOCKED, PERMISSION_TABLE, type PermissionTable } from './permission_table';
 
@@ -38,21 +39,41 @@ export class PermissionGate {
 
   /**
    * Refuses with a StateError when the person at the device may not make this call, then with an
-   * ArgumentError when its arguments are not what the method takes.
+   * ArgumentError when its arguments are not what the method takes. Answers the caller's standing,
+   * which the call then runs with (`runAsCaller`).
    */
   async check(
     service: string,
     method: string,
     args: readonly unknown[],
     page: PageSession = new PageSession(),
-  ): Promise<void> {
+  ): Promise<CallerStanding> {
     if (!this.serves(service, method))
       throw new ArgumentError(`The engine service "${service}" has no method "${method}".`);
-    await this.permit(service, method, args, page);
+    const standing = this.standingOf(page);
+    await this.permit(service, method, args, page, standing);
     checkArguments(service, method, args);
+    return standing;
   }
 
-  private async permit(service: string, method: string, args: readonly unknown[], page: PageSession) {
+  /** The session and staff mode are read at most once per call, and only when something asks. */
+  private standingOf(page: PageSession): CallerStanding {
+    let actor: Promise<Actor> | undefined;
+    const read = async (): Promise<Actor> => {
+      const session = await this.source.session();
+      const staffModeFlag = session === null && (await this.source.staffModeFlag());
+      return { session, staffModeFlag, unlocked: page.unlocked };
+    };
+    return { actor: () => (actor ??= read()) };
+  }
+
+  private async permit(
+    service: string,
+    method: string,
+    args: readonly unknown[],
+    page: PageSession,
+    standing: CallerStanding,
+  ) {
     const need = needOf(service, method, args, this.table);
     if (need === undefined) throw new StateError(NOT_PERMITTED);
     const open = need === 'read' || need === 'anyone';
@@ -60,12 +81,10 @@ export class PermissionGate {
     if (page.unlocked || (openWhileLocked && open)) return;
     const lockable = !openWhileLocked && (await this.source.pinSet());
     if (open && !lockable) return;
-    const session = await this.source.session();
-    const staffMode = session === null && (await this.source.staffModeFlag());
+    const actor = await standing.actor();
     // Staff mode shows no lock screen: it bills with staff rights until the PIN lifts it.
-    const inStaffMode = session ? session.role !== OWNER_ROLE : staffMode;
+    const inStaffMode = actor.session ? actor.session.role !== OWNER_ROLE : actor.staffModeFlag;
     if (lockable && !inStaffMode) throw new StateError(LOCKED);
-    const actor: Actor = { session, staffModeFlag: staffMode, unlocked: false };
     if (!mayDo(need, actor)) throw new StateError(NOT_PERMITTED);
   }
 

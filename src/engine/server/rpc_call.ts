@@ -4,6 +4,7 @@
 import superjson from 'superjson';
 import { ArgumentError, errorKindOf } from '../../core/errors';
 import { WrongArguments } from './argument_rules';
+import { type CallerStanding, runAsCaller } from './caller_standing';
 import { debugLog } from '../platform/debug_log';
 import type { PageSession } from './page_sessions';
 import type { PermissionGate } from './permission_gate';
@@ -12,7 +13,11 @@ import { failureOf, type RpcRequest, type RpcResponse } from './rpc_wire';
 
 export interface CallTarget {
   registry: Pick<RpcRegistry, 'resolve'>;
-  gate?: Pick<PermissionGate, 'check' | 'seen'> & Partial<Pick<PermissionGate, 'serves'>>;
+  gate?: Pick<PermissionGate, 'seen'> &
+    Partial<Pick<PermissionGate, 'serves'>> & {
+      /** The caller's standing, which the call runs with; none runs it with no caller. */
+      check(...call: Parameters<PermissionGate['check']>): Promise<CallerStanding | undefined>;
+    };
 }
 
 export interface CallAnswer {
@@ -69,8 +74,8 @@ export async function answerCall(
     };
   }
   try {
-    await target.gate?.check(service, method, args, page);
-    const result = await fn(...args);
+    const standing = await target.gate?.check(service, method, args, page);
+    const result = await (standing ? runAsCaller(standing, () => fn(...args)) : fn(...args));
     target.gate?.seen(service, method, args, result, page);
     return { status: 200, response: { ok: true, result: superjson.serialize(result) } };
   } catch (e) {

@@ -165,6 +165,7 @@ describe('call socket', () => {
     const gate = {
       check: async (_s: string, method: string) => {
         if (method === 'secretWrite') throw new StateError('Only the owner can do this.');
+        return undefined;
       },
       seen: () => undefined,
     };

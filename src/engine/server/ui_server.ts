@@ -14,8 +14,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { debugLog } from '../platform/debug_log';
 import type { EngineEvents } from './engine_events';
 import { PageSessions, SESSION_ENDED } from './page_sessions';
-import type { PermissionGate } from './permission_gate';
-import { answerCall, describeError } from './rpc_call';
+import { answerCall, type CallTarget, describeError } from './rpc_call';
 import type { RpcRegistry } from './rpc_registry';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits, serveCallSockets } from './rpc_socket';
 import {
@@ -58,7 +57,7 @@ export interface UiServerOptions {
   /** Folder of the built UI (index.html and assets); a missing folder serves a short notice. */
   uiDir: string;
   /** Checks each call against the permission table before it runs. */
-  gate?: Pick<PermissionGate, 'check' | 'seen'>;
+  gate?: CallTarget['gate'];
   /** The page sessions the gate's unlocks belong to. */
   pages?: PageSessions;
   /** Tests make these short. */

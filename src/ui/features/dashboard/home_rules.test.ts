@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeData, type HomeStock } from '../../../core/reports/home_data';
+import { HomeData, type HomeDay, type HomeStock } from '../../../core/reports/home_data';
 import {
   accessOf,
   billRowView,
@@ -120,21 +120,23 @@ describe('home figures as shown', () => {
     product: { id: qty, name, track_stock: true, low_stock_alert: 5 },
     stock: qty,
   });
-  const data = (over: Partial<ConstructorParameters<typeof HomeData>[0]>) =>
+  const data = (over: Partial<HomeDay>) =>
     new HomeData({
-      todaySales: 0,
-      yesterdaySales: 0,
-      drawerCash: 0,
-      billsToday: 0,
-      lastSevenDays: [0, 0, 0, 0, 0, 0, 0],
-      cashPaidOut: 0,
-      openingFloat: 0,
-      lowStock: [],
-      outOfStock: [],
-      belowZero: [],
       recentBills: [],
-      dues: [],
-      ...over,
+      day: {
+        todaySales: 0,
+        yesterdaySales: 0,
+        drawerCash: 0,
+        billsToday: 0,
+        lastSevenDays: [0, 0, 0, 0, 0, 0, 0],
+        cashPaidOut: 0,
+        openingFloat: 0,
+        lowStock: [],
+        outOfStock: [],
+        belowZero: [],
+        dues: [],
+        ...over,
+      },
     });
 
   it.each([
@@ -160,5 +162,8 @@ describe('home figures as shown', () => {
       '2 counts are below zero',
     );
     expect([data({}).alerts, data({}).totalDue, data({}).oldestDue]).toEqual([[], 0, 0]);
+    // A day that was not sent gives no alerts, dues nor change, whatever the screen asks.
+    const bills = new HomeData({ recentBills: [], day: null });
+    expect([bills.alerts, bills.dues, bills.versusYesterday]).toEqual([[], [], undefined]);
   });
 });

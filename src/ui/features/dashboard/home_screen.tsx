@@ -4,7 +4,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { money } from '../../../core/format/money_format';
 import { drawerSheetFigures } from '../../../core/reports/drawer_count';
-import type { HomeData } from '../../../core/reports/home_data';
+import type { HomeData, HomeDay } from '../../../core/reports/home_data';
 import { initials } from '../../../core/format/initials';
 import {
   AlertCard,
@@ -167,8 +167,8 @@ export default function HomeScreen() {
     }
   };
 
-  const openDrawerSheet = (h: HomeData) => {
-    const f = drawerSheetFigures(h);
+  const openDrawerSheet = (d: HomeDay) => {
+    const f = drawerSheetFigures(d);
     void showKitSheet<void>((sheet) => (
       <div className="kit-column" data-testid="drawer-sheet">
         <SheetHead
@@ -226,14 +226,16 @@ export default function HomeScreen() {
   else {
     const h = loaded.value;
     const pct = h.versusYesterday;
+    // The engine sends the day only to a caller who may see it; the screen shows it in the owner's view.
+    const day = owner ? h.day : null;
     const tiles = quickActions(stockMode, access);
     body = (
       <div className="kit-column home-list">
-        {owner && (
+        {day && (
           <div data-testid="home-hero">
             <HeroCard
               label="Today's sale"
-              amount={money(h.todaySales)}
+              amount={money(day.todaySales)}
               pip={pct !== undefined ? <Pip pct={pct} /> : undefined}
               sub={
                 <span className="home-hero-sub">
@@ -241,9 +243,9 @@ export default function HomeScreen() {
                 </span>
               }
               sparkline={
-                h.lastSevenDays.some((v) => v > 0) ? (
+                day.lastSevenDays.some((v) => v > 0) ? (
                   <div style={{ height: 44 }}>
-                    <Sparkline values={h.lastSevenDays} />
+                    <Sparkline values={day.lastSevenDays} />
                   </div>
                 ) : undefined
               }
@@ -251,8 +253,8 @@ export default function HomeScreen() {
                 <HeroStat
                   key="drawer"
                   label="In drawer"
-                  value={money(h.drawerCash)}
-                  onTap={() => openDrawerSheet(h)}
+                  value={money(day.drawerCash)}
+                  onTap={() => openDrawerSheet(day)}
                 />,
                 <HeroStat
                   key="owed"
@@ -264,14 +266,14 @@ export default function HomeScreen() {
                 <HeroStat
                   key="bills"
                   label="Bills"
-                  value={String(h.billsToday)}
+                  value={String(day.billsToday)}
                   onTap={() => void appNav.push('/bills')}
                 />,
               ]}
             />
           </div>
         )}
-        {owner && h.alerts.length > 0 && (
+        {day && h.alerts.length > 0 && (
           <div className="home-alerts">
             {h.alerts.map((a) => (
               <div key={a.title} className="home-alert">
@@ -329,7 +331,7 @@ export default function HomeScreen() {
             })}
           />
         )}
-        {owner && (
+        {day && (
           <>
             <SectHead title="End of day" />
             <EmptyState
@@ -340,7 +342,7 @@ export default function HomeScreen() {
                 <Btn
                   label={counting ? 'Saving…' : 'Count the drawer'}
                   kind="primary"
-                  onTap={counting ? undefined : () => openDrawerSheet(h)}
+                  onTap={counting ? undefined : () => openDrawerSheet(day)}
                 />
               }
             />
