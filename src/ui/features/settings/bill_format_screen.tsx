@@ -39,6 +39,7 @@ import {
   formFaults,
   sampleOf,
   sampleRate,
+  stateLine,
 } from './bill_format_rules';
 import { BillPreview } from './bill_preview';
 import { pushFirmDetails, pushFirmKind, pushOutcomeToast } from './firm_push_text';
@@ -361,7 +362,12 @@ export default function BillFormatScreen() {
             {text('mobile', 'MOBILE NUMBER', '98xxx xxxxx', { keyboard: 'tel', help: faults.mobile })}
             {text('email', 'EMAIL', 'Optional', { keyboard: 'email' })}
             {text('ownerName', 'OWNER NAME', 'Optional', { caps: 'words' })}
-            <GstinField value={data.texts.gstin} fault={faults.gstin} onChange={(v) => setText('gstin', v)} />
+            <GstinField
+              value={data.texts.gstin}
+              fault={faults.gstin}
+              help={stateLine(data.texts.gstin)}
+              onChange={(v) => setText('gstin', v)}
+            />
             {text('upiId', 'UPI ADDRESS', UPI_HINT)}
             {text('footer', 'LINE AT THE BOTTOM', 'Thank you, please visit again', { caps: 'sentences' })}
           </div>

@@ -14,7 +14,7 @@ import { invalidateBusiness } from '../../state/session_state';
 import { invalidateTaxDefaultRate } from '../../state/settings_state';
 import { useShown } from '../products/screen_hooks';
 import { NOT_SAVED } from '../products/write_failure';
-import { type FieldFaults, formFaults } from './bill_format_rules';
+import { type FieldFaults, formFaults, stateLine } from './bill_format_rules';
 import { pushFirmDetails, pushOutcomeToast } from './firm_push_text';
 import { refreshOpenFirm } from './hub_actions';
 import { GstinField } from './gstin_field';
@@ -200,7 +200,12 @@ export default function ShopDetailsScreen() {
           </div>
           <SectHead title="GST number" />
           <div className="settings-card bill-fields">
-            <GstinField value={texts.gstin} fault={faults.gstin} onChange={(v) => set('gstin', v)} />
+            <GstinField
+              value={texts.gstin}
+              fault={faults.gstin}
+              help={stateLine(texts.gstin.trim().toUpperCase())}
+              onChange={(v) => set('gstin', v)}
+            />
           </div>
           {row?.kind !== 'gst' && (
             <NoteStrip

@@ -24,7 +24,7 @@ import { engineServicesAtom } from '../../state/repo_state';
 import { enabledUnitsProvider } from '../products/products_state';
 import { useShown } from '../products/screen_hooks';
 import { saveOrSay } from '../products/write_failure';
-import { UpperCaseText } from '../settings/upper_case_text';
+import { GstinField } from '../settings/gstin_field';
 import { pickDefaultUnit } from './default_unit_sheet';
 import { useSetup } from './setup_controller';
 import './setup.css';
@@ -142,22 +142,11 @@ export default function SetupStoreScreen() {
               />
             </div>
             {state.withGst && (
-              <Field
+              <GstinField
                 label="GST NUMBER"
-                help={gstinFault ?? undefined}
-                tone={gstinFault ? 'bad' : undefined}
-                input={
-                  <div className={gstinFault ? 'kit-inputbox kit-inputbox-bad' : 'kit-inputbox'}>
-                    <UpperCaseText
-                      className="kit-bare-input"
-                      aria-label="GST NUMBER"
-                      placeholder="27AAAPA1234A1Z5"
-                      maxLength={20}
-                      value={state.gstin}
-                      onChange={controller.setGstin}
-                    />
-                  </div>
-                }
+                value={state.gstin}
+                fault={gstinFault}
+                onChange={controller.setGstin}
               />
             )}
           </div>
