@@ -144,6 +144,33 @@ describe('over RPC', () => {
     }
   });
 
+  it('the imports and the printed sheets are guarded as their pages and rows are', async () => {
+    const engineCalls = client();
+    const person = { name: 'Ravi', phone: '', gstin: '', address: '', openingBalance: 0, kind: null };
+    const calls = {
+      parse: () =>
+        engineCalls.importReader.parse({ name: 'a.csv', bytes: Buffer.from('Name\nTea').toString('base64') }),
+      products: () => engineCalls.imports.pendingNumbers([]),
+      people: () => engineCalls.partyImports.commit([person], 'customer'),
+      chart: () => engineCalls.exports.chart(),
+      labels: () => engineCalls.exports.labels(),
+    };
+    const grants: [string[], (keyof typeof calls)[]][] = [
+      [['bill.create'], []],
+      // The people page sits beside the products import, under the products right.
+      [['product.manage'], ['parse', 'products', 'people']],
+      [['party.view'], ['parse', 'people']],
+      [['settings.manage'], ['chart', 'labels']],
+    ];
+    for (const [permissions, allowed] of grants) {
+      await signedInAs('Staff', permissions);
+      for (const [name, call] of Object.entries(calls)) {
+        if (allowed.includes(name as keyof typeof calls)) await expect(call(), name).resolves.toBeDefined();
+        else await expect(call(), name).rejects.toMatchObject(refused);
+      }
+    }
+  });
+
   it('a member without bill.cancel cannot cancel a bill; the owner can', async () => {
     const id = await aBill();
     await signedInAs('Cashier', ['bill.create', 'bill.viewall']);
