@@ -61,6 +61,22 @@ export async function compareMs(
   return { measuredMs: median(a), floorMs: median(b) };
 }
 
+/** The largest growth of the process's memory while `body` runs, in MB, sampled every few ms. */
+export async function memoryGrowthMb(body: () => Promise<unknown>): Promise<number> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sample = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 2);
+  try {
+    await body();
+  } finally {
+    clearInterval(sample);
+  }
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return (peak - before) / 1e6;
+}
+
 /**
  * A plain better-sqlite3 handle on a book (an open one is made ready first, so its file exists),
  * unlocked and with the page cache the app's own handle has, so that a raw-SQL baseline differs

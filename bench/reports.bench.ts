@@ -39,7 +39,7 @@ const PARTIES = 1_000;
 const DAY = 86_400;
 
 /** A year of books, the last bill at `now`; written raw, as fast as SQLite takes them. */
-function seed(h: Database.Database, now: number): void {
+export function seed(h: Database.Database, now: number): void {
   const start = now - 365 * DAY;
   const modes = ['cash', 'upi', 'card', 'credit'];
   h.transaction(() => {

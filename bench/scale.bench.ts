@@ -32,6 +32,7 @@ import {
   homeDayRaw,
   profitRaw,
   IN_PERIOD,
+  memoryGrowthMb,
   rawBook,
 } from './bench_kit';
 import { scaleBook } from './scale_book';
@@ -221,22 +222,6 @@ function historyRaw(h: Database.Database, now: Date): unknown[] {
       )
       .get(after),
   ];
-}
-
-/** The largest growth of the process's memory while `body` runs, in MB, sampled every few ms. */
-async function memoryGrowthMb(body: () => Promise<unknown>): Promise<number> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sample = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 2);
-  try {
-    await body();
-  } finally {
-    clearInterval(sample);
-  }
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return (peak - before) / 1e6;
 }
 
 /** Ten tracked products of the book and the lines of a bill of them. */

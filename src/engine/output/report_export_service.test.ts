@@ -1,7 +1,8 @@
 // The period report files over a real book: the PDF read back as text (its figures, its bills and
 // the table header again on the next page) and the workbook opened back with exceljs.
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -84,6 +85,20 @@ describe('ReportExportService', () => {
     expect(first).toMatch(/1235\.00\s+1254\.50\s+-19\.50/);
     for (const page of rest) expect(page).toMatch(/^\s*Bill\s+When\s+Total\s+Paid\s+Due/);
     expect(pages.join(' ').match(/\b100\.00\s+100\.00\s+0\.00\b/g)).toHaveLength(59);
+
+    // The same through poppler, as a PDF viewer reads it: the overpaid bill's row, the header at
+    // the top of page 2, and page 1 drawn to an image.
+    const pdf = join(dir, 'read-back.pdf');
+    await writeFile(pdf, Buffer.from(file.bytes, 'base64'));
+    const text = (page: number) =>
+      execFileSync('pdftotext', ['-layout', '-f', String(page), '-l', String(page), pdf, '-']).toString();
+    expect(text(1)).toMatch(/1235\.00\s+1254\.50\s+-19\.50/);
+    expect(text(2).trimStart()).toMatch(/^Bill\s+When\s+Total\s+Paid\s+Due/);
+    execFileSync('pdftoppm', ['-png', '-r', '40', '-f', '1', '-l', '1', pdf, join(dir, 'page')]);
+    const png = (await readdir(dir)).find((f) => f.startsWith('page') && f.endsWith('.png'));
+    expect((await readFile(join(dir, png!))).subarray(1, 4).toString()).toBe('PNG');
+    await rm(pdf);
+    for (const f of await readdir(dir)) if (f.endsWith('.png')) await rm(join(dir, f));
   });
 
   it('writes the sale book and the money entries as a workbook of typed cells, a note starting with "=" as text', async () => {

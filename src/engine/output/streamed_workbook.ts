@@ -43,23 +43,25 @@ export function day(d: Date): Cell {
  * reads it: exceljs writes a Date's UTC instant, so the day is given as UTC midnight of that date.
  */
 export function addCells(sheet: SheetWriter, cells: readonly Cell[]): void {
-  const row = sheet.addRow([]);
-  cells.forEach((c, i) => {
-    const cell = row.getCell(i + 1);
-    if (typeof c === 'string') {
-      // Written as a string cell whatever it starts with ("=", "+", "-", "@"): never a formula.
-      cell.value = c;
-    } else if (WHOLE in c) {
-      cell.value = c[WHOLE];
-      cell.numFmt = '0';
-    } else if (DECIMAL in c) {
-      cell.value = c[DECIMAL];
-      cell.numFmt = '0.00';
-    } else {
-      const d = c[DAY];
-      cell.value = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
-      cell.numFmt = 'dd-mm-yyyy';
+  const formats: (string | undefined)[] = [];
+  const values = cells.map((c, i) => {
+    // A string is written as a string cell whatever it starts with ("=", "+", "-", "@"): never a formula.
+    if (typeof c === 'string') return c;
+    if (WHOLE in c) {
+      formats[i] = '0';
+      return c[WHOLE];
     }
+    if (DECIMAL in c) {
+      formats[i] = '0.00';
+      return c[DECIMAL];
+    }
+    formats[i] = 'dd-mm-yyyy';
+    const d = c[DAY];
+    return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+  });
+  const row = sheet.addRow(values);
+  formats.forEach((f, i) => {
+    if (f) row.getCell(i + 1).numFmt = f;
   });
   row.commit();
 }

@@ -37,9 +37,8 @@ interface DocRow {
 
 interface ItemRow {
   doc_id: number;
-  description: string;
-  product_name: string | null;
-  hsn: string | null;
+  line_name: string;
+  line_hsn: string | null;
   unit_code: string | null;
   qty: number;
   tax_rate_pct: number;
@@ -115,9 +114,11 @@ export class GstFilingRepository {
         .leftJoin('units as u', 'u.id', 'i.unit_id')
         .select([
           sql<number>`${sql.ref(key)}`.as('doc_id'),
-          'i.description',
-          'p.name as product_name',
-          'p.hsn',
+          // The line's own words, else its product's name, else "Item"; a blank HSN is none.
+          sql<string>`CASE WHEN TRIM(i.description, char(32, 9, 10, 13)) != '' THEN TRIM(i.description, char(32, 9, 10, 13)) ELSE COALESCE(p.name, 'Item') END`.as(
+            'line_name',
+          ),
+          sql<string | null>`CASE WHEN p.id IS NOT NULL THEN NULLIF(TRIM(p.hsn, char(32, 9, 10, 13)), '') END`.as('line_hsn'),
           'u.code as unit_code',
           'i.qty',
           'i.tax_rate_pct',
@@ -215,11 +216,9 @@ function invoicesOf(
 function lineOf(i: ItemRow, keep: number): GstLine {
   const tax = roundPaise(i.tax_amount * keep);
   const lineTotal = roundPaise(i.line_total * keep);
-  const hsn = (i.hsn ?? '').trim();
-  const description = i.description.trim();
   return {
-    description: description !== '' ? description : (i.product_name ?? 'Item'),
-    hsn: i.product_name === null || hsn === '' ? null : hsn,
+    description: i.line_name,
+    hsn: i.line_hsn,
     uqc: uqcOf(i.unit_code),
     qty: i.qty,
     taxRatePct: i.tax_rate_pct,
