@@ -1,6 +1,7 @@
 // Home against the real engine and the stand-in cloud: two bills and a money-out entry show as the
 // day's figures, the drawer count books an over and then agrees, a second entry like the first
-// warns, and a save the cloud refuses says why and keeps what was typed.
+// warns, a save the cloud refuses says why and keeps what was typed, and a Biller gets the latest
+// bills alone.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
@@ -145,4 +146,35 @@ test('a money entry and a drawer count that the cloud refuses say why and book n
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'Count the drawer' })).toBeVisible();
   expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
+});
+
+test('a Biller’s home shows the latest bills, not the day’s figures', async ({
+  app,
+  engine,
+}) => {
+  await twoBills(engine);
+  engine.cloud.control.addActiveStaff({
+    name: 'Ravi',
+    email: 'ravi@shop.test',
+    password: 'counter-1',
+    role: 'Biller',
+    prefix: 'R',
+  });
+  const answer = await rpc<{ message: string | null }>(
+    engine,
+    'activation',
+    'signIn',
+    'ravi@shop.test',
+    'counter-1',
+  );
+  expect(answer.message).toBeNull();
+
+  await app.goto(engine.url);
+  await expect(app.getByTestId('home-bill')).toHaveCount(2);
+  await expect(hero(app)).toHaveCount(0);
+  await expect(app.getByText('End of day')).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Count the drawer' })).toHaveCount(0);
+  // The engine did not send them either.
+  const home = await rpc<{ day: unknown; recentBills: unknown[] }>(engine, 'home', 'load');
+  expect([home.day, home.recentBills.length]).toEqual([null, 2]);
 });
