@@ -231,6 +231,8 @@ describe('a counter of the server device', () => {
       error: 'No server at that address. Check both devices are on the same wifi.',
     });
     expect((await client().pair(base, '12345')).error).toBe('The pairing code is six digits.');
+    expect((await client().pair('ftp://shop', '123456')).error).toBe('"ftp://shop" is not a server address.');
+    expect(await counterDb.getSetting(SERVER_ADDRESS_KEY)).toBeNull();
   });
 
   it('refuses the server device of another firm before anything is stored', async () => {
