@@ -1,5 +1,6 @@
 // The server device and a counter in one process, over real HTTP on loopback, both books written
 // through to the stand-in cloud.
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -317,6 +318,26 @@ describe('a counter of the server device', () => {
     const mark = await counterDb.getSetting(LAN_PULLED_MARK_KEY);
     expect(await client().sync()).toMatchObject({ ok: false, error: UNREACHABLE, offline: true });
     expect(await counterDb.getSetting(LAN_PULLED_MARK_KEY)).toBe(mark);
+    await counterDb.setSetting(SERVER_ADDRESS_KEY, address ?? '');
+  });
+
+  it('refuses an answer over 32 MB, and says a bare 5xx as unreachable', async () => {
+    const address = await counterDb.getSetting(SERVER_ADDRESS_KEY);
+    const big = 'x'.repeat(33 * 1024 * 1024);
+    let status = 200;
+    const server = createHttpServer((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(status === 200 ? `{"units":[],"pad":"${big}"}` : '');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    await counterDb.setSetting(
+      SERVER_ADDRESS_KEY,
+      `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    );
+    expect(await client().sync()).toMatchObject({ ok: false, error: 'That request is too large.' });
+    status = 502;
+    expect(await client().sync()).toMatchObject({ ok: false, error: UNREACHABLE, offline: true });
+    await new Promise((done) => server.close(done));
     await counterDb.setSetting(SERVER_ADDRESS_KEY, address ?? '');
   });
 
