@@ -46,6 +46,33 @@ async function shopWithBills(engine: EngineUnderTest): Promise<void> {
   await rpc(engine, 'sales', 'create', [line(1)], mumbai, 'credit', randomUUID(), 0, 0);
 }
 
+/** Holds the engine's answers to filing checks while `on` is set, until the test lets them go. */
+async function holdFilingAnswers(app: Page): Promise<{ on: boolean; answers: (() => void)[] }> {
+  const hold = { on: false, answers: [] as (() => void)[] };
+  await app.routeWebSocket(/\/rpc\/socket/, (page) => {
+    const server = page.connectToServer();
+    const held = new Set<number>();
+    const idOf = (m: string | Buffer) => {
+      try {
+        return JSON.parse(String(m)) as { id?: number; call?: { service?: string } };
+      } catch {
+        return {};
+      }
+    };
+    page.onMessage((m) => {
+      const c = idOf(m);
+      if (hold.on && c.call?.service === 'gstFiling' && typeof c.id === 'number') held.add(c.id);
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      const id = idOf(m).id;
+      if (typeof id === 'number' && held.delete(id)) hold.answers.push(() => page.send(m));
+      else page.send(m);
+    });
+  });
+  return hold;
+}
+
 const chip = (app: Page, label: string) => app.locator('.kit-chip', { hasText: label });
 const selected = 'rgb(255, 255, 255)';
 
@@ -54,6 +81,7 @@ test('the GST filing check of a month, and a month changed while one is read', a
   const now = new Date();
   const thisMonth = new Date(now.getFullYear(), now.getMonth(), 1);
   const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+  const hold = await holdFilingAnswers(app);
   await app.goto(`${engine.url}gst-filing`);
   await expect(app.locator('.kit-bar-sub')).toHaveText(KA);
   await expect(app.getByTestId('gst-months').locator('.kit-chip')).toHaveCount(12);
@@ -66,11 +94,18 @@ test('the GST filing check of a month, and a month changed while one is read', a
     `No bills in ${longMonth(lastMonth)}. Nothing to file for that month.`,
   );
 
-  // A check of last month, with this month picked before it is read: its answer is dropped.
+  // A check of last month, with this month picked while its answer is held back: when the answer
+  // comes, it is dropped, and this month's button is offered.
+  hold.on = true;
   await app.getByRole('button', { name: `Check ${monthName(lastMonth)}` }).click();
+  await expect(app.getByRole('button', { name: 'Reading the month…' })).toBeVisible();
+  await expect.poll(() => hold.answers.length).toBe(1);
   await chip(app, shortMonth(thisMonth)).click();
-  await expect(app.getByRole('button', { name: `Check ${monthName(thisMonth)}` })).toBeEnabled();
+  hold.on = false;
+  for (const release of hold.answers.splice(0)) release();
+  await expect(app.getByRole('button', { name: `Check ${monthName(thisMonth)}` })).toBeVisible();
   await expect(app.locator('.kit-warnbox', { hasText: 'Could not build it' })).toHaveCount(0);
+  await expect(app.getByText(`Check ${longMonth(thisMonth)} first`)).toBeVisible();
 
   await app.getByRole('button', { name: `Check ${monthName(thisMonth)}` }).click();
   const filing = app.getByTestId('gst-filing');
