@@ -213,6 +213,25 @@ export async function signInOwner(engine: EngineUnderTest): Promise<void> {
   expect(answer.message).toBeNull();
 }
 
+/** Signs the device in as Ravi, an active Biller of the stand-in shop. */
+export async function signInBiller(engine: EngineUnderTest): Promise<void> {
+  engine.cloud.control.addActiveStaff({
+    name: 'Ravi',
+    email: 'ravi@shop.test',
+    password: 'counter-1',
+    role: 'Biller',
+    prefix: 'R',
+  });
+  const answer = await rpc<{ message: string | null }>(
+    engine,
+    'activation',
+    'signIn',
+    'ravi@shop.test',
+    'counter-1',
+  );
+  expect(answer.message).toBeNull();
+}
+
 /** The books' "pcs" unit (the first unit where there is none). */
 export async function piecesUnit(engine: EngineUnderTest): Promise<{ id: number; code: string }> {
   const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');

@@ -4,7 +4,16 @@
 // bills alone.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import {
+  cloudSettled,
+  type EngineUnderTest,
+  expect,
+  piecesUnit,
+  rpc,
+  signInBiller,
+  signInOwner,
+  test,
+} from './fixtures';
 
 /** The owner signed in, one product, and two bills of today: ₹200 in cash and ₹150 by UPI. */
 async function twoBills(engine: EngineUnderTest): Promise<void> {
@@ -148,26 +157,9 @@ test('a money entry and a drawer count that the cloud refuses say why and book n
   expect(await rpc<unknown[]>(engine, 'expenses', 'recent', 'moneyOut')).toEqual([]);
 });
 
-test('a Biller’s home shows the latest bills, not the day’s figures', async ({
-  app,
-  engine,
-}) => {
+test('a Biller’s home shows the latest bills, not the day’s figures', async ({ app, engine }) => {
   await twoBills(engine);
-  engine.cloud.control.addActiveStaff({
-    name: 'Ravi',
-    email: 'ravi@shop.test',
-    password: 'counter-1',
-    role: 'Biller',
-    prefix: 'R',
-  });
-  const answer = await rpc<{ message: string | null }>(
-    engine,
-    'activation',
-    'signIn',
-    'ravi@shop.test',
-    'counter-1',
-  );
-  expect(answer.message).toBeNull();
+  await signInBiller(engine);
 
   await app.goto(engine.url);
   await expect(app.getByTestId('home-bill')).toHaveCount(2);

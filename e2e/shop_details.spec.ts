@@ -1,6 +1,6 @@
 // The shop details screen against the real engine and the stand-in: refused with all three
 // sentences, saved and pushed, still there after the engine starts again; closed to a Biller.
-import { expect, rpc, signInOwner, test } from './fixtures';
+import { expect, rpc, signInBiller, signInOwner, test } from './fixtures';
 
 const toastText = (app: import('@playwright/test').Page) => app.getByTestId('toast');
 
@@ -60,21 +60,7 @@ test('says when the server refused the details, and the local save stands', asyn
 });
 
 test('is closed to a Biller, in the page and in the engine', async ({ app, engine }) => {
-  engine.cloud.control.addActiveStaff({
-    name: 'Ravi',
-    email: 'ravi@shop.test',
-    password: 'counter-1',
-    role: 'Biller',
-    prefix: 'R',
-  });
-  const answer = await rpc<{ message: string | null }>(
-    engine,
-    'activation',
-    'signIn',
-    'ravi@shop.test',
-    'counter-1',
-  );
-  expect(answer.message).toBeNull();
+  await signInBiller(engine);
   await app.goto(`${engine.url}shop-details`);
   await expect(app).toHaveURL(engine.url);
   await expect(
