@@ -87,6 +87,11 @@ test('a second device pairs with the server device, both sync both ways, and the
     await app.reload();
     const row = app.getByTestId('counters').locator('.settings-row').first();
     await expect(row).toContainText(/Counter [B-Z] · Last synced/);
+    // The stand-in numbers bills online, and its prefix came with the last save's answer.
+    await expect(app.getByTestId('devices-numbering')).toHaveText(
+      /^Bills are numbered online, (?<p>\S+)0001, \k<p>0002… — one run for the whole firm across all 1 devices\.$/,
+    );
+    await expect(app.getByTestId('devices-waiting')).toHaveCount(0);
     await row.getByRole('button', { name: 'Remove' }).click();
     await expect(app.getByTestId('counters')).toHaveCount(0);
     await counter.getByTestId('counter-sync').click();

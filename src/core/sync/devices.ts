@@ -18,6 +18,18 @@ export interface CounterView {
   lastSyncAt: string | null;
 }
 
+/** How this device's bills get their numbers. */
+export interface BillNumbering {
+  /** `billing_device_count_v1`, 1 when unset or not a whole number. */
+  devices: number;
+  /** The server numbers the bills (`billing_mode_v1` is "online"). */
+  fromServer: boolean;
+  /** Bills still waiting for their number. */
+  held: number;
+  /** The server's number prefix ('' when none). */
+  prefix: string;
+}
+
 export interface DevicesSummary {
   letter: string;
   edition: ShopEdition;
@@ -28,6 +40,7 @@ export interface DevicesSummary {
   lastSynced: string | null;
   cloudAddress: string;
   host: LanHostStatus;
+  numbering: BillNumbering;
 }
 
 export interface HostView {

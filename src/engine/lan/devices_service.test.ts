@@ -2,9 +2,11 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../core/errors';
 import { EDITION_KEY } from '../account/device_identity_service';
+import { BILLING_MODE_KEY } from '../account/shop_session_store';
 import type { AppDatabase } from '../db/app_database';
 import { EngineEvents } from '../server/engine_events';
-import { type TempBooks, tempBooks } from '../sync/sync_test_books';
+import { DEVICE_COUNT_KEY, SERVER_PREFIX_KEY } from '../sync/bill_numbering';
+import { put, seed, type TempBooks, tempBooks } from '../sync/sync_test_books';
 import { DevicesService, NOT_ON_LAN, NOT_SERVING, SIGNED_IN_CONNECTION } from './devices_service';
 import { PAIRING_SECRET_KEY } from './lan_client';
 import { LAN_COUNTERS_KEY, secretHash } from './lan_counters';
@@ -112,5 +114,38 @@ describe('the devices calls', () => {
     expect(old.serving).toBe(false);
     expect(lanStates.at(-1)).toEqual({ serving: false, pairingOpen: false });
     expect((await devices.summary()).host.serving).toBe(false);
+  });
+
+  it('tells how bills are numbered, counting only the bills still waiting for their number', async () => {
+    expect((await devices.summary()).numbering).toEqual({
+      devices: 1,
+      fromServer: false,
+      held: 0,
+      prefix: '',
+    });
+    const bill = (no: string, pending: number) =>
+      seed(db, () =>
+        put(db, 'sales', {
+          invoice_no: no,
+          occurred_at: 1_767_000_000,
+          payment_mode: 'cash',
+          status: 'confirmed',
+          number_pending: pending,
+        }),
+      );
+    await bill('#new-1', 1);
+    await bill('INV-0001', 0);
+    await db.setSetting(BILLING_MODE_KEY, ' online ');
+    await db.setSetting(SERVER_PREFIX_KEY, ' INV- ');
+    await db.setSetting(DEVICE_COUNT_KEY, '3');
+    expect((await devices.summary()).numbering).toEqual({
+      devices: 3,
+      fromServer: true,
+      held: 1,
+      prefix: 'INV-',
+    });
+    await db.setSetting(DEVICE_COUNT_KEY, 'many');
+    await bill('#new-2', 1);
+    expect((await devices.summary()).numbering).toMatchObject({ devices: 1, held: 2 });
   });
 });

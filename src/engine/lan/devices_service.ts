@@ -6,6 +6,7 @@ import { StateError } from '../../core/errors';
 import { requireText } from '../books/book_checks';
 import { DeviceIdentityService } from '../account/device_identity_service';
 import type { AppDatabase } from '../db/app_database';
+import { billNumbering } from '../sync/bill_numbering';
 import { CloudClient } from '../sync/cloud_client';
 import type { SyncOutcome } from '../sync/sync_outcome';
 import type {
@@ -63,6 +64,7 @@ export class DevicesService {
       lastSynced: (await db.getSetting('last_pushed_at_v1')) || null,
       cloudAddress: (await db.getSetting('cloud_base_url_v1')) ?? '',
       host: this.scope.hosting.current().status(),
+      numbering: await billNumbering(db),
     };
   }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { codeFault, sectionOf, syncedSentence, syncedText } from './devices_rules';
+import {
+  codeFault,
+  numberingLine,
+  sectionOf,
+  syncedSentence,
+  syncedText,
+  waitingLine,
+} from './devices_rules';
 
 describe('the Devices screen rules', () => {
   it('picks the section by edition, then role', () => {
@@ -29,5 +36,20 @@ describe('the Devices screen rules', () => {
       'Could not reach the server.',
     );
     expect(syncedSentence({ ok: false, sent: 0, received: 0, error: null })).toBe('Sync failed.');
+  });
+
+  it('numbers bills by the device prefix until the server numbers them, and says bills still waiting', () => {
+    const local = { devices: 3, fromServer: false, held: 0, prefix: 'INV-' };
+    expect(numberingLine(local, 'B-')).toBe('Bills from this device are numbered B-0001, B-0002…');
+    expect(numberingLine({ ...local, fromServer: true }, 'B-')).toBe(
+      'Bills are numbered online, INV-0001, INV-0002… — one run for the whole firm across all 3 devices.',
+    );
+    expect(waitingLine(0)).toBeUndefined();
+    expect(waitingLine(1)).toBe(
+      '1 bill is waiting for its number. It gets one at the next sync, and can be printed then.',
+    );
+    expect(waitingLine(4)).toBe(
+      '4 bills are waiting for their numbers. They get them at the next sync, and can be printed then.',
+    );
   });
 });

@@ -1,5 +1,6 @@
 // What the Devices screen shows, decided from plain values.
 import type { DeviceRole, ShopEdition } from '../../../core/enums';
+import type { BillNumbering } from '../../../core/sync/devices';
 import { clockTime, dayMonthShort } from '../bills/bill_dates';
 
 export type DevicesSection = 'cloud' | 'serving' | 'counter';
@@ -32,4 +33,19 @@ export function syncedSentence(o: {
   error: string | null;
 }): string {
   return o.ok ? `Synced. Sent ${o.sent}, received ${o.received}.` : o.error || 'Sync failed.';
+}
+
+/** The header's numbering line: the server's one run when it numbers the bills, else this device's prefix. */
+export function numberingLine(n: BillNumbering, devicePrefix: string): string {
+  if (!n.fromServer) return `Bills from this device are numbered ${devicePrefix}0001, ${devicePrefix}0002…`;
+  const s = n.prefix;
+  return `Bills are numbered online, ${s}0001, ${s}0002… — one run for the whole firm across all ${n.devices} devices.`;
+}
+
+/** The amber line under it while bills wait for their number, else undefined. */
+export function waitingLine(held: number): string | undefined {
+  if (held <= 0) return undefined;
+  if (held === 1)
+    return '1 bill is waiting for its number. It gets one at the next sync, and can be printed then.';
+  return `${held} bills are waiting for their numbers. They get them at the next sync, and can be printed then.`;
 }

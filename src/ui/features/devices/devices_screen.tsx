@@ -13,7 +13,14 @@ import { billPrefixProvider, engineServicesAtom } from '../../state/repo_state';
 import { shopSessionProvider } from '../../state/session_state';
 import { useShown } from '../products/screen_hooks';
 import { CounterSection, ServingSection } from './devices_lan_sections';
-import { codeFault, sectionOf, syncedSentence, syncedText } from './devices_rules';
+import {
+  codeFault,
+  numberingLine,
+  sectionOf,
+  syncedSentence,
+  syncedText,
+  waitingLine,
+} from './devices_rules';
 import '../settings/settings.css';
 import './devices.css';
 
@@ -99,6 +106,7 @@ export default function DevicesScreen() {
   }
   const section = sectionOf(summary.edition, summary.role);
   const p = prefix ?? `${summary.letter}-`;
+  const waiting = waitingLine(summary.numbering.held);
   return (
     <KitScreen
       bar={<Bar />}
@@ -110,9 +118,14 @@ export default function DevicesScreen() {
               <div className="settings-row-title">
                 {summary.role === 'host' ? 'This is the server' : `Counter ${summary.letter}`}
               </div>
-              <div className="settings-row-detail">
-                Bills from this device are numbered {p}0001, {p}0002…
+              <div className="settings-row-detail" data-testid="devices-numbering">
+                {numberingLine(summary.numbering, p)}
               </div>
+              {waiting && (
+                <div className="settings-row-detail devices-waiting" data-testid="devices-waiting">
+                  {waiting}
+                </div>
+              )}
             </div>
           </div>
           {section === 'cloud' && (
