@@ -89,16 +89,28 @@ function plainNumber(n: number): string {
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
-function cellText(value: ExcelJS.CellValue): string {
+/** A number format that shows the value as a percentage ("0%", "0.00%"), outside quoted text. */
+function isPercentFormat(format: string | undefined): boolean {
+  return format !== undefined && format.replace(/"[^"]*"/g, '').includes('%');
+}
+
+/**
+ * A cell as the text the sheet shows for it, where that matters to the import: a percent-formatted
+ * number (a GST rate typed as 18% in a spreadsheet) stores 0.18 and reads as "18%".
+ */
+function cellText(value: ExcelJS.CellValue, format?: string): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return plainNumber(value);
+  if (typeof value === 'number') {
+    if (isPercentFormat(format)) return `${plainNumber(Number((value * 100).toPrecision(12)))}%`;
+    return plainNumber(value);
+  }
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
   if ('richText' in value) return value.richText.map((r) => r.text).join('');
   // A formula is read as its cached result, never as the formula.
   if ('formula' in value || 'sharedFormula' in value)
-    return 'result' in value ? cellText(value.result as ExcelJS.CellValue) : '';
+    return 'result' in value ? cellText(value.result as ExcelJS.CellValue, format) : '';
   if ('text' in value) return cellText(value.text as ExcelJS.CellValue);
   if ('error' in value) return String(value.error);
   return '';
@@ -128,7 +140,10 @@ async function readExcel(bytes: Buffer, into: SheetBuilder): Promise<void> {
         for (; next < row.number; next += 1) into.add([], next);
         const cells: string[] = [];
         const count = Math.min(row.cellCount, IMPORT_MAX_COLUMNS + 1);
-        for (let i = 1; i <= count; i += 1) cells.push(trim(cellText(row.getCell(i).value)));
+        for (let i = 1; i <= count; i += 1) {
+          const cell = row.getCell(i);
+          cells.push(trim(cellText(cell.value, cell.numFmt)));
+        }
         into.add(cells, row.number);
         next = row.number + 1;
       }
