@@ -91,7 +91,7 @@ function plainNumber(n: number): string {
 
 /** A number format that shows the value as a percentage ("0%", "0.00%"), outside quoted text. */
 function isPercentFormat(format: string | undefined): boolean {
-  return format !== undefined && format.replace(/"[^"]*"/g, '').includes('%');
+  return format?.replace(/"[^"]*"/g, '').includes('%') === true;
 }
 
 /**
