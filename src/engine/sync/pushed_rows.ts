@@ -13,6 +13,8 @@ const KEPT = 2_000;
 
 interface Pushed {
   text: string;
+  /** `text` parsed, kept from the first comparison on: comparing values costs half of writing JSON. */
+  parsed?: unknown;
   /** The row's change time in Unix seconds, as the books store it. */
   updatedAt: number;
 }
@@ -21,8 +23,35 @@ const memo = new WeakMap<object, Map<string, Pushed>>();
 
 const keyOf = (list: string, syncId: unknown) => `${list}/${String(syncId)}`;
 
-function seconds(v: unknown): number {
-  return v instanceof Date ? Math.floor(v.getTime() / 1000) : Math.floor(Number(v));
+/** True when two JSON values are the same, key order included (what equal JSON texts mean). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (k !== others[i] || !sameJson((a as JsonMap)[k], (b as JsonMap)[k])) return false;
+  }
+  return true;
+}
+
+/** `JSON.stringify(Object.fromEntries(map))` without building an object of a hundred keys first. */
+function jsonObject(map: ReadonlyMap<string, number>): string {
+  const parts: string[] = [];
+  for (const [key, value] of map) parts.push(`${JSON.stringify(key)}:${value}`);
+  return `{${parts.join(',')}}`;
+}
+
+function isHeld(known: Pushed, row: JsonMap): boolean {
+  known.parsed ??= JSON.parse(known.text);
+  return sameJson(known.parsed, row);
 }
 
 function keepNewest(rows: Map<string, Pushed>): void {
@@ -63,8 +92,7 @@ export const PushedRows = {
   async withoutOwn(db: object, sql: BookSql, answer: JsonMap): Promise<JsonMap> {
     const rows = memo.get(db);
     if (!rows || rows.size === 0) return answer;
-    const out: JsonMap = { ...answer };
-    let dropped = 0;
+    const candidates: { list: string; table: string; same: Map<string, number> }[] = [];
     for (const [list, table] of Object.entries(TABLE_OF_LIST)) {
       const value = answer[list];
       if (!Array.isArray(value) || value.length === 0) continue;
@@ -72,19 +100,31 @@ export const PushedRows = {
       for (const row of value) {
         if (!isJsonMap(row)) continue;
         const known = rows.get(keyOf(list, row.syncId));
-        if (known && known.text === JSON.stringify(row)) same.set(String(row.syncId), known.updatedAt);
+        if (known && isHeld(known, row)) same.set(String(row.syncId), known.updatedAt);
       }
+      if (same.size > 0) candidates.push({ list, table, same });
+    }
+    if (candidates.length === 0) return answer;
+    // One statement for every list, sync id to change time, giving only the rows changed in the books
+    // since (mostly none): a query per list handing every held row back cost more than the rest of
+    // the pull.
+    const arms = candidates.map(
+      ({ table }) => `SELECT ? AS list, j.key AS sync_id FROM json_each(?) j
+        LEFT JOIN ${table} t ON t.sync_id = j.key WHERE t.updated_at IS NOT j.value`,
+    );
+    const changed = await sql.all<{ list: string; sync_id: string }>(
+      arms.join(' UNION ALL '),
+      candidates.flatMap(({ list, same }) => [list, jsonObject(same)]),
+    );
+    for (const { list, sync_id } of changed) candidates.find((c) => c.list === list)?.same.delete(sync_id);
+    const out: JsonMap = { ...answer };
+    let dropped = 0;
+    for (const { list, same } of candidates) {
       if (same.size === 0) continue;
-      const standing = await sql.all<{ sync_id: string; updated_at: unknown }>(
-        `SELECT sync_id, updated_at FROM ${table} WHERE sync_id IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify([...same.keys()])],
+      out[list] = (answer[list] as unknown[]).filter(
+        (row) => !(isJsonMap(row) && same.has(String(row.syncId))),
       );
-      const unchanged = new Set(
-        standing.filter((r) => seconds(r.updated_at) === same.get(r.sync_id)).map((r) => r.sync_id),
-      );
-      if (unchanged.size === 0) continue;
-      out[list] = value.filter((row) => !(isJsonMap(row) && unchanged.has(String(row.syncId))));
-      dropped += unchanged.size;
+      dropped += same.size;
     }
     return dropped === 0 ? answer : out;
   },

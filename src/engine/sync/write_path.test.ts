@@ -503,6 +503,16 @@ describe('cloud pull', () => {
     expect(await db.execute('SELECT sale_price FROM products WHERE sync_id = ?', [product.syncId])).toEqual([
       { sale_price: 95 },
     ]);
+    // Changed here since it was held: the same row sent again is taken, not left out.
+    await seed(db, () =>
+      db.execute('UPDATE products SET sale_price = 1, updated_at = updated_at - 5 WHERE sync_id = ?', [
+        product.syncId,
+      ]),
+    );
+    expect((await new CloudClient(db).sync()).received).toBe(1);
+    expect(await db.execute('SELECT sale_price FROM products WHERE sync_id = ?', [product.syncId])).toEqual([
+      { sale_price: 95 },
+    ]);
   });
 
   it("tells which products another device's rows changed, for a pull and for a save's answer", async () => {
