@@ -38,31 +38,39 @@ export function day(d: Date): Cell {
   return { [DAY]: d };
 }
 
+// One frozen style per kind of cell, shared by every cell of that kind: exceljs keeps a style's id
+// by its object, so a shared one is worked out once per workbook instead of rendered for every cell.
+const TEXT = Object.freeze({}) as Partial<ExcelJS.Style>;
+const WHOLE_STYLE = Object.freeze({ numFmt: '0' }) as Partial<ExcelJS.Style>;
+const DECIMAL_STYLE = Object.freeze({ numFmt: '0.00' }) as Partial<ExcelJS.Style>;
+const DAY_STYLE = Object.freeze({ numFmt: 'dd-mm-yyyy' }) as Partial<ExcelJS.Style>;
+
 /**
  * Appends one row of typed cells and commits it. A date cell holds the local day as the workbook
  * reads it: exceljs writes a Date's UTC instant, so the day is given as UTC midnight of that date.
  */
 export function addCells(sheet: SheetWriter, cells: readonly Cell[]): void {
-  const formats: (string | undefined)[] = [];
+  const styles: Partial<ExcelJS.Style>[] = new Array(cells.length);
   const values = cells.map((c, i) => {
     // A string is written as a string cell whatever it starts with ("=", "+", "-", "@"): never a formula.
-    if (typeof c === 'string') return c;
+    if (typeof c === 'string') {
+      styles[i] = TEXT;
+      return c;
+    }
     if (WHOLE in c) {
-      formats[i] = '0';
+      styles[i] = WHOLE_STYLE;
       return c[WHOLE];
     }
     if (DECIMAL in c) {
-      formats[i] = '0.00';
+      styles[i] = DECIMAL_STYLE;
       return c[DECIMAL];
     }
-    formats[i] = 'dd-mm-yyyy';
+    styles[i] = DAY_STYLE;
     const d = c[DAY];
     return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
   });
   const row = sheet.addRow(values);
-  formats.forEach((f, i) => {
-    if (f) row.getCell(i + 1).numFmt = f;
-  });
+  for (let i = 0; i < styles.length; i++) row.getCell(i + 1).style = styles[i]!;
   row.commit();
 }
 

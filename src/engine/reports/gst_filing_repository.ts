@@ -131,30 +131,32 @@ export class GstFilingRepository {
         .orderBy('i.sort_order')
         .orderBy('i.id');
     };
-    const sales = (await docs('sales', saleFilter).execute()) as unknown as DocRow[];
-    const purchases = (await docs('purchases', buyFilter).execute()) as unknown as DocRow[];
-    const money = await k
-      .selectFrom('expenses')
-      .select(sql<number>`COUNT(*)`.as('n'))
-      .where('occurred_at', '>=', r.start)
-      .where('occurred_at', '<', r.end)
-      .executeTakeFirstOrThrow();
-    const pending = filing
-      ? await k
-          .selectFrom('sales')
-          .select(sql<number>`COUNT(*)`.as('n'))
-          .where('occurred_at', '>=', r.start)
-          .where('occurred_at', '<', r.end)
-          .where('status', '!=', 'cancelled')
-          .where(sql<boolean>`number_pending != 0`)
-          .executeTakeFirstOrThrow()
-      : { n: 0 };
+    // All asked at once: the worker reads one while the engine unpacks the one before.
+    const [sales, purchases, money, pending, saleItems, buyItems] = await Promise.all([
+      docs('sales', saleFilter).execute() as unknown as Promise<DocRow[]>,
+      docs('purchases', buyFilter).execute() as unknown as Promise<DocRow[]>,
+      k
+        .selectFrom('expenses')
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .where('occurred_at', '>=', r.start)
+        .where('occurred_at', '<', r.end)
+        .executeTakeFirstOrThrow(),
+      filing
+        ? k
+            .selectFrom('sales')
+            .select(sql<number>`COUNT(*)`.as('n'))
+            .where('occurred_at', '>=', r.start)
+            .where('occurred_at', '<', r.end)
+            .where('status', '!=', 'cancelled')
+            .where(sql<boolean>`number_pending != 0`)
+            .executeTakeFirstOrThrow()
+        : { n: 0 },
+      items('sales', saleFilter).execute() as Promise<ItemRow[]>,
+      items('purchases', buyFilter).execute() as Promise<ItemRow[]>,
+    ]);
     const moneyEntries = Array.from({ length: Number(money.n) }, () => ({}));
     const pendingBills = Number(pending.n);
     if (sales.length === 0 && purchases.length === 0) return { ...empty, moneyEntries, pendingBills };
-    const saleItems = sales.length === 0 ? [] : ((await items('sales', saleFilter).execute()) as ItemRow[]);
-    const buyItems =
-      purchases.length === 0 ? [] : ((await items('purchases', buyFilter).execute()) as ItemRow[]);
     const saleInvoices = invoicesOf(sales, saleItems, shopGstin, true);
     return {
       shopName,
