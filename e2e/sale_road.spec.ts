@@ -188,6 +188,32 @@ test.describe('at 360 px wide with a paired receipt printer', () => {
   });
 });
 
+test('codes scanned before the catalogue has arrived wait for it and are not asked about', async ({ app, engine }) => {
+  const code = '8901234567890';
+  await signInOwner(engine);
+  await addProduct(engine, 'Toothpaste 200g', 125, 0, { barcode: code });
+  // The catalogue's answer is held back until both scans are in.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await app.route('**/rpc', async (route) => {
+    if ((route.request().postData() ?? '').includes('"method":"listPage"')) await held;
+    return route.continue();
+  });
+  await openCounter(app, engine);
+  const search = app.getByPlaceholder('Item name or number…');
+  await expect(search).toBeFocused();
+  for (let i = 0; i < 2; i++) {
+    await app.keyboard.type(code);
+    await app.keyboard.press('Enter');
+    await expect(search).toHaveValue('');
+  }
+  release();
+  await expect(app.getByTestId('line-amount')).toHaveText(['₹250']);
+  await expect(app.getByRole('dialog')).toHaveCount(0);
+});
+
 test.describe('with a printers.json that is an object, not a list', () => {
   test.use({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for

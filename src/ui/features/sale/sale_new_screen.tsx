@@ -252,6 +252,47 @@ export default function SaleNewScreen({ id }: RouteParams) {
     }
   };
 
+  /** Enter in the search box: a scanner types the whole code and Enter. */
+  const submitTyped = (text: string) => {
+    const typed = text.trim();
+    // The done key on an empty box finishes the bill, as the main button would.
+    if (typed === '') {
+      if (canSave) void finish(editing ? 'saveOnly' : 'print');
+      return;
+    }
+    // A scan right after the counter opens comes before the catalogue: it waits for it rather
+    // than being asked about as a code no product has.
+    if (catalogueState.loading) {
+      if (/\s/.test(typed)) return;
+      waitingCodes.current.push(typed);
+      clearSearch();
+      return;
+    }
+    resolveTyped(typed);
+  };
+
+  const resolveTyped = (typed: string) => {
+    // Its own product first, as a scan finds it.
+    const exact = byBarcode(catalogue, typed);
+    const first = exact ?? searchMatches(catalogue, typed)[0];
+    if (first) {
+      if (!exact && isOutOfStock(first)) return;
+      void add(first);
+      clearSearch();
+      return;
+    }
+    // A code no product has: the box is cleared for the next scan and the code taught.
+    if (/\s/.test(typed)) return;
+    clearSearch();
+    void teach(typed);
+  };
+
+  const waitingCodes = useRef<string[]>([]);
+  useEffect(() => {
+    if (catalogueState.loading || waitingCodes.current.length === 0) return;
+    for (const code of waitingCodes.current.splice(0)) resolveTyped(code);
+  });
+
   // Lines -------------------------------------------------------------------------------------
   const pricesEditable = pricing === 'change' || pricing === 'manual';
   const byId = useMemo(() => new Map(catalogue.map((c) => [c.product.id, c])), [catalogue]);
@@ -472,27 +513,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
               onChanged={setQuery}
               onClear={clearSearch}
               autoFocus
-              onSubmitted={(text) => {
-                const typed = text.trim();
-                // The done key on an empty box finishes the bill, as the main button would.
-                if (typed === '') {
-                  if (canSave) void finish(editing ? 'saveOnly' : 'print');
-                  return;
-                }
-                // A scanner types the whole code and Enter: its own product first, as a scan finds it.
-                const exact = byBarcode(catalogue, typed);
-                const first = exact ?? matches[0];
-                if (first) {
-                  if (!exact && isOutOfStock(first)) return;
-                  void add(first);
-                  clearSearch();
-                  return;
-                }
-                // A code no product has: the box is cleared for the next scan and the code taught.
-                if (/\s/.test(typed)) return;
-                clearSearch();
-                void teach(typed);
-              }}
+              onSubmitted={submitTyped}
             />
           </div>
           <ScanBtn onTap={scan} />
