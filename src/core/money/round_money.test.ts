@@ -60,6 +60,35 @@ describe('roundHalfAway', () => {
     expect(roundRupees(2.49999999999)).toBe(2);
   });
 
+  it('agrees with the decimal text on every figure, near a half or not', () => {
+    // A seeded walk over the figures a shop's books make: prices times quantities, tax shares
+    // of them, sums of those, and halves give or take the last bits of a double.
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const figures: number[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const rate = Math.round(next() * 1e7) / 100;
+      const qty = Math.round(next() * 100000) / 1000;
+      const pct = [0, 0.25, 3, 5, 12, 18, 28][i % 7]!;
+      const line = rate * qty;
+      figures.push(line, (line * pct) / 100, (line * pct) / (100 + pct), line + rate / 3);
+      const half = (Math.floor(next() * 1e6) + 0.5) / 100;
+      figures.push(half, half + 1e-12, half - 1e-12, half * (1 + Number.EPSILON), 1e9 - half);
+    }
+    for (const v of figures) {
+      for (const d of [0, 1, 2]) {
+        for (const x of [v, -v]) {
+          const text = Number(roundedDecimalText(x, d));
+          const want = text === 0 ? 0 : x < 0 ? -text : text;
+          if (roundHalfAway(x, d) !== want) expect([x, d, roundHalfAway(x, d)]).toEqual([x, d, want]);
+        }
+      }
+    }
+  });
+
   it('passes non-finite values through and refuses bad decimals', () => {
     expect(roundHalfAway(Number.NaN)).toBeNaN();
     expect(roundHalfAway(Number.POSITIVE_INFINITY)).toBe(Number.POSITIVE_INFINITY);

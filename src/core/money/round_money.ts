@@ -45,9 +45,28 @@ export function roundedDecimalText(value: number, decimals: number): string {
   return `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
 }
 
+// Below a billion rupees the 15-digit text lies within 5e-7 of the double, and the scaled double
+// within 1e-5 of a unit: a scaled fraction farther than this from a half rounds the same either
+// way, and r / 10^d is the double nearest the decimal text. Only near a half is the text needed.
+const FAST_LIMIT = 1e9;
+const FAST_MARGIN = 1e-3;
+const SCALE = [1, 10, 100];
+
 /** `value` rounded to `decimals` places (default 0), halves away from zero. Never gives -0. */
 export function roundHalfAway(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
+  const abs = Math.abs(value);
+  const scale = SCALE[decimals];
+  if (scale !== undefined && abs < FAST_LIMIT) {
+    const scaled = abs * scale;
+    const whole = Math.floor(scaled);
+    const fraction = scaled - whole;
+    if (Math.abs(fraction - 0.5) > FAST_MARGIN) {
+      const magnitude = (fraction > 0.5 ? whole + 1 : whole) / scale;
+      if (magnitude === 0) return 0;
+      return value < 0 ? -magnitude : magnitude;
+    }
+  }
   const magnitude = Number(roundedDecimalText(value, decimals));
   if (magnitude === 0) return 0;
   return value < 0 ? -magnitude : magnitude;
