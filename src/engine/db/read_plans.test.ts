@@ -108,7 +108,9 @@ describe('the hot reads use their covering indexes', () => {
 
   it('a page of the bill history without a filter walks the date index newest first, sorting only ties', async () => {
     const query = { period: 'all' as const, state: null, search: '', now: new Date(2026, 0, 1) };
-    const plans = await plansOf(db, 'sales', () => new SaleRepository(db).historyPage({ query, after: null }));
+    const plans = await plansOf(db, 'sales', () =>
+      new SaleRepository(db).historyPage({ query, after: null }),
+    );
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {
       expect(plan.join('\n')).toContain('idx_sale_date');

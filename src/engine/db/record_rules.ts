@@ -47,11 +47,26 @@ export function validateRecord(
   if (failures.length > 0) throw new InvalidDataError(table.name, failures);
 }
 
-/** The client default of a column (a new sync id, the current device id), or undefined. */
-export function clientDefault(c: ColumnDef): string | undefined {
-  if (c.clientDefault === 'uuid') return randomUUID();
+/**
+ * The client default of a column (a new sync id, the current device id), or undefined. The rows of
+ * one batch pass `batch`: their sync ids are one new random UUID counted on in its last four digits,
+ * still version 4 and unique, but side by side in the sync-id index, so a 10-line bill writes one
+ * page of it instead of ten pages scattered over a large book.
+ */
+export function clientDefault(
+  c: ColumnDef,
+  batch?: { readonly base: string; readonly index: number },
+): string | undefined {
+  if (c.clientDefault === 'uuid')
+    return batch === undefined ? randomUUID() : siblingUuid(batch.base, batch.index);
   if (c.clientDefault === 'device') return CurrentDevice.id;
   return undefined;
+}
+
+/** `base` with `index` added to its last four hex digits, wrapping within them. */
+export function siblingUuid(base: string, index: number): string {
+  const last = (Number.parseInt(base.slice(-4), 16) + index) & 0xffff;
+  return base.slice(0, -4) + last.toString(16).padStart(4, '0');
 }
 
 // Truth-value and date-time columns have the same meaning in every table, so results are converted by
