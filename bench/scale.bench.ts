@@ -22,6 +22,7 @@ import { DataRoot } from '../src/engine/platform/data_root';
 import { HomeDataService } from '../src/engine/reports/home_data_service';
 import { ReportDataService } from '../src/engine/reports/report_data_service';
 import { ReportRepository } from '../src/engine/reports/report_repository';
+import { runAsCaller, standingOf } from '../src/engine/server/caller_standing';
 import { BookGate } from '../src/engine/sync/book_gate';
 import {
   type Bench,
@@ -298,6 +299,7 @@ const bench: Bench = async () => {
     const reports = new ReportRepository(db);
     const products = new ProductRepository(db);
     const sales = new SaleRepository(db);
+    const owner = standingOf({ session: null, staffModeFlag: false, unlocked: false });
     const home = new HomeDataService(db, reports, {
       products,
       sales,
@@ -324,7 +326,8 @@ const bench: Bench = async () => {
 
     await compare(
       'home.load today',
-      () => home.load(now),
+      // As the owner: a caller without standing is shown no figures of the day.
+      () => runAsCaller(owner, () => home.load(now)),
       () => homeRaw(h, now),
       1.5,
     );

@@ -188,7 +188,10 @@ test.describe('at 360 px wide with a paired receipt printer', () => {
   });
 });
 
-test('codes scanned before the catalogue has arrived wait for it and are not asked about', async ({ app, engine }) => {
+test('codes scanned before the catalogue has arrived wait for it and are not asked about', async ({
+  app,
+  engine,
+}) => {
   const code = '8901234567890';
   await signInOwner(engine);
   await addProduct(engine, 'Toothpaste 200g', 125, 0, { barcode: code });

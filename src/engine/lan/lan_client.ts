@@ -2,7 +2,7 @@
 // changed rows with it and unpairs. The counter's own saves go to the cloud like every device's and
 // never wait for the server device; an exchange only brings the two books together sooner.
 import { NotSavedException } from '../../core/errors';
-import type { DataChange } from '../../core/sync/data_change';
+import { type DataChange, joinChanges } from '../../core/sync/data_change';
 import type { LanPairing, LanProbe } from '../../core/sync/devices';
 import { DeviceIdentityService } from '../account/device_identity_service';
 import { CurrentDevice } from '../db/current_device';
@@ -16,6 +16,7 @@ import { SyncSerializer } from '../sync/sync_serializer';
 import { localIsoText, parseWireTime } from '../sync/sync_time';
 import { NO_CLOUD_FIRM, PARCEL_BODY, shopOf } from './lan_host';
 import { SECRET_FORM } from './lan_counters';
+import { type LanPart, partOf } from './lan_parts';
 import { cappedText, lanBody, LanRefusal, parcelFromNetwork } from './lan_wire';
 
 export const SERVER_ADDRESS_KEY = 'server_address_v1';
@@ -24,6 +25,8 @@ export const PAIRING_SECRET_KEY = 'pairing_secret_v1';
 export const LAN_PULLED_MARK_KEY = 'lan_pulled_mark_v1';
 /** The high-water mark of the parcel this counter last sent; the next collect starts a second before. */
 export const LAN_SENT_MARK_KEY = 'lan_sent_mark_v1';
+/** The next part of a whole-book answer still to come from the server device, while one is. */
+export const LAN_PULL_PART_KEY = 'lan_pull_part_v1';
 
 export const NO_SERVER = 'No server at that address. Check both devices are on the same wifi.';
 export const NOT_PAIRED_YET = 'This device is not paired yet.';
@@ -148,6 +151,7 @@ export class LanClient {
     // The first exchange sends and asks for everything.
     await this.db.setSetting(LAN_PULLED_MARK_KEY, '');
     await this.db.setSetting(LAN_SENT_MARK_KEY, '');
+    await this.db.setSetting(LAN_PULL_PART_KEY, '');
     return { ok: true, error: null, shop: probe.shop };
   }
 
@@ -177,11 +181,58 @@ export class LanClient {
     // second after its collect would otherwise never come. Rows already held are not written again.
     const hostMark = parseWireTime((await this.db.getSetting(LAN_PULLED_MARK_KEY)) || null);
     const since = hostMark === undefined ? null : new Date(hostMark.getTime() - 1000).toISOString();
+    // A whole book comes in parts; one cut short goes on from the part it had reached.
+    let part = since === null ? storedPart(await this.db.getSetting(LAN_PULL_PART_KEY)) : undefined;
+    let body: JsonMap = { ...parcel, since, ...(part ? { part: { ...part } } : {}) };
+    let rows = 0;
+    let change: DataChange | undefined;
+    const tell = () => {
+      if (rows > 0 && change) this.onRows?.(rows, change);
+    };
+    for (;;) {
+      const reply = await this.ask(`${address}/sync`, secret, body);
+      if (reply instanceof SyncOutcome) {
+        tell();
+        return reply;
+      }
+      const nextMark = reply.json.highWaterMark;
+      const more = since === null ? partOf(reply.json.more) : undefined;
+      const answer = parcelFromNetwork(reply.json).parcel;
+      try {
+        // An app transaction: the rows go through to the cloud as this device's saves do.
+        const applied = await serializer.applyAndTell(answer);
+        rows += applied.rows;
+        change = change ? joinChanges(change, applied.change) : applied.change;
+      } catch (e) {
+        tell();
+        if (e instanceof NotSavedException) return SyncOutcome.failed(e.message, e.offline);
+        throw e;
+      }
+      // The server device has this counter's rows once it has answered the first request.
+      if (body.since !== undefined && typeof ownMark === 'string') {
+        await this.db.setSetting(LAN_SENT_MARK_KEY, ownMark);
+      }
+      if (more === undefined) {
+        if (typeof nextMark === 'string') await this.db.setSetting(LAN_PULLED_MARK_KEY, nextMark);
+        if (part !== undefined) await this.db.setSetting(LAN_PULL_PART_KEY, '');
+        break;
+      }
+      part = more;
+      await this.db.setSetting(LAN_PULL_PART_KEY, JSON.stringify(part));
+      body = { part: { ...part } };
+    }
+    await this.db.setSetting('last_pushed_at_v1', localIsoText(new Date()));
+    tell();
+    return SyncOutcome.done(sent, rows, change ?? { tables: [], productIds: [] });
+  }
+
+  /** One POST to the server device: its answer, or the outcome that ends the exchange. */
+  private async ask(url: string, secret: string, body: JsonMap): Promise<Reply | SyncOutcome> {
     let reply: Reply;
     try {
       reply = await request(
-        `${address}/sync`,
-        { method: 'POST', headers: { 'x-shop-secret': secret }, body: JSON.stringify({ ...parcel, since }) },
+        url,
+        { method: 'POST', headers: { 'x-shop-secret': secret }, body: JSON.stringify(body) },
         lanClientTimes.exchangeMs,
       );
     } catch (e) {
@@ -199,21 +250,7 @@ export class LanClient {
     }
     if (reply.status !== 200)
       return SyncOutcome.failed(said(reply.json, `Sync failed (${reply.status}).`), false);
-    const nextMark = reply.json.highWaterMark;
-    const answer = parcelFromNetwork(reply.json).parcel;
-    let applied: { rows: number; change: DataChange };
-    try {
-      // An app transaction: the rows go through to the cloud as this device's saves do.
-      applied = await serializer.applyAndTell(answer);
-    } catch (e) {
-      if (e instanceof NotSavedException) return SyncOutcome.failed(e.message, e.offline);
-      throw e;
-    }
-    if (typeof nextMark === 'string') await this.db.setSetting(LAN_PULLED_MARK_KEY, nextMark);
-    if (typeof ownMark === 'string') await this.db.setSetting(LAN_SENT_MARK_KEY, ownMark);
-    await this.db.setSetting('last_pushed_at_v1', localIsoText(new Date()));
-    if (applied.rows > 0) this.onRows?.(applied.rows, applied.change);
-    return SyncOutcome.done(sent, applied.rows, applied.change);
+    return reply;
   }
 
   /** Forgets the server device, telling it first when it answers. Keeps the letter and every row. */
@@ -232,10 +269,26 @@ export class LanClient {
         syncLog(`unpair not told: ${failureText(e)}`);
       }
     }
-    for (const key of [SERVER_ADDRESS_KEY, PAIRING_SECRET_KEY, LAN_PULLED_MARK_KEY, LAN_SENT_MARK_KEY]) {
+    for (const key of [
+      SERVER_ADDRESS_KEY,
+      PAIRING_SECRET_KEY,
+      LAN_PULLED_MARK_KEY,
+      LAN_SENT_MARK_KEY,
+      LAN_PULL_PART_KEY,
+    ]) {
       await this.db.setSetting(key, '');
     }
     await new DeviceIdentityService(this.db).setRole('host');
+  }
+}
+
+function storedPart(text: string | null): LanPart | undefined {
+  if (!text) return undefined;
+  try {
+    return partOf(JSON.parse(text));
+  } catch {
+    // An unreadable note of progress starts the whole book again: rows already held are skipped.
+    return undefined;
   }
 }
 

@@ -21,6 +21,7 @@ import { SyncSerializer } from '../sync/sync_serializer';
 import { isoUtc } from '../sync/sync_time';
 import type { CounterView, LanHostStatus } from '../../core/sync/devices';
 import { LanCounters, secretHash } from './lan_counters';
+import { partOf, wholeBookAnswer } from './lan_parts';
 import { lanBody, LanRefusal, parcelFromNetwork, TOO_LARGE } from './lan_wire';
 
 export const PAIRING_OPEN_MS = 300_000;
@@ -314,12 +315,16 @@ export class LanHost {
   private async sync(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const counter = await this.counters.holding(req.headers['x-shop-secret']);
     if (!counter) return send(reply, 401, { error: NOT_PAIRED });
-    const { parcel, since } = parcelFromNetwork((req.body ?? {}) as JsonMap);
+    const body = (req.body ?? {}) as JsonMap;
+    const { parcel, since } = parcelFromNetwork(body);
     const serializer = new SyncSerializer(this.db);
     // An app transaction: written through to the cloud before it commits, or nothing is applied.
     const { rows, change } = await serializer.applyAndTell(parcel);
     if (rows > 0) this.options.onRows?.(rows, change);
-    const answer = await serializer.collect(since);
+    const answer =
+      since === undefined
+        ? await wholeBookAnswer(this.db, serializer, partOf(body.part), new Date(this.now()))
+        : await serializer.collect(since);
     const at = isoUtc(new Date(this.now()));
     await this.counters.change((list) => ({
       list: list.map((c) => (c.letter === counter.letter ? { ...c, lastSyncAt: at } : c)),

@@ -16,6 +16,7 @@ import { setSyncLogSink } from '../sync/sync_log';
 import { count, put, type TempBooks, tempBooks } from '../sync/sync_test_books';
 import { resetWritePathTimes, setWritePathTimes } from '../sync/write_path_times';
 import {
+  LAN_PULL_PART_KEY,
   LAN_PULLED_MARK_KEY,
   LanClient,
   NO_LONGER_PAIRED,
@@ -26,6 +27,7 @@ import {
   UNREACHABLE,
 } from './lan_client';
 import { LAN_COUNTERS_KEY } from './lan_counters';
+import { lanParts } from './lan_parts';
 import {
   LanHost,
   NO_CLOUD_FIRM,
@@ -270,6 +272,54 @@ describe('a counter of the server device', () => {
     expect(cloud.control.rowsOf('units').map((r) => r.code)).toEqual(
       expect.arrayContaining(['host-1', 'counter-1']),
     );
+  });
+
+  it('takes a whole book larger than a part in parts, and goes on from a part it had reached', async () => {
+    const rows = lanParts.rows;
+    const mark = await counterDb.getSetting(LAN_PULLED_MARK_KEY);
+    lanParts.rows = 2;
+    try {
+      for (const code of ['part-1', 'part-2', 'part-3', 'part-4', 'part-5']) await saveUnit(hostDb, code);
+      const secret = (await counterDb.getSetting(PAIRING_SECRET_KEY))!;
+      const ask = (body: unknown) => post('/sync', body, { 'x-shop-secret': secret });
+      // Asked for everything, the server device answers the first part and names the next.
+      const first = await ask({});
+      expect(first.status).toBe(200);
+      expect(first.json.units).toHaveLength(2);
+      expect(first.json.highWaterMark).toBeNull();
+      expect(first.json.more).toMatchObject({ list: 'units', afterId: expect.any(Number) });
+      const next = await ask({ part: first.json.more });
+      const codes = (answer: Record<string, unknown>) =>
+        (answer.units as { code: string }[]).map((u) => u.code);
+      expect(codes(next.json)).toHaveLength(2);
+      expect(codes(next.json)).not.toEqual(expect.arrayContaining(codes(first.json)));
+      expect((await ask({ part: { list: 'nonsense', afterId: 0, started: 'x' } })).json.units).toHaveLength(
+        2,
+      );
+
+      expect(await unitCodes(counterDb)).not.toContain('part-1');
+      await counterDb.setSetting(LAN_PULLED_MARK_KEY, '');
+      expect((await client().sync()).ok).toBe(true);
+      expect(await unitCodes(counterDb)).toEqual(
+        expect.arrayContaining(['part-1', 'part-2', 'part-3', 'part-4', 'part-5']),
+      );
+      expect(await counterDb.getSetting(LAN_PULLED_MARK_KEY)).toBe(new Date(clock).toISOString());
+      expect(await counterDb.getSetting(LAN_PULL_PART_KEY)).toBe('');
+
+      // A transfer cut short: the next exchange asks for the part it had reached, and ends with
+      // the mark of the transfer it belongs to.
+      const started = new Date(clock - 60_000).toISOString();
+      await counterDb.setSetting(LAN_PULLED_MARK_KEY, '');
+      await counterDb.setSetting(
+        LAN_PULL_PART_KEY,
+        JSON.stringify({ list: 'expenses', afterId: 0, started }),
+      );
+      expect((await client().sync()).ok).toBe(true);
+      expect(await counterDb.getSetting(LAN_PULLED_MARK_KEY)).toBe(started);
+    } finally {
+      lanParts.rows = rows;
+      await counterDb.setSetting(LAN_PULLED_MARK_KEY, mark ?? '');
+    }
   });
 
   it('sends a row saved after a host mark far ahead of its own clock', async () => {

@@ -41,7 +41,15 @@ export function lanBody(bytes: Uint8Array): JsonMap {
  * firm) and without the exchange's own fields; "since" read as a time.
  */
 export function parcelFromNetwork(body: JsonMap): { parcel: JsonMap; since: Date | undefined } {
-  const { firm: _firm, since, highWaterMark: _mark, applied: _applied, ...parcel } = body;
+  const {
+    firm: _firm,
+    since,
+    highWaterMark: _mark,
+    applied: _applied,
+    part: _part,
+    more: _more,
+    ...parcel
+  } = body;
   return { parcel, since: since === undefined ? undefined : SyncSerializer.parse(since) };
 }
 

@@ -118,7 +118,9 @@ export class GstFilingRepository {
           sql<string>`CASE WHEN TRIM(i.description, char(32, 9, 10, 13)) != '' THEN TRIM(i.description, char(32, 9, 10, 13)) ELSE COALESCE(p.name, 'Item') END`.as(
             'line_name',
           ),
-          sql<string | null>`CASE WHEN p.id IS NOT NULL THEN NULLIF(TRIM(p.hsn, char(32, 9, 10, 13)), '') END`.as('line_hsn'),
+          sql<
+            string | null
+          >`CASE WHEN p.id IS NOT NULL THEN NULLIF(TRIM(p.hsn, char(32, 9, 10, 13)), '') END`.as('line_hsn'),
           'u.code as unit_code',
           'i.qty',
           'i.tax_rate_pct',

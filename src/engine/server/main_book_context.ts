@@ -81,7 +81,14 @@ export class MainBookContext {
     r.register('imports', repos.imports);
     r.register('partyImports', repos.partyImports);
     r.register('importReader', new ProductImportService());
-    r.register('exports', new ExportsService(db, () => DataRoot.outputDir(), () => DataRoot.temporaryDir()));
+    r.register(
+      'exports',
+      new ExportsService(
+        db,
+        () => DataRoot.outputDir(),
+        () => DataRoot.temporaryDir(),
+      ),
+    );
     const thermal = new ThermalPrintService(this.printers);
     r.register('printers', new PrinterSettingsService(db, thermal));
     r.register(

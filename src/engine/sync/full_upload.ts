@@ -50,12 +50,17 @@ function progressOf(text: string | null): Progress | undefined {
   return undefined;
 }
 
+/** The rows a full collection of the book would carry, lines and moves counted. */
+export async function bookRowCount(db: SyncDatabase): Promise<number> {
+  const counts = BOOK_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ');
+  const [row] = await db.execute(`SELECT ${counts} AS n`);
+  return Number(row?.n ?? 0);
+}
+
 /** True when the book holds more rows than one part: its first push goes up in parts. */
 export async function needsUploadInParts(db: SyncDatabase): Promise<boolean> {
   if ((await db.getSetting(UPLOAD_PROGRESS_KEY)) !== null) return true;
-  const counts = BOOK_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ');
-  const [row] = await db.execute(`SELECT ${counts} AS n`);
-  return Number(row?.n ?? 0) > UPLOAD_PART_ROWS;
+  return (await bookRowCount(db)) > UPLOAD_PART_ROWS;
 }
 
 /**
