@@ -13,10 +13,11 @@ import { normaliseAddress } from '../sync/sync_address';
 import { failureText, syncLog } from '../sync/sync_log';
 import { SyncOutcome } from '../sync/sync_outcome';
 import { SyncSerializer } from '../sync/sync_serializer';
-import { localIsoText, parseWireTime } from '../sync/sync_time';
+import { bookRowCount, sendBookInParts } from '../sync/full_upload';
+import { isoUtc, localIsoText, parseWireTime } from '../sync/sync_time';
 import { NO_CLOUD_FIRM, PARCEL_BODY, shopOf } from './lan_host';
 import { SECRET_FORM } from './lan_counters';
-import { type LanPart, partOf } from './lan_parts';
+import { type LanPart, lanParts, partOf } from './lan_parts';
 import { cappedText, lanBody, LanRefusal, parcelFromNetwork } from './lan_wire';
 
 export const SERVER_ADDRESS_KEY = 'server_address_v1';
@@ -27,6 +28,8 @@ export const LAN_PULLED_MARK_KEY = 'lan_pulled_mark_v1';
 export const LAN_SENT_MARK_KEY = 'lan_sent_mark_v1';
 /** The next part of a whole-book answer still to come from the server device, while one is. */
 export const LAN_PULL_PART_KEY = 'lan_pull_part_v1';
+/** How far this counter's own book has gone to the server device in parts, while it is going. */
+export const LAN_PUSH_PART_KEY = 'lan_push_part_v1';
 
 export const NO_SERVER = 'No server at that address. Check both devices are on the same wifi.';
 export const NOT_PAIRED_YET = 'This device is not paired yet.';
@@ -152,6 +155,7 @@ export class LanClient {
     await this.db.setSetting(LAN_PULLED_MARK_KEY, '');
     await this.db.setSetting(LAN_SENT_MARK_KEY, '');
     await this.db.setSetting(LAN_PULL_PART_KEY, '');
+    await this.db.deleteSetting(LAN_PUSH_PART_KEY);
     return { ok: true, error: null, shop: probe.shop };
   }
 
@@ -170,13 +174,15 @@ export class LanClient {
     const address = await this.db.getSetting(SERVER_ADDRESS_KEY);
     const secret = await this.db.getSetting(PAIRING_SECRET_KEY);
     if (!address || !secret) return SyncOutcome.failed(NOT_PAIRED_YET, false);
+    const ownBook = await this.sendOwnBookInParts(`${address}/sync`, secret);
+    if (ownBook instanceof SyncOutcome) return ownBook;
     const sentMark = parseWireTime((await this.db.getSetting(LAN_SENT_MARK_KEY)) || null);
     const start = sentMark === undefined ? undefined : new Date(sentMark.getTime() - 1000);
     const serializer = new SyncSerializer(this.db);
     const collected = await serializer.collect(start);
     const ownMark = collected.highWaterMark;
     const { parcel } = parcelFromNetwork(collected);
-    const sent = rowCount(parcel);
+    const sent = rowCount(parcel) + ownBook;
     // A second before the host's last mark, as the cloud pull asks: a row the host saved in that
     // second after its collect would otherwise never come. Rows already held are not written again.
     const hostMark = parseWireTime((await this.db.getSetting(LAN_PULLED_MARK_KEY)) || null);
@@ -224,6 +230,36 @@ export class LanClient {
     await this.db.setSetting('last_pushed_at_v1', localIsoText(new Date()));
     tell();
     return SyncOutcome.done(sent, rows, change ?? { tables: [], productIds: [] });
+  }
+
+  /**
+   * A counter's own large book, never sent before (a phone that pulled the shop's years of books from
+   * the cloud before pairing), goes to the server device in parts before the first exchange. Each
+   * part asks only for what changes from now on, and that answer is left to the exchange after.
+   */
+  private async sendOwnBookInParts(url: string, secret: string): Promise<number | SyncOutcome> {
+    if ((await this.db.getSetting(LAN_PUSH_PART_KEY)) === null) {
+      if (await this.db.getSetting(LAN_SENT_MARK_KEY)) return 0;
+      if ((await bookRowCount(this.db)) <= lanParts.rows) return 0;
+    }
+    let sent = 0;
+    let refused: SyncOutcome | undefined;
+    await sendBookInParts({
+      db: this.db,
+      progressKey: LAN_PUSH_PART_KEY,
+      rows: lanParts.rows,
+      send: async (parcel) => {
+        const reply = await this.ask(url, secret, { ...parcel, since: isoUtc(new Date()) });
+        if (reply instanceof SyncOutcome) {
+          refused = reply;
+          return false;
+        }
+        sent += rowCount(parcel);
+        return true;
+      },
+      sent: (started) => this.db.setSetting(LAN_SENT_MARK_KEY, isoUtc(started)),
+    });
+    return refused ?? sent;
   }
 
   /** One POST to the server device: its answer, or the outcome that ends the exchange. */
@@ -278,6 +314,7 @@ export class LanClient {
     ]) {
       await this.db.setSetting(key, '');
     }
+    await this.db.deleteSetting(LAN_PUSH_PART_KEY);
     await new DeviceIdentityService(this.db).setRole('host');
   }
 }

@@ -3,7 +3,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
 import { CurrentDevice } from '../db/current_device';
 import type { AppDatabase } from '../db/app_database';
@@ -18,6 +18,8 @@ import { resetWritePathTimes, setWritePathTimes } from '../sync/write_path_times
 import {
   LAN_PULL_PART_KEY,
   LAN_PULLED_MARK_KEY,
+  LAN_PUSH_PART_KEY,
+  LAN_SENT_MARK_KEY,
   LanClient,
   NO_LONGER_PAIRED,
   NOT_PAIRED_YET,
@@ -319,6 +321,40 @@ describe('a counter of the server device', () => {
     } finally {
       lanParts.rows = rows;
       await counterDb.setSetting(LAN_PULLED_MARK_KEY, mark ?? '');
+    }
+  });
+
+  it('sends its own large book in parts before its first exchange, and goes on from a part it reached', async () => {
+    const rows = lanParts.rows;
+    const mark = await counterDb.getSetting(LAN_SENT_MARK_KEY);
+    lanParts.rows = 2;
+    const posts = vi.spyOn(globalThis, 'fetch');
+    try {
+      for (const code of ['own-1', 'own-2', 'own-3', 'own-4', 'own-5']) await saveUnit(counterDb, code);
+      await counterDb.setSetting(LAN_SENT_MARK_KEY, '');
+      expect((await client().sync()).ok).toBe(true);
+      expect(await unitCodes(hostDb)).toEqual(expect.arrayContaining(['own-1', 'own-3', 'own-5']));
+      // Parts of two units and more, then the exchange itself.
+      expect(posts.mock.calls.filter(([url]) => String(url).endsWith('/sync')).length).toBeGreaterThan(3);
+      expect(await counterDb.getSetting(LAN_SENT_MARK_KEY)).toMatch(/^\d{4}-\d\d-\d\dT/);
+      expect(await counterDb.getSetting(LAN_PUSH_PART_KEY)).toBeNull();
+
+      // Cut short after the units: the next exchange goes on from the list it had reached, and
+      // marks the book sent through the time that run began.
+      await saveUnit(counterDb, 'own-6');
+      const started = new Date(Date.now() + 3_600_000).toISOString();
+      await counterDb.setSetting(LAN_SENT_MARK_KEY, '');
+      await counterDb.setSetting(LAN_PUSH_PART_KEY, JSON.stringify({ started, list: 'expenses', lastId: 0 }));
+      expect((await client().sync()).ok).toBe(true);
+      expect(await unitCodes(hostDb)).not.toContain('own-6');
+      // The exchange after the parts collected from a second before it.
+      expect(Date.parse((await counterDb.getSetting(LAN_SENT_MARK_KEY))!)).toBeGreaterThanOrEqual(
+        Date.parse(started) - 1000,
+      );
+    } finally {
+      posts.mockRestore();
+      lanParts.rows = rows;
+      await counterDb.setSetting(LAN_SENT_MARK_KEY, mark ?? '');
     }
   });
 

@@ -63,6 +63,46 @@ export async function needsUploadInParts(db: SyncDatabase): Promise<boolean> {
   return (await bookRowCount(db)) > UPLOAD_PART_ROWS;
 }
 
+/** One run of a whole book sent in parts, resumed from the progress kept under `progressKey`. */
+export interface BookInParts {
+  readonly db: SyncDatabase;
+  readonly progressKey: string;
+  readonly rows: number;
+  /** Sends one part: false (or a failure) stops the run, and the next run goes on from this part. */
+  readonly send: (parcel: JsonMap) => Promise<boolean>;
+  /** Called once every part is sent, with the time the run began: what changed since goes next. */
+  readonly sent: (started: Date) => Promise<void>;
+}
+
+/**
+ * Reads every row of the book in parts of `rows`, by list in the order references need and by id,
+ * and sends each part outside any transaction. True once the whole book has gone.
+ */
+export async function sendBookInParts(run: BookInParts): Promise<boolean> {
+  const { db, progressKey } = run;
+  const resumed = progressOf(await db.getSetting(progressKey));
+  const started = resumed ? new Date(resumed.started) : writePathTimes.now();
+  const serializer = new SyncSerializer(db);
+  const save = (list: ParcelList, lastId: number) =>
+    db.setSetting(progressKey, JSON.stringify({ started: isoUtc(started), list, lastId }));
+  const from = resumed ? PARCEL_LISTS.indexOf(resumed.list) : 0;
+  for (const list of PARCEL_LISTS.slice(from)) {
+    let afterId = resumed && list === resumed.list ? resumed.lastId : 0;
+    for (;;) {
+      const { parcel, lastId } = await serializer.collectPart(list, afterId, run.rows);
+      if ((parcel[list] as unknown[]).length > 0 && !(await run.send(parcel))) return false;
+      if (lastId === null) break;
+      afterId = lastId;
+      await save(list, lastId);
+    }
+    const next = PARCEL_LISTS[PARCEL_LISTS.indexOf(list) + 1];
+    if (next) await save(next, 0);
+  }
+  await run.sent(started);
+  await db.deleteSetting(progressKey);
+  return true;
+}
+
 /**
  * Sends every row of the book in parts through `send`, outside any transaction, and finally marks
  * the book as pushed through the time the upload began: what changed meanwhile goes with the next
@@ -74,35 +114,23 @@ export async function uploadInParts(
   send: (parcel: JsonMap) => Promise<JsonMap | undefined>,
   markSent: (time: Date) => Promise<void>,
 ): Promise<void> {
-  const resumed = progressOf(await db.getSetting(UPLOAD_PROGRESS_KEY));
-  const started = resumed ? new Date(resumed.started) : writePathTimes.now();
-  const serializer = new SyncSerializer(db);
   const sql = bookSqlOf(db);
-  const save = (list: ParcelList, lastId: number) =>
-    db.setSetting(UPLOAD_PROGRESS_KEY, JSON.stringify({ started: isoUtc(started), list, lastId }));
-  const from = resumed ? PARCEL_LISTS.indexOf(resumed.list) : 0;
-  for (const list of PARCEL_LISTS.slice(from)) {
-    let afterId = resumed && list === resumed.list ? resumed.lastId : 0;
-    for (;;) {
-      const { parcel, lastId } = await serializer.collectPart(list, afterId, UPLOAD_PART_ROWS);
-      if ((parcel[list] as unknown[]).length > 0) {
-        // Nothing to pull with a part: the next pull asks for the server's rows as usual.
-        parcel.since = isoUtc(writePathTimes.now());
-        const answer = await send(parcel);
-        // The numbers the server gave the rows of this part are written as a push writes them.
-        await BookGate.asWrite(() =>
-          db.transaction(async () => {
-            await CloudNumbers.apply(sql, parcel, answer);
-          }),
-        );
-      }
-      if (lastId === null) break;
-      afterId = lastId;
-      await save(list, lastId);
-    }
-    const next = PARCEL_LISTS[PARCEL_LISTS.indexOf(list) + 1];
-    if (next) await save(next, 0);
-  }
-  await markSent(started);
-  await db.deleteSetting(UPLOAD_PROGRESS_KEY);
+  await sendBookInParts({
+    db,
+    progressKey: UPLOAD_PROGRESS_KEY,
+    rows: UPLOAD_PART_ROWS,
+    send: async (parcel) => {
+      // Nothing to pull with a part: the next pull asks for the server's rows as usual.
+      parcel.since = isoUtc(writePathTimes.now());
+      const answer = await send(parcel);
+      // The numbers the server gave the rows of this part are written as a push writes them.
+      await BookGate.asWrite(() =>
+        db.transaction(async () => {
+          await CloudNumbers.apply(sql, parcel, answer);
+        }),
+      );
+      return true;
+    },
+    sent: markSent,
+  });
 }
