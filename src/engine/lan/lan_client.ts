@@ -189,7 +189,12 @@ export class LanClient {
     const since = hostMark === undefined ? null : new Date(hostMark.getTime() - 1000).toISOString();
     // A whole book comes in parts; one cut short goes on from the part it had reached.
     let part = since === null ? storedPart(await this.db.getSetting(LAN_PULL_PART_KEY)) : undefined;
-    let body: JsonMap = { ...parcel, since, ...(part ? { part: { ...part } } : {}) };
+    let body: JsonMap = {
+      ...parcel,
+      since,
+      ...(since === null ? { inParts: true } : {}),
+      ...(part ? { part: { ...part } } : {}),
+    };
     let rows = 0;
     let change: DataChange | undefined;
     const tell = () => {

@@ -321,10 +321,15 @@ export class LanHost {
     // An app transaction: written through to the cloud before it commits, or nothing is applied.
     const { rows, change } = await serializer.applyAndTell(parcel);
     if (rows > 0) this.options.onRows?.(rows, change);
+    // Only a counter that says it takes a whole book in parts gets one so: an older one reads a
+    // single parcel, and would ask for the first part again and again.
+    const asked = partOf(body.part);
     const answer =
-      since === undefined
-        ? await wholeBookAnswer(this.db, serializer, partOf(body.part), new Date(this.now()))
-        : await serializer.collect(since);
+      since !== undefined
+        ? await serializer.collect(since)
+        : asked !== undefined || body.inParts === true
+          ? await wholeBookAnswer(this.db, serializer, asked, new Date(this.now()))
+          : await serializer.collect();
     const at = isoUtc(new Date(this.now()));
     await this.counters.change((list) => ({
       list: list.map((c) => (c.letter === counter.letter ? { ...c, lastSyncAt: at } : c)),

@@ -284,8 +284,12 @@ describe('a counter of the server device', () => {
       for (const code of ['part-1', 'part-2', 'part-3', 'part-4', 'part-5']) await saveUnit(hostDb, code);
       const secret = (await counterDb.getSetting(PAIRING_SECRET_KEY))!;
       const ask = (body: unknown) => post('/sync', body, { 'x-shop-secret': secret });
-      // Asked for everything, the server device answers the first part and names the next.
-      const first = await ask({});
+      // An older counter, asking for everything, still gets one parcel.
+      expect((await ask({})).json.units).toEqual(
+        expect.arrayContaining([expect.objectContaining({ code: 'part-5' })]),
+      );
+      // A counter that takes parts gets the first and is told the next.
+      const first = await ask({ inParts: true });
       expect(first.status).toBe(200);
       expect(first.json.units).toHaveLength(2);
       expect(first.json.highWaterMark).toBeNull();
@@ -295,9 +299,9 @@ describe('a counter of the server device', () => {
         (answer.units as { code: string }[]).map((u) => u.code);
       expect(codes(next.json)).toHaveLength(2);
       expect(codes(next.json)).not.toEqual(expect.arrayContaining(codes(first.json)));
-      expect((await ask({ part: { list: 'nonsense', afterId: 0, started: 'x' } })).json.units).toHaveLength(
-        2,
-      );
+      expect(
+        (await ask({ inParts: true, part: { list: 'nonsense', afterId: 0, started: 'x' } })).json.units,
+      ).toHaveLength(2);
 
       expect(await unitCodes(counterDb)).not.toContain('part-1');
       await counterDb.setSetting(LAN_PULLED_MARK_KEY, '');

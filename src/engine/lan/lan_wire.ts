@@ -47,6 +47,7 @@ export function parcelFromNetwork(body: JsonMap): { parcel: JsonMap; since: Date
     highWaterMark: _mark,
     applied: _applied,
     part: _part,
+    inParts: _inParts,
     more: _more,
     ...parcel
   } = body;
