@@ -47,10 +47,18 @@ export class ReportRepository {
     return this.db.longReads;
   }
 
+  /**
+   * Purchases and money entries come a few thousand a year: their sums take milliseconds even
+   * over years, less than the trip to the long-read worker and back would add.
+   */
+  private get few() {
+    return this.db.kysely;
+  }
+
   /** Confirmed documents of a table within the period. */
   private confirmed(table: 'sales' | 'purchases', range: ReportRange) {
     const r = requireRange(range);
-    return this.k
+    return (table === 'purchases' ? this.few : this.k)
       .selectFrom(table)
       .where('status', '=', 'confirmed')
       .where('occurred_at', '>=', r.start)
@@ -59,7 +67,7 @@ export class ReportRepository {
 
   private moneyRows(range: ReportRange) {
     const r = requireRange(range);
-    return this.k.selectFrom('expenses').where('occurred_at', '>=', r.start).where('occurred_at', '<', r.end);
+    return this.few.selectFrom('expenses').where('occurred_at', '>=', r.start).where('occurred_at', '<', r.end);
   }
 
   private async sumOf(
@@ -245,7 +253,7 @@ export class ReportRepository {
       .groupBy('category_id')
       .execute();
     const names = new Map(
-      (await this.k.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+      (await this.few.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
     );
     // Two heads of the same name share one line, as does a head whose row is gone with "No head".
     const byHead = new Map<string, number>();
