@@ -163,6 +163,8 @@ describe('ProductRepository', () => {
     expect(await products.listOf([...every].reverse())).toEqual(
       all.filter((r) => every.includes(r.product.id)),
     );
+    // Asked again with other ids, the same compiled read takes the new list.
+    expect(await products.listOf([ids[1]!])).toEqual(all.filter((r) => r.product.id === ids[1]));
     expect(await products.listOf([])).toEqual([]);
     await expect(products.listOf(Array.from({ length: 5_001 }, (_, i) => i + 1))).rejects.toBeInstanceOf(
       ArgumentError,

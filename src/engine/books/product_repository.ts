@@ -2,6 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import { eachId } from '../db/id_list';
+import { preparedByIds } from '../db/prepared_read';
 import { stockSums } from '../db/stock_sums';
 import type { BookTables, Product, Unit } from '../db/tables';
 import {
@@ -120,7 +121,31 @@ const listedStock = (eb: ExpressionBuilder<BookTables & { p: BookTables['product
 
 /** The firm's products with their stock. Every write is one app transaction. */
 export class ProductRepository {
-  constructor(private readonly db: AppDatabase) {}
+  // The counter reads its changed products after every save: built and compiled once.
+  private readonly reads;
+
+  constructor(private readonly db: AppDatabase) {
+    const k = db.kysely;
+    this.reads = {
+      rowsOf: preparedByIds((ids) =>
+        k
+          .selectFrom('products as p')
+          .innerJoin('units as u', 'u.id', 'p.unit_id')
+          .leftJoin(stockSums(k).where('product_id', 'in', eachId(ids)).as('s'), 's.product_id', 'p.id')
+          .selectAll('p')
+          .select(sql<number>`COALESCE(s.qty, 0)`.as('listed_stock'))
+          .where('p.id', 'in', eachId(ids))
+          .where('p.is_archived', '=', false)
+          .orderBy('p.item_no'),
+      ),
+      unitsOf: preparedByIds((ids) =>
+        k
+          .selectFrom('units')
+          .selectAll()
+          .where('id', 'in', k.selectFrom('products').select('unit_id').where('id', 'in', eachId(ids))),
+      ),
+    };
+  }
 
   /** Products by item number, with stock; a product whose unit row is missing is left out. */
   async listAll(includeArchived = false): Promise<ProductWithStock[]> {
@@ -246,26 +271,8 @@ export class ProductRepository {
       throw new ArgumentError(`Ask for at most ${MAX_PAGE} products.`);
     for (const id of ids) requireFinite(id, 'The product');
     if (ids.length === 0) return [];
-    const k = this.db.kysely;
-    const rows = await k
-      .selectFrom('products as p')
-      .innerJoin('units as u', 'u.id', 'p.unit_id')
-      .leftJoin(stockSums(k).where('product_id', 'in', eachId(ids)).as('s'), 's.product_id', 'p.id')
-      .selectAll('p')
-      .select(sql<number>`COALESCE(s.qty, 0)`.as('listed_stock'))
-      .where('p.id', 'in', eachId(ids))
-      .where('p.is_archived', '=', false)
-      .orderBy('p.item_no')
-      .execute();
-    const units = new Map(
-      (
-        await k
-          .selectFrom('units')
-          .selectAll()
-          .where('id', 'in', k.selectFrom('products').select('unit_id').where('id', 'in', eachId(ids)))
-          .execute()
-      ).map((u) => [u.id, u]),
-    );
+    const [rows, unitRows] = await this.db.readTogether([this.reads.rowsOf(ids), this.reads.unitsOf(ids)]);
+    const units = new Map(unitRows.map((u) => [u.id, u]));
     return rows.map(({ listed_stock: stock, ...product }) => ({
       product,
       stock,

@@ -11,7 +11,7 @@ import { assertEncrypted, keyHandle, keyStatement, PROBE_SQL, setAsideIfUnreadab
 import { BookRulesPlugin, tablesRead } from './book_rules_plugin';
 import { eachId } from './id_list';
 import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
-import type { PreparedRead } from './prepared_read';
+import { type PreparedRead, preparedById } from './prepared_read';
 import { LongReads } from './long_reads';
 import { clientDefault, readRows, toSqlValue, validateRecord } from './record_rules';
 import { ALL_TABLES, tableDef } from './schema';
@@ -361,13 +361,17 @@ export class AppDatabase {
 
   /** The product's stock in base units: the sum of its moves (0 without moves). */
   async stockOf(productId: number): Promise<number> {
-    const row = await this.kysely
+    const [[row]] = await this.readTogether([this.stockRead(productId)]);
+    return row?.qty ?? 0;
+  }
+
+  // Asked at every line of every bill: built and compiled once.
+  private readonly stockRead = preparedById((id) =>
+    this.kysely
       .selectFrom('stock_moves')
       .select(sql<number>`COALESCE(SUM(qty_base), 0)`.as('qty'))
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    return row.qty;
-  }
+      .where('product_id', '=', id),
+  );
 
   /**
    * Stock of every product that has moves, by product id; of the given products only when `ids` is

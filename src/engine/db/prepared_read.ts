@@ -27,3 +27,19 @@ export function preparedOnce<R>(build: () => Compilable<R>): () => PreparedRead<
     return compiled;
   };
 }
+
+// No list of ids is this one: it marks where the list goes, bound as its JSON text (`eachId`).
+const IDS_PLACE = [ID_PLACE];
+const IDS_TEXT = JSON.stringify(IDS_PLACE);
+
+/** As `preparedById`, for a select over a list of ids that `build` binds with `eachId`. */
+export function preparedByIds<R>(
+  build: (ids: readonly number[]) => Compilable<R>,
+): (ids: readonly number[]) => PreparedRead<R> {
+  let compiled: CompiledQuery<R> | undefined;
+  return (ids) => {
+    compiled ??= build(IDS_PLACE).compile();
+    const text = JSON.stringify(ids);
+    return { ...compiled, parameters: compiled.parameters.map((p) => (p === IDS_TEXT ? text : p)) };
+  };
+}

@@ -67,7 +67,10 @@ export class ReportRepository {
 
   private moneyRows(range: ReportRange) {
     const r = requireRange(range);
-    return this.few.selectFrom('expenses').where('occurred_at', '>=', r.start).where('occurred_at', '<', r.end);
+    return this.few
+      .selectFrom('expenses')
+      .where('occurred_at', '>=', r.start)
+      .where('occurred_at', '<', r.end);
   }
 
   private async sumOf(
