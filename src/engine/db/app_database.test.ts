@@ -144,7 +144,7 @@ describe('transaction', () => {
 });
 
 describe('records', () => {
-  it('gives a batch version-4 sync ids side by side, none repeated even past 65,536 rows', async () => {
+  it('gives batch rows version-4 sync ids side by side, none repeated even past 65,536 rows', async () => {
     const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
     const own = '0a1b2c3d-0000-4000-8000-000000000001';
     const rows = Array.from({ length: 65_540 }, (_, i) => ({
@@ -153,17 +153,21 @@ describe('records', () => {
       ...(i === 1 ? { sync_id: own } : {}),
     }));
     await db.transaction(() => db.insertAll('units', rows));
-    const ids = (await db.execute(`SELECT sync_id FROM units WHERE code LIKE 'u%' ORDER BY id`)).map(
-      (r) => r.sync_id as string,
-    );
-    expect(ids).toHaveLength(65_540);
-    expect(new Set(ids).size).toBe(65_540);
+    await db.transaction(() => db.insertAll('units', [{ code: 'next', name: 'Next batch' }]));
+    const ids = (
+      await db.execute(`SELECT sync_id FROM units WHERE code LIKE 'u%' OR code = 'next' ORDER BY id`)
+    ).map((r) => r.sync_id as string);
+    expect(ids).toHaveLength(65_541);
+    expect(new Set(ids).size).toBe(65_541);
     expect(ids[1]).toBe(own);
     expect(ids.every((id) => V4.test(id))).toBe(true);
-    // The first run shares all but its last four digits; the rows after it start a new run.
-    expect(ids[0]!.slice(0, -4)).toBe(ids[2]!.slice(0, -4));
-    expect(ids[65_536]!.slice(0, -4)).toBe(ids[0]!.slice(0, -4));
-    expect(ids[65_537]!.slice(0, -4)).not.toBe(ids[0]!.slice(0, -4));
+    // One run shares all but its last four digits, and goes on into the next batch; 65,540 ids
+    // take a new run once or twice.
+    const made = ids.filter((id) => id !== own);
+    let runs = 1;
+    for (let i = 1; i < made.length; i++) if (made[i]!.slice(0, -4) !== made[i - 1]!.slice(0, -4)) runs++;
+    expect(runs).toBeGreaterThanOrEqual(2);
+    expect(runs).toBeLessThanOrEqual(3);
   });
 
   it('fills client and SQL defaults on insert and reads dates and flags back', async () => {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { type Compilable, type CompiledQuery, type Insertable, Kysely, sql } from 'kysely';
@@ -288,9 +287,6 @@ export class AppDatabase {
     // Consecutive records that give the same columns share one prepared statement.
     const groups: { sql: string; rows: unknown[][] }[] = [];
     let lastKey = '';
-    // Sync ids side by side in their index, a new run every 65,536 rows so none repeats.
-    let base = '';
-    let made = 0;
     for (const record of records as readonly Record<string, unknown>[]) {
       validateRecord(def, record, true);
       const columns: string[] = [];
@@ -303,10 +299,7 @@ export class AppDatabase {
       for (const c of defaults) {
         if (record[c.name] !== undefined) continue;
         columns.push(c.name);
-        if (c.clientDefault === 'uuid') {
-          if (made % 0x10000 === 0) base = randomUUID();
-          values.push(clientDefault(c, { base, index: made++ }));
-        } else values.push(clientDefault(c));
+        values.push(clientDefault(c, true));
       }
       const key = columns.join(',');
       if (key !== lastKey) {

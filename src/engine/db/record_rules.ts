@@ -48,19 +48,28 @@ export function validateRecord(
 }
 
 /**
- * The client default of a column (a new sync id, the current device id), or undefined. The rows of
- * one batch pass `batch`: their sync ids are one new random UUID counted on in its last four digits,
- * still version 4 and unique, but side by side in the sync-id index, so a 10-line bill writes one
- * page of it instead of ten pages scattered over a large book.
+ * The client default of a column (a new sync id, the current device id), or undefined. Rows of a
+ * batch insert pass `inRun`: their sync ids come from the process's run (`runSyncId`).
  */
-export function clientDefault(
-  c: ColumnDef,
-  batch?: { readonly base: string; readonly index: number },
-): string | undefined {
-  if (c.clientDefault === 'uuid')
-    return batch === undefined ? randomUUID() : siblingUuid(batch.base, batch.index);
+export function clientDefault(c: ColumnDef, inRun = false): string | undefined {
+  if (c.clientDefault === 'uuid') return inRun ? runSyncId() : randomUUID();
   if (c.clientDefault === 'device') return CurrentDevice.id;
   return undefined;
+}
+
+// A random version-4 UUID counted on in its last four hex digits, a new one every 65,536 ids:
+// still unique and of version 4, but the ids one device makes in a row stand side by side in a
+// sync-id index, so a bill's lines and moves (and the next bill's) write the same page of it
+// instead of pages scattered over a large book.
+let runBase = '';
+let runMade = 0;
+
+/** The next sync id of this process's run. */
+export function runSyncId(): string {
+  const index = runMade % 0x10000;
+  if (index === 0) runBase = randomUUID();
+  runMade += 1;
+  return siblingUuid(runBase, index);
 }
 
 /** `base` with `index` added to its last four hex digits, wrapping within them. */
