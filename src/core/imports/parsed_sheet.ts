@@ -24,6 +24,8 @@ export interface BadRow {
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 export const IMPORT_MAX_ROWS = 50_000;
 export const IMPORT_MAX_COLUMNS = 100;
+/** The most a workbook's parts may unpack to: a full sheet of those rows and columns fits. */
+export const IMPORT_MAX_UNPACKED = 256 * 1024 * 1024;
 
 export const NOT_READ = 'Could not read that file. ';
 export const TOO_LARGE = 'It is larger than 10 MB.';
@@ -32,6 +34,7 @@ export const NOT_UTF8 = 'It is not UTF-8 text. Save it from the spreadsheet as C
 export const NOT_XLSX = 'It is not an .xlsx workbook.';
 export const TOO_MANY_ROWS = 'It has more than 50,000 rows.';
 export const TOO_MANY_COLUMNS = 'It has more than 100 columns.';
+export const UNPACKS_TOO_LARGE = 'It unpacks to more than 256 MB.';
 
 /** Why a picked file is not read at all, or null when it may be. */
 export function importFileFault(name: string, size: number): string | null {

@@ -7,14 +7,17 @@ import Papa from 'papaparse';
 import {
   IMPORT_MAX_COLUMNS,
   IMPORT_MAX_ROWS,
+  IMPORT_MAX_UNPACKED,
   importFileFault,
   NOT_UTF8,
   NOT_XLSX,
   type ParsedSheet,
   TOO_MANY_COLUMNS,
   TOO_MANY_ROWS,
+  UNPACKS_TOO_LARGE,
 } from '../../core/imports/parsed_sheet';
 import { ArgumentError } from '../../core/errors';
+import { unpackedSize } from './xlsx_unpacked_size';
 
 /** A file as the page hands it over: its name and its bytes in base64. */
 export interface PickedFile {
@@ -118,6 +121,9 @@ function cellText(value: ExcelJS.CellValue, format?: string): string {
 
 async function readExcel(bytes: Buffer, into: SheetBuilder): Promise<void> {
   if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) throw new ArgumentError(NOT_XLSX);
+  const unpacked = unpackedSize(bytes, IMPORT_MAX_UNPACKED);
+  if (unpacked === 'tooLarge') throw new ArgumentError(UNPACKS_TOO_LARGE);
+  if (unpacked === 'unreadable') throw new ArgumentError(NOT_XLSX);
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
     sharedStrings: 'cache',
     styles: 'cache',

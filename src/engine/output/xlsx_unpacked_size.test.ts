@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { IMPORT_MAX_UNPACKED, UNPACKS_TOO_LARGE } from '../../core/imports/parsed_sheet';
+import { ProductImportService } from './product_import_service';
+import { unpackedSize } from './xlsx_unpacked_size';
+
+interface Part {
+  name: string;
+  packed: Buffer;
+  method: 0 | 8;
+  /** Sizes in a descriptor after the data, as streaming writers put them. */
+  after?: boolean;
+}
+
+/** The local entries of a zip file, as a streaming reader meets them (no central directory). */
+function zipOf(parts: readonly Part[]): Buffer {
+  const out: Buffer[] = [];
+  for (const p of parts) {
+    const name = Buffer.from(p.name);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(p.after ? 0x8 : 0, 6);
+    head.writeUInt16LE(p.method, 8);
+    head.writeUInt32LE(p.after ? 0 : p.packed.length, 18);
+    head.writeUInt16LE(name.length, 26);
+    out.push(head, name, p.packed);
+    if (p.after) {
+      const descriptor = Buffer.alloc(16);
+      descriptor.writeUInt32LE(0x08074b50, 0);
+      descriptor.writeUInt32LE(p.packed.length, 8);
+      out.push(descriptor);
+    }
+  }
+  return Buffer.concat(out);
+}
+
+const deflated = (bytes: Buffer) => deflateRawSync(bytes);
+
+describe('the unpacked size of a workbook', () => {
+  it('adds up stored and deflated parts, with sizes before or after their data', () => {
+    const zip = zipOf([
+      { name: 'a.xml', packed: deflated(Buffer.alloc(5000, 65)), method: 8, after: true },
+      { name: 'b.xml', packed: Buffer.from('stored text'), method: 0 },
+      { name: 'c.xml', packed: deflated(Buffer.alloc(700, 66)), method: 8 },
+    ]);
+    expect(unpackedSize(zip, 1_000_000)).toBe(5000 + 11 + 700);
+    expect(unpackedSize(zip, 5500)).toBe('tooLarge');
+    // Cut inside the deflated data, or inside a header.
+    const one = zipOf([{ name: 'a.xml', packed: deflated(Buffer.alloc(5000, 65)), method: 8 }]);
+    expect(unpackedSize(one.subarray(0, one.length - 3), 1_000_000)).toBe('unreadable');
+    expect(unpackedSize(Buffer.concat([one, one.subarray(0, 12)]), 1_000_000)).toBe('unreadable');
+  });
+
+  it('reads a workbook saved by LibreOffice Calc', () => {
+    const bytes = readFileSync(join(import.meta.dirname, 'import_samples', 'calc_products.xlsx'));
+    const size = unpackedSize(bytes, IMPORT_MAX_UNPACKED);
+    expect(typeof size === 'number' && size > bytes.length).toBe(true);
+  });
+
+  it('refuses a small workbook whose sheets unpack past the limit before anything is written', async () => {
+    // 17 sheets of 16 MB of zeros each, 16 kB apiece packed.
+    const zeros = deflated(Buffer.alloc(16 * 1024 * 1024));
+    const parts: Part[] = Array.from({ length: 17 }, (_, i) => ({
+      name: `xl/worksheets/sheet${i + 1}.xml`,
+      packed: zeros,
+      method: 8,
+    }));
+    const bytes = zipOf(parts);
+    expect(bytes.length).toBeLessThan(1024 * 1024);
+    await expect(
+      new ProductImportService().parse({ name: 'bomb.xlsx', bytes: bytes.toString('base64') }),
+    ).rejects.toThrow(UNPACKS_TOO_LARGE);
+  });
+});
