@@ -17,7 +17,7 @@ import {
   UNPACKS_TOO_LARGE,
 } from '../../core/imports/parsed_sheet';
 import { ArgumentError } from '../../core/errors';
-import { unpackedSize } from './xlsx_unpacked_size';
+import { sheetsLast } from './xlsx_unpacked_size';
 
 /** A file as the page hands it over: its name and its bytes in base64. */
 export interface PickedFile {
@@ -121,10 +121,10 @@ function cellText(value: ExcelJS.CellValue, format?: string): string {
 
 async function readExcel(bytes: Buffer, into: SheetBuilder): Promise<void> {
   if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) throw new ArgumentError(NOT_XLSX);
-  const unpacked = unpackedSize(bytes, IMPORT_MAX_UNPACKED);
-  if (unpacked === 'tooLarge') throw new ArgumentError(UNPACKS_TOO_LARGE);
-  if (unpacked === 'unreadable') throw new ArgumentError(NOT_XLSX);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+  const ordered = sheetsLast(bytes, IMPORT_MAX_UNPACKED);
+  if (ordered === 'tooLarge') throw new ArgumentError(UNPACKS_TOO_LARGE);
+  if (ordered === 'unreadable') throw new ArgumentError(NOT_XLSX);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([ordered]), {
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'ignore',

@@ -4,7 +4,7 @@ import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { IMPORT_MAX_UNPACKED, UNPACKS_TOO_LARGE } from '../../core/imports/parsed_sheet';
 import { ProductImportService } from './product_import_service';
-import { unpackedSize } from './xlsx_unpacked_size';
+import { sheetsLast, unpackedSize } from './xlsx_unpacked_size';
 
 interface Part {
   name: string;
@@ -54,10 +54,19 @@ describe('the unpacked size of a workbook', () => {
     expect(unpackedSize(Buffer.concat([one, one.subarray(0, 12)]), 1_000_000)).toBe('unreadable');
   });
 
-  it('reads a workbook saved by LibreOffice Calc', () => {
+  it('reads a workbook saved by LibreOffice Calc, and puts its sheet after the shared strings', () => {
     const bytes = readFileSync(join(import.meta.dirname, 'import_samples', 'calc_products.xlsx'));
     const size = unpackedSize(bytes, IMPORT_MAX_UNPACKED);
     expect(typeof size === 'number' && size > bytes.length).toBe(true);
+    // Calc writes the sheet first: exceljs would keep it in a temporary file.
+    const first = (zip: Buffer, name: string) => zip.indexOf(Buffer.from(name));
+    expect(first(bytes, 'xl/worksheets/sheet1.xml')).toBeLessThan(first(bytes, 'xl/sharedStrings.xml'));
+    const ordered = sheetsLast(bytes, IMPORT_MAX_UNPACKED) as Buffer;
+    expect(ordered.length).toBe(bytes.length);
+    expect(unpackedSize(ordered, IMPORT_MAX_UNPACKED)).toBe(size);
+    expect(first(ordered, 'xl/worksheets/sheet1.xml')).toBeGreaterThan(
+      first(ordered, 'xl/sharedStrings.xml'),
+    );
   });
 
   it('refuses a small workbook whose sheets unpack past the limit before anything is written', async () => {

@@ -1,7 +1,9 @@
 // exceljs's streaming reader writes each worksheet that comes before the shared strings to a
-// temporary file as it unpacks it, with no bound: a small crafted workbook could unpack to
-// gigabytes on the device's disk. The parts are unpacked here first, in the order a streaming
-// reader meets them, and counted, so such a file is refused before exceljs writes anything.
+// temporary file as it unpacks it, with no bound (a small crafted workbook could unpack to
+// gigabytes on the device's disk), and reading such a sheet back now and then gives no rows at
+// all. The parts are walked here first, in the order a streaming reader meets them: each is
+// unpacked and counted, and the sheets are put after the other parts, so exceljs reads them
+// straight from the file, with the shared strings already known.
 import { inflateRawSync } from 'node:zlib';
 
 const LOCAL_HEADER = 0x04034b50;
@@ -10,12 +12,17 @@ const STORED = 0;
 const DEFLATED = 8;
 const ENCRYPTED = 0x1;
 const SIZES_AFTER = 0x8;
+const SHEET = /^xl\/worksheets\/sheet\d+\.xml$/;
 
-/**
- * What the parts of a zip file unpack to, in bytes: 'tooLarge' past `limit`, 'unreadable' when a
- * part is not one this reader (or a streaming unzip) can walk.
- */
-export function unpackedSize(zip: Buffer, limit: number): number | 'tooLarge' | 'unreadable' {
+interface Part {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The local parts of a zip file, with what they unpack to in all; or why they cannot be read. */
+function partsOf(zip: Buffer, limit: number): { parts: Part[]; size: number } | 'tooLarge' | 'unreadable' {
+  const parts: Part[] = [];
   let total = 0;
   let at = 0;
   while (at + 4 <= zip.length && zip.readUInt32LE(at) === LOCAL_HEADER) {
@@ -23,7 +30,8 @@ export function unpackedSize(zip: Buffer, limit: number): number | 'tooLarge' | 
     const flags = zip.readUInt16LE(at + 6);
     const method = zip.readUInt16LE(at + 8);
     const packed = zip.readUInt32LE(at + 18);
-    const data = at + 30 + zip.readUInt16LE(at + 26) + zip.readUInt16LE(at + 28);
+    const nameLength = zip.readUInt16LE(at + 26);
+    const data = at + 30 + nameLength + zip.readUInt16LE(at + 28);
     if (flags & ENCRYPTED || data > zip.length) return 'unreadable';
     let consumed: number;
     if (method === STORED) {
@@ -45,8 +53,33 @@ export function unpackedSize(zip: Buffer, limit: number): number | 'tooLarge' | 
       return 'unreadable';
     }
     if (total > limit) return 'tooLarge';
-    at = data + consumed;
-    if (flags & SIZES_AFTER) at += at + 4 <= zip.length && zip.readUInt32LE(at) === DESCRIPTOR ? 16 : 12;
+    let end = data + consumed;
+    if (flags & SIZES_AFTER) end += end + 4 <= zip.length && zip.readUInt32LE(end) === DESCRIPTOR ? 16 : 12;
+    if (end > zip.length) return 'unreadable';
+    parts.push({ name: zip.toString('utf8', at + 30, at + 30 + nameLength), start: at, end });
+    at = end;
   }
-  return total;
+  return { parts, size: total };
+}
+
+/**
+ * What the parts of a zip file unpack to, in bytes: 'tooLarge' past `limit`, 'unreadable' when a
+ * part is not one this reader (or a streaming unzip) can walk.
+ */
+export function unpackedSize(zip: Buffer, limit: number): number | 'tooLarge' | 'unreadable' {
+  const walked = partsOf(zip, limit);
+  return typeof walked === 'string' ? walked : walked.size;
+}
+
+/**
+ * The workbook with its worksheets after its other parts, for a streaming reader (the central
+ * directory, which such a reader does not use, stays at the end as it was); or why it is refused.
+ */
+export function sheetsLast(zip: Buffer, limit: number): Buffer | 'tooLarge' | 'unreadable' {
+  const walked = partsOf(zip, limit);
+  if (typeof walked === 'string') return walked;
+  const { parts } = walked;
+  const rest = parts.length === 0 ? 0 : parts[parts.length - 1]!.end;
+  const ordered = [...parts.filter((p) => !SHEET.test(p.name)), ...parts.filter((p) => SHEET.test(p.name))];
+  return Buffer.concat([...ordered.map((p) => zip.subarray(p.start, p.end)), zip.subarray(rest)]);
 }
