@@ -206,11 +206,15 @@ export async function scanTyped(page: Page, code: string): Promise<void> {
   await expect(page.getByTestId('scan-screen')).toHaveCount(0);
 }
 
-/** Signs the device in as the stand-in's owner, as the sign-in page would. */
-export async function signInOwner(engine: EngineUnderTest): Promise<void> {
-  const { email, password } = engine.cloud.owner;
+/** Signs the device in with a login of the stand-in shop, as the sign-in page would. */
+export async function signInAs(engine: EngineUnderTest, email: string, password: string): Promise<void> {
   const answer = await rpc<{ message: string | null }>(engine, 'activation', 'signIn', email, password);
   expect(answer.message).toBeNull();
+}
+
+/** Signs the device in as the stand-in's owner. */
+export async function signInOwner(engine: EngineUnderTest): Promise<void> {
+  await signInAs(engine, engine.cloud.owner.email, engine.cloud.owner.password);
 }
 
 /** Signs the device in as Ravi, an active Biller of the stand-in shop. */
@@ -222,14 +226,7 @@ export async function signInBiller(engine: EngineUnderTest): Promise<void> {
     role: 'Biller',
     prefix: 'R',
   });
-  const answer = await rpc<{ message: string | null }>(
-    engine,
-    'activation',
-    'signIn',
-    'ravi@shop.test',
-    'counter-1',
-  );
-  expect(answer.message).toBeNull();
+  await signInAs(engine, 'ravi@shop.test', 'counter-1');
 }
 
 /** The books' "pcs" unit (the first unit where there is none). */

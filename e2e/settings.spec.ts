@@ -6,7 +6,16 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { cloudSettled, type EngineUnderTest, expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
+import {
+  cloudSettled,
+  type EngineUnderTest,
+  expect,
+  piecesUnit,
+  rpc,
+  signInAs,
+  signInOwner,
+  test,
+} from './fixtures';
 
 async function openHub(app: Page, engine: EngineUnderTest, path = 'more'): Promise<void> {
   await app.goto(engine.url + path);
@@ -436,14 +445,7 @@ test.describe('a Biller', () => {
     );
     const code = engine.cloud.control.mails().at(-1)!.code;
     await post(`/api/web/staff/${add.id}/confirm`, { code }, web);
-    const answer = await rpc<{ message: string | null }>(
-      engine,
-      'activation',
-      'signIn',
-      'ravi@shop.test',
-      'counter-1',
-    );
-    expect(answer.message).toBeNull();
+    await signInAs(engine, 'ravi@shop.test', 'counter-1');
 
     await openHub(app, engine);
     await expect(section(app, 'khata')).toBeVisible();

@@ -73,7 +73,7 @@ export function runSyncId(): string {
 }
 
 /** `base` with `index` added to its last four hex digits, wrapping within them. */
-export function siblingUuid(base: string, index: number): string {
+function siblingUuid(base: string, index: number): string {
   const last = (Number.parseInt(base.slice(-4), 16) + index) & 0xffff;
   return base.slice(0, -4) + last.toString(16).padStart(4, '0');
 }

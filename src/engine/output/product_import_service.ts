@@ -17,7 +17,7 @@ import {
   UNPACKS_TOO_LARGE,
 } from '../../core/imports/parsed_sheet';
 import { ArgumentError } from '../../core/errors';
-import { sheetsLast } from './xlsx_unpacked_size';
+import { sheetsLast } from './xlsx_parts';
 
 /** A file as the page hands it over: its name and its bytes in base64. */
 export interface PickedFile {

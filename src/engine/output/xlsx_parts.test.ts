@@ -4,7 +4,12 @@ import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { IMPORT_MAX_UNPACKED, UNPACKS_TOO_LARGE } from '../../core/imports/parsed_sheet';
 import { ProductImportService } from './product_import_service';
-import { sheetsLast, unpackedSize } from './xlsx_unpacked_size';
+import { sheetsLast, zipParts } from './xlsx_parts';
+
+const unpackedSize = (zip: Buffer, limit: number) => {
+  const walked = zipParts(zip, limit);
+  return typeof walked === 'string' ? walked : walked.size;
+};
 
 interface Part {
   name: string;

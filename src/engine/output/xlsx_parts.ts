@@ -14,15 +14,21 @@ const ENCRYPTED = 0x1;
 const SIZES_AFTER = 0x8;
 const SHEET = /^xl\/worksheets\/sheet\d+\.xml$/;
 
-interface Part {
+export interface ZipPart {
   readonly name: string;
   readonly start: number;
   readonly end: number;
 }
 
-/** The local parts of a zip file, with what they unpack to in all; or why they cannot be read. */
-function partsOf(zip: Buffer, limit: number): { parts: Part[]; size: number } | 'tooLarge' | 'unreadable' {
-  const parts: Part[] = [];
+/**
+ * The local parts of a zip file, as a streaming reader meets them, with what they unpack to in all:
+ * 'tooLarge' past `limit`, 'unreadable' when a part is not one this reader can walk.
+ */
+export function zipParts(
+  zip: Buffer,
+  limit: number,
+): { parts: ZipPart[]; size: number } | 'tooLarge' | 'unreadable' {
+  const parts: ZipPart[] = [];
   let total = 0;
   let at = 0;
   while (at + 4 <= zip.length && zip.readUInt32LE(at) === LOCAL_HEADER) {
@@ -63,20 +69,11 @@ function partsOf(zip: Buffer, limit: number): { parts: Part[]; size: number } | 
 }
 
 /**
- * What the parts of a zip file unpack to, in bytes: 'tooLarge' past `limit`, 'unreadable' when a
- * part is not one this reader (or a streaming unzip) can walk.
- */
-export function unpackedSize(zip: Buffer, limit: number): number | 'tooLarge' | 'unreadable' {
-  const walked = partsOf(zip, limit);
-  return typeof walked === 'string' ? walked : walked.size;
-}
-
-/**
  * The workbook with its worksheets after its other parts, for a streaming reader (the central
  * directory, which such a reader does not use, stays at the end as it was); or why it is refused.
  */
 export function sheetsLast(zip: Buffer, limit: number): Buffer | 'tooLarge' | 'unreadable' {
-  const walked = partsOf(zip, limit);
+  const walked = zipParts(zip, limit);
   if (typeof walked === 'string') return walked;
   const { parts } = walked;
   const rest = parts.length === 0 ? 0 : parts[parts.length - 1]!.end;
