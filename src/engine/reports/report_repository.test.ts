@@ -1,5 +1,6 @@
 // The report queries and the home figures over a small real book: a few bills, payments,
 // purchases and money entries around one day, checked to the paisa.
+import { randomUUID } from 'node:crypto';
 import superjson from 'superjson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PaymentMode } from '../../core/enums';
@@ -11,7 +12,7 @@ import { ExpenseRepository } from '../books/expense_repository';
 import { PartyRepository } from '../books/party_repository';
 import { ProductRepository } from '../books/product_repository';
 import { SaleRepository } from '../books/sale_repository';
-import { countOf, freshBooks, unitOf } from '../books/test_support';
+import { addProduct, addStock, countOf, freshBooks, unitOf } from '../books/test_support';
 import type { AppDatabase } from '../db/app_database';
 import type { DocStatus } from '../../core/enums';
 import { runAsCaller, standingOf } from '../server/caller_standing';
@@ -473,5 +474,94 @@ describe('ReportRepository on small books of their own', () => {
     expect(await new ReportRepository(book).topSold(TODAY)).toEqual([
       expect.objectContaining({ name: 'Atta', qty: 3, amount: 150 }),
     ]);
+  });
+});
+
+describe('ReportRepository money figures that leave a bill out by its state', () => {
+  const day = at(14, 10);
+  const bill = (
+    book: AppDatabase,
+    f: { total: number; paid?: number; tax?: number; mode?: PaymentMode; party?: number; status?: DocStatus },
+  ) =>
+    pull(() =>
+      book.insert('sales', {
+        invoice_no: `S-${randomUUID()}`,
+        occurred_at: day,
+        party_id: f.party ?? null,
+        total: f.total,
+        tax_amount: f.tax ?? 0,
+        paid_amount: f.paid ?? 0,
+        payment_mode: f.mode ?? 'credit',
+        status: f.status ?? 'confirmed',
+      }),
+    );
+  const payment = (book: AppDatabase, sale_id: number, amount: number, mode: PaymentMode) =>
+    pull(() => book.insert('payments', { sale_id, party_id: null, occurred_at: day, amount, mode }));
+  const customer = (book: AppDatabase) =>
+    pull(() => book.insert('parties', { name: 'Asha', kind: 'customer', opening_balance: 0 }));
+
+  it('counts only confirmed bills as what customers owe', async () => {
+    const book = await freshBooks();
+    const asha = await customer(book);
+    await bill(book, { total: 500, party: asha });
+    await bill(book, { total: 300, party: asha, status: 'cancelled' });
+    expect((await new ReportRepository(book).balanceSheet(TODAY, true)).receivables).toBeCloseTo(500, 9);
+  });
+
+  it.each<[string, (book: AppDatabase) => Promise<void>, [PaymentMode, number][]]>([
+    [
+      'money taken in hand with a credit bill is cash; a later UPI settlement stays credit',
+      async (book) => {
+        const id = await bill(book, { total: 1000, paid: 500 });
+        await payment(book, id, 200, 'credit');
+        await payment(book, id, 300, 'upi');
+      },
+      [
+        ['credit', 800],
+        ['cash', 200],
+      ],
+    ],
+    [
+      'money taken with a cancelled credit bill moves nothing',
+      async (book) => {
+        await bill(book, { total: 1000 });
+        const gone = await bill(book, { total: 500, paid: 200, status: 'cancelled' });
+        await payment(book, gone, 200, 'credit');
+      },
+      [['credit', 1000]],
+    ],
+  ])('payment mix: %s', async (_case, fill, mix) => {
+    const book = await freshBooks();
+    await fill(book);
+    expect([...(await new ReportRepository(book).paymentMix(TODAY)).entries()]).toEqual(mix);
+  });
+
+  it('values no stock of a product that no longer counts stock', async () => {
+    const book = await freshBooks();
+    const soap = await addProduct(book, { name: 'Soap', purchase_price: 50, track_stock: true });
+    await addStock(book, soap, 10);
+    const reports = new ReportRepository(book);
+    expect(await reports.stockValue()).toBeCloseTo(500, 9);
+    await pull(() =>
+      book.kysely.updateTable('products').set({ track_stock: false }).where('id', '=', soap).execute(),
+    );
+    expect(await reports.stockValue()).toBe(0);
+  });
+
+  it('an accounts-only balance sheet takes purchases off the profit, not the cost of goods', async () => {
+    const book = await freshBooks();
+    await bill(book, { total: 1180, tax: 180, paid: 1180, mode: 'cash' });
+    await pull(() =>
+      book.insert('purchases', {
+        occurred_at: day,
+        total: 590,
+        tax_amount: 90,
+        paid_amount: 590,
+        payment_mode: 'cash',
+        status: 'confirmed',
+      }),
+    );
+    const sheet = await new ReportRepository(book).balanceSheet(TODAY, false);
+    expect(sheet.profit).toBeCloseTo(500, 9);
   });
 });
