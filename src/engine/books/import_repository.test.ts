@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { NotSavedException } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
 import { ImportRepository } from './import_repository';
-import { importRowFromCells, type ImportRow, type PartyRow } from '../../core/imports/import_row';
+import {
+  type ImportCells,
+  importRowFromCells,
+  type ImportRow,
+  type PartyRow,
+} from '../../core/imports/import_row';
+import type { ProductsCompanion } from '../db/tables';
 import { PartyImportRepository } from './party_import_repository';
 import { addProduct, countOf, freshBooks, testGate, unitOf } from './test_support';
 
@@ -158,6 +164,36 @@ describe('ImportRepository.commit', () => {
     const [p] = await db.kysely.selectFrom('products').select('track_stock').execute();
     expect(p!.track_stock).toBe(false);
     expect(await countOf(db, 'stock_moves')).toBe(0);
+  });
+
+  it.each<[string, Partial<ProductsCompanion> | null, ImportCells, Record<string, unknown>]>([
+    [
+      'a new product takes its cost',
+      null,
+      { name: 'Soap', salePrice: '45', purchasePrice: '30' },
+      { sale_price: 45, purchase_price: 30 },
+    ],
+    [
+      'a stored product takes the new cost',
+      { purchase_price: 20 },
+      { name: 'Soap', salePrice: '45', purchasePrice: '30' },
+      { purchase_price: 30 },
+    ],
+    ['a stored product takes the new MRP', { mrp: 50 }, { name: 'Soap', mrp: '55' }, { mrp: 55 }],
+    [
+      'a stored product takes an HSN it had none of',
+      { hsn: null },
+      { name: 'Soap', hsn: '3401' },
+      { hsn: '3401' },
+    ],
+  ])('from a file line: %s', async (_case, stored, cells, want) => {
+    const db = await freshBooks();
+    if (stored) await addProduct(db, { name: 'Soap', sale_price: 40, ...stored });
+    const line = importRowFromCells(cells, 2);
+    if (!line.row) throw new Error(line.fault);
+    await new ImportRepository(db).commit([line.row]);
+    const products = await db.kysely.selectFrom('products').selectAll().execute();
+    expect(products).toEqual([expect.objectContaining({ name: 'Soap', ...want })]);
   });
 
   it('commits all or nothing and refuses a bad line before writing', async () => {

@@ -110,6 +110,28 @@ describe('applyBulk', () => {
     expect(bumps()).toBe(1);
   });
 
+  it.each([
+    ['a barcode finds the product that carries it', '8901234567890, 10, 45', [], [['Soap', 10, 45]]],
+    [
+      'two new names make two products',
+      'Oil, 5, 40\nGhee, 2, 120',
+      [['Oil', 'Ghee']],
+      [
+        ['Oil', 5, 40],
+        ['Ghee', 2, 120],
+      ],
+    ],
+  ])('%s', async (_case, text, made, lines) => {
+    const soap = stocked(8, 0, { name: 'Soap', barcode: '8901234567890', purchase_price: 42 });
+    const { ctl, fake, deps } = setUp();
+    await applyBulk(
+      parseBulk(text, new CatalogueIndex([cream, soap])).filter((r) => r.ok),
+      deps,
+    );
+    expect(fake.made).toEqual(made);
+    expect(ctl.draft.lines.map((l) => [l.name, l.qty, l.rate])).toEqual(lines);
+  });
+
   it('puts nothing on the load when the new items cannot be made, and reads the shelf again', async () => {
     const { ctl, deps, bumps } = setUp('Shop closed for the day');
     await expect(applyBulk(ready('Cream, 1\nGloss, 2, 10'), deps)).rejects.toThrow('Shop closed for the day');
