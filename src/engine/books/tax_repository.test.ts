@@ -135,6 +135,25 @@ describe('TaxRepository.of, CGST, SGST and IGST', () => {
   });
 });
 
+describe('TaxRepository.of, bills of two kinds of buyer', () => {
+  it('keeps IGST to the bill across states when a walk-in bill shares its rate and day', async () => {
+    const { db, pcs, item, sales, tax, at } = await setUp();
+    await BookGate.asPull(() =>
+      db.insert('business', { name: 'Lotus', kind: 'gst', pack: 'grocery', gstin: '27AAAPL1234C1Z5' }),
+    );
+    const blr = await BookGate.asPull(() =>
+      db.insert('parties', { name: 'Bengaluru Stores', kind: 'customer', gstin: '29CCCPB9012E1Z8' }),
+    );
+    for (const party of [blr, null]) {
+      const id = await sales.create([lineOf(item, pcs, 1, 100, 18)], party, 'cash', randomUUID(), 0, 118);
+      await at('sales', id, new Date(2026, 3, 10));
+    }
+    const report = await tax.of(april);
+    expect(report.isEmpty).toBe(false);
+    expect(report.collected.map((s) => [s.rate, s.taxable, s.tax, s.igst])).toEqual([[18, 200, 36, 18]]);
+  });
+});
+
 describe('TaxRepository over a busy year', () => {
   it('reads 40,000 bills and 40,000 purchases of one period, with their party', async () => {
     const { db, item, tax } = await setUp();

@@ -347,6 +347,37 @@ describe('HomeData', () => {
     expect(await reports.expensesTotal(TODAY)).toBeCloseTo(before, 9);
   });
 
+  it('owes nothing on a cancelled bill', async () => {
+    const book = await freshBooks();
+    const bill = (name: string, total: number, status: DocStatus) =>
+      pull(async () =>
+        book.insert('sales', {
+          invoice_no: `D-${name}`,
+          occurred_at: at(14, 9),
+          party_id: await book.insert('parties', { name, kind: 'customer' }),
+          total,
+          paid_amount: 0,
+          payment_mode: 'credit',
+          status,
+        }),
+      );
+    await bill('Meena', 80, 'cancelled');
+    await bill('Ravi', 50, 'confirmed');
+    const local = new ReportRepository(book);
+    const home = new HomeData(
+      await runAsCaller(owner, () =>
+        new HomeDataService(book, local, {
+          products: new ProductRepository(book),
+          sales: new SaleRepository(book),
+          parties: new PartyRepository(book),
+          expenses: new ExpenseRepository(book),
+        }).load(NOW),
+      ),
+    );
+    expect(home.dues).toEqual([{ amount: 50, days: 0, name: 'Ravi' }]);
+    expect(home.alerts.map((a) => a.title)).toEqual(['₹50 owed by 1 customer']);
+  });
+
   it('the figures keep their dates across the RPC bridge', async () => {
     const wire = <T>(v: T): T => superjson.deserialize(JSON.parse(JSON.stringify(superjson.serialize(v))));
     const home = new HomeData(wire(await ownerLoad()));
