@@ -19,13 +19,20 @@ function run(cmd, args, env = {}) {
 
 if (only !== 'e2e') {
   const file = join(out, 'vitest.json');
-  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
+  const status = run('npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${file}`,
+  ]);
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     passed += r.numPassedTests ?? 0;
     failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTests ?? 0);
     // A suite that fails to load counts as a failure even when it reports no tests.
-    for (const s of r.testResults ?? []) if (s.status === 'failed' && (s.assertionResults ?? []).length === 0) failed++;
+    for (const s of r.testResults ?? [])
+      if (s.status === 'failed' && (s.assertionResults ?? []).length === 0) failed++;
   } else if (status !== 0) failed++;
   if (status !== 0 && failed === 0) failed++;
 }
@@ -33,7 +40,9 @@ if (only !== 'e2e') {
 const hasE2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.spec.ts'));
 if (only !== 'unit' && hasE2e) {
   const file = join(out, 'playwright.json');
-  const status = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+  const status = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+  });
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     const st = r.stats ?? {};

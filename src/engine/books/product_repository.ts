@@ -365,6 +365,29 @@ export class ProductRepository {
     });
   }
 
+  /**
+   * Gives a product the barcode the counter scanned, and changes nothing else: the counter's
+   * people may teach codes without the right to edit the catalogue. A code another product
+   * carries is refused, as two products on one code would stop both scanning.
+   */
+  async setBarcode(productId: number, barcode: string): Promise<void> {
+    requireId(productId, 'The product');
+    const code = requireText(barcode, SHORT, 'The barcode').trim();
+    if (code === '') throw new ArgumentError('A barcode cannot be empty.');
+    await this.db.transaction(async () => {
+      await this.requireProduct(productId);
+      const holder = await this.byBarcode(code);
+      if (holder && holder.id !== productId) {
+        throw new ArgumentError(`${holder.name} already scans on ${code}.`);
+      }
+      await this.db.kysely
+        .updateTable('products')
+        .set({ barcode: code, updated_at: new Date() })
+        .where('id', '=', productId)
+        .execute();
+    });
+  }
+
   /** The product carrying exactly this barcode, archived ones included; two such products are a fault. */
   async byBarcode(code: string): Promise<Product | null> {
     const rows = await this.db.kysely

@@ -181,6 +181,7 @@ export const ARGUMENT_TABLE: ArgumentTable = {
     listOf: [listOf(NUM)],
     create: [STR, NUM, NUM, optional(OBJ)],
     update: [OBJ],
+    setBarcode: [NUM, STR],
     byBarcode: [STR],
     nameExists: [STR],
     archive: [NUM],

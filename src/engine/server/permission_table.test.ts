@@ -101,7 +101,7 @@ const BILLER = [
   'products.nameExists',
   'products.withStock',
   'products.byId',
-  'products.update',
+  'products.setBarcode',
   'productScreens.batchesOf',
   'productScreens.units',
   'productScreens.productCategories',

@@ -43,6 +43,11 @@ const MONEY_BOOK: Need = ['money.in', 'money.out', 'reports.view'];
 const A_PURCHASE: Need = ['purchase.manage', 'purchasereturn.manage', 'reports.view'];
 const RETURNS: Need = ['salereturn.manage', 'purchasereturn.manage'];
 
+const openingBalanceOf = (options: unknown): unknown =>
+  typeof options === 'object' && options !== null
+    ? ((options as { openingBalance?: unknown }).openingBalance ?? 0)
+    : 0;
+
 export const PERMISSION_TABLE: PermissionTable = {
   engine: { info: 'read' },
   ownerLock: {
@@ -139,8 +144,12 @@ export const PERMISSION_TABLE: PermissionTable = {
     openBillsOf: LEDGER,
     openPurchasesOf: [...LEDGER, 'purchase.manage'],
     historyOf: LEDGER,
-    // A credit bill's new customer, the purchase's new supplier, the customers list's person sheet.
-    create: ['bill.create', 'purchase.manage', 'party.view', 'khata.manage'],
+    // A credit bill's new customer, the purchase's new supplier, the customers list's person sheet;
+    // an opening balance is a ledger entry, the credit screens' to make.
+    create: (args) =>
+      openingBalanceOf(args[3]) === 0
+        ? ['bill.create', 'purchase.manage', 'party.view', 'khata.manage']
+        : LEDGER,
     findOrCreate: ['bill.create', 'purchase.manage'],
     update: ['party.view', 'khata.manage'],
     receivePayment: ['khata.manage'],
@@ -157,8 +166,9 @@ export const PERMISSION_TABLE: PermissionTable = {
     byId: 'read',
     countWithoutTaxRate: ['settings.manage', 'product.manage'],
     create: PRODUCTS,
+    update: PRODUCTS,
     // The counter gives a scanned, unknown barcode to the product picked for it.
-    update: ['product.manage', 'bill.create'],
+    setBarcode: ['product.manage', 'bill.create'],
     archive: PRODUCTS,
     unarchive: PRODUCTS,
     adjustStock: PRODUCTS,

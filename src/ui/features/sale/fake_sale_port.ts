@@ -92,7 +92,7 @@ export class FakeSalePort implements SalePort {
     this.listOfCalls.push(ids);
     return this.products.filter((p) => ids.includes(p.product.id) && !p.product.is_archived);
   }
-  async updateProduct() {}
+  async setBarcode() {}
   async recentSoldProductIds() {
     return [];
   }

@@ -244,7 +244,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
     ));
     if (!picked || !shown.current) return;
     try {
-      await port.updateProduct({ ...picked.product, barcode: code });
+      await port.setBarcode(picked.product.id, code);
       RefreshData.bumpData(store);
       if (shown.current) toast(`${picked.product.name} now scans on ${code}`);
     } catch (e) {

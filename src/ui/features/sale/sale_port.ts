@@ -9,7 +9,7 @@ import type { FinishOutcome, SaleFinish } from '../../../engine/output/bill_fini
 import { createEngineClient } from '../../rpc/engine_client';
 import { rpcProductsPort } from '../products/products_port';
 import { readWholeList } from '../products/products_state';
-import type { Party, Product, ProductWithStock, Sale, SaleItem } from './product_with_stock';
+import type { Party, ProductWithStock, Sale, SaleItem } from './product_with_stock';
 
 /** A bill's PDF as the engine made it. */
 export interface BillPdf {
@@ -50,7 +50,8 @@ export interface SalePort {
   listProducts(): Promise<ProductWithStock[]>;
   /** The rows of `listProducts` among these products, by item number. */
   listProductsOf(ids: readonly number[]): Promise<ProductWithStock[]>;
-  updateProduct(product: Product): Promise<void>;
+  /** Stores a scanned code on a product; nothing else of it changes. */
+  setBarcode(productId: number, code: string): Promise<void>;
   /** Product ids of the newest sale lines, newest first (at most `limit`). */
   recentSoldProductIds(limit: number): Promise<(number | null)[]>;
   /** The bill document of a saved sale, or null when it is gone. */
@@ -112,7 +113,7 @@ export function rpcSalePort(base = ''): SalePort {
     // the catalogue reloads is not held up behind one answer of the whole list.
     listProducts: () => readWholeList(products.listPage),
     listProductsOf: (ids) => engine.products.listOf(ids),
-    updateProduct: (p) => engine.products.update(p),
+    setBarcode: (id, code) => engine.products.setBarcode(id, code),
     recentSoldProductIds: (limit) => engine.sales.recentItemProductIds(limit),
     billDocument: (id, name) => engine.billFinish.buildBillDocument(id, name),
     printReceipt: (doc) => engine.billFinish.printReceipt(doc),
