@@ -68,7 +68,7 @@ describe('BillDocument.from', () => {
     expect(BillDocument.from(source({ partyGstin: '29PQRST1234C1Z1' })).interState).toBe(false);
   });
 
-  it('builds one slab per positive rate, ascending, skipping untaxed items but counting them as taxable', () => {
+  it('builds one split per taxed rate, ascending, skipping untaxed items but counting them as taxable', () => {
     const items = [
       item({ taxRatePct: 18, taxAmount: 18, lineTotal: 118 }),
       item({ taxRatePct: 5, taxAmount: 5, lineTotal: 105 }),
@@ -79,26 +79,54 @@ describe('BillDocument.from', () => {
     const doc = BillDocument.from(
       source({ items, sale: { ...source().sale, subtotal: 340, taxAmount: 32, total: 372 } }),
     );
-    expect(doc.slabs).toEqual([
-      { rate: 5, taxable: 100, tax: 5, igst: 0 },
-      { rate: 18, taxable: 150, tax: 27, igst: 0 },
+    expect(doc.splits).toEqual([
+      { ratePct: 5, taxable: 100, cgst: 2.5, sgst: 2.5, igst: 0 },
+      { ratePct: 18, taxable: 150, cgst: 13.5, sgst: 13.5, igst: 0 },
     ]);
-    expect(doc.taxable).toBe(340);
+    expect([doc.taxable, doc.tax]).toEqual([340, 32]);
   });
 
-  it('gives slabs and taxable value after the bill discount, so they add up to the total', () => {
+  it('gives splits and taxable value after the bill discount, and its rows add up to the total', () => {
     // One exclusive line of 100 at 18% with a bill discount of 10: the sale stores 90 + 16.2, total 106.
     const sale = { ...source().sale, discountAmount: 10, taxAmount: 16.2, roundOff: -0.2, total: 106 };
     const doc = BillDocument.from(source({ sale }));
-    expect(doc.taxable).toBeCloseTo(90, 10);
-    expect(doc.slabs[0].taxable).toBeCloseTo(90, 10);
-    expect(doc.slabs[0].tax).toBeCloseTo(16.2, 10);
-    expect(doc.taxable + doc.slabs[0].tax + doc.roundOff).toBeCloseTo(doc.total, 10);
+    expect(doc).toMatchObject({ subtotal: 100, discount: 10, taxable: 90, tax: 16.2, roundOff: -0.2 });
+    expect(doc.splits).toEqual([{ ratePct: 18, taxable: 90, cgst: 8.1, sgst: 8.1, igst: 0 }]);
+    // The counted discount row says it all: no note.
+    expect(BillDocument.discountNote(doc)).toBeNull();
     // A discount beyond the net sum brings every line to nothing.
     const all = BillDocument.from(
       source({ sale: { ...sale, discountAmount: 130, taxAmount: 0, roundOff: 0, total: 0 } }),
     );
-    expect(all.slabs[0]).toMatchObject({ taxable: 0, tax: 0 });
+    expect([all.taxable, all.tax, all.discount]).toEqual([0, 0, 100]);
+    expect(all.splits).toEqual([{ ratePct: 18, taxable: 0, cgst: 0, sgst: 0, igst: 0 }]);
+  });
+
+  it('prints each half of an odd tax once, so printed rows add up to the total to the paisa', () => {
+    // Inclusive lines at 5 % and 12 % with a bill discount of 20 on 475: odd paise everywhere.
+    const items = [
+      item({ qty: 3, rate: 45, taxRatePct: 5, taxAmount: 135 - 135 / 1.05, lineTotal: 135 }),
+      item({ qty: 1, rate: 340, taxRatePct: 12, taxAmount: 340 - 340 / 1.12, lineTotal: 340 }),
+    ];
+    const gross = 455;
+    const sale = {
+      ...source().sale,
+      discountAmount: 20,
+      taxAmount: (items[0]!.taxAmount + items[1]!.taxAmount) * (gross / 475),
+      roundOff: 0,
+      total: gross,
+    };
+    const doc = BillDocument.from(source({ items, sale }));
+    const printed = (n: number) => Math.round(n * 100);
+    const lines = doc.lines.reduce((s, l) => s + printed(BillDocument.lineAmount(l)), 0);
+    const taxRows = BillDocument.taxRows(doc).reduce((s, r) => s + printed(r.amount), 0);
+    expect(lines).toBe(printed(doc.subtotal));
+    expect(printed(doc.subtotal) - printed(doc.discount)).toBe(printed(doc.taxable));
+    expect(printed(doc.taxable) + taxRows + printed(doc.roundOff)).toBe(printed(doc.total));
+    for (const x of doc.splits) expect(Math.abs(x.cgst - x.sgst)).toBeLessThanOrEqual(0.01 + 1e-9);
+    // The counted row is the taxable part of the 20 given, so the 20 is noted.
+    expect(BillDocument.discountNote(doc)).toBe('incl. discount ₹20');
+    expect(BillDocument.discountNote(doc, 'Rs ', false)).toBe('incl. discount Rs 20');
   });
 });
 
@@ -157,7 +185,7 @@ describe('BillDocument.sample', () => {
     expect(doc.tax).toBeCloseTo(72.9, 10);
     expect(doc.total).toBe(478);
     expect(doc.roundOff).toBeCloseTo(0.1, 10);
-    expect(doc.slabs).toHaveLength(1);
+    expect(doc.splits).toEqual([{ ratePct: 18, taxable: 405, cgst: 36.45, sgst: 36.45, igst: 0 }]);
     expect(doc).toMatchObject({
       shopName: 'Your shop',
       phone: '98450 12345',
@@ -177,13 +205,20 @@ describe('BillDocument.sample', () => {
     ]);
   });
 
+  it.each([5, 12, 18, 28])('at %s%% prints halves and a round-off that add up to the total', (gstRate) => {
+    const doc = BillDocument.sample({ ...base, gstOn: true, gstRate });
+    const cents = (n: number) => Math.round(n * 100);
+    const rows = BillDocument.taxRows(doc).reduce((s, r) => s + cents(r.amount), 0);
+    expect(cents(doc.taxable) + rows + cents(doc.roundOff)).toBe(cents(doc.total));
+  });
+
   it('with GST off has no slab, total 405 and no round-off; a UPI id makes it a UPI bill', () => {
     const doc = BillDocument.sample({ ...base, upiId: ' shop@ok ', gstOn: false, gstRate: 18 });
     expect(doc).toMatchObject({
       tax: 0,
       total: 405,
       roundOff: 0,
-      slabs: [],
+      splits: [],
       paymentMode: 'upi',
       upiId: 'shop@ok',
     });

@@ -2,10 +2,10 @@
 // all drawn from it, so the three always agree.
 import { isInterState } from '../config/gst_states';
 import type { FirmKind } from '../enums';
-import { roundRupees } from '../money/round_money';
-import { BillTotals } from '../tax/bill_totals';
-import { TaxSlab } from '../tax/tax_slab';
-import { amount2, dueOf } from './bill_format';
+import { roundPaise, roundRupees } from '../money/round_money';
+import { billTaxOf } from '../tax/bill_tax';
+import { type GstRateSplit, splitTax } from '../tax/tax_split';
+import { amount2, dueOf, pctText } from './bill_format';
 import type { BillPrintSettings } from './bill_print_settings';
 import { MONEY_SLACK } from '../money/money_slack';
 import { UpiLink } from './upi_link';
@@ -34,9 +34,15 @@ export interface BillDocument {
   readonly date: Date;
   readonly customerName?: string;
   readonly lines: readonly BillLine[];
+  /** The lines' printed amounts (each line's taxable value to paise) added up. */
   readonly subtotal: number;
+  /** What the bill discount took off the taxable value: subtotal - taxable. */
   readonly discount: number;
+  /** The discount as given (lines' and bill's), already inside the figures; shown only as information. */
+  readonly discountGiven: number;
+  /** The splits' tax added up. */
   readonly tax: number;
+  /** To paise; taxable + tax + roundOff is the total. */
   readonly roundOff: number;
   readonly total: number;
   readonly paid: number;
@@ -44,10 +50,10 @@ export interface BillDocument {
   readonly paymentMode: string;
   readonly footer: string;
   readonly upiId: string;
-  /** Taxable value of the whole bill, after the bill discount. */
+  /** Taxable value of the whole bill, after the bill discount, to paise. */
   readonly taxable: number;
-  /** Tax per rate after the bill discount, ascending by rate. */
-  readonly slabs: readonly TaxSlab[];
+  /** Tax per taxed rate after the bill discount, ascending by rate, each split as filed. */
+  readonly splits: readonly GstRateSplit[];
   readonly interState: boolean;
   readonly partyGstin?: string;
   readonly settings: BillPrintSettings;
@@ -103,19 +109,6 @@ export interface BillDocumentSource {
   readonly upiId: string;
 }
 
-function slabsOf(items: readonly BillSaleItemInput[], keep: number): TaxSlab[] {
-  // An item at a positive rate with no tax amount at all adds nothing to any slab.
-  const taxed = items.filter((i) => i.taxAmount !== 0);
-  return TaxSlab.fromItems(
-    taxed.map((i) => ({
-      taxRatePct: i.taxRatePct,
-      taxable: i.lineTotal - i.taxAmount,
-      tax: i.taxAmount,
-      keep,
-    })),
-  );
-}
-
 function from(src: BillDocumentSource): BillDocument {
   const { business, sale, items } = src;
   const lines = items.map((item): BillLine => {
@@ -131,12 +124,10 @@ function from(src: BillDocumentSource): BillDocument {
       taxAmount: item.taxAmount,
     });
   });
-  // Items carry their own tax before the bill discount, the sale row the bill after it, so an
-  // item's share of the discounted bill is its own split times what the discount keeps.
-  const share = BillTotals.storedKeep(
-    sale,
-    items.reduce((sum, i) => sum + i.lineTotal, 0),
-  );
+  // The stored GSTIN decides the state even when the firm prints none.
+  const interState = business ? isInterState(business.gstin, src.partyGstin) : false;
+  const bill = billTaxOf(sale, items, interState);
+  const subtotal = roundPaise(lines.reduce((sum, l) => sum + lineAmount(l), 0));
   const shopGstin = business && business.kind !== 'nonGst' ? (business.gstin ?? '').trim() : '';
   return Object.freeze({
     shopName: business ? business.name : 'Shop',
@@ -149,19 +140,19 @@ function from(src: BillDocumentSource): BillDocument {
     date: typeof sale.occurredAt === 'number' ? new Date(sale.occurredAt * 1000) : sale.occurredAt,
     customerName: src.customerName ?? undefined,
     lines: Object.freeze(lines),
-    subtotal: sale.subtotal,
-    discount: sale.discountAmount,
-    tax: sale.taxAmount,
-    roundOff: sale.roundOff,
+    subtotal,
+    discount: roundPaise(subtotal - bill.taxable),
+    discountGiven: roundPaise(sale.discountAmount),
+    tax: bill.tax,
+    roundOff: bill.roundOff,
     total: sale.total,
     paid: sale.paidAmount,
     paymentMode: sale.paymentMode,
     footer: src.footer,
     upiId: src.upiId,
-    taxable: items.reduce((sum, i) => sum + (i.lineTotal - i.taxAmount), 0) * share,
-    slabs: Object.freeze(slabsOf(items, share)),
-    // The stored GSTIN decides the state even when the firm prints none.
-    interState: business ? isInterState(business.gstin, src.partyGstin) : false,
+    taxable: bill.taxable,
+    splits: Object.freeze(bill.splits.filter((x) => x.ratePct > 0)),
+    interState,
     partyGstin: src.partyGstin ?? undefined,
     settings: src.settings,
   });
@@ -195,8 +186,14 @@ function sample(input: BillSampleInput): BillDocument {
     const taxAmount = (net * rate) / 100;
     return Object.freeze({ name, qty, unit: 'pc', rate: price, lineTotal: net + taxAmount, taxAmount });
   });
-  const taxable = lines.reduce((s, l) => s + (l.lineTotal - l.taxAmount), 0);
-  const tax = lines.reduce((s, l) => s + l.taxAmount, 0);
+  const taxable = roundPaise(lines.reduce((s, l) => s + lineAmount(l), 0));
+  const split = splitTax(
+    rate,
+    taxable,
+    lines.reduce((s, l) => s + l.taxAmount, 0),
+    false,
+  );
+  const tax = split.cgst + split.sgst;
   const total = roundRupees(taxable + tax);
   const upiId = input.upiId.trim();
   const gstin = (input.gstin ?? '').trim();
@@ -213,19 +210,53 @@ function sample(input: BillSampleInput): BillDocument {
     lines: Object.freeze(lines),
     subtotal: taxable,
     discount: 0,
+    discountGiven: 0,
     tax,
-    roundOff: total - (taxable + tax),
+    roundOff: roundPaise(total - (taxable + tax)),
     total,
     paid: total,
     paymentMode: upiId !== '' ? 'upi' : 'cash',
     footer: input.footer.trim(),
     upiId,
     taxable,
-    slabs: Object.freeze(rate > 0 ? [new TaxSlab(rate, taxable, tax)] : []),
+    splits: Object.freeze(rate > 0 ? [split] : []),
     interState: false,
     partyGstin: undefined,
     settings: input.settings,
   });
+}
+
+/** A line's printed amount: its taxable value before the bill discount, to paise. */
+function lineAmount(line: BillLine): number {
+  return roundPaise(line.lineTotal - line.taxAmount);
+}
+
+/**
+ * The discount as information under the taxable value it is already inside, "incl. discount ₹20";
+ * null when none was given, or when a counted discount row (`rowShown`) already shows that amount.
+ */
+function discountNote(doc: BillDocument, rupee = '₹', rowShown = showsDiscountRow(doc)): string | null {
+  if (!(doc.discountGiven > 0)) return null;
+  if (rowShown && amount2(doc.discount) === amount2(doc.discountGiven)) return null;
+  const text = amount2(doc.discountGiven);
+  return `incl. discount ${rupee}${text.endsWith('.00') ? text.slice(0, -3) : text}`;
+}
+
+/** The tax rows of a bill: CGST and SGST at half the rate each, or IGST, per taxed rate. */
+function taxRows(doc: Pick<BillDocument, 'splits' | 'interState'>): { label: string; amount: number }[] {
+  return doc.splits.flatMap((x) =>
+    doc.interState
+      ? [{ label: `IGST ${pctText(x.ratePct)}%`, amount: x.igst }]
+      : [
+          { label: `CGST ${pctText(x.ratePct / 2)}%`, amount: x.cgst },
+          { label: `SGST ${pctText(x.ratePct / 2)}%`, amount: x.sgst },
+        ],
+  );
+}
+
+/** Whether the bill discount took anything off the printed lines. */
+function showsDiscountRow(doc: BillDocument): boolean {
+  return amount2(doc.discount) !== '0.00';
 }
 
 /** What is still owed; 0 when the bill is paid within the slack. */
@@ -259,4 +290,14 @@ function upiLink(doc: BillDocument): string | undefined {
   return UpiLink.build(doc.upiId, doc.shopName, owed, doc.billNo);
 }
 
-export const BillDocument = { from, sample, due, settlementLine, upiLink };
+export const BillDocument = {
+  from,
+  sample,
+  due,
+  settlementLine,
+  upiLink,
+  lineAmount,
+  discountNote,
+  showsDiscountRow,
+  taxRows,
+};

@@ -4,14 +4,9 @@
 import { gstStateCode, gstStateNames } from '../config/gst_states';
 import { MONEY_SLACK } from '../money/money_slack';
 import { roundPaise } from '../money/round_money';
+import { type GstRateSplit, splitTax } from '../tax/tax_split';
 
-export interface GstRateSplit {
-  readonly ratePct: number;
-  readonly taxable: number;
-  readonly cgst: number;
-  readonly sgst: number;
-  readonly igst: number;
-}
+export { type GstRateSplit, splitTax };
 
 export interface GstLine {
   readonly description: string;
@@ -162,18 +157,6 @@ export class GstFiling {
   }
 }
 
-/**
- * One rate of one bill (or one line): the tax rounded to paise, CGST its half rounded and SGST the
- * rest, so the two always add up to the tax; across states all of it is IGST.
- */
-export function splitTax(ratePct: number, taxable: number, tax: number, interState: boolean): GstRateSplit {
-  const t = roundPaise(tax);
-  const base = roundPaise(taxable);
-  if (interState) return { ratePct, taxable: base, cgst: 0, sgst: 0, igst: t };
-  const cgst = roundPaise(t / 2);
-  return { ratePct, taxable: base, cgst, sgst: roundPaise(t - cgst), igst: 0 };
-}
-
 const UQC: ReadonlyMap<string, string> = new Map([
   ['pcs', 'PCS-PIECES'],
   ['kg', 'KGS-KILOGRAMS'],
@@ -200,20 +183,6 @@ export function placeOfSupply(partyGstin: string | null, shopGstin: string): str
   const from = partyGstin !== null && partyGstin !== '' ? partyGstin : shopGstin;
   const code = gstStateCode(from);
   return code === null ? '' : `${code}-${gstStateNames.get(code)}`;
-}
-
-/** A bill's lines grouped by rate, each group split once; rates ascending. */
-export function splitsOf(lines: readonly GstLine[], interState: boolean): GstRateSplit[] {
-  const byRate = new Map<number, { taxable: number; tax: number }>();
-  for (const l of lines) {
-    const g = byRate.get(l.taxRatePct) ?? { taxable: 0, tax: 0 };
-    g.taxable += l.taxable;
-    g.tax += l.tax;
-    byRate.set(l.taxRatePct, g);
-  }
-  return [...byRate.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([rate, g]) => splitTax(rate, g.taxable, g.tax, interState));
 }
 
 /**

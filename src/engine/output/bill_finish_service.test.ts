@@ -77,10 +77,8 @@ describe('BillFinishService.buildBillDocument', () => {
       upiId: 'lotus@okbank',
     });
     expect(doc.lines.map((l) => [l.name, l.unit, l.qty])).toEqual([['Rice 1kg', 'pcs', 2]]);
-    expect(doc.slabs).toHaveLength(1);
-    expect(doc.slabs[0].taxable).toBeCloseTo(180, 9);
-    expect(doc.slabs[0].tax).toBeCloseTo(32.4, 9);
-    expect(doc.taxable + doc.slabs[0].tax + doc.roundOff).toBeCloseTo(doc.total, 9);
+    expect(doc.splits).toEqual([{ ratePct: 18, taxable: 180, cgst: 0, sgst: 0, igst: 32.4 }]);
+    expect(doc.taxable + doc.tax + doc.roundOff).toBeCloseTo(doc.total, 9);
     expect(BillDocument.upiLink(doc)).toContain('am=112.00');
   });
 
@@ -95,9 +93,7 @@ describe('BillFinishService.buildBillDocument', () => {
     const id = await new SaleRepository(db).create([line], null, 'cash', randomUUID(), 9, 96);
 
     const doc = (await finish.buildBillDocument(id))!;
-    expect(doc.slabs.map((s) => s.rate)).toEqual([18]);
-    expect(doc.slabs[0]!.taxable).toBeCloseTo(totals.taxable, 9);
-    expect(doc.slabs[0]!.tax).toBeCloseTo(totals.tax, 9);
+    expect(doc.splits).toEqual([{ ratePct: 18, taxable: 81, cgst: 7.29, sgst: 7.29, igst: 0 }]);
     expect(doc.taxable).toBeCloseTo(totals.taxable, 9);
     expect(doc.tax).toBeCloseTo(totals.tax, 9);
 

@@ -1,6 +1,6 @@
 // The bill as a PDF shaped like a till receipt: one page as wide as the paper roll and as long
 // as the bill. Encoded in-process with pdfkit; the fonts are embedded.
-import { amount2, pctText, pdfDate, qtyText, showsAsNonZero } from '../../core/bill/bill_format';
+import { amount2, pdfDate, qtyText, showsAsNonZero } from '../../core/bill/bill_format';
 import { BillDocument } from '../../core/bill/bill_document';
 import { ArgumentError } from '../../core/errors';
 import { newPdf, PdfCanvas, pdfBytes } from './pdf_canvas';
@@ -48,7 +48,7 @@ function drawBill(c: PdfCanvas, bill: BillDocument): void {
       [
         { size: 8, text: l.name, flex: 74 },
         { size: 8, text: `${qtyText(l.qty)} ${l.unit}`, flex: 24, align: 'right' },
-        { size: 8, text: amount2(l.lineTotal - l.taxAmount), flex: 32, align: 'right' },
+        { size: 8, text: amount2(BillDocument.lineAmount(l)), flex: 32, align: 'right' },
       ],
       1.5,
     );
@@ -58,18 +58,12 @@ function drawBill(c: PdfCanvas, bill: BillDocument): void {
   const total = (label: string, amount: string, bold = false, size = 9) =>
     c.spread(label, { size, bold }, amount, { size, bold });
   total('Subtotal', amount2(bill.subtotal));
-  if (bill.discount > 0) total('Discount', `-${amount2(bill.discount)}`);
-  if (bill.tax > 0) {
-    total('Taxable value', amount2(bill.taxable));
-    for (const slab of bill.slabs) {
-      if (bill.interState) total(`IGST ${pctText(slab.rate)}%`, amount2(slab.tax));
-      else {
-        total(`CGST ${pctText(slab.rate / 2)}%`, amount2(slab.tax / 2));
-        total(`SGST ${pctText(slab.rate / 2)}%`, amount2(slab.tax / 2));
-      }
-    }
-    if (bill.slabs.length === 0) total('Tax', amount2(bill.tax));
-  }
+  // Each row counts towards the total except the note, which only says what is already inside.
+  if (BillDocument.showsDiscountRow(bill)) total('Discount', amount2(-bill.discount));
+  if (bill.tax > 0) total('Taxable value', amount2(bill.taxable));
+  const note = BillDocument.discountNote(bill);
+  if (note !== null) c.paragraph(note, { size: 8 });
+  for (const row of BillDocument.taxRows(bill)) total(row.label, amount2(row.amount));
   if (showsAsNonZero(bill.roundOff)) total('Round off', amount2(bill.roundOff));
   c.divider(4);
   total('TOTAL', amount2(bill.total), true, 12);

@@ -1,5 +1,5 @@
 // The ESC/POS byte stream of a bill and of the printer test slip, for 58 mm and 80 mm paper.
-import { amount2, pctText, qtyText, receiptDate, showsAsNonZero } from '../../core/bill/bill_format';
+import { amount2, qtyText, receiptDate, showsAsNonZero } from '../../core/bill/bill_format';
 import { BillDocument } from '../../core/bill/bill_document';
 import { EscPosBuilder, type PosStyle } from './escpos_builder';
 import { printable, wrap } from './receipt_text';
@@ -61,24 +61,18 @@ export function billBytes(doc: BillDocument, widthMm: number): Uint8Array {
     p.row([
       { text: first, width: 6 },
       { text: qtyText(line.qty), width: 2, style: CENTRE },
-      { text: amount2(line.lineTotal - line.taxAmount), width: 4, style: { align: 'right' } },
+      { text: amount2(BillDocument.lineAmount(line)), width: 4, style: { align: 'right' } },
     ]);
     for (const piece of more) p.text(piece);
   }
   p.rule();
 
-  if (doc.discount > 0) amountRow(p, 'Discount', -doc.discount);
-  if (doc.tax > 0) {
-    amountRow(p, 'Taxable value', doc.taxable);
-    for (const slab of doc.slabs) {
-      if (doc.interState) amountRow(p, `IGST ${pctText(slab.rate)}%`, slab.tax);
-      else {
-        amountRow(p, `CGST ${pctText(slab.rate / 2)}%`, slab.tax / 2);
-        amountRow(p, `SGST ${pctText(slab.rate / 2)}%`, slab.tax / 2);
-      }
-    }
-    if (doc.slabs.length === 0) amountRow(p, 'Tax', doc.tax);
-  }
+  // Each row counts towards the total except the note, which only says what is already inside.
+  if (BillDocument.showsDiscountRow(doc)) amountRow(p, 'Discount', -doc.discount);
+  if (doc.tax > 0) amountRow(p, 'Taxable value', doc.taxable);
+  const note = BillDocument.discountNote(doc, 'Rs ');
+  if (note !== null) p.text(note);
+  for (const row of BillDocument.taxRows(doc)) amountRow(p, row.label, row.amount);
   // Float dust such as -5.7e-14 is no round-off worth a row.
   if (showsAsNonZero(doc.roundOff)) amountRow(p, 'Round off', doc.roundOff);
   amountRow(p, 'TOTAL', doc.total, true);

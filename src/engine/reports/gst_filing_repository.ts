@@ -9,11 +9,10 @@ import {
   type GstLine,
   hsnRowsOf,
   placeOfSupply,
-  splitsOf,
   uqcOf,
 } from '../../core/reports/gst_filing';
 import { roundPaise } from '../../core/money/round_money';
-import { BillTotals } from '../../core/tax/bill_totals';
+import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
 import { type ReportRange, requireRange } from './report_repository';
@@ -187,15 +186,15 @@ function invoicesOf(
   }
   return docs.map((d) => {
     const rows = byDoc.get(d.id) ?? [];
-    // Items are stored before the bill discount: each line keeps the share of it the bill kept,
-    // so the lines add up to the bill as saved.
-    const keep = BillTotals.storedKeep(
-      { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
-      rows.reduce((s, i) => s + i.line_total, 0),
-    );
     const gstin = d.party_id === null ? '' : (d.party_gstin ?? '').trim();
     const interState = isInterState(shopGstin, gstin);
-    const lines = rows.map((i) => lineOf(i, keep));
+    const bill = billTaxOf(
+      { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
+      rows.map((i) => ({ taxRatePct: i.tax_rate_pct, lineTotal: i.line_total, taxAmount: i.tax_amount })),
+      interState,
+    );
+    // Items are stored before the bill discount: each line keeps the share of it the bill kept.
+    const lines = rows.map((i) => lineOf(i, bill.keep));
     return {
       id: d.id,
       number: d.number,
@@ -203,11 +202,11 @@ function invoicesOf(
       partyName: d.party_id === null ? '' : (d.party_name ?? ''),
       partyGstin: gstin === '' ? null : gstin,
       total: roundPaise(d.total),
-      roundOff: roundPaise(d.round_off),
+      roundOff: bill.roundOff,
       interState,
       placeOfSupply: placeOfSupply(gstin, shopGstin),
       lines,
-      splits: splitsOf(lines, interState),
+      splits: bill.splits,
       paid: isSale ? d.paid_amount : 0,
       paymentMode: isSale ? d.payment_mode : '',
       cancelled: isSale && d.status === 'cancelled',

@@ -148,7 +148,7 @@ export default function BillDetailScreen({ id }: RouteParams) {
 
   const off = (fn: () => void) => (busy ? undefined : fn);
   const [badgeText, badgeTone] = BADGE[state];
-  const figures = figureLines(sale, doc?.slabs ?? [], doc?.interState ?? false);
+  const figures = figureLines(sale, doc ?? undefined);
 
   let bottomLabel = 'Still owed';
   let bottomAmount = money(due);

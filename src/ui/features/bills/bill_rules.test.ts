@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TaxSlab } from '../../../core/tax/tax_slab';
+import { BillDocument } from '../../../core/bill/bill_document';
+import { BillPrintSettings } from '../../../core/bill/bill_print_settings';
 import {
   billDue,
   billStateOf,
@@ -129,21 +130,45 @@ describe('the detail', () => {
     expect(heroLine([0.4], 'upi')).toBe('0 items · paid by UPI');
   });
 
-  it('splits GST by slab and shows a plain tax line only without slabs', () => {
-    const s = sale({ total: 210, round_off: 0, tax_amount: 10, paid_amount: 10, discount_amount: 5 });
-    const labels = (slabs: TaxSlab[], inter: boolean) =>
-      figureLines(s, slabs, inter).map((f) => `${f.label} ${f.value}`);
-    expect(labels([new TaxSlab(5, 200, 10)], false)).toEqual([
-      'Taxable value ₹200.00',
-      'Discount -₹5.00',
-      'CGST 2.50% ₹5.00',
-      'SGST 2.50% ₹5.00',
-      'Total ₹210.00',
-      'Paid ₹10.00',
-      'Still owed ₹200.00',
+  it('lists rows that add up to the total and only notes the discount inside the taxable value', () => {
+    // 100 at 18 % exclusive with 5 off the bill: 95 taxable, 17.10 tax, rounded to 112.
+    const s = sale({ total: 112, round_off: -0.1, tax_amount: 17.1, paid_amount: 12, discount_amount: 5 });
+    const doc = (partyGstin: string | null) =>
+      BillDocument.from({
+        business: { name: 'Lotus Mart', kind: 'gst', gstin: '29ABCDE1234F1Z5' },
+        sale: {
+          invoiceNo: 'A-1',
+          occurredAt: 1775023200,
+          subtotal: 100,
+          discountAmount: 5,
+          taxAmount: 17.1,
+          roundOff: -0.1,
+          total: 112,
+          paidAmount: 12,
+          paymentMode: 'cash',
+        },
+        items: [{ description: 'Oil', qty: 1, rate: 100, taxRatePct: 18, taxAmount: 18, lineTotal: 118 }],
+        products: new Map(),
+        units: new Map(),
+        settings: BillPrintSettings.defaults,
+        partyGstin,
+        footer: '',
+        upiId: '',
+      });
+    const labels = (d: BillDocument | undefined) => figureLines(s, d).map((f) => `${f.label} ${f.value}`);
+    expect(labels(doc(null))).toEqual([
+      'Taxable value ₹95.00',
+      'incl. discount ₹5 ',
+      'CGST 9% ₹8.55',
+      'SGST 9% ₹8.55',
+      'Round off -₹0.10',
+      'Total ₹112.00',
+      'Paid ₹12.00',
+      'Still owed ₹100.00',
     ]);
-    expect(labels([new TaxSlab(12, 200, 10)], true)).toContain('IGST 12% ₹10.00');
-    expect(labels([], false)).toContain('Tax ₹10.00');
+    expect(labels(doc('07XYZAB1234C1Z9'))).toContain('IGST 18% ₹17.10');
+    // Before the document is read only the sale's own totals show.
+    expect(labels(undefined)).toEqual(['Total ₹112.00', 'Paid ₹12.00', 'Still owed ₹100.00']);
   });
 
   it('builds the UPI link with its parts encoded', () => {

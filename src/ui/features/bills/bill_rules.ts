@@ -7,7 +7,7 @@ import { readNumber } from '../../../core/format/read_number';
 import { MONEY_SLACK } from '../../../core/money/money_slack';
 import { roundedDecimalText, roundRupees } from '../../../core/money/round_money';
 import type { BillPeriod, BillState } from '../../../core/bills/bill_history_query';
-import type { TaxSlab } from '../../../core/tax/tax_slab';
+import { BillDocument } from '../../../core/bill/bill_document';
 import type { Sale } from '../sale/product_with_stock';
 import { dayKey, startOfDay, weekdayDate } from './bill_dates';
 
@@ -157,26 +157,24 @@ export interface FigureLine {
   readonly big?: boolean;
 }
 
-/** The lines of the figures card, all with paise. */
+/**
+ * The lines of the figures card, all with paise: the bill's taxable value, its tax rows and the
+ * round-off add up to its total; the discount is only noted, being inside the taxable value.
+ * Until the bill's document is read only the sale's own totals show.
+ */
 export function figureLines(
-  sale: Pick<Sale, 'total' | 'round_off' | 'tax_amount' | 'discount_amount' | 'paid_amount' | 'status'>,
-  slabs: readonly TaxSlab[],
-  interState: boolean,
+  sale: Pick<Sale, 'total' | 'paid_amount' | 'status'>,
+  doc: BillDocument | undefined,
 ): FigureLine[] {
   const p = (n: number) => money(n, { paise: true });
-  const out: FigureLine[] = [
-    { label: 'Taxable value', value: p(sale.total - sale.round_off - sale.tax_amount) },
-  ];
-  if (sale.discount_amount > 0) out.push({ label: 'Discount', value: p(-sale.discount_amount), tone: 'ok' });
-  for (const s of slabs) {
-    if (interState) out.push({ label: `IGST ${pctText(s.rate)}%`, value: p(s.tax) });
-    else {
-      out.push({ label: `CGST ${pctText(s.rate / 2)}%`, value: p(s.tax / 2) });
-      out.push({ label: `SGST ${pctText(s.rate / 2)}%`, value: p(s.tax / 2) });
-    }
+  const out: FigureLine[] = [];
+  if (doc) {
+    out.push({ label: 'Taxable value', value: p(doc.taxable) });
+    const note = BillDocument.discountNote(doc, '₹', false);
+    if (note !== null) out.push({ label: note, value: '', tone: 'ok' });
+    for (const row of BillDocument.taxRows(doc)) out.push({ label: row.label, value: p(row.amount) });
+    if (doc.roundOff !== 0) out.push({ label: 'Round off', value: p(doc.roundOff) });
   }
-  if (slabs.length === 0 && sale.tax_amount > 0) out.push({ label: 'Tax', value: p(sale.tax_amount) });
-  if (sale.round_off !== 0) out.push({ label: 'Round off', value: p(sale.round_off) });
   out.push({ label: 'Total', value: p(sale.total), big: true });
   out.push({ label: 'Paid', value: p(sale.paid_amount), tone: 'ok' });
   const due = billDue(sale);

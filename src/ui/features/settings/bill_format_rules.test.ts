@@ -60,7 +60,7 @@ describe('the sample', () => {
       gstFirm: false,
       taxOn: true,
     });
-    expect([doc.gstin, doc.tax, doc.slabs.length]).toEqual([undefined, 0, 0]);
+    expect([doc.gstin, doc.tax, doc.splits.length]).toEqual([undefined, 0, 0]);
   });
 
   it('a GST firm with tax off carries its GSTIN but no tax', () => {
