@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { type GstInvoiceFigures, type GstLine, GstInvoice, hsnRowsOf, splitTax, uqcOf } from './gst_filing';
+import {
+  GstFiling,
+  type GstFilingFigures,
+  type GstInvoiceFigures,
+  type GstLine,
+  GstInvoice,
+  hsnRowsOf,
+  placeOfSupply,
+  splitTax,
+  uqcOf,
+} from './gst_filing';
 
 const line = (tax: number, extra: Partial<GstLine> = {}): GstLine => ({
   description: 'Oil',
@@ -81,4 +91,49 @@ describe('GST book records', () => {
     expect(new GstInvoice(bill({ total: 100, paid: 120 })).due).toBe(0);
     expect(new GstInvoice(bill({ total: 100, paid: 40 })).due).toBe(60);
   });
+
+  const filing = (f: Partial<GstFilingFigures>) =>
+    new GstFiling({
+      shopName: 'Lotus Mart',
+      shopGstin: '27AAAPL1234C1Z5',
+      range: { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1), label: 'April 2026' },
+      sales: [],
+      hsnRows: [],
+      purchases: [],
+      moneyEntries: [],
+      pendingBills: 0,
+      ...f,
+    });
+
+  it.each<[string, Partial<GstFilingFigures>, boolean]>([
+    ['one sale', { sales: [bill({})] }, false],
+    ['one supplier bill', { purchases: [bill({})] }, false],
+    ['one money entry', { moneyEntries: [{}] }, false],
+    ['nothing', {}, true],
+  ])('a month with %s is empty: %s', (_case, f, empty) => expect(filing(f).isEmpty).toBe(empty));
+
+  it('files a walk-in bill above 1,00,000 as large only across states', () => {
+    const local = bill({ id: 1, total: 150_000 });
+    const across = bill({ id: 2, total: 150_000, interState: true });
+    const f = filing({ sales: [local, across] });
+    expect(f.b2cLarge.map((s) => s.id)).toEqual([2]);
+    expect(f.b2cSmall.map((s) => s.id)).toEqual([1]);
+  });
+
+  it('sums the taxable value of the supplier bills', () => {
+    const split = { ratePct: 18, taxable: 1000, cgst: 90, sgst: 90, igst: 0 };
+    const f = filing({
+      purchases: [bill({ splits: [split] }), bill({ splits: [{ ...split, taxable: 250 }] })],
+    });
+    expect([f.purchaseTaxable, f.purchaseTax]).toEqual([1250, 360]);
+  });
+
+  it.each([
+    ['', '27AAAPL1234C1Z5', '27-Maharashtra'],
+    [null, '27AAAPL1234C1Z5', '27-Maharashtra'],
+    ['29CCCPB9012E1Z8', '27AAAPL1234C1Z5', '29-Karnataka'],
+    ['', '', ''],
+  ])('places a bill to %j of a shop %j in %j', (party, shop, place) =>
+    expect(placeOfSupply(party, shop)).toBe(place),
+  );
 });

@@ -91,6 +91,8 @@ describe('BillTotals.of', () => {
     const t = BillTotals.of([line(1, -50)], { billDiscount: 10 });
     expect(t.total).toBe(-50);
     expect(t.taxable).toBe(-50);
+    const zero = BillTotals.of([line(1, 0, 18)], { billDiscount: 10 });
+    expect([zero.taxable, zero.tax, zero.total, zero.roundOff]).toEqual([0, 0, 0, 0]);
   });
 
   it('has no tax on zero-rate lines whatever the mode', () => {

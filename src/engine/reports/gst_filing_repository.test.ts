@@ -2,7 +2,9 @@
 // the discount share on every line, the splits, the place of supply and the HSN summary.
 import { describe, expect, it } from 'vitest';
 import { GstFiling } from '../../core/reports/gst_filing';
-import { freshBooks } from '../books/test_support';
+import type { DocStatus } from '../../core/enums';
+import { DateRange } from '../../core/reports/date_range';
+import { addProduct, freshBooks } from '../books/test_support';
 import { BookGate } from '../sync/book_gate';
 import { GstFilingRepository } from './gst_filing_repository';
 import { MARCH, SHOP_GSTIN, workedMonth } from './gst_test_month';
@@ -112,6 +114,104 @@ describe('GstFilingRepository', () => {
     expect(inter.placeOfSupply).toBe('29-Karnataka');
     expect(inter.splits[0]).toMatchObject({ cgst: 8.96, sgst: 8.95, igst: 0 });
     expect(split(f, bills.walkIn).placeOfSupply).toBe('');
+  });
+
+  describe('on a small book of its own', () => {
+    const APRIL = new DateRange(new Date(2026, 3, 1), new Date(2026, 4, 1), 'April 2026');
+    const MAY = new DateRange(APRIL.end, new Date(2026, 5, 1), 'May 2026');
+    const MARCH_END = new DateRange(new Date(2026, 2, 1), APRIL.start, 'March 2026');
+
+    async function shop() {
+      const db = await freshBooks();
+      await BookGate.asPull(() =>
+        db.insert('business', { name: 'Lotus Mart', kind: 'gst', pack: 'grocery', gstin: SHOP_GSTIN }),
+      );
+      const item = await addProduct(db, { name: 'Soap', hsn: '3401', track_stock: false });
+      // One line of taxable 1000 at 18 %, written as a pull would.
+      const doc = (table: 'sales' | 'purchases', when: Date, status: DocStatus, pending = false) =>
+        BookGate.asPull(async () => {
+          const money = { occurred_at: when, subtotal: 1000, tax_amount: 180, total: 1180, status };
+          const id =
+            table === 'sales'
+              ? await db.insert('sales', {
+                  ...money,
+                  invoice_no: `S-${when.getTime()}-${status}`,
+                  number_pending: pending,
+                  paid_amount: 1180,
+                  payment_mode: 'cash',
+                })
+              : await db.insert('purchases', {
+                  ...money,
+                  bill_no: `P-${when.getTime()}`,
+                  payment_mode: 'cash',
+                });
+          const line = {
+            product_id: item,
+            qty: 1,
+            rate: 1000,
+            tax_rate_pct: 18,
+            tax_amount: 180,
+            line_total: 1180,
+          };
+          if (table === 'sales') await db.insert('sale_items', { ...line, sale_id: id });
+          else await db.insert('purchase_items', { ...line, purchase_id: id });
+          return id;
+        });
+      return { db, doc, gst: new GstFilingRepository(db) };
+    }
+
+    it("files a supplier bill's input credit once, in its own month, never when cancelled", async () => {
+      const { doc, gst } = await shop();
+      const kept = await doc('purchases', new Date(2026, 3, 15), 'confirmed');
+      await doc('purchases', new Date(2026, 3, 16), 'cancelled');
+      const midnight = await doc('purchases', APRIL.end, 'confirmed');
+      // No sale in April: the supplier bills alone make the month.
+      const april = new GstFiling(await gst.of(APRIL));
+      expect(april.purchases.map((p) => p.id)).toEqual([kept]);
+      expect([april.purchaseTaxable, april.purchaseTax, april.isEmpty]).toEqual([1000, 180, false]);
+      expect(new GstFiling(await gst.of(MAY)).purchases.map((p) => p.id)).toEqual([midnight]);
+    });
+
+    it('files a line its discount took all of as nothing, beside a bill of its month', async () => {
+      const { db, doc, gst } = await shop();
+      await doc('sales', new Date(2026, 3, 10), 'confirmed');
+      const free = await BookGate.asPull(async () => {
+        const id = await db.insert('sales', {
+          invoice_no: 'S-free',
+          occurred_at: new Date(2026, 3, 11),
+          subtotal: 50,
+          discount_amount: 50,
+          total: 0,
+          payment_mode: 'cash',
+          status: 'confirmed',
+        });
+        await db.insert('sale_items', {
+          sale_id: id,
+          qty: 1,
+          rate: 50,
+          discount_amount: 50,
+          tax_rate_pct: 18,
+          line_total: 0,
+          product_id: null,
+          description: 'Free soap',
+        });
+        return id;
+      });
+      const april = new GstFiling(await gst.of(APRIL));
+      expect(april.sales.find((s) => s.id === free)!.lines[0]).toMatchObject({ taxable: 0, tax: 0 });
+      expect([april.totalTaxable, april.totalTax, april.totalValue]).toEqual([1000, 180, 1180]);
+    });
+
+    it('puts a bill of exactly 00:00 on the first in that month, and counts no cancelled bill as pending', async () => {
+      const { doc, gst } = await shop();
+      const first = await doc('sales', APRIL.start, 'confirmed');
+      await doc('sales', new Date(2026, 3, 20), 'cancelled', true);
+      expect((await gst.book(APRIL)).sales.map((s) => s.id)).toContain(first);
+      expect((await gst.book(MARCH_END)).sales).toEqual([]);
+      const filing = await gst.of(APRIL);
+      expect(filing.sales.map((s) => s.id)).toEqual([first]);
+      expect(filing.pendingBills).toBe(0);
+    });
   });
 
   it('selects a long period of a busy shop without binding its ids', async () => {
