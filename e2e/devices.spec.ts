@@ -107,3 +107,32 @@ test('a second device pairs with the server device, both sync both ways, and the
     if (child) await stop(child);
   }
 });
+
+test('the server device’s screen follows its pairing window: a counter paired, five wrong codes', async ({
+  app,
+  engine,
+}) => {
+  await signInOwner(engine);
+  await app.goto(`${engine.url}devices`);
+  await app.getByRole('switch', { name: 'Let other devices connect' }).click();
+  const address = (await app.getByTestId('serving-address').textContent()) ?? '';
+  const pair = async (code: string, deviceId: string) =>
+    (
+      await fetch(`http://${address}/pair`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code, deviceId, firmId: engine.cloud.shop.id }),
+      })
+    ).status;
+
+  // A counter pairs from elsewhere: the list shows it without a reload.
+  await app.getByTestId('pairing-card').click();
+  const code = (await app.getByTestId('pairing-code').textContent()) ?? '';
+  expect(await pair(code, 'counter-device-1')).toBe(200);
+  await expect(app.getByTestId('counters').locator('.settings-row')).toHaveCount(1);
+
+  // The fifth wrong code closes the window; the dead code leaves the screen.
+  for (let i = 0; i < 5; i++) expect(await pair('000000', 'counter-device-2')).toBe(403);
+  await expect(app.getByTestId('pairing-code')).toHaveCount(0);
+  await expect(app.getByTestId('pairing-card')).toContainText('Add a counter');
+});

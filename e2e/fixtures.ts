@@ -270,3 +270,27 @@ export async function cloudSettled(engine: EngineUnderTest, quietMs = 800, maxMs
     }
   }
 }
+
+/**
+ * A set-up device signed in on its own (no shop session), for `prepareDataRoot`: an owner PIN
+ * when `pin` is given, local staff mode when `staff`.
+ */
+export function localDevice(o: { pin?: string; staff?: boolean }) {
+  return async (dataRoot: string): Promise<void> => {
+    const src = join('..', 'src', 'engine');
+    const { DataRoot } = await import(join(src, 'platform', 'data_root.ts'));
+    const { SecureKeyService } = await import(join(src, 'db', 'secure_key_service.ts'));
+    const { AppDatabase, MAIN_BOOK_FILE } = await import(join(src, 'db', 'app_database.ts'));
+    const { PreferencesStore } = await import(join(src, 'platform', 'preferences_store.ts'));
+    DataRoot.use(dataRoot);
+    if (o.pin) await SecureKeyService.instance.setPin(o.pin);
+    await SecureKeyService.instance.saveActivationToken('stand-in sign-in');
+    const db = new AppDatabase(MAIN_BOOK_FILE);
+    await db.setSetting('setup_done_v1', 'true');
+    await db.close();
+    // Staff mode is the device's switch, kept with its preferences.
+    const prefs = await PreferencesStore.open();
+    await prefs.setString('staff_mode_on_v1', o.staff ? 'true' : 'false');
+    await prefs.flush();
+  };
+}

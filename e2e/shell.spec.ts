@@ -1,9 +1,8 @@
 // Walks the app shell against the real engine: start-up to the lock screen, wrong PINs and the
 // wait that follows, unlocking, the bottom bar for the owner and in staff mode, a sheet, a toast,
 // a prompt, and the guard sending a page without permission to "/".
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, notServed, test } from './fixtures';
+import { expect, localDevice, notServed, test } from './fixtures';
 
 const PIN = '4821';
 
@@ -17,28 +16,7 @@ const STARTUP_CALLS: [string, string, unknown[]][] = [
 ];
 
 /** A signed-in, set-up device with an owner PIN; `staff` turns local staff mode on. */
-function device(staff: boolean) {
-  return async (dataRoot: string) => {
-    const { DataRoot } = await import(join('..', 'src', 'engine', 'platform', 'data_root.ts'));
-    const { SecureKeyService } = await import(join('..', 'src', 'engine', 'db', 'secure_key_service.ts'));
-    const { AppDatabase, MAIN_BOOK_FILE } = await import(
-      join('..', 'src', 'engine', 'db', 'app_database.ts')
-    );
-    const { PreferencesStore } = await import(
-      join('..', 'src', 'engine', 'platform', 'preferences_store.ts')
-    );
-    DataRoot.use(dataRoot);
-    await SecureKeyService.instance.setPin(PIN);
-    await SecureKeyService.instance.saveActivationToken('stand-in sign-in');
-    const db = new AppDatabase(MAIN_BOOK_FILE);
-    await db.setSetting('setup_done_v1', 'true');
-    await db.close();
-    // Staff mode is the device's switch, kept with its preferences.
-    const prefs = await PreferencesStore.open();
-    await prefs.setString('staff_mode_on_v1', staff ? 'true' : 'false');
-    await prefs.flush();
-  };
-}
+const device = (staff: boolean) => localDevice({ pin: PIN, staff });
 
 async function typePin(page: Page, pin: string) {
   for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
@@ -74,7 +52,7 @@ test.describe('owner device', () => {
     await expect(message).not.toContainText('Wait', { timeout: 15_000 });
     await typePin(app, PIN);
 
-    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Stock', '+', 'Reports', 'More']);
+    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Stock', '+Sale', 'Reports', 'More']);
     await expect(app.getByTestId('sale-tab')).toBeVisible();
     await bar(app).getByRole('button', { name: /More/ }).click();
     await expect(app.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -112,7 +90,7 @@ test.describe('local staff mode', () => {
     test.skip(missing.length > 0, `the engine does not serve ${missing.join(', ')} yet`);
 
     // No lock screen in staff mode; the bar offers the owner unlock instead.
-    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Bills', '+', 'Owner']);
+    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Bills', '+Sale', 'Owner']);
 
     await app.goto(`${engine.url}reports`);
     await expect(app).toHaveURL(engine.url);
@@ -126,6 +104,6 @@ test.describe('local staff mode', () => {
     await bar(app).getByRole('button', { name: /Owner/ }).click();
     await app.getByTestId('prompt-input').fill(PIN);
     await app.getByTestId('prompt-confirm').click();
-    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Stock', '+', 'Reports', 'More']);
+    await expect(bar(app).getByRole('button')).toHaveText(['Home', 'Stock', '+Sale', 'Reports', 'More']);
   });
 });

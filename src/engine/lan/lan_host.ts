@@ -309,6 +309,8 @@ export class LanHost {
       ],
       result: undefined,
     }));
+    // The host's screen lists its counters: a new one is news even with the window still open.
+    this.tell();
     return send(reply, 200, { secret, letter, shop, firmId });
   }
 

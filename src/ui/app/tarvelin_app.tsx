@@ -16,6 +16,7 @@ import {
   unlockedProvider,
 } from '../state/session_state';
 import { LockScreen } from './lock_screen';
+import { useRereadOnStanding } from './standing_watch';
 import { runStartupSteps } from './startup_steps';
 
 type DataRouter = ReturnType<typeof createAppRouter>;
@@ -124,6 +125,7 @@ export function TarvelinApp() {
   const store = useStore();
   const screen = useAtomValue(rootScreen);
   const failure = useAtomValue(startFailure);
+  useRereadOnStanding();
 
   useEffect(() => {
     let mounted = true;

@@ -279,16 +279,19 @@ export interface KitSwitchProps {
   small?: boolean;
   color?: string;
   label?: string;
+  /** For a `<label htmlFor>` of words beside it. */
+  id?: string;
 }
 
 /** Shows `value` as given; a tap asks the caller for the opposite. */
-export function KitSwitch({ value, onChanged, small, color = 'var(--c-brand)', label }: KitSwitchProps) {
+export function KitSwitch({ value, onChanged, small, color = 'var(--c-brand)', label, id }: KitSwitchProps) {
   const w = small ? 38 : 46;
   const h = small ? 22 : 27;
   const knob = h - 6;
   return (
     <button
       type="button"
+      id={id}
       role="switch"
       aria-checked={value}
       aria-label={label}

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { type ModalEntry, OverlayStore } from './overlay_store';
+import { type ModalEntry, type OverlayEntry, OverlayStore } from './overlay_store';
 import { ToastView } from './toast';
 
 const FOCUSABLE = 'input, select, textarea, button:not([disabled]), [tabindex="0"], a[href]';
@@ -18,12 +18,24 @@ function useDialogFocus(box: RefObject<HTMLDivElement | null>, id: number): void
     if (title && !el.hasAttribute('aria-label')) {
       title.id ||= `kit-sheet-title-${id}`;
       el.setAttribute('aria-labelledby', title.id);
+    } else if (!title) {
+      // A sheet without a heading names itself.
+      const name = el.querySelector<HTMLElement>('[data-sheet-name]')?.dataset.sheetName;
+      if (name) el.setAttribute('aria-label', name);
     }
     return () => {
       // Still inside (this runs before the layer leaves the page) or already dropped to the body.
       const now = document.activeElement;
       const lost = now === null || now === document.body || el.contains(now);
-      if (lost && before?.isConnected) before.focus();
+      if (!lost || !before?.isConnected) return;
+      // The page is made live again only after this runs; an inert element takes no focus.
+      for (let at: HTMLElement | null = before; at; at = at.parentElement) {
+        if (at.dataset.inertBehind !== undefined) {
+          at.inert = false;
+          delete at.dataset.inertBehind;
+        }
+      }
+      before.focus();
     };
   }, [box, id]);
   useEffect(() => {
@@ -55,13 +67,38 @@ function useDialogFocus(box: RefObject<HTMLDivElement | null>, id: number): void
   }, [box]);
 }
 
+/**
+ * While a sheet or dialog is open everything beside the top one is inert, so neither a pointer nor
+ * the keyboard reaches the page under it. Toasts stay live.
+ */
+function useInertBehind(entries: readonly OverlayEntry[], toasts: RefObject<HTMLDivElement | null>): void {
+  const top = [...entries].reverse().find((e) => e.kind !== 'toast')?.id;
+  useLayoutEffect(() => {
+    const frame = toasts.current?.parentElement;
+    if (!frame) return;
+    for (const child of frame.children) {
+      if (!(child instanceof HTMLElement) || child === toasts.current) continue;
+      const keep = top === undefined || child.dataset.modalId === String(top);
+      if (keep) {
+        if (child.dataset.inertBehind !== undefined) {
+          child.inert = false;
+          delete child.dataset.inertBehind;
+        }
+      } else if (!child.inert) {
+        child.inert = true;
+        child.dataset.inertBehind = '';
+      }
+    }
+  });
+}
+
 function Modal({ entry }: { entry: ModalEntry }) {
   const box = useRef<HTMLDivElement>(null);
   useDialogFocus(box, entry.id);
   const dismiss = () => entry.close(undefined);
   if (entry.kind === 'sheet') {
     return (
-      <div className="kit-barrier" onClick={dismiss} data-testid="sheet-barrier">
+      <div className="kit-barrier" onClick={dismiss} data-testid="sheet-barrier" data-modal-id={entry.id}>
         <div
           ref={box}
           className="kit-sheet"
@@ -78,7 +115,7 @@ function Modal({ entry }: { entry: ModalEntry }) {
     );
   }
   return (
-    <div className="kit-barrier kit-barrier-center" onClick={dismiss}>
+    <div className="kit-barrier kit-barrier-center" onClick={dismiss} data-modal-id={entry.id}>
       <div ref={box} tabIndex={-1} onClick={(e) => e.stopPropagation()} className="kit-dialog-wrap">
         {entry.render()}
       </div>
@@ -97,10 +134,12 @@ export function OverlayHost() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   const toasts = entries.filter((e) => e.kind === 'toast');
+  const toastsBox = useRef<HTMLDivElement>(null);
+  useInertBehind(entries, toastsBox);
   return (
     <>
       {entries.map((e) => (e.kind === 'toast' ? null : <Modal key={e.id} entry={e} />))}
-      <div className="kit-toasts">
+      <div className="kit-toasts" ref={toastsBox}>
         {toasts.map((t) => (
           <ToastView key={t.id} entry={t} />
         ))}

@@ -47,12 +47,15 @@ function NavItem({
 
 function SaleTab({ onTap }: { onTap: () => void }) {
   return (
-    <div className="shell-saletab">
-      <Pressable onTap={onTap} scale={0.92} className="shell-saletab-button" label="Sale" testId="sale-tab">
-        <span aria-hidden="true">+</span>
-      </Pressable>
-      <span className="shell-saletab-label">Sale</span>
-    </div>
+    // The word under the + is part of the button: a tap on it starts a sale too.
+    <Pressable onTap={onTap} scale={0.92} className="shell-saletab" label="Sale" testId="sale-tab">
+      <span className="shell-saletab-button" aria-hidden="true">
+        +
+      </span>
+      <span className="shell-saletab-label" aria-hidden="true">
+        Sale
+      </span>
+    </Pressable>
   );
 }
 

@@ -29,6 +29,7 @@ import {
 } from '../../kit';
 import { toastError } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
+import { mayOpenWith } from '../../router/use_may_open';
 import { Palette } from '../../theme/palette';
 import { currentOf } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
@@ -228,7 +229,10 @@ export default function HomeScreen() {
     const pct = h.versusYesterday;
     // The engine sends the day only to a caller who may see it; the screen shows it in the owner's view.
     const day = owner ? h.day : null;
-    const tiles = quickActions(stockMode, access);
+    // A tile the guard would send back home is not offered (local staff mode opens only the counter).
+    const tiles = quickActions(stockMode, access).filter((t) =>
+      mayOpenWith(t.go, { session, staffMode, ownerOverride: override }),
+    );
     body = (
       <div className="kit-column home-list">
         {day && (
@@ -289,7 +293,7 @@ export default function HomeScreen() {
             ))}
           </div>
         )}
-        {showsAddSection(access) && (
+        {showsAddSection(access) && (tiles.length > 0 || !staffMode) && (
           <>
             <SectHead title="Add" />
             <div className="home-tiles">

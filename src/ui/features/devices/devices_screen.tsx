@@ -7,6 +7,7 @@ import type { DevicesSummary, HostView } from '../../../core/sync/devices';
 import { BackBtn, Btn, KitBar, KitScreen, promptForTwo, SectHead, toast } from '../../kit';
 import { errorSentence } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
+import { onEngineEvents } from '../../rpc/engine_events';
 import { useCurrent } from '../../state/entry';
 import { dataVersionProvider, RefreshData } from '../../state/firm_state';
 import { billPrefixProvider, engineServicesAtom } from '../../state/repo_state';
@@ -54,6 +55,10 @@ export default function DevicesScreen() {
     void version;
     void load();
   }, [load, version]);
+
+  // The engine closes a pairing window by itself (five wrong codes, the five minutes) and pairs
+  // counters while this screen is open: what it shows follows the host's events.
+  useEffect(() => onEngineEvents({ lanHost: () => void load() }), [load]);
 
   /** Runs one action with the busy flag, which always clears; a failure says why. */
   const run: Run = async (action) => {

@@ -27,6 +27,7 @@ import {
   toast,
 } from '../../kit';
 import { appNav } from '../../router/app_nav';
+import { useMayOpen } from '../../router/use_may_open';
 import type { AppStore } from '../../state/app_store';
 import { useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
@@ -69,6 +70,8 @@ export default function ProductsScreen() {
   const scanOver = useScanOver();
   const loaded = useProductList();
   const showStock = useCurrent(modeProvider) !== 'accountOnly';
+  // Without the right to change products the list is for looking: the engine would refuse the rest.
+  const manage = useMayOpen('/products/new');
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<StockFilter>('all');
   const [sort, setSort] = useState<StockSort>('number');
@@ -137,6 +140,7 @@ export default function ProductsScreen() {
         opened={p}
         store={store}
         showStock={showStock}
+        manage={manage}
         onCount={(q) => {
           sheet.close();
           void setCount(q);
@@ -268,12 +272,14 @@ export default function ProductsScreen() {
                   : String(total)
             }
             trailing={
-              <Btn
-                label="Add product"
-                glyph="+"
-                kind="accent"
-                onTap={() => void appNav.push('/products/new')}
-              />
+              manage ? (
+                <Btn
+                  label="Add product"
+                  glyph="+"
+                  kind="accent"
+                  onTap={() => void appNav.push('/products/new')}
+                />
+              ) : undefined
             }
           />
         }
@@ -287,6 +293,7 @@ function ItemSheet({
   opened,
   store,
   showStock,
+  manage,
   onCount,
   onEdit,
   onArchive,
@@ -294,6 +301,7 @@ function ItemSheet({
   opened: ProductWithStock;
   store: AppStore;
   showStock: boolean;
+  manage: boolean;
   onCount: (p: ProductWithStock) => void;
   onEdit: (p: ProductWithStock) => void;
   onArchive: (p: ProductWithStock) => void;
@@ -328,7 +336,9 @@ function ItemSheet({
           </div>
           <div style={{ color: Palette.muted, marginBottom: 8 }}>{p.unit.code} on the shelf</div>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <QtyStepper value={p.stock} showValue={false} onMinus={() => step(-1)} onPlus={() => step(1)} />
+            {manage && (
+              <QtyStepper value={p.stock} showValue={false} onMinus={() => step(-1)} onPlus={() => step(1)} />
+            )}
           </div>
           {p.stock < 0 && (
             <div style={{ color: Palette.bad, marginTop: 8 }}>
@@ -357,20 +367,22 @@ function ItemSheet({
         </>
       )}
       <div style={{ height: 14 }} />
-      {tracked && (
+      {tracked && manage && (
         <>
           <Btn label="Count it and set the figure" kind="primary" full onTap={() => onCount(p)} />
           <div style={{ height: 8 }} />
         </>
       )}
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div className="kit-grow">
-          <Btn label="Edit" kind="ghost" full onTap={() => onEdit(p)} />
+      {manage && (
+        <div style={{ display: 'flex', gap: 8 }}>
+          <div className="kit-grow">
+            <Btn label="Edit" kind="ghost" full onTap={() => onEdit(p)} />
+          </div>
+          <div className="kit-grow">
+            <Btn label="Archive" kind="danger" full onTap={() => onArchive(p)} />
+          </div>
         </div>
-        <div className="kit-grow">
-          <Btn label="Archive" kind="danger" full onTap={() => onArchive(p)} />
-        </div>
-      </div>
+      )}
     </div>
   );
 }

@@ -90,7 +90,7 @@ export async function pickPrinter(c: HubContext): Promise<void> {
   };
   await writingSheet<Pick>(
     (choose) => (
-      <div className="kit-column settings-sheet">
+      <div className="kit-column settings-sheet" data-sheet-name="Thermal printer">
         <Lbl text="Paired printers" />
         {choices.printers.map((p) => (
           <SheetRow

@@ -131,11 +131,13 @@ export default function SetupStoreScreen() {
           <SectionHead title="Do you bill with GST?" />
           <div className="setup-card">
             <div className="setup-switch">
-              <div className="kit-grow">
-                <div className="setup-switch-title">Yes, my bills carry GST</div>
-                <div className="setup-switch-sub">{state.withGst ? GST_ON : GST_OFF}</div>
-              </div>
+              {/* The words are the switch's label, so a tap on them turns it too. */}
+              <label className="kit-grow setup-switch-words" htmlFor="setup-gst">
+                <span className="setup-switch-title">Yes, my bills carry GST</span>
+                <span className="setup-switch-sub">{state.withGst ? GST_ON : GST_OFF}</span>
+              </label>
               <KitSwitch
+                id="setup-gst"
                 value={state.withGst}
                 onChanged={controller.setWithGst}
                 label="Yes, my bills carry GST"
