@@ -68,10 +68,18 @@ test.describe('an owner device', () => {
   });
 });
 
-test('a tap on the GST switch’s words in setup turns it', async ({ app, engine }) => {
+test('no shop yet: sign-out promises nothing, and a tap on the GST switch’s words turns it', async ({
+  app,
+  engine,
+}) => {
   const { email, password } = engine.cloud.shopless;
   await signInAs(engine, email, password);
   await app.goto(engine.url);
+  await app.getByRole('button', { name: 'Sign out' }).click();
+  const sheet = app.getByTestId('sheet');
+  await expect(sheet).toContainText('This account has no shop yet, so nothing of it is kept anywhere.');
+  await expect(sheet).not.toContainText('on our servers');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
   await app.getByRole('button', { name: 'Connect with a shop key' }).click();
   const dialog = app.getByRole('dialog', { name: 'Connect to the cloud' });
   await dialog.getByTestId('prompt-first').fill(engine.cloud.origin);

@@ -65,7 +65,9 @@ test('products from a CSV: the mapping changed, bad rows named, imported, again,
   await cloudSettled(engine);
   engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400, path: '/api/sync' });
   await app.getByRole('button', { name: 'Import 2 products' }).click();
-  await expect(toastText(app).filter({ hasText: 'Could not save. ' })).toBeVisible();
+  await expect(
+    toastText(app).filter({ hasText: /^Nothing was imported\. The shop is over its limit\./ }),
+  ).toBeVisible();
   await expect(app.getByTestId('product-import')).toBeVisible();
   await app.getByRole('button', { name: 'Import 2 products' }).click();
   await expect(toastText(app).filter({ hasText: '2 updated.' })).toBeVisible();
@@ -121,6 +123,13 @@ test('people from a CSV with "Suppliers" as the default kind', async ({ app, eng
     page.getByText('1 row has no name and will be left out. Everything else still comes in.'),
   ).toBeVisible();
   await page.getByText('Suppliers', { exact: true }).click();
+  await cloudSettled(engine);
+  engine.cloud.control.refuseNext('The shop is over its limit.', { status: 400, path: '/api/sync' });
+  await app.getByRole('button', { name: 'Import 2 people' }).click();
+  await expect(
+    toastText(app).filter({ hasText: /^Nobody was imported\. The shop is over its limit\./ }),
+  ).toBeVisible();
+  expect(await rpc<unknown[]>(engine, 'parties', 'all')).toEqual([]);
   await app.getByRole('button', { name: 'Import 2 people' }).click();
   await expect(toastText(app).filter({ hasText: '2 added.' })).toBeVisible();
   const people = await rpc<{ name: string; kind: string }[]>(engine, 'parties', 'all');
@@ -138,6 +147,12 @@ test('the whole book as a workbook, the number chart and the barcode labels', as
   const sheet = app.getByTestId('sheet');
   await expect(sheet).toContainText('Products — 3');
   await expect(sheet).toContainText('This is not a backup — it cannot be read back in.');
+  // Drawn as the lines it was written in, not run together into one.
+  expect((await sheet.locator('.kit-sheethead-sub').innerText()).split('\n').filter(Boolean)).toEqual([
+    'One spreadsheet, a sheet for each kind of record:',
+    'Products — 3',
+    'This is not a backup — it cannot be read back in.',
+  ]);
   const download = app.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Make the file' }).click();
   const file = await download;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guessPartyMapping, interpretParties, partyKindOf } from './party_reader';
-import type { ParsedSheet } from './parsed_sheet';
+import { importResultText, type ParsedSheet } from './parsed_sheet';
 import { guessImportMapping, interpretProducts } from './product_mapping';
 
 const sheet = (header: string[], rows: string[][]): ParsedSheet => ({
@@ -162,5 +162,16 @@ describe('reading people rows', () => {
       { line: 3, reason: 'Line 3 has no name.' },
       { line: 4, reason: 'Line 4: what they already owe, "12-15", is not a number.' },
     ]);
+  });
+});
+
+describe('what a finished import says', () => {
+  it.each([
+    [{ added: 2, updated: 1 }, '2 added, 1 updated.'],
+    [{ added: 0, updated: 3 }, '3 updated.'],
+    [{ added: 4, updated: 0 }, '4 added.'],
+    [{ added: 0, updated: 0 }, 'Nothing to change.'],
+  ])('%o says "%s"', (result, text) => {
+    expect(importResultText(result)).toBe(text);
   });
 });

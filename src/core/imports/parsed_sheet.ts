@@ -44,10 +44,11 @@ export function importFileFault(name: string, size: number): string | null {
   return null;
 }
 
-/** "2 added, 1 updated." — every row is one of the two. */
+/** "2 added, 1 updated."; "Nothing to change." when no row added or changed anything. */
 export function importResultText(r: { added: number; updated: number }): string {
   const parts: string[] = [];
   if (r.added > 0) parts.push(`${r.added} added`);
   if (r.updated > 0) parts.push(`${r.updated} updated`);
-  return `${parts.join(', ')}.`;
+  // Rows that match what the books hold already add and update nothing.
+  return parts.length === 0 ? 'Nothing to change.' : `${parts.join(', ')}.`;
 }

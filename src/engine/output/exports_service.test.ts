@@ -59,7 +59,8 @@ describe('barcode labels', () => {
       fileName: 'barcode-labels.pdf',
       labels: 3,
       made: 2,
-      leftOut: [8, 9, 1_234_567_890],
+      // 9 keeps a code of its own (no label, but it was not left without one).
+      leftOut: [8, 1_234_567_890],
     });
     expect(await barcodes(db)).toEqual([
       [3, '2500000000089'],

@@ -16,7 +16,10 @@ export interface LabelSheet extends ExportFile {
   readonly labels: number;
   /** How many products were given a made code this run. */
   readonly made: number;
-  /** The item numbers of products that got no label, in item-number order. */
+  /**
+   * The item numbers of products without a code that could not be given one, in item-number
+   * order; a product keeping a code of its own is not among them, label or not.
+   */
   readonly leftOut: number[];
 }
 
@@ -95,7 +98,8 @@ export class ExportsService {
       let code = (p.barcode ?? '').trim();
       if (code === '') {
         const wanted = shopCodeOf(p.item_no);
-        if (wanted !== null && !holder.has(wanted)) {
+        if (wanted === null || holder.has(wanted)) leftOut.push(p.item_no);
+        else {
           try {
             await this.db.transaction(() =>
               this.db.kysely
@@ -116,7 +120,6 @@ export class ExportsService {
       }
       if (validEan13(code))
         labels.push({ itemNo: p.item_no, name: p.name, barcode: code, price: p.sale_price });
-      else leftOut.push(p.item_no);
     }
     const path = await new BarcodeLabelService(this.temporaryDir()).build(labels, await this.shopName());
     return { ...(await fileOf(path)), labels: labels.length, made, leftOut };

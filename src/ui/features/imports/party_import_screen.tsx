@@ -28,7 +28,7 @@ import { engineServicesAtom } from '../../state/repo_state';
 import { useShown } from '../products/screen_hooks';
 import { CHOOSE_FILE, PEOPLE_INTRO, peopleBadNote, peopleButton, rowsText } from './import_texts';
 import { MappingTable } from './mapping_table';
-import { commitImport, readPickedFile } from './read_picked_file';
+import { commitImport, NOBODY_IMPORTED, readPickedFile } from './read_picked_file';
 import { useBusy } from './use_busy';
 import './imports.css';
 
@@ -56,7 +56,9 @@ export default function PartyImportScreen() {
   const commit = () =>
     run(async () => {
       if (good.length > 0)
-        await commitImport(store, shown, () => store.get(engineServicesAtom).partyImports.commit(good, kind));
+        await commitImport(store, shown, NOBODY_IMPORTED, () =>
+          store.get(engineServicesAtom).partyImports.commit(good, kind),
+        );
     });
 
   const badNote = peopleBadNote(bad.length);

@@ -43,7 +43,7 @@ import {
   PRODUCTS_INTRO,
 } from './import_texts';
 import { MappingTable } from './mapping_table';
-import { commitImport, readPickedFile } from './read_picked_file';
+import { commitImport, NOTHING_IMPORTED, readPickedFile } from './read_picked_file';
 import { useBusy } from './use_busy';
 import './imports.css';
 
@@ -83,7 +83,8 @@ export default function ProductImportScreen() {
     });
   const commit = () =>
     run(async () => {
-      if (good.length > 0) await commitImport(store, shown, () => services().imports.commit(good));
+      if (good.length > 0)
+        await commitImport(store, shown, NOTHING_IMPORTED, () => services().imports.commit(good));
     });
 
   const setField = (column: number, field: ImportField) =>

@@ -14,7 +14,6 @@ import { appNav } from '../../router/app_nav';
 import type { AppStore } from '../../state/app_store';
 import { RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
-import { saveOrSay } from '../products/write_failure';
 
 /** The sheet read, or undefined when nothing was picked or it could not be read (already said). */
 export async function readPickedFile(
@@ -38,17 +37,27 @@ export async function readPickedFile(
   }
 }
 
+/** What a refused commit says before its reason: the transaction rolled back, so none of it is in. */
+export const NOTHING_IMPORTED = 'Nothing was imported. ';
+export const NOBODY_IMPORTED = 'Nobody was imported. ';
+
 /**
  * Runs a screen's commit; on success the lists reload, the count is said and the screen closes. A
- * failure is said as "Could not save. " and its reason, and the screen stays with its rows.
+ * failure is said after `refused` with its reason, and the screen stays with its rows.
  */
 export async function commitImport(
   store: AppStore,
   shown: () => boolean,
+  refused: string,
   write: () => Promise<ImportResult>,
 ): Promise<void> {
-  let result: ImportResult | undefined;
-  if (!(await saveOrSay(async () => (result = await write()))) || !result) return;
+  let result: ImportResult;
+  try {
+    result = await write();
+  } catch (e) {
+    if (shown()) toastError(e, refused);
+    return;
+  }
   RefreshData.bumpData(store);
   if (!shown()) return;
   toast(importResultText(result));

@@ -375,8 +375,15 @@ async function afterSignOut(c: HubContext): Promise<void> {
 type SignOutChoice = 'export' | 'signOut';
 
 /** The sign-out question; with rows the server does not keep, their warning and the export first. */
-function askSignOut(warning: string | undefined, mayExport: boolean): Promise<SignOutChoice | undefined> {
-  const plain = 'Your bills and stock stay safe on our servers. Sign in again on any phone.';
+function askSignOut(
+  warning: string | undefined,
+  mayExport: boolean,
+  hasShop: boolean,
+): Promise<SignOutChoice | undefined> {
+  // An account without a shop has nothing on the servers to promise about.
+  const plain = hasShop
+    ? 'Your bills and stock stay safe on our servers. Sign in again on any phone.'
+    : 'This account has no shop yet, so nothing of it is kept anywhere. Sign in again on any phone.';
   return showKitSheet<SignOutChoice>((sheet) => (
     <div className="kit-column">
       <SheetHead title="Sign out?" sub={warning ?? plain} />
@@ -399,7 +406,7 @@ function askSignOut(warning: string | undefined, mayExport: boolean): Promise<Si
   ));
 }
 
-async function signOut(c: HubContext, mayExport: boolean): Promise<void> {
+async function signOut(c: HubContext, mayExport: boolean, hasShop: boolean): Promise<void> {
   const services = c.store.get(engineServicesAtom);
   let warning: string | undefined;
   try {
@@ -411,7 +418,7 @@ async function signOut(c: HubContext, mayExport: boolean): Promise<void> {
   }
   for (;;) {
     if (!c.shown()) return;
-    const choice = await askSignOut(warning, mayExport);
+    const choice = await askSignOut(warning, mayExport, hasShop);
     if (choice === undefined || !c.shown()) return;
     if (choice === 'signOut') break;
     // Back to the question once the workbook is made (or not), so the rows are erased only when asked.
@@ -487,7 +494,7 @@ export function hubActions(c: HubContext): HubActions {
     exportEverything: () => run(exportEverything(c)),
     printChart: () => run(printChart(c)),
     barcodeLabels: () => run(barcodeLabels(c)),
-    signOut: (mayExport) => run(signOut(c, mayExport)),
+    signOut: (mayExport, hasShop = true) => run(signOut(c, mayExport, hasShop)),
     deleteAccount: () => run(deleteAccount(c)),
     openPrivacyPolicy: () => openPage(c, c.store.get(brandingProvider).privacyUrl),
   };

@@ -100,7 +100,8 @@ export interface HubActions {
   printChart(): void;
   barcodeLabels(): void;
   /** `mayExport`: the member may make the whole-book workbook, offered before rows are erased. */
-  signOut(mayExport: boolean): void;
+  /** `hasShop` false: the account signed in has no shop (the setup's connect screen). */
+  signOut(mayExport: boolean, hasShop?: boolean): void;
   deleteAccount(): void;
   openPrivacyPolicy(): void;
 }

@@ -136,7 +136,7 @@ export default function SetupConnectScreen() {
               full
               height={44}
               icon={<LogOut size={18} />}
-              onTap={busy ? undefined : () => hubActions({ store, shown }).signOut(true)}
+              onTap={busy ? undefined : () => hubActions({ store, shown }).signOut(true, false)}
             />
           </div>
         </Dock>
