@@ -48,23 +48,8 @@ export class ReturnRepository {
   async returnable(direction: ReturnDirection): Promise<ReturnableDoc[]> {
     const side = sideOf(direction);
     const k = this.db.kysely;
-    const productNames = new Map(
-      (await k.selectFrom('products').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
-    );
-    const parties = new Map((await k.selectFrom('parties').selectAll().execute()).map((p) => [p.id, p]));
-    const returned = new Map<string, number>();
-    const moves = await k
-      .selectFrom('stock_moves')
-      .select(['ref_id', 'product_id', 'qty_base'])
-      .where('kind', '=', side.moveKind)
-      .where('ref_table', '=', side.docTable)
-      .where('ref_id', 'is not', null)
-      .execute();
-    for (const m of moves) {
-      const key = `${m.ref_id}:${m.product_id}`;
-      returned.set(key, (returned.get(key) ?? 0) + Math.abs(m.qty_base));
-    }
     const isSale = side.docTable === 'sales';
+    // Only what the offered documents touch: a long-kept book has millions of lines.
     const docs = isSale
       ? await k
           .selectFrom('sales')
@@ -82,10 +67,14 @@ export class ReturnRepository {
           .orderBy('id', 'desc')
           .limit(OFFERED)
           .execute();
+    if (docs.length === 0) return [];
+    const ids = docs.map((d) => d.id);
+    const partyIds = [...new Set(docs.flatMap((d) => (d.party_id === null ? [] : [d.party_id])))];
     const items = isSale
       ? await k
           .selectFrom('sale_items')
           .select(['sale_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount', 'line_total'])
+          .where('sale_id', 'in', ids)
           .orderBy('id')
           .execute()
       : await k
@@ -99,8 +88,32 @@ export class ReturnRepository {
             'tax_amount',
             'line_total',
           ])
+          .where('purchase_id', 'in', ids)
           .orderBy('id')
           .execute();
+    const productIds = [...new Set(items.flatMap((i) => (i.product_id === null ? [] : [i.product_id])))];
+    const [products, partyRows, moves] = await Promise.all([
+      productIds.length === 0
+        ? []
+        : k.selectFrom('products').select(['id', 'name']).where('id', 'in', productIds).execute(),
+      partyIds.length === 0
+        ? []
+        : k.selectFrom('parties').select(['id', 'name', 'phone']).where('id', 'in', partyIds).execute(),
+      k
+        .selectFrom('stock_moves')
+        .select(['ref_id', 'product_id', 'qty_base'])
+        .where('ref_table', '=', side.docTable)
+        .where('ref_id', 'in', ids)
+        .where('kind', '=', side.moveKind)
+        .execute(),
+    ]);
+    const productNames = new Map(products.map((p) => [p.id, p.name]));
+    const parties = new Map(partyRows.map((p) => [p.id, p]));
+    const returned = new Map<string, number>();
+    for (const m of moves) {
+      const key = `${m.ref_id}:${m.product_id}`;
+      returned.set(key, (returned.get(key) ?? 0) + Math.abs(m.qty_base));
+    }
     const linesOf = new Map<number, ReturnableLine[]>();
     for (const item of items) {
       const name =
