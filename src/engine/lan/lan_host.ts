@@ -28,6 +28,13 @@ export const PAIRING_OPEN_MS = 300_000;
 export const WRONG_CODES_ALLOWED = 4;
 export const SMALL_BODY = 4 * 1024;
 export const PARCEL_BODY = 32 * 1024 * 1024;
+/**
+ * An idle connection is kept this long between a counter's requests. A counter applies each part of
+ * a whole book before it asks for the next, holding its thread for seconds on a large book; a host
+ * that closed the connection meanwhile would meet the next request with a reset. Longer than the
+ * counter's longest wait for an answer, and the counter's own keep-alive follows this one's.
+ */
+export const LAN_KEEP_ALIVE_MS = 65_000;
 
 export const NOT_PAIRED = 'Not paired.';
 export const PAIRING_CLOSED = 'Pairing is closed. Open Settings on the server device first.';
@@ -211,7 +218,7 @@ export class LanHost {
       forceCloseConnections: true,
       connectionTimeout: 60_000,
       requestTimeout: 60_000,
-      keepAliveTimeout: 5_000,
+      keepAliveTimeout: LAN_KEEP_ALIVE_MS,
       return503OnClosing: true,
     });
     app.removeAllContentTypeParsers();

@@ -13,6 +13,7 @@ import { CloudClient } from '../sync/cloud_client';
 import { NO_ANSWER } from '../sync/cloud_write_path';
 import { installCloudExchange } from '../sync/start_write_path';
 import { setSyncLogSink } from '../sync/sync_log';
+import { SyncSerializer } from '../sync/sync_serializer';
 import { count, put, type TempBooks, tempBooks } from '../sync/sync_test_books';
 import { resetWritePathTimes, setWritePathTimes } from '../sync/write_path_times';
 import {
@@ -327,6 +328,37 @@ describe('a counter of the server device', () => {
       await counterDb.setSetting(LAN_PULLED_MARK_KEY, mark ?? '');
     }
   });
+
+  it('keeps the connection while it applies a part for longer than a few seconds', async () => {
+    const rows = lanParts.rows;
+    const mark = await counterDb.getSetting(LAN_PULLED_MARK_KEY);
+    lanParts.rows = 2;
+    // A part of a five-year book holds the counter's thread about six seconds while it is applied.
+    const apply = SyncSerializer.prototype.applyAndTell;
+    let held = false;
+    const slow = vi.spyOn(SyncSerializer.prototype, 'applyAndTell').mockImplementation(async function (
+      this: SyncSerializer,
+      ...args
+    ) {
+      const applied = await apply.apply(this, args);
+      if (this.db === counterDb && !held) {
+        held = true;
+        const until = Date.now() + 6_000;
+        while (Date.now() < until);
+      }
+      return applied;
+    });
+    try {
+      for (const code of ['slow-1', 'slow-2', 'slow-3']) await saveUnit(hostDb, code);
+      await counterDb.setSetting(LAN_PULLED_MARK_KEY, '');
+      expect(await client().sync()).toMatchObject({ ok: true });
+      expect(await unitCodes(counterDb)).toEqual(expect.arrayContaining(['slow-1', 'slow-2', 'slow-3']));
+    } finally {
+      slow.mockRestore();
+      lanParts.rows = rows;
+      await counterDb.setSetting(LAN_PULLED_MARK_KEY, mark ?? '');
+    }
+  }, 60_000);
 
   it('sends its own large book in parts before its first exchange, and goes on from a part it reached', async () => {
     const rows = lanParts.rows;
