@@ -13,6 +13,8 @@ export interface BenchResult {
   readonly floorMs: number;
   /** The ratio subject / baseline should stay at or below this. */
   readonly target?: number;
+  /** Other figures of the same measure, printed after it. */
+  readonly detail?: string;
 }
 
 /** Every bench/*.bench.ts default-exports one of these. */

@@ -16,7 +16,8 @@ function line(r: BenchResult): string {
       : ratio <= r.target
         ? `  (target ≤ ${r.target}x: met)`
         : `  (target ≤ ${r.target}x: MISSED)`;
-  return `${r.name}: ${ratio.toFixed(2)}x  [${r.measuredMs.toFixed(2)} ms vs baseline ${r.floorMs.toFixed(2)} ms]${verdict}`;
+  const detail = r.detail ? `; ${r.detail}` : '';
+  return `${r.name}: ${ratio.toFixed(2)}x  [${r.measuredMs.toFixed(2)} ms vs baseline ${r.floorMs.toFixed(2)} ms${detail}]${verdict}`;
 }
 
 // `npm run bench -- counter books` runs only the files whose names hold one of the words; options

@@ -1,29 +1,16 @@
 // A busy shop's book of several years (`npm run bench -- scale`, one year by default, `--years 5`
-// for the full five): every screen's engine call against hand-written SQL answering the same
-// question on the same book in the same run, a 10-line save on it against the same save on an
-// empty book, the event loop's longest stall while a report over the whole book runs, and the
-// engine's memory growth during each call.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+// for the full five), asked as the page asks it: an engine process of its own serves the book over
+// loopback and every call goes over the call socket, encoded and decoded. Each screen's call is timed
+// against hand-written SQL answering the same question on the same book in the same run, a 10-line
+// save on it against the same save on an empty book; per call the answer's size, the engine's
+// longest stall and its memory growth are reported too.
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { DateRange } from '../src/core/reports/date_range';
 import type { HistoryQuery } from '../src/core/bills/bill_history_query';
-import type { SaleLineFields } from '../src/core/tax/sale_line';
-import { ExpenseRepository } from '../src/engine/books/expense_repository';
-import { PartyRepository } from '../src/engine/books/party_repository';
-import { ProductRepository } from '../src/engine/books/product_repository';
-import { SaleRepository } from '../src/engine/books/sale_repository';
-import { TaxRepository } from '../src/engine/books/tax_repository';
-import { AppDatabase } from '../src/engine/db/app_database';
-import { DataRoot } from '../src/engine/platform/data_root';
-import { HomeDataService } from '../src/engine/reports/home_data_service';
-import { ReportDataService } from '../src/engine/reports/report_data_service';
-import { ReportRepository } from '../src/engine/reports/report_repository';
-import { runAsCaller, standingOf } from '../src/engine/server/caller_standing';
-import { BookGate } from '../src/engine/sync/book_gate';
+import { DateRange } from '../src/core/reports/date_range';
 import {
   type Bench,
   type BenchResult,
@@ -31,11 +18,12 @@ import {
   compareMs,
   drawerRaw,
   homeDayRaw,
-  profitRaw,
   IN_PERIOD,
-  memoryGrowthMb,
+  profitRaw,
   rawBook,
 } from './bench_kit';
+import { type PageCall, PageSocket } from './page_socket';
+import type { EngineAsk, EngineReady, Watched } from './scale_engine';
 import { scaleBook } from './scale_book';
 
 const DAY = 86_400;
@@ -225,115 +213,134 @@ function historyRaw(h: Database.Database, now: Date): unknown[] {
   ];
 }
 
-/** Ten tracked products of the book and the lines of a bill of them. */
-async function tenLines(db: AppDatabase): Promise<SaleLineFields[]> {
-  const products = await db.kysely
-    .selectFrom('products')
-    .selectAll()
-    .where('track_stock', '=', true)
-    .where('is_archived', '=', false)
-    .orderBy('id')
-    .limit(10)
-    .execute();
-  const unit = await db.kysely
-    .selectFrom('units')
-    .selectAll()
-    .where('id', '=', products[0]!.unit_id)
-    .executeTakeFirstOrThrow();
-  return products.map((p) => ({
-    productId: p.id,
-    description: p.name,
-    qty: 1,
-    unit,
-    rate: p.sale_price,
-    discount: 0,
-    taxRatePct: p.tax_rate_pct,
-    taxMode: 'exclusive' as const,
-  }));
+/** The 40 newest confirmed bills with their lines and what came back of them, as one statement each. */
+function returnableRaw(h: Database.Database): unknown[] {
+  const docs = h
+    .prepare(`SELECT * FROM sales WHERE status = 'confirmed' ORDER BY occurred_at DESC, id DESC LIMIT 40`)
+    .all() as { id: number; party_id: number | null }[];
+  const ids = docs.map((d) => d.id).join(',');
+  const parties = docs.flatMap((d) => (d.party_id === null ? [] : [d.party_id])).join(',') || 'NULL';
+  return [
+    docs,
+    h.prepare(`SELECT id, name, phone FROM parties WHERE id IN (${parties})`).all(),
+    h
+      .prepare(
+        `SELECT i.sale_id, i.product_id, COALESCE(p.name, i.description), i.qty, i.rate, i.tax_amount, i.line_total
+         FROM sale_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.sale_id IN (${ids}) ORDER BY i.id`,
+      )
+      .all(),
+    h
+      .prepare(
+        `SELECT ref_id, product_id, SUM(ABS(qty_base)) FROM stock_moves
+         WHERE ref_table = 'sales' AND ref_id IN (${ids}) AND kind = 'saleReturn' GROUP BY ref_id, product_id`,
+      )
+      .all(),
+  ];
 }
 
-/** A book with just ten products in stock, for the save's baseline. */
-async function emptyBook(): Promise<{ db: AppDatabase; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-scale-empty-'));
-  DataRoot.use(dir);
-  const db = new AppDatabase('empty.sqlite');
-  await BookGate.asPull(() => db.seedBasicsIfEmpty());
-  const unit = await db.kysely
-    .selectFrom('units')
-    .select('id')
-    .where('code', '=', 'pcs')
-    .executeTakeFirstOrThrow();
-  for (let i = 1; i <= 10; i++) {
-    const id = await BookGate.asPull(() =>
-      db.insert('products', {
-        name: `Item ${i}`,
-        item_no: i,
-        unit_id: unit.id,
-        sale_price: 50,
-        track_stock: true,
-      }),
-    );
-    await BookGate.asPull(() =>
-      db.insert('stock_moves', {
-        product_id: id,
-        occurred_at: new Date(),
-        qty_base: 1_000_000,
-        kind: 'opening',
-      }),
-    );
-  }
-  return { db, dir };
+/** The archived products with their stock, as one statement. */
+function archivedRaw(h: Database.Database): unknown[] {
+  return h
+    .prepare(
+      `SELECT p.*, COALESCE(m.qty, 0) AS stock FROM products p JOIN units u ON u.id = p.unit_id
+       LEFT JOIN ${STOCK} m ON m.product_id = p.id WHERE p.is_archived = 1 ORDER BY p.item_no`,
+    )
+    .all();
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const plain = (r: DateRange) => ({ start: r.start, end: r.end, label: r.label });
+const sizeOf = (bytes: number) =>
+  bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1e3).toFixed(1)} KB`;
+
+/** The engine process's next message. */
+function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`The bench's engine stopped (${code}).`));
+    child.once('exit', exited);
+    child.once('message', (m) => {
+      child.off('exit', exited);
+      resolve(m as T);
+    });
+  });
+}
+
+function ask<T>(child: ChildProcess, m: EngineAsk): Promise<T> {
+  const answer = nextMessage<T>(child);
+  child.send(m);
+  return answer;
 }
 
 const bench: Bench = async () => {
   const years = yearsAsked();
-  // The save is measured against the books alone: the cloud's answer is the same for both books.
-  const previousGate = BookGate.connect({ push: async () => undefined, landed: async () => {} });
-  const empty = await emptyBook();
   const { db, now } = await scaleBook(years);
-  const results: BenchResult[] = [];
-  const memory: [string, number][] = [];
   const h = await rawBook(db);
+  await db.close();
   const lastSale = (h.prepare('SELECT MAX(id) AS id FROM sales').get() as { id: number }).id;
+  const engine = fork(join(here, 'scale_engine.ts'), [String(years)], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+  });
+  const pages: PageSocket[] = [];
   try {
-    const reports = new ReportRepository(db);
-    const products = new ProductRepository(db);
-    const sales = new SaleRepository(db);
-    const owner = standingOf({ session: null, staffModeFlag: false, unlocked: false });
-    const home = new HomeDataService(db, reports, {
-      products,
-      sales,
-      parties: new PartyRepository(db),
-      expenses: new ExpenseRepository(db),
-    });
-    const bundle = new ReportDataService(reports);
-    const tax = new TaxRepository(db);
+    const ready = await nextMessage<EngineReady>(engine);
+    let page = await PageSocket.open(ready.scalePort);
+    const emptyPage = await PageSocket.open(ready.emptyPort);
+    pages.push(page, emptyPage);
+    const results: BenchResult[] = [];
+    const stalls: [string, number][] = [];
+    const memory: [string, number][] = [];
     const label = `${years}-year book`;
+    /** Times `subject` against `raw`; its first run, watched by the engine, gives the other figures. */
     const compare = async (
       name: string,
-      subject: () => Promise<unknown>,
+      subject: () => Promise<PageCall | PageCall[]>,
       raw: () => unknown,
       target: number,
       runs = 5,
     ) => {
-      memory.push([name, await memoryGrowthMb(subject)]);
+      await ask(engine, { ask: 'watch' });
+      let first: PageCall | PageCall[];
+      try {
+        first = await subject();
+      } catch (e) {
+        // A failed call is a missed figure, and the page opens a new socket for the next one.
+        const watched = await ask<Watched>(engine, { ask: 'watched' });
+        stalls.push([name, watched.stallMs]);
+        memory.push([name, watched.growthMb]);
+        results.push({
+          name: `${name} (${label}) FAILED: ${(e as Error).message}`,
+          measuredMs: Number.POSITIVE_INFINITY,
+          floorMs: 1,
+          target,
+          detail: `engine stall ${watched.stallMs.toFixed(0)} ms, memory +${Math.max(watched.growthMb, 0).toFixed(0)} MB`,
+        });
+        if (page.closed !== undefined) {
+          page = await PageSocket.open(ready.scalePort);
+          pages.push(page);
+        }
+        return;
+      }
+      const watched = await ask<Watched>(engine, { ask: 'watched' });
+      const bytes = [first].flat().reduce((sum, c) => sum + c.bytes, 0);
+      stalls.push([name, watched.stallMs]);
+      memory.push([name, watched.growthMb]);
       results.push({
         name: `${name} (${label})`,
         ...(await compareMs(subject, raw, { runs, warmup: 1 })),
         target,
+        detail: `answer ${sizeOf(bytes)}, engine stall ${watched.stallMs.toFixed(0)} ms, memory +${Math.max(watched.growthMb, 0).toFixed(0)} MB`,
       });
     };
 
     await compare(
       'home.load today',
-      // As the owner: a caller without standing is shown no figures of the day.
-      () => runAsCaller(owner, () => home.load(now)),
+      () => page.call('home', 'load', now),
       () => homeRaw(h, now),
       1.5,
     );
     await compare(
       'products first page (40)',
-      () => products.listPage(null, 40),
+      () => page.call('products', 'listPage', null, 40),
       () => firstPageRaw(h),
       1.5,
       9,
@@ -341,21 +348,36 @@ const bench: Bench = async () => {
     await compare(
       "the counter's catalogue (pages of 2,000)",
       async () => {
+        const calls: PageCall[] = [];
         let after: number | null = null;
         for (;;) {
-          const page = await products.listPage(after, 2_000);
-          if (page.rows.length < 2_000) return;
-          after = page.rows[page.rows.length - 1]![page.columns.indexOf('item_no')] as number;
+          const call = await page.call('products', 'listPage', after, 2_000);
+          calls.push(call);
+          const p = call.result as { columns: string[]; rows: unknown[][] };
+          if (p.rows.length < 2_000) return calls;
+          after = p.rows[p.rows.length - 1]![p.columns.indexOf('item_no')] as number;
         }
       },
       () => catalogueRaw(h),
       1.5,
     );
+    await compare(
+      'the archived products (products.listAll(true))',
+      () => page.call('products', 'listAll', true),
+      () => archivedRaw(h),
+      1.5,
+      3,
+    );
     const month = DateRange.month(now);
     const lastMonth = DateRange.lastMonth(now);
     await compare(
       'reports "This month"',
-      () => bundle.bundle({ current: month, previous: lastMonth, byCost: true }),
+      () =>
+        page.call('reportData', 'bundle', {
+          current: plain(month),
+          previous: plain(lastMonth),
+          byCost: true,
+        }),
       () => bundleRaw(h, month, lastMonth),
       1.5,
     );
@@ -368,7 +390,12 @@ const bench: Bench = async () => {
     const fiveBefore = new DateRange(new Date(now.getTime() - 2 * span), fiveYears.start, 'Before');
     await compare(
       'reports "5 years"',
-      () => bundle.bundle({ current: fiveYears, previous: fiveBefore, byCost: true }),
+      () =>
+        page.call('reportData', 'bundle', {
+          current: plain(fiveYears),
+          previous: plain(fiveBefore),
+          byCost: true,
+        }),
       () => bundleRaw(h, fiveYears, fiveBefore),
       1.5,
       3,
@@ -380,7 +407,7 @@ const bench: Bench = async () => {
     );
     await compare(
       'tax.of a year',
-      () => tax.of(year),
+      () => page.call('tax', 'of', plain(year)),
       () => taxRaw(h, year),
       1.5,
       3,
@@ -388,57 +415,69 @@ const bench: Bench = async () => {
     const week: HistoryQuery = { period: 'week', state: null, search: '', now };
     await compare(
       'bill history first page and period figures',
-      () => Promise.all([sales.historyPage({ query: week, after: null }), sales.historyFigures(week)]),
+      () =>
+        Promise.all([
+          page.call('sales', 'historyPage', { query: week, after: null }),
+          page.call('sales', 'historyFigures', week),
+        ]),
       () => historyRaw(h, now),
       2,
       9,
     );
+    await compare(
+      "the return screen's bills",
+      () => page.call('returns', 'returnable', 'fromCustomer'),
+      () => returnableRaw(h),
+      1.5,
+    );
 
-    // The longest stall of the engine's thread while the five-year report runs.
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    await bundle.bundle({ current: fiveYears, previous: fiveBefore, byCost: true });
-    delay.disable();
+    // A 10-line save here against the same save on an empty book.
+    const save = (on: PageSocket, lines: unknown[]) => () =>
+      on.call('sales', 'create', lines, null, 'cash', randomUUID(), 0, 0);
+    await ask(engine, { ask: 'watch' });
+    await save(page, ready.scaleLines)();
+    const watched = await ask<Watched>(engine, { ask: 'watched' });
+    stalls.push(['a 10-line save', watched.stallMs]);
+    memory.push(['a 10-line save', watched.growthMb]);
     results.push({
-      name: `longest event-loop stall during the "5 years" report, against 50 ms (${label})`,
-      measuredMs: delay.max / 1e6,
+      name: `a 10-line save on the ${label} against the same save on an empty book`,
+      ...(await compareMs(save(page, ready.scaleLines), save(emptyPage, ready.emptyLines), {
+        runs: 21,
+        warmup: 3,
+      })),
+      target: 1.5,
+      detail: `engine stall ${watched.stallMs.toFixed(0)} ms`,
+    });
+
+    const worst = (xs: [string, number][]) => xs.reduce((a, b) => (b[1] > a[1] ? b : a));
+    const [stalled, ms] = worst(stalls);
+    results.push({
+      name: `longest engine stall of one call, against 50 ms: ${stalled} (${label})`,
+      measuredMs: ms,
       floorMs: 50,
       target: 1,
     });
-
-    // A 10-line save here against the same save on an empty book.
-    const bigLines = await tenLines(db);
-    const smallLines = await tenLines(empty.db);
-    const bigSales = sales;
-    const smallSales = new SaleRepository(empty.db);
-    const save = (repo: SaleRepository, lines: SaleLineFields[]) => () =>
-      repo.create(lines, null, 'cash', randomUUID(), 0, 0);
-    memory.push(['a 10-line save', await memoryGrowthMb(save(bigSales, bigLines))]);
+    const [grown, mb] = worst(memory);
     results.push({
-      name: `a 10-line save on the ${label} against the same save on an empty book`,
-      ...(await compareMs(save(bigSales, bigLines), save(smallSales, smallLines), { runs: 21, warmup: 3 })),
-      target: 1.5,
-    });
-
-    const [worst, mb] = memory.reduce((a, b) => (b[1] > a[1] ? b : a));
-    results.push({
-      name: `largest memory growth of one call, against 100 MB: ${worst} (${label}; MB, not ms)`,
+      name: `largest engine memory growth of one call, against 100 MB: ${grown} (${label}; MB, not ms)`,
       measuredMs: Math.max(mb, 0),
       floorMs: 100,
       target: 1,
     });
     return results;
   } finally {
+    for (const p of pages) p.close();
+    if (engine.exitCode === null) {
+      const stopped = new Promise((resolve) => engine.once('exit', resolve));
+      engine.send({ ask: 'stop' } satisfies EngineAsk);
+      await stopped;
+    }
     // The saves come off the cached book again, so every run measures the same book.
     h.prepare(`DELETE FROM stock_moves WHERE ref_table = 'sales' AND ref_id > ?`).run(lastSale);
     h.prepare(`DELETE FROM payments WHERE sale_id > ?`).run(lastSale);
     h.prepare(`DELETE FROM sale_items WHERE sale_id > ?`).run(lastSale);
     h.prepare(`DELETE FROM sales WHERE id > ?`).run(lastSale);
     h.close();
-    await db.close();
-    await empty.db.close();
-    rmSync(empty.dir, { recursive: true, force: true });
-    BookGate.connect(previousGate);
   }
 };
 

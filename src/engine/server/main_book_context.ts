@@ -8,7 +8,8 @@ import { LoadItemService } from '../books/load_items';
 import { ProductScreenService } from '../books/product_screens/product_screen_service';
 import type { AppDatabase } from '../db';
 import { DataRoot } from '../platform/data_root';
-import { SinkPrinterChannel } from '../platform/printer/printer_channel';
+import { type PrinterChannel, SinkPrinterChannel } from '../platform/printer/printer_channel';
+import type { BookRepositories } from '../books/book_repositories';
 import { BillFinishService, PdfInvoiceService, ThermalPrintService } from '../output';
 import { PrinterSettingsService } from '../output/printer_settings_service';
 import { DataExportService } from '../output/data_export_service';
@@ -53,48 +54,7 @@ export class MainBookContext {
   }
 
   private registerBookServices(): void {
-    const db = this.db;
-    const repos = this.firm.repositories;
-    const r = this.registry;
-    r.register('settings', new SettingsService(db));
-    r.register('productScreens', new ProductScreenService(db));
-    r.register('sales', repos.sales);
-    r.register('parties', repos.parties);
-    r.register('products', repos.products);
-    r.register('godowns', repos.godowns);
-    r.register('purchases', repos.purchases);
-    r.register('loadItems', new LoadItemService(db));
-    r.register('returns', repos.returns);
-    r.register('tax', repos.tax);
-    r.register('expenses', repos.expenses);
-    const reports = new ReportRepository(db);
-    r.register('reports', reports);
-    r.register('reportData', new ReportDataService(reports));
-    const outputDir = () => DataRoot.outputDir();
-    r.register('reportExport', new ReportExportService(db, reports, outputDir));
-    const filings = new GstFilingRepository(db);
-    r.register('gstFiling', filings);
-    r.register('saleBookExport', new SaleBookExportService(filings, outputDir));
-    r.register('dataExport', new DataExportService(outputDir).servedFor(db));
-    r.register('home', new HomeDataService(db, reports, repos));
-    r.register('setup', repos.setup);
-    r.register('imports', repos.imports);
-    r.register('partyImports', repos.partyImports);
-    r.register('importReader', new ProductImportService());
-    r.register(
-      'exports',
-      new ExportsService(
-        db,
-        () => DataRoot.outputDir(),
-        () => DataRoot.temporaryDir(),
-      ),
-    );
-    const thermal = new ThermalPrintService(this.printers);
-    r.register('printers', new PrinterSettingsService(db, thermal));
-    r.register(
-      'billFinish',
-      new BillFinishService(db, thermal, new PdfInvoiceService(DataRoot.outputDir()), repos.sales),
-    );
+    registerBookServices(this.registry, this.firm.repositories, this.printers);
   }
 
   async close(): Promise<void> {
@@ -102,4 +62,52 @@ export class MainBookContext {
     this.printers.disconnect();
     await this.firm.close();
   }
+}
+
+/** Registers every service over one firm's books; the scale bench serves its book the same way. */
+export function registerBookServices(
+  r: RpcRegistry,
+  repos: BookRepositories,
+  printers: PrinterChannel,
+): void {
+  const db = repos.db;
+  r.register('settings', new SettingsService(db));
+  r.register('productScreens', new ProductScreenService(db));
+  r.register('sales', repos.sales);
+  r.register('parties', repos.parties);
+  r.register('products', repos.products);
+  r.register('godowns', repos.godowns);
+  r.register('purchases', repos.purchases);
+  r.register('loadItems', new LoadItemService(db));
+  r.register('returns', repos.returns);
+  r.register('tax', repos.tax);
+  r.register('expenses', repos.expenses);
+  const reports = new ReportRepository(db);
+  r.register('reports', reports);
+  r.register('reportData', new ReportDataService(reports));
+  const outputDir = () => DataRoot.outputDir();
+  r.register('reportExport', new ReportExportService(db, reports, outputDir));
+  const filings = new GstFilingRepository(db);
+  r.register('gstFiling', filings);
+  r.register('saleBookExport', new SaleBookExportService(filings, outputDir));
+  r.register('dataExport', new DataExportService(outputDir).servedFor(db));
+  r.register('home', new HomeDataService(db, reports, repos));
+  r.register('setup', repos.setup);
+  r.register('imports', repos.imports);
+  r.register('partyImports', repos.partyImports);
+  r.register('importReader', new ProductImportService());
+  r.register(
+    'exports',
+    new ExportsService(
+      db,
+      () => DataRoot.outputDir(),
+      () => DataRoot.temporaryDir(),
+    ),
+  );
+  const thermal = new ThermalPrintService(printers);
+  r.register('printers', new PrinterSettingsService(db, thermal));
+  r.register(
+    'billFinish',
+    new BillFinishService(db, thermal, new PdfInvoiceService(DataRoot.outputDir()), repos.sales),
+  );
 }

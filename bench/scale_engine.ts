@@ -1,0 +1,166 @@
+// The engine side of the scale bench, in a process of its own so that what the page's side does
+// (encoding calls, decoding answers) is not counted against it: the scale book and an empty book
+// served over loopback exactly as the engine registers a firm's books, each call run as the owner.
+// The bench asks it over IPC to watch a call: the longest stall of this thread and the growth of its
+// memory from the start of the call to its peak.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { SaleLineFields } from '../src/core/tax/sale_line';
+import { BookRepositories } from '../src/engine/books/book_repositories';
+import { FirmRegistry } from '../src/engine/books/firm_registry';
+import { SaleRepository } from '../src/engine/books/sale_repository';
+import { AppDatabase } from '../src/engine/db/app_database';
+import { DataRoot } from '../src/engine/platform/data_root';
+import { SinkPrinterChannel } from '../src/engine/platform/printer/printer_channel';
+import { standingOf } from '../src/engine/server/caller_standing';
+import { EngineEvents } from '../src/engine/server/engine_events';
+import { registerBookServices } from '../src/engine/server/main_book_context';
+import { RpcRegistry } from '../src/engine/server/rpc_registry';
+import { createUiServer, type UiServer } from '../src/engine/server/ui_server';
+import { BookGate } from '../src/engine/sync/book_gate';
+import { scaleBook } from './scale_book';
+
+export type EngineAsk = { ask: 'watch' } | { ask: 'watched' } | { ask: 'stop' };
+export interface Watched {
+  /** The longest stall of the engine's thread since `watch`, in ms. */
+  stallMs: number;
+  /** Peak resident memory since `watch` less what it was then, in MB. */
+  growthMb: number;
+}
+export interface EngineReady {
+  scalePort: number;
+  emptyPort: number;
+  /** A bill's lines of ten tracked products of each book. */
+  scaleLines: SaleLineFields[];
+  emptyLines: SaleLineFields[];
+}
+
+const send = (m: unknown) => process.send?.(m);
+
+async function serve(db: AppDatabase): Promise<{ server: UiServer; port: number }> {
+  const registry = new RpcRegistry();
+  const printers = new SinkPrinterChannel(DataRoot.path);
+  registerBookServices(registry, new BookRepositories(db, await FirmRegistry.open()), printers);
+  // Numbers come from the books here, not from a cloud.
+  registry.register('sales', new SaleRepository(db));
+  const owner = standingOf({ session: null, staffModeFlag: false, unlocked: false });
+  const server = createUiServer({
+    registry,
+    events: new EngineEvents(),
+    uiDir: join(tmpdir(), 'tarvelin-bench-no-ui'),
+    gate: { check: async () => owner, seen: () => {} },
+  });
+  return { server, port: await server.listen(0) };
+}
+
+/** Ten tracked products of the book and the lines of a bill of them. */
+async function tenLines(db: AppDatabase): Promise<SaleLineFields[]> {
+  const products = await db.kysely
+    .selectFrom('products')
+    .selectAll()
+    .where('track_stock', '=', true)
+    .where('is_archived', '=', false)
+    .orderBy('id')
+    .limit(10)
+    .execute();
+  const unit = await db.kysely
+    .selectFrom('units')
+    .selectAll()
+    .where('id', '=', products[0]!.unit_id)
+    .executeTakeFirstOrThrow();
+  return products.map((p) => ({
+    productId: p.id,
+    description: p.name,
+    qty: 1,
+    unit,
+    rate: p.sale_price,
+    discount: 0,
+    taxRatePct: p.tax_rate_pct,
+    taxMode: 'exclusive' as const,
+  }));
+}
+
+/** A book with ten products in stock, for the save's baseline. */
+async function emptyBook(dir: string): Promise<AppDatabase> {
+  DataRoot.use(dir);
+  const db = new AppDatabase('empty.sqlite');
+  await BookGate.asPull(() => db.seedBasicsIfEmpty());
+  const unit = await db.kysely
+    .selectFrom('units')
+    .select('id')
+    .where('code', '=', 'pcs')
+    .executeTakeFirstOrThrow();
+  for (let i = 1; i <= 10; i++) {
+    const id = await BookGate.asPull(() =>
+      db.insert('products', {
+        name: `Item ${i}`,
+        item_no: i,
+        unit_id: unit.id,
+        sale_price: 50,
+        track_stock: true,
+      }),
+    );
+    await BookGate.asPull(() =>
+      db.insert('stock_moves', {
+        product_id: id,
+        occurred_at: new Date(),
+        qty_base: 1_000_000,
+        kind: 'opening',
+      }),
+    );
+  }
+  return db;
+}
+
+const years = Number(process.argv[2] ?? 1);
+// The save is measured against the books alone: the cloud's answer is the same for both books.
+BookGate.connect({ push: async () => undefined, landed: async () => {} });
+const emptyDir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-scale-empty-'));
+const empty = await emptyBook(emptyDir);
+const emptyServed = await serve(empty);
+const { db } = await scaleBook(years);
+const scaleServed = await serve(db);
+
+const delay = monitorEventLoopDelay({ resolution: 1 });
+let base = 0;
+let peak = 0;
+let sampler: NodeJS.Timeout | undefined;
+const rss = () => process.memoryUsage().rss;
+
+process.on('message', async (m: EngineAsk) => {
+  if (m.ask === 'watch') {
+    (globalThis as { gc?: () => void }).gc?.();
+    base = rss();
+    peak = base;
+    clearInterval(sampler);
+    sampler = setInterval(() => {
+      peak = Math.max(peak, rss());
+    }, 2);
+    delay.reset();
+    delay.enable();
+    send({ watching: true });
+  } else if (m.ask === 'watched') {
+    delay.disable();
+    clearInterval(sampler);
+    peak = Math.max(peak, rss());
+    const watched: Watched = { stallMs: delay.max / 1e6, growthMb: (peak - base) / 1e6 };
+    send(watched);
+  } else {
+    clearInterval(sampler);
+    await scaleServed.server.close();
+    await emptyServed.server.close();
+    await db.close();
+    await empty.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+    process.exit(0);
+  }
+});
+const ready: EngineReady = {
+  scalePort: scaleServed.port,
+  emptyPort: emptyServed.port,
+  scaleLines: await tenLines(db),
+  emptyLines: await tenLines(empty),
+};
+send(ready);
