@@ -345,25 +345,27 @@ const bench: Bench = async () => {
       1.5,
       9,
     );
+    /** Every stretch of 2,000 of a list, as the page reads a whole list. */
+    const wholeList = async (archived: boolean) => {
+      const calls: PageCall[] = [];
+      let after: number | null = null;
+      for (;;) {
+        const call = await page.call('products', 'listPage', after, 2_000, archived);
+        calls.push(call);
+        const p = call.result as { columns: string[]; rows: unknown[][] };
+        if (p.rows.length < 2_000) return calls;
+        after = p.rows[p.rows.length - 1]![p.columns.indexOf('item_no')] as number;
+      }
+    };
     await compare(
       "the counter's catalogue (pages of 2,000)",
-      async () => {
-        const calls: PageCall[] = [];
-        let after: number | null = null;
-        for (;;) {
-          const call = await page.call('products', 'listPage', after, 2_000);
-          calls.push(call);
-          const p = call.result as { columns: string[]; rows: unknown[][] };
-          if (p.rows.length < 2_000) return calls;
-          after = p.rows[p.rows.length - 1]![p.columns.indexOf('item_no')] as number;
-        }
-      },
+      () => wholeList(false),
       () => catalogueRaw(h),
       1.5,
     );
     await compare(
-      'the archived products (products.listAll(true))',
-      () => page.call('products', 'listAll', true),
+      'the archived products (pages of 2,000)',
+      () => wholeList(true),
       () => archivedRaw(h),
       1.5,
       3,

@@ -157,6 +157,12 @@ describe('ProductRepository', () => {
     expect(listPageOf(await products.listPage(12, 3), 3)).toEqual({ rows: [], total: null, next: null });
     for (const bad of [0, 1.5, 5_001, Number.NaN])
       await expect(products.listPage(null, bad)).rejects.toBeInstanceOf(ArgumentError);
+    // The archived screen's list: only the archived product, with its stock.
+    const archived = listPageOf(await products.listPage(null, 3, true), 3);
+    expect(archived.rows.map((p) => [p.product.item_no, p.stock, p.product.is_archived])).toEqual([
+      [expect.any(Number), 6, true],
+    ]);
+    expect(archived).toMatchObject({ total: 1, next: null });
     // Some rows of the same list, as a screen reads them again after a change: the archived one,
     // the one without a unit and an id not in the books are left out as the whole list leaves them.
     const every = [...ids, orphanUnit + 1000];

@@ -202,11 +202,14 @@ export class ProductRepository {
 
   /**
    * The stretch of `listAll(false)` after item number `afterItemNo` (from the start when null), at
-   * most `limit` rows, with the length of the whole list. Only these rows' moves are summed, through
-   * the product index, so a first screen does not wait for the whole catalogue.
+   * most `limit` rows, with the length of the whole list; with `archived`, the same of the archived
+   * products only. Only these rows' moves are summed, through the product index, so a first screen
+   * does not wait for the whole catalogue.
    */
-  async listPage(afterItemNo: number | null, limit: number): Promise<ProductPage> {
+  async listPage(afterItemNo: number | null, limit: number, archived = false): Promise<ProductPage> {
     if (afterItemNo !== null) requireFinite(afterItemNo, 'The item number');
+    if (typeof archived !== 'boolean')
+      throw new ArgumentError('Say whether the archived products are asked for.');
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new ArgumentError(`A page holds 1 to ${MAX_PAGE} rows.`);
     const k = this.db.kysely;
@@ -216,7 +219,7 @@ export class ProductRepository {
       .innerJoin('units as u', 'u.id', 'p.unit_id')
       .selectAll('p')
       .select(listedStock)
-      .where('p.is_archived', '=', false)
+      .where('p.is_archived', '=', archived)
       .orderBy('p.item_no')
       .limit(limit);
     if (afterItemNo !== null) query = query.where('p.item_no', '>', afterItemNo);
@@ -230,7 +233,7 @@ export class ProductRepository {
               await k
                 .selectFrom('products as p')
                 .innerJoin('units as u', 'u.id', 'p.unit_id')
-                .where('p.is_archived', '=', false)
+                .where('p.is_archived', '=', archived)
                 .select((eb) => eb.fn.countAll<number>().as('n'))
                 .executeTakeFirstOrThrow()
             ).n,

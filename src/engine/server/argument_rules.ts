@@ -177,7 +177,7 @@ export const ARGUMENT_TABLE: ArgumentTable = {
   products: {
     listAll: [optional(BOOL)],
     stockWarnings: [],
-    listPage: [nullable(NUM), NUM],
+    listPage: [nullable(NUM), NUM, optional(BOOL)],
     listOf: [listOf(NUM)],
     create: [STR, NUM, NUM, optional(OBJ)],
     update: [OBJ],

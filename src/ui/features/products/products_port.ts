@@ -33,7 +33,8 @@ export type {
 export interface ProductsPort {
   listAll(includeArchived: boolean): Promise<ProductWithStock[]>;
   /** Active products after an item number (from the start when null), with the whole list's length. */
-  listPage(afterItemNo: number | null, limit: number): Promise<ListPage>;
+  /** The active list's stretch after `afterItemNo`; with `archived`, the archived products'. */
+  listPage(afterItemNo: number | null, limit: number, archived?: boolean): Promise<ListPage>;
   withStock(productId: number): Promise<ProductWithStock | null>;
   /** Refuses a barcode another product holds. */
   create(product: NewProduct): Promise<number>;
@@ -65,7 +66,8 @@ export function rpcProductsPort(base = ''): ProductsPort {
     callEngine(service, method, args, base) as Promise<T>;
   return {
     listAll: (includeArchived) => call('products', 'listAll', includeArchived),
-    listPage: async (after, limit) => listPageOf(await call('products', 'listPage', after, limit), limit),
+    listPage: async (after, limit, archived = false) =>
+      listPageOf(await call('products', 'listPage', after, limit, archived), limit),
     withStock: (id) => call('products', 'withStock', id),
     create: (p) => screens.create(p),
     update: (p) => screens.update(p),

@@ -42,10 +42,11 @@ export const productsFirstPageProvider = bookEntry((_port, _book, get) =>
   get(productsPortAtom).listPage(null, FIRST_PAGE),
 );
 
-/** Archived products only, by item number. */
-export const archivedProductsProvider = bookEntry(async (_port, _book, get) =>
-  (await get(productsPortAtom).listAll(true)).filter((p) => p.product.is_archived),
-);
+/** Archived products only, by item number, in stretches as the active list is read. */
+export const archivedProductsProvider = bookEntry((_port, _book, get, signal) => {
+  const port = get(productsPortAtom);
+  return readWholeList((after, limit) => port.listPage(after, limit, true), STRETCH, signal);
+});
 
 /** Batches in stock that expire within thirty days or have expired, fewest days left first. */
 export const expiringProvider = bookEntry((_port, _book, get) => get(productsPortAtom).expiringSoon());
