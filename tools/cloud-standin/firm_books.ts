@@ -16,6 +16,10 @@ export interface FirmRecord {
   gstin: string | null;
   address: string | null;
   prefix: string;
+  /** The shop's tax settings, once a device has sent them. */
+  taxOn?: boolean;
+  taxMode?: 'exclusive' | 'inclusive';
+  taxRatePct?: number;
   /** Server change time of the firm's details (ms). */
   changedAt: number;
 }
@@ -45,6 +49,15 @@ export interface Changes {
   parcel: Record<string, unknown>;
   highWaterMark: string | null;
   firm: Record<string, unknown> | null;
+}
+
+/** The tax settings a firm holds, leaving out those never sent. */
+export function firmTax(f: FirmRecord): Pick<FirmRecord, 'taxOn' | 'taxMode' | 'taxRatePct'> {
+  return {
+    ...(f.taxOn === undefined ? {} : { taxOn: f.taxOn }),
+    ...(f.taxMode === undefined ? {} : { taxMode: f.taxMode }),
+    ...(f.taxRatePct === undefined ? {} : { taxRatePct: f.taxRatePct }),
+  };
 }
 
 const isPlaceholder = (no: unknown): boolean => typeof no === 'string' && no.startsWith(PLACEHOLDER);
@@ -142,7 +155,15 @@ export class FirmBooks {
       highWaterMark: this.clock > 0 ? iso(this.clock) : null,
       firm:
         f.changedAt > after
-          ? { id: f.id, name: f.name, kind: f.kind, gstin: f.gstin, prefix: f.prefix }
+          ? {
+              id: f.id,
+              name: f.name,
+              kind: f.kind,
+              gstin: f.gstin,
+              address: f.address,
+              prefix: f.prefix,
+              ...firmTax(f),
+            }
           : null,
     };
   }

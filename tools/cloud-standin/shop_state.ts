@@ -3,7 +3,7 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { FirmBooks, type FirmBooksState, type FirmKindName } from './firm_books';
+import { FirmBooks, type FirmBooksState, type FirmKindName, firmTax } from './firm_books';
 import { digest, hashPassword, newId, newPassword, newToken, passwordMatches } from './secrets';
 
 export const STATE_FILE = 'cloud-state.json';
@@ -278,6 +278,7 @@ export class ShopState {
         isDefault: i === 0,
         syncKey: this.keyFor(books.firm.id, member.id),
         billingMode: 'online',
+        ...firmTax(books.firm),
       })),
     };
   }

@@ -1,5 +1,5 @@
 // The shop web API: staff logins and firms, behind the bearer shop access token.
-import type { FirmKindName } from './firm_books';
+import type { FirmKindName, FirmRecord } from './firm_books';
 import { HttpError, isObject } from './http_io';
 import { digest, hashPassword, newCode, newId } from './secrets';
 import { type Member, ROLE_PERMISSIONS, type ShopState } from './shop_state';
@@ -42,6 +42,23 @@ function prefixOf(body: unknown, pattern: RegExp, required: boolean): string {
     invalid('prefix', 'A prefix is up to 8 letters or digits.');
   }
   return prefix;
+}
+
+/** The tax settings a body gives; one it leaves out is not changed. */
+function taxOf(body: unknown): Pick<FirmRecord, 'taxOn' | 'taxMode' | 'taxRatePct'> {
+  const on = field(body, 'taxOn');
+  const mode = field(body, 'taxMode');
+  const rate = field(body, 'taxRatePct');
+  if (on !== undefined && typeof on !== 'boolean') invalid('taxOn', 'taxOn is true or false.');
+  if (mode !== undefined && mode !== 'exclusive' && mode !== 'inclusive')
+    invalid('taxMode', 'taxMode is "exclusive" or "inclusive".');
+  if (rate !== undefined && (typeof rate !== 'number' || !(rate >= 0 && rate <= 100)))
+    invalid('taxRatePct', 'taxRatePct is a number from 0 to 100.');
+  return {
+    ...(on === undefined ? {} : { taxOn: on }),
+    ...(mode === undefined ? {} : { taxMode: mode }),
+    ...(rate === undefined ? {} : { taxRatePct: rate }),
+  };
 }
 
 function kindOf(body: unknown): FirmKindName {
@@ -229,7 +246,7 @@ export function shopWebRoutes(
         manager(ctx);
         const books = state.firm(ctx.params[0]);
         if (!books) throw new HttpError(404, { error: 'There is no such firm.' });
-        const details = firmDetails(ctx.body, books.firm.id);
+        const details = { ...firmDetails(ctx.body, books.firm.id), ...taxOf(ctx.body) };
         books.updateFirm(details);
         state.changed();
         return { id: books.firm.id, ...details };

@@ -363,6 +363,7 @@ describe('shop web API: firms', () => {
       name: 'Kiran Agencies',
       kind: 'NonGst',
       gstin: null,
+      address: null,
       prefix: 'KA',
     });
 
@@ -372,12 +373,28 @@ describe('shop web API: firms', () => {
       gstin: '29ABCDE1234F1Z5',
       address: 'Hosur Road',
       prefix: 'KT',
+      taxOn: true,
+      taxMode: 'inclusive',
+      taxRatePct: 12,
     });
     expect(put.status).toBe(200);
     const after = await call('POST', '/api/sync', parcel({}, pulled.json.highWaterMark), {
       'x-shop-key': firm.syncKey,
     });
-    expect(after.json.firm).toMatchObject({ name: 'Kiran Traders', kind: 'Gst', prefix: 'KT' });
+    const tax = { taxOn: true, taxMode: 'inclusive', taxRatePct: 12 };
+    expect(after.json.firm).toMatchObject({
+      name: 'Kiran Traders',
+      kind: 'Gst',
+      prefix: 'KT',
+      address: 'Hosur Road',
+      ...tax,
+    });
+    // A push that leaves the tax settings out (an older device) keeps them.
+    await web('PUT', `/api/web/firms/${firmId}`, { name: 'Kiran Traders', kind: 'Gst', prefix: 'KT' });
+    const again = (await login(standin.cloud.owner.email, standin.cloud.owner.password)).json.shop;
+    expect(again.firms.find((f: Json) => f.id === firmId)).toMatchObject(tax);
+    const odd = await web('PUT', `/api/web/firms/${firmId}`, { name: 'K', kind: 'Gst', taxMode: 'on top' });
+    expect(odd.status).toBe(422);
     const bill = saleRow(pulled.json.products[0].syncId);
     const push = await call('POST', '/api/sync', parcel({ sales: [bill] }), { 'x-shop-key': firm.syncKey });
     expect(push.json.numbers.invoices[bill.syncId]).toBe('KT-0001');

@@ -1,4 +1,6 @@
 // One firm of a signed-in shop as the account server describes it.
+import type { TaxMode } from '../enums';
+import { NO_SHOP_TAX, type ShopTax, shopTaxJson, shopTaxOf } from '../tax/shop_tax';
 
 export interface SessionFirmJson {
   id: string;
@@ -8,6 +10,9 @@ export interface SessionFirmJson {
   isDefault: boolean;
   syncKey: string;
   billingMode: string;
+  taxOn?: boolean;
+  taxMode?: TaxMode;
+  taxRatePct?: number;
 }
 
 /** Reads a JSON object's key: missing or null gives the fallback; any other non-text fails. */
@@ -31,6 +36,8 @@ export class SessionFirm implements SessionFirmJson {
     readonly isDefault: boolean,
     readonly syncKey: string,
     readonly billingMode: string,
+    /** The shop's tax settings, when the server gave them. */
+    readonly tax: ShopTax = NO_SHOP_TAX,
   ) {}
 
   /** Null for anything without a text "id"; a present key of the wrong type fails. */
@@ -45,6 +52,7 @@ export class SessionFirm implements SessionFirmJson {
       value.isDefault === true,
       textOr(value, 'syncKey', '', what),
       textOr(value, 'billingMode', 'offline', what),
+      shopTaxOf(value),
     );
   }
 
@@ -57,6 +65,7 @@ export class SessionFirm implements SessionFirmJson {
       isDefault: this.isDefault,
       syncKey: this.syncKey,
       billingMode: this.billingMode,
+      ...shopTaxJson(this.tax),
     };
   }
 

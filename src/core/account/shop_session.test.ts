@@ -131,4 +131,14 @@ describe('SessionFirm', () => {
   ])('kind %s is non-GST: %s', (kind, nonGst) => {
     expect(SessionFirm.fromJson({ id: 'f', kind })!.isNonGst).toBe(nonGst);
   });
+
+  it('carries the tax settings it is given, and leaves out the missing and the unreadable', () => {
+    const given = SessionFirm.fromJson({ id: 'f', taxOn: false, taxMode: 'inclusive', taxRatePct: 12 })!;
+    expect(given.tax).toEqual({ taxOn: false, taxMode: 'inclusive', taxRatePct: 12 });
+    expect(given.toJson()).toMatchObject({ taxOn: false, taxMode: 'inclusive', taxRatePct: 12 });
+    const odd = SessionFirm.fromJson({ id: 'f', taxOn: 'yes', taxMode: 'on top', taxRatePct: 180 })!;
+    expect(odd.tax).toEqual({ taxOn: null, taxMode: null, taxRatePct: null });
+    // An older server's firm reads and stores as it did.
+    expect(Object.keys(SessionFirm.fromJson({ id: 'f' })!.toJson())).not.toContain('taxOn');
+  });
 });

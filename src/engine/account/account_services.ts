@@ -72,6 +72,8 @@ export async function startAccountServices(w: AccountWiring): Promise<RunningAcc
     },
     afterApply: async () => {
       await w.firm.reload();
+      // The record shows the books' details, which may be newer than the session's.
+      await w.firm.refreshOpenFirm();
     },
     scheduler: () => {
       const books = db();

@@ -16,7 +16,11 @@ import { PreferencesStore } from '../platform/preferences_store';
 import { SecureStorage } from '../platform/secure_storage';
 import { ApiConfig } from '../sync/api_config';
 import { installCloudExchange } from '../sync/start_write_path';
+import { EngineEvents } from '../server/engine_events';
+import { RpcRegistry } from '../server/rpc_registry';
+import { startAccountServices } from './account_services';
 import { ActivationService } from './activation_service';
+import type { ShopApiOptions } from './shop_api_client';
 
 export const BUILD = { version: '0.1.0', buildNumber: '1', packageName: 'app.tarvelin' };
 
@@ -109,4 +113,19 @@ export async function fakeAccountServer(answer: () => { status: number; body: st
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+/** The account services of a device, served as the engine serves them. */
+export async function servedAccount(d: Device, shopApi?: ShopApiOptions) {
+  const registry = new RpcRegistry();
+  const account = await startAccountServices({
+    registry,
+    events: new EngineEvents(),
+    firm: d.firm,
+    build: BUILD,
+    shopApi,
+  });
+  const call = <T>(service: string, method: string, ...args: unknown[]) =>
+    registry.resolve(service, method)(...args) as Promise<T>;
+  return { account, call };
 }

@@ -2,6 +2,7 @@ import { arch, release, type as osType } from 'node:os';
 import { ShopSession } from '../../core/account/shop_session';
 import { type LocalOnlyRows, localOnlyWarning } from '../../core/account/sign_in_result';
 import { Branding } from '../../core/config/branding';
+import { type ShopTax, shopTaxJson } from '../../core/tax/shop_tax';
 import { ArgumentError, StateError } from '../../core/errors';
 import { AppDatabase } from '../db/app_database';
 import { ACTIVATION_TOKEN_KEY, SecureKeyService } from '../db/secure_key_service';
@@ -194,22 +195,32 @@ export class ActivationService {
   }
 
   /**
-   * Puts a firm's name, kind and prefix as this device changed them into the stored session, which
-   * is applied again at every start and would otherwise write the old ones back over the books.
+   * Puts a firm's name, kind, prefix and tax settings as the books now hold them into the stored
+   * session, which is applied again at every start and would otherwise write the old ones back.
+   * Writes only when something differs.
    */
   async keepFirmDetails(
-    firmId: string,
-    firm: { name: string; kind: 'gst' | 'nonGst'; prefix: string },
+    business: { firm_id: string | null; name: string; kind: 'gst' | 'nonGst'; firm_prefix: string } | null,
+    tax: ShopTax,
   ): Promise<void> {
+    const firmId = business?.firm_id?.trim() ?? '';
     const session = await this.shopSession();
-    if (session === null || !session.firms.some((f) => f.id === firmId)) return;
+    if (business === null || session === null || !session.firms.some((f) => f.id === firmId)) return;
     const json = session.toJson();
     json.firms = json.firms.map((f) =>
       f.id === firmId
-        ? { ...f, name: firm.name, kind: firm.kind === 'nonGst' ? 'NonGst' : 'Gst', prefix: firm.prefix }
+        ? {
+            ...f,
+            name: business.name,
+            kind: business.kind === 'nonGst' ? 'NonGst' : 'Gst',
+            prefix: business.firm_prefix,
+            ...shopTaxJson(tax),
+          }
         : f,
     );
-    await this._saveSession(ShopSession.fromJson(json));
+    const next = ShopSession.fromJson(json);
+    if (next === null || JSON.stringify(next.toJson()) === JSON.stringify(session.toJson())) return;
+    await this._saveSession(next);
   }
 
   async _saveSession(session: ShopSession | null): Promise<void> {

@@ -2,11 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FirmAdded, ShopCall, StaffAdded, StaffList } from '../../core/account/shop_web';
 import { businessRowOf } from '../books/firm_repository';
 import { SecureKeyService } from '../db/secure_key_service';
-import { EngineEvents } from '../server/engine_events';
-import { RpcRegistry } from '../server/rpc_registry';
 import { ApiConfig } from '../sync/api_config';
-import { accountWorld, BUILD, type Device, fakeAccountServer } from './account_test_support';
-import { startAccountServices } from './account_services';
+import { accountWorld, type Device, fakeAccountServer, servedAccount } from './account_test_support';
 import type { ShopApiOptions } from './shop_api_client';
 import { NOT_SIGNED_IN, SHOP_API_UNREACHED, ShopApiClient } from './shop_api_client';
 import { pushFirmDetails } from './firm_details_push';
@@ -18,21 +15,10 @@ afterEach(() => {
 });
 
 async function engineOf(d: Device, shopApi?: ShopApiOptions) {
-  const registry = new RpcRegistry();
-  const account = await startAccountServices({
-    registry,
-    events: new EngineEvents(),
-    firm: d.firm,
-    build: BUILD,
-    shopApi,
-  });
+  const { account, call: served } = await servedAccount(d, shopApi);
   running.push(account);
-  const call = <T>(method: string, ...args: unknown[]) =>
-    registry.resolve('shopApi', method)(...args) as Promise<T>;
-  const account_ = <T>(method: string, ...args: unknown[]) =>
-    registry.resolve('activation', method)(...args) as Promise<T>;
-  const served = (service: string, method: string, ...args: unknown[]) =>
-    registry.resolve(service, method)(...args) as Promise<unknown>;
+  const call = <T>(method: string, ...args: unknown[]) => served<T>('shopApi', method, ...args);
+  const account_ = <T>(method: string, ...args: unknown[]) => served<T>('activation', method, ...args);
   return { call, account: account_, served };
 }
 
@@ -267,7 +253,6 @@ describe('firm details pushed', () => {
   it.each([
     ['no business row', null],
     ['a row without a cloud firm id', row({ firm_id: '  ' })],
-    ['a GST firm without a GSTIN', row({ gstin: ' ' })],
   ])('sends nothing and makes no exchange for %s', async (_, business) => {
     await world.device();
     await SecureKeyService.instance.saveActivationToken('account-token');

@@ -19,6 +19,7 @@ import {
 import { ArgumentError } from '../../core/errors';
 import type { FirmRegistry } from '../books/firm_registry';
 import { businessRowOf } from '../books/firm_repository';
+import { shopTaxIn } from '../books/gst_charging';
 import { AppDatabase } from '../db/app_database';
 import { debugLog } from '../platform/debug_log';
 import { CloudClient } from '../sync/cloud_client';
@@ -73,16 +74,11 @@ export class ShopApiService {
    * is applied again at start), then pushes them as the business row now holds them.
    */
   async pushFirmDetails(): Promise<FirmPush> {
-    const row = await businessRowOf(this.scope.db());
-    const firmId = row?.firm_id?.trim() ?? '';
-    if (row && firmId !== '') {
-      await this.scope.activation.keepFirmDetails(firmId, {
-        name: row.name,
-        kind: row.kind,
-        prefix: row.firm_prefix,
-      });
-    }
-    return pushFirmDetails(row, this.client);
+    const db = this.scope.db();
+    const row = await businessRowOf(db);
+    const tax = await shopTaxIn(db);
+    await this.scope.activation.keepFirmDetails(row, tax);
+    return pushFirmDetails(row, this.client, tax);
   }
 
   async staff(): Promise<StaffList> {

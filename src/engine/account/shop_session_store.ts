@@ -6,7 +6,7 @@ import { AppDatabase } from '../db/app_database';
 import { FirmRecord } from '../books/firm_record';
 import { FirmRegistry } from '../books/firm_registry';
 import { businessRowOf } from '../books/firm_repository';
-import { chargeGstWhenUnset } from '../books/gst_charging';
+import { applyShopTax, chargeGstWhenUnset } from '../books/gst_charging';
 import { SaleRepository } from '../books/sale_repository';
 import { ApiConfig } from '../sync/api_config';
 import { CloudClient } from '../sync/cloud_client';
@@ -16,6 +16,31 @@ export const INVOICE_PREFIX_KEY = 'invoice_prefix_v1';
 export const INVOICE_PREFIX_OWNER_KEY = 'invoice_prefix_owner_v1';
 export const SETUP_DONE_KEY = 'setup_done_v1';
 export const BILLING_MODE_KEY = 'billing_mode_v1';
+/** The firm's details as the last applied session gave them. */
+export const SESSION_FIRM_SEEN_KEY = 'session_firm_seen_v1';
+
+interface SeenDetails {
+  name: string;
+  kind: FirmKind;
+  prefix: string;
+  taxOn: boolean | null;
+  taxMode: string | null;
+  taxRatePct: number | null;
+}
+
+function sessionDetails(record: FirmRecord, firm: SessionFirm): SeenDetails {
+  return { name: firm.name, kind: record.kind, prefix: firm.prefix, ...firm.tax };
+}
+
+function seenDetails(text: string | null): SeenDetails | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text);
+    return typeof v === 'object' && v !== null ? (v as SeenDetails) : null;
+  } catch {
+    return null;
+  }
+}
 
 // A server firm id becomes a local id and a file name only when it is a plain name.
 const PLAIN_FIRM_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -129,6 +154,11 @@ export class ShopSessionStore {
     const db = own ? this.db : this.openBooks(record.file);
     try {
       if (firm.syncKey !== '') await new CloudClient(db).connect(ApiConfig.base, firm.syncKey);
+      const given = sessionDetails(record, firm);
+      const seen = seenDetails(await db.getSetting(SESSION_FIRM_SEEN_KEY));
+      // Only what the server changed since the last session is written: a stored session is as old
+      // as the sign-in, and the books may since have pulled or saved newer details.
+      const changed = <K extends keyof SeenDetails>(key: K) => seen === null || seen[key] !== given[key];
       const row = await businessRowOf(db);
       if (row === null) {
         await db.insert('business', {
@@ -141,10 +171,22 @@ export class ShopSessionStore {
       } else {
         await db.kysely
           .updateTable('business')
-          .set({ name: firm.name, kind: record.kind, firm_prefix: firm.prefix, firm_id: firm.id })
+          .set({
+            ...(changed('name') ? { name: firm.name } : {}),
+            ...(changed('kind') ? { kind: record.kind } : {}),
+            ...(changed('prefix') ? { firm_prefix: firm.prefix } : {}),
+            firm_id: firm.id,
+          })
           .where('id', '=', row.id)
           .execute();
       }
+      // The shop's tax settings are the shop's: every device bills a product at one price.
+      await applyShopTax(db, {
+        taxOn: changed('taxOn') ? firm.tax.taxOn : null,
+        taxMode: changed('taxMode') ? firm.tax.taxMode : null,
+        taxRatePct: changed('taxRatePct') ? firm.tax.taxRatePct : null,
+      });
+      await db.setSetting(SESSION_FIRM_SEEN_KEY, JSON.stringify(given));
       // A GST firm first seen here would otherwise bill tax-free until someone finds the tax screen.
       if (record.kind === FirmKind.gst) await chargeGstWhenUnset(db);
       await db.setSetting(BILLING_MODE_KEY, firm.billingMode);

@@ -1,4 +1,5 @@
 import { readNumber } from '../../core/format/read_number';
+import { type ShopTax, shopTaxOf, storedRate } from '../../core/tax/shop_tax';
 import type { AppDatabase } from '../db/app_database';
 
 export const TAX_ON_KEY = 'tax_on_v1';
@@ -18,4 +19,25 @@ export async function chargeGstWhenUnset(db: AppDatabase): Promise<void> {
   if ((await db.getSetting(TAX_ON_KEY)) !== null) return;
   await db.setFlag(TAX_ON_KEY, true);
   await defaultRateWhenUnset(db);
+}
+
+export const TAX_MODE_KEY = 'tax_mode_v1';
+
+/** The shop's tax settings as these books hold them, for the firm's details. */
+export async function shopTaxIn(db: AppDatabase): Promise<ShopTax> {
+  const on = await db.getSetting(TAX_ON_KEY);
+  const mode = await db.getSetting(TAX_MODE_KEY);
+  const rate = await db.getSetting(DEFAULT_RATE_KEY);
+  return shopTaxOf({
+    taxOn: on === null ? null : on.toLowerCase() === 'true',
+    taxMode: mode,
+    taxRatePct: rate === null ? null : (readNumber(rate) ?? null),
+  });
+}
+
+/** Writes the settings the shop's details give; one they leave out stays as it is. */
+export async function applyShopTax(db: AppDatabase, tax: ShopTax): Promise<void> {
+  if (tax.taxOn !== null) await db.setFlag(TAX_ON_KEY, tax.taxOn);
+  if (tax.taxMode !== null) await db.setSetting(TAX_MODE_KEY, tax.taxMode);
+  if (tax.taxRatePct !== null) await db.setSetting(DEFAULT_RATE_KEY, storedRate(tax.taxRatePct));
 }

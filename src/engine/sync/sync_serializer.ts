@@ -7,6 +7,8 @@ import { ParcelError, parcelList, RowReader } from './parcel_reader';
 import { fromUnixSeconds, isoUtc, parseWireTime } from './sync_time';
 import { WriteTally } from './write_tally';
 import type { DataChange } from '../../core/sync/data_change';
+import { shopTaxOf } from '../../core/tax/shop_tax';
+import { applyShopTax } from '../books/gst_charging';
 
 type Row = Record<string, unknown>;
 
@@ -563,20 +565,24 @@ export class SyncSerializer {
 
   /**
    * The firm's details from a cloud answer. A key the answer leaves out keeps the stored value
-   * of the firm prefix and the cloud firm id, so a partial firm object cannot unlink the books.
+   * of the firm prefix, the cloud firm id, the GSTIN, the address and the tax settings, so a partial
+   * firm object cannot unlink the books; a GSTIN sent as null was cleared (an address never given
+   * on the server is null too, so that one is kept).
    */
   private async applyFirm(firm: JsonMap): Promise<void> {
     const r = new RowReader(firm, '"firm"');
     const name = r.optionalText('name');
     const kindText = r.optionalText('kind');
     const gstin = r.optionalText('gstin');
+    const address = r.optionalText('address');
     const prefix = r.optionalText('prefix');
     const firmId = r.optionalText('id');
     const [row] = await this.sql.all<{ id: number }>('SELECT id FROM business ORDER BY id LIMIT 1');
     if (!row) return;
     const values: Row = { kind: kindText?.toLowerCase() === 'nongst' ? 'nonGst' : 'gst' };
     if (name !== null) values.name = name;
-    if (gstin !== null) values.gstin = gstin;
+    if ('gstin' in firm) values.gstin = gstin === null || gstin.trim() === '' ? null : gstin;
+    if (address !== null) values.address = address;
     if ('prefix' in firm) values.firm_prefix = prefix ?? '';
     if ('id' in firm) values.firm_id = firmId;
     checkBounds('business', values, '"firm"');
@@ -587,6 +593,7 @@ export class SyncSerializer {
        WHERE id = ? AND NOT (${cols.map((c) => `${c} IS ?`).join(' AND ')})`,
       [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id, ...cols.map((c) => values[c])],
     );
+    await applyShopTax(this.db, shopTaxOf(firm));
   }
 }
 

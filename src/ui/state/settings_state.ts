@@ -1,6 +1,7 @@
 // Entries read from the current book's settings. Each reloads on every data bump and firm switch.
 import { atom } from 'jotai';
 import type { TaxMode } from '../../core/enums';
+import { billTaxMode } from '../../core/tax/shop_tax';
 import { bookEntry, currentOf, invalidatable, settingEntry } from './entry';
 import { currentFirmProvider } from './firm_state';
 import { SettingRules as R } from './setting_rules';
@@ -49,8 +50,6 @@ export const printerSummaryProvider = bookEntry(async (port) =>
 );
 
 /** The bill's tax mode: none (no GST on the bill) unless a GST firm has tax switched on. */
-export const billTaxModeProvider = atom((get): TaxMode | undefined => {
-  if (get(currentFirmProvider).kind !== 'gst') return undefined;
-  if (get(currentOf(taxOnProvider)) !== true) return undefined;
-  return get(currentOf(taxModeProvider)) ?? 'exclusive';
-});
+export const billTaxModeProvider = atom((get): TaxMode | undefined =>
+  billTaxMode(get(currentFirmProvider).kind, get(currentOf(taxOnProvider)), get(currentOf(taxModeProvider))),
+);

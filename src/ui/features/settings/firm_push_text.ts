@@ -22,7 +22,7 @@ export async function pushFirmDetails(store: AppStore): Promise<FirmPush> {
   }
 }
 
-/** After the firm's kind changed: the server keeps it too, and a push it refused is said. */
+/** After the firm's kind or tax settings changed: the server keeps them too, and a refusal is said. */
 export async function pushFirmKind(store: AppStore): Promise<void> {
   try {
     const push = await store.get(engineServicesAtom).shopApi.pushFirmDetails();

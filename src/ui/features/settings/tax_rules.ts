@@ -10,10 +10,7 @@ export function plainRate(rate: number): string {
   return String(rate);
 }
 
-/** A rate as stored: at least one digit after the point ("18.0", "7.5", "0.0"). */
-export function storedRate(rate: number): string {
-  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
-}
+export { storedRate } from '../../../core/tax/shop_tax';
 
 /** A typed custom rate: a number from 0 to 100, else undefined (ignored without a word). */
 export function customRate(text: string | undefined): number | undefined {

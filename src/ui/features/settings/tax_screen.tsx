@@ -170,12 +170,14 @@ export default function TaxScreen() {
     if (!(await saveOrSay(() => services().settings.set('tax_mode_v1', m)))) return;
     store.set(invalidateTaxMode);
     RefreshData.bumpData(store);
+    await pushFirmKind(store);
   };
 
   const setRate = async (r: number) => {
     if (!(await saveOrSay(() => services().settings.set('tax_default_rate_pct_v1', storedRate(r))))) return;
     store.set(invalidateTaxDefaultRate);
     RefreshData.bumpData(store);
+    await pushFirmKind(store);
   };
 
   const askRate = async () => {
