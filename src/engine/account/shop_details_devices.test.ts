@@ -29,7 +29,15 @@ async function ownerPhone() {
     d,
     db: () => d.firm.db,
     call,
-    pull: () => account.scheduler().syncNow(),
+    /** A pull of its own: one the timer has under way may have asked before the change. */
+    pull: async () => {
+      for (let i = 0; i < 200; i++) {
+        const outcome = await account.scheduler().syncNow();
+        if (outcome !== null) return outcome;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error('The pull never began.');
+    },
     push: () => call<FirmPush>('shopApi', 'pushFirmDetails'),
   };
 }
