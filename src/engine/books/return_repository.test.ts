@@ -10,6 +10,16 @@ import { ReturnRepository } from './return_repository';
 import { ReturnableDoc } from './return_records';
 import { SaleRepository } from './sale_repository';
 import { addProduct, addStock, countOf, freshBooks, lineOf, testGate, unitOf } from './test_support';
+import {
+  draftsOf,
+  pricedOf,
+  pricingOf,
+  RETURN_CFG,
+  returnLines,
+  returnMoney,
+  withQty,
+  withReason,
+} from '../../ui/features/returns/return_rules';
 
 async function setUp() {
   const db = await freshBooks();
@@ -47,12 +57,13 @@ const giftWrapOn = (db: AppDatabase, saleId: number, unitId: number) =>
 describe('ReturnRepository.save', () => {
   it('values returned goods at what the customer paid: GST included, bill discount taken off', async () => {
     const { db, pcs, soap, sales, returns } = await setUp();
-    // 4 at 50 + 18% = 236; a discount of 20 on 200 keeps 90%: one unit cost 59 x 0.9 = 53.10
+    // 4 at 50 + 18% = 236; a discount of 20 on 200 keeps 90%: 212.40, rounded to the 212 paid, so
+    // two of the four are worth 106
     const id = await sales.create([lineOf(soap, pcs, 4, 50, 18)], null, 'cash', randomUUID(), 20, 212);
     const [doc] = await returns.returnable('fromCustomer');
     await returns.save('fromCustomer', doc!, [back(soap, 2, 50)], null, 'cash');
     const [refund] = await db.kysely.selectFrom('expenses').selectAll().execute();
-    expect([refund!.direction, refund!.payment_mode, refund!.amount]).toEqual(['moneyOut', 'cash', 106.2]);
+    expect([refund!.direction, refund!.payment_mode, refund!.amount]).toEqual(['moneyOut', 'cash', 106]);
     expect(refund!.note).toBe(`Refund on ${doc!.label}`);
     const moves = await db.kysely
       .selectFrom('stock_moves')
@@ -149,6 +160,76 @@ describe('ReturnRepository.save', () => {
     ).rejects.toBeInstanceOf(NotSavedException);
     testGate.refusing = false;
     expect([await countOf(db, 'stock_moves'), await countOf(db, 'expenses')]).toEqual([before, 0]);
+  });
+});
+
+describe('a return is booked as the screen shows it', () => {
+  /** Asha's credit bill: 3 soap at 64.07 and 1 oil at 33.80, +18%: 266.6918, rounded up to 267. */
+  async function creditBill(paid: number) {
+    const { db, pcs, soap, sales, returns } = await setUp();
+    const oil = await addProduct(db, { name: 'Oil' });
+    await addStock(db, oil, 10);
+    const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    const id = await sales.create(
+      [lineOf(soap, pcs, 3, 64.07, 18), lineOf(oil, pcs, 1, 33.8, 18)],
+      asha,
+      'credit',
+      randomUUID(),
+      0,
+      paid,
+    );
+    const bill = (await sales.byId(id))!;
+    expect([bill.total, bill.round_off]).toEqual([267, expect.closeTo(0.3082, 9)]);
+    return { db, soap, oil, asha, id, sales, returns };
+  }
+
+  /** Picks `qty` of each product on the screen's drafts of the bill as the returnable list holds it now. */
+  async function screenReturn(returns: ReturnRepository, picks: ReadonlyMap<number, number>) {
+    const [doc] = await returns.returnable('fromCustomer');
+    const drafts = draftsOf(doc!, pricingOf(doc!)).map((d) =>
+      withReason(withQty(d, picks.get(d.productId ?? -1) ?? 0), 'Did not fit', RETURN_CFG.fromCustomer),
+    );
+    const shown = returnMoney(drafts, pricedOf(doc!, pricingOf(doc!))).value;
+    return { doc: doc!, lines: returnLines(drafts), shown };
+  }
+
+  it('books a cash refund of exactly the figure the screen shows', async () => {
+    const { db, soap, oil, asha, returns } = await creditBill(267);
+    const { doc, lines, shown } = await screenReturn(
+      returns,
+      new Map([
+        [soap, 2],
+        [oil, 1],
+      ]),
+    );
+    // Of 267 the soap holds 227.07 and the oil 39.93: two thirds of the soap's share and the oil's.
+    expect(shown).toBe(191.31);
+    await returns.save('fromCustomer', doc, lines, asha, 'cash');
+    const [refund] = await db.kysely.selectFrom('expenses').select('amount').execute();
+    expect(refund!.amount).toBe(shown);
+  });
+
+  it.each<[string, number, readonly number[]]>([
+    ['all at once, nothing paid', 0, [3]],
+    ['one soap at a time, nothing paid', 0, [1, 1, 1]],
+    ['in two pieces after 100 taken in cash', 100, [1, 2]],
+  ])('a full return of a credit bill off the balance leaves 0.00 owed: %s', async (_case, paid, pieces) => {
+    const { soap, oil, asha, id, sales, returns } = await creditBill(paid);
+    let comesOff = 0;
+    for (const [i, qty] of pieces.entries()) {
+      const picks = new Map([[soap, qty]]);
+      if (i === pieces.length - 1) picks.set(oil, 1);
+      const { doc, lines, shown } = await screenReturn(returns, picks);
+      const before = (await sales.byId(id))!.paid_amount;
+      await returns.save('fromCustomer', doc, lines, asha, 'offBalance');
+      const after = (await sales.byId(id))!.paid_amount;
+      // Off the balance as shown, while there is balance to come off.
+      expect(after - before).toBeCloseTo(Math.min(shown, 267 - before), 9);
+      comesOff += shown;
+    }
+    const bill = (await sales.byId(id))!;
+    expect(bill.total - bill.paid_amount).toBe(0);
+    expect(comesOff).toBeCloseTo(267, 9);
   });
 });
 

@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../core/errors';
 import { roundPaise } from '../../core/money/round_money';
-import { BillTotals } from '../../core/tax/bill_totals';
+import { returnValue } from '../../core/returns/return_value';
 import { UnitConversion } from '../../core/utils/unit_conversion';
 import type { AppDatabase } from '../db/app_database';
 import type { StockMovesCompanion } from '../db/tables';
@@ -153,8 +153,8 @@ export class ReturnRepository {
 
   /**
    * Saves a return: its stock moves (with a write-off where the goods do not go back on the shelf)
-   * and how the money is squared. Goods are valued at what was paid for them on the document: the
-   * item's line total per unit, less the document's discount share. A line may not take back more
+   * and how the money is squared. Goods are valued at what was paid for them on the document: each
+   * item's share of its total (`returnValue`, as the screen shows it). A line may not take back more
    * of a product than the document holds less what already came back against it.
    */
   async save(
@@ -184,14 +184,14 @@ export class ReturnRepository {
       const stored = await this.document(side, docId);
       if (party !== null) await requireKnownParty(k, party);
       const items = await this.itemsOf(side, stored.id);
-      await this.refuseBeyondLeft(side, stored.id, items, lines);
-      const unitValue = unitValues(items, stored);
-      const value = roundPaise(
-        lines.reduce(
-          (sum, l) =>
-            sum + l.qty * ((l.productId !== null ? unitValue.get(l.productId) : undefined) ?? l.rate),
-          0,
-        ),
+      const back = await this.refuseBeyondLeft(side, stored.id, items, lines);
+      const value = returnValue(
+        {
+          total: stored.total,
+          lines: items.map((i) => ({ productId: i.product_id, qty: i.qty, lineTotal: i.line_total })),
+        },
+        lines,
+        (product) => back.get(product) ?? 0,
       );
       const label = labelOf(stored);
       const moves: StockMovesCompanion[] = [];
@@ -231,7 +231,8 @@ export class ReturnRepository {
       let paid = stored.paid_amount;
       if (settlement === 'offBalance') {
         const reduction = Math.min(Math.max(value, 0), Math.max(stored.total - stored.paid_amount, 0));
-        if (reduction > 0) paid += reduction;
+        // Rounded, so a return that squares the bill leaves exactly nothing owed.
+        if (reduction > 0) paid = roundPaise(paid + reduction);
       }
       await k
         .updateTable(side.docTable)
@@ -271,13 +272,14 @@ export class ReturnRepository {
   /**
    * Refuses a return of more than is left: per product, what the document holds less what came
    * back against it before; lines without a product, together, no more than such lines hold.
+   * Gives what came back before, per product.
    */
   private async refuseBeyondLeft(
     side: Side,
     docId: number,
     items: readonly DocItem[],
     lines: readonly ReturnLine[],
-  ): Promise<void> {
+  ): Promise<Map<number | null, number>> {
     const k = this.db.kysely;
     const earlier = await k
       .selectFrom('stock_moves')
@@ -306,6 +308,7 @@ export class ReturnRepository {
         `Only ${UnitConversion.format(Math.max(left, 0))} of ${name} can still come back.`,
       );
     }
+    return back;
   }
 }
 
@@ -314,25 +317,6 @@ interface DocItem {
   description: string;
   qty: number;
   line_total: number;
-}
-
-/** Per product on the document: what one unit cost the buyer, after the document's discount share. */
-function unitValues(items: readonly DocItem[], doc: DocRow): Map<number, number> {
-  const keep = BillTotals.storedKeep(
-    { discountAmount: doc.discount_amount, total: doc.total, roundOff: doc.round_off },
-    items.reduce((sum, i) => sum + i.line_total, 0),
-  );
-  const sums = new Map<number, { qty: number; total: number }>();
-  for (const i of items) {
-    if (i.product_id === null) continue;
-    const s = sums.get(i.product_id) ?? { qty: 0, total: 0 };
-    s.qty += i.qty;
-    s.total += i.line_total;
-    sums.set(i.product_id, s);
-  }
-  const values = new Map<number, number>();
-  for (const [product, s] of sums) if (s.qty > 0) values.set(product, (s.total / s.qty) * keep);
-  return values;
 }
 
 interface DocRow {

@@ -117,8 +117,9 @@ describe('BillFinishService.buildBillDocument', () => {
     const bill = (await returns.returnable('fromCustomer')).find((d) => d.id === id)!;
     const line0 = { productId: oil, qty: 1, rate: 100, reason: '', backToStock: true };
     await returns.save('fromCustomer', bill, [line0], null, 'cash');
+    // All of it back: what was paid, round-off included.
     const [refund] = await db.kysely.selectFrom('expenses').selectAll().execute();
-    expect(refund!.amount).toBeCloseTo(totals.total - totals.roundOff, 2);
+    expect(refund!.amount).toBe(totals.total);
   });
 
   it('takes a typed walk-in name trimmed, none when blank, and null for a bill not in the books', async () => {

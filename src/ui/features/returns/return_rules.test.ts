@@ -3,6 +3,7 @@ import {
   type DocPricing,
   draftsOf,
   matchDocs,
+  pricedOf,
   RETURN_CFG,
   type ReturnableDoc,
   returnLines,
@@ -43,10 +44,14 @@ const pricing = (p: Partial<DocPricing> = {}): DocPricing => ({
   ...p,
 });
 
+/** The figures of `drafts` on `doc()` priced by `p`. */
+const moneyOf = (drafts: Parameters<typeof returnMoney>[0], p: DocPricing = pricing()) =>
+  returnMoney(drafts, pricedOf(doc(), p));
+
 describe('what a return is worth', () => {
   it('values a line at what was paid for it, GST included', () => {
     const drafts = draftsOf(doc(), pricing());
-    const m = returnMoney([withReason(withQty(drafts[0], 1), 'Faulty', customer), ...drafts.slice(1)]);
+    const m = moneyOf([withReason(withQty(drafts[0], 1), 'Faulty', customer), ...drafts.slice(1)]);
     expect(m.value).toBe(45);
     expect(m.taxBack).toBeCloseTo(4.05, 9);
     expect(m.goods).toBeCloseTo(40.95, 9);
@@ -56,7 +61,7 @@ describe('what a return is worth', () => {
   it('takes off the document discount share, as the books do', () => {
     // 56 off 560: the buyer paid 90% of each line.
     const drafts = draftsOf(doc(), pricing({ discount: 56, total: 504 }));
-    const m = returnMoney([withQty(drafts[0], 2), withQty(drafts[1], 1)]);
+    const m = moneyOf([withQty(drafts[0], 2), withQty(drafts[1], 1)], pricing({ discount: 56, total: 504 }));
     expect(m.value).toBeCloseTo(81 + 18, 9);
     expect(m.taxBack).toBeCloseTo(7.29, 9);
     expect(returnLines([withQty(drafts[0], 2)])).toEqual([
@@ -88,8 +93,8 @@ describe('settling and saving', () => {
   });
 
   it('notes what comes off and what still changes hands', () => {
-    const drafts = draftsOf(doc(), pricing({ lineTotals: [1000, 20, 450] }));
-    const m = returnMoney([withQty(drafts[0], 1)]);
+    const big = pricing({ total: 1470, lineTotals: [1000, 20, 450] });
+    const m = moneyOf([withQty(draftsOf(doc(), big)[0], 1)], big);
     expect(settleNote(customer, doc({ paid: 200 }), m, 'offBalance')?.text).toBe(
       '₹300 comes off what is owed on KA-0007, and ₹200 still has to change hands.',
     );
@@ -102,9 +107,9 @@ describe('settling and saving', () => {
 
   it('says on the button what is missing', () => {
     const drafts = draftsOf(doc(), pricing());
-    const none = returnMoney(drafts);
-    const noReason = returnMoney([withQty(drafts[0], 1)]);
-    const ready = returnMoney([withReason(withQty(drafts[0], 1), 'Faulty', customer)]);
+    const none = moneyOf(drafts);
+    const noReason = moneyOf([withQty(drafts[0], 1)]);
+    const ready = moneyOf([withReason(withQty(drafts[0], 1), 'Faulty', customer)]);
     expect(saveButton(customer, false, none, null, false).label).toBe('Pick a bill');
     expect(saveButton(supplier, false, none, null, false).label).toBe('Pick a load');
     expect(saveButton(customer, true, none, 'cash', false).label).toBe('Pick what is coming back');

@@ -1,8 +1,9 @@
 // The returns screen's rules for both directions: texts and options, the lines being returned,
 // what they are worth (what the buyer paid: the line total with its GST, less the document's
-// discount share, as the books value them), the money note and what may be saved.
+// discount share and with its share of the round-off, as the books value them), the money note
+// and what may be saved.
 import { money } from '../../../core/format/money_format';
-import { roundPaise } from '../../../core/money/round_money';
+import { type PricedDoc, returnValue, unitWorths } from '../../../core/returns/return_value';
 import { MONEY_SLACK } from '../../../core/money/money_slack';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
@@ -143,7 +144,7 @@ export interface Draft {
   readonly productId: number | null;
   readonly name: string;
   readonly sold: number;
-  /** What one unit cost the buyer: line total with tax, after the discount share. */
+  /** What one unit cost the buyer: its line's share of the document's total over the quantity. */
   readonly unitValue: number;
   readonly rate: number;
   readonly returned: number;
@@ -160,32 +161,31 @@ export function draftsOf(doc: Pick<ReturnableDoc, 'lines'>, pricing: DocPricing)
     { discountAmount: pricing.discount, total: pricing.total, roundOff: pricing.roundOff },
     pricing.lineTotals.reduce((sum, t) => sum + t, 0),
   );
-  // Lines of one product share one value: their totals over their quantities.
-  const perProduct = new Map<number, { qty: number; total: number }>();
-  doc.lines.forEach((l, i) => {
-    if (l.productId === null) return;
-    const s = perProduct.get(l.productId) ?? { qty: 0, total: 0 };
-    s.qty += l.qty;
-    s.total += pricing.lineTotals[i] ?? l.qty * l.rate;
-    perProduct.set(l.productId, s);
-  });
-  return doc.lines.map((l, i) => {
-    const own = l.qty > 0 ? (pricing.lineTotals[i] ?? l.qty * l.rate) / l.qty : l.rate;
-    const p = l.productId === null ? undefined : perProduct.get(l.productId);
-    const unit = p && p.qty > 0 ? p.total / p.qty : own;
-    return {
+  const worths = unitWorths(pricedOf(doc, pricing));
+  return doc.lines.map((l, i) => ({
+    productId: l.productId,
+    name: l.name,
+    sold: l.qty,
+    unitValue: worths[i] ?? 0,
+    rate: l.rate,
+    returned: l.returned,
+    tax: l.taxAmount * keep,
+    qty: 0,
+    reason: '',
+    backToStock: true,
+  }));
+}
+
+/** The document as the return's value reads it. */
+export function pricedOf(doc: Pick<ReturnableDoc, 'lines'>, pricing: DocPricing): PricedDoc {
+  return {
+    total: pricing.total,
+    lines: doc.lines.map((l, i) => ({
       productId: l.productId,
-      name: l.name,
-      sold: l.qty,
-      unitValue: unit * keep,
-      rate: l.rate,
-      returned: l.returned,
-      tax: l.taxAmount * keep,
-      qty: 0,
-      reason: '',
-      backToStock: true,
-    };
-  });
+      qty: l.qty,
+      lineTotal: pricing.lineTotals[i] ?? l.qty * l.rate,
+    })),
+  };
 }
 
 export const leftOf = (d: Draft) => d.sold - d.returned;
@@ -213,23 +213,25 @@ export interface ReturnMoney {
   readonly picked: number;
 }
 
-export function returnMoney(drafts: readonly Draft[]): ReturnMoney {
-  let value = 0;
+/** The return's figures; its value is what the books will book for it, from the same priced document. */
+export function returnMoney(drafts: readonly Draft[], priced: PricedDoc | null): ReturnMoney {
   let taxBack = 0;
   let shelf = 0;
   let writtenOff = 0;
   let picked = 0;
   let missingReason = false;
+  const before = new Map<number, number>();
   for (const d of drafts) {
+    if (d.productId !== null) before.set(d.productId, d.returned);
     if (!(d.qty > 0)) continue;
     picked += 1;
-    value += d.qty * d.unitValue;
     if (d.sold > 0) taxBack += (d.tax * d.qty) / d.sold;
     if (d.backToStock) shelf += d.qty;
     else writtenOff += d.qty;
     if (d.reason === '') missingReason = true;
   }
-  value = roundPaise(value);
+  const picks = drafts.map((d) => ({ productId: d.productId, qty: d.qty, rate: d.unitValue }));
+  const value = priced === null ? 0 : returnValue(priced, picks, (id) => before.get(id) ?? 0);
   return { value, taxBack, goods: value - taxBack, shelf, writtenOff, missingReason, picked };
 }
 

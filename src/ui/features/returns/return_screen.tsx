@@ -41,6 +41,7 @@ import {
   doneText,
   draftsOf,
   pricingOf,
+  pricedOf,
   leftOf,
   matchDocs,
   RETURN_CFG,
@@ -85,7 +86,7 @@ export default function ReturnScreen() {
   const [drafts, setDrafts] = useState<Draft[]>([]);
   const [settlement, setSettlement] = useState<ReturnSettlement | null>(null);
   const [saving, setSaving] = useState(false);
-  const m = returnMoney(drafts);
+  const m = returnMoney(drafts, chosen ? pricedOf(chosen.doc, pricingOf(chosen.doc)) : null);
   const button = saveButton(cfg, chosen !== null, m, settlement, saving);
   const now = new Date();
   const note = `${cfg.prefix}${compactDate(now)}`;
@@ -374,7 +375,7 @@ export default function ReturnScreen() {
       bottom={
         <TotBar
           label={cfg.totalLabel}
-          amount={money(m.value)}
+          amount={money(m.value, { paise: true })}
           trailing={
             <Btn
               label={button.label}
