@@ -3,6 +3,7 @@
 // gone). Tables are read in pages by key and streamed into the file, so a busy shop's years of
 // bills are never all in memory at once.
 import { type Kysely, sql } from 'kysely';
+import { paidByText, takenAs } from '../../core/bills/money_taken';
 import { MODE_WORD, type PaymentMode } from '../../core/enums/payment_mode';
 import { roundPaise } from '../../core/money/round_money';
 import { businessRowOf } from '../books/firm_repository';
@@ -21,6 +22,7 @@ import {
   type WrittenFile,
   writeWorkbook,
 } from './streamed_workbook';
+import { takenInHand } from '../reports/taken_in_hand';
 
 const PAGE = 5_000;
 
@@ -306,6 +308,7 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
         ])
         .select(sql<string>`${sql.ref(isSale ? 'd.invoice_no' : 'd.bill_no')}`.as('number'))
         .select(sql<number>`${isSale ? sql.ref('d.number_pending') : sql`0`}`.as('pending'))
+        .select(sql<number>`${isSale ? takenInHand : sql`0`}`.as('taken'))
         .where(afterKey(['d.occurred_at', 'd.id'], after))
         .orderBy('d.occurred_at')
         .orderBy('d.id')
@@ -326,7 +329,7 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
         decimal(d.total),
         decimal(d.paid_amount),
         decimal(roundPaise(d.total - d.paid_amount)),
-        modeText(d.payment_mode),
+        paidByText(d.payment_mode as PaymentMode, d.taken, d.total, modeText),
         d.status === 'cancelled' ? 'Cancelled' : 'Confirmed',
         d.note,
       ]),
@@ -463,7 +466,7 @@ async function payments(k: K, sheet: SheetWriter): Promise<void> {
         whole(y.sale_id),
         text(y.who),
         decimal(y.amount),
-        modeText(y.mode),
+        modeText(takenAs(y.mode)),
         y.note,
       ]),
   );

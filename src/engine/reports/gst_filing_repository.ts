@@ -2,7 +2,9 @@
 // number and not cancelled) and `book` for the sale book (every bill). One query per table, each
 // picking its rows by the period in SQL, never by a bound list of ids, on the long-read worker.
 import { sql } from 'kysely';
+import { paidByText } from '../../core/bills/money_taken';
 import { isInterState } from '../../core/config/gst_states';
+import { PaymentMode } from '../../core/enums/payment_mode';
 import {
   type GstFilingFigures,
   type GstInvoiceFigures,
@@ -16,6 +18,7 @@ import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
 import { type ReportRange, requireRange } from './report_repository';
+import { takenInHand } from './taken_in_hand';
 
 interface DocRow {
   id: number;
@@ -32,6 +35,8 @@ interface DocRow {
   status: string;
   number_pending: boolean | number;
   note: string;
+  /** A credit bill's own payment, taken in hand. */
+  taken_in_hand: number;
 }
 
 interface ItemRow {
@@ -100,6 +105,7 @@ export class GstFilingRepository {
         ])
         .select(sql<string>`${sql.ref(table === 'sales' ? 'd.invoice_no' : 'd.bill_no')}`.as('number'))
         .select(sql<number>`${table === 'sales' ? sql.ref('d.number_pending') : sql`0`}`.as('number_pending'))
+        .select(sql<number>`${table === 'sales' ? takenInHand : sql`0`}`.as('taken_in_hand'))
         .where(filter)
         .orderBy('d.occurred_at')
         .orderBy('d.id');
@@ -208,7 +214,7 @@ function invoicesOf(
       lines,
       splits: bill.splits,
       paid: isSale ? d.paid_amount : 0,
-      paymentMode: isSale ? d.payment_mode : '',
+      paymentMode: isSale ? paidByText(PaymentMode.parse(d.payment_mode), d.taken_in_hand, d.total) : '',
       cancelled: isSale && d.status === 'cancelled',
       numberPending: isSale && Boolean(d.number_pending),
       note: isSale ? d.note : '',

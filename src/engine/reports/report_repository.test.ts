@@ -130,7 +130,7 @@ async function seed(db: AppDatabase): Promise<Ids> {
   const s3 = await sale(at(14, 12), { total: 999, paid: 99, mode: 'cash', status: 'cancelled' }, [
     { product: a, qty: 5, lineTotal: 999 },
   ]);
-  // Cash taken on a bill that was cancelled later stays in the drawer.
+  // Cash taken on a bill that was cancelled later went back to the customer: not in the drawer.
   await pay(s3, null, at(14, 12), 99, 'cash');
   await pay(null, ravi, at(14, 13), 30, 'upi');
   await sale(at(13, 18), { total: 200, paid: 0, mode: 'credit', party: ravi }, [
@@ -203,8 +203,8 @@ describe('ReportRepository', () => {
     const d = await reports.drawer(TODAY);
     expect(d.billCount).toBe(2);
     expect(d.outstanding).toBeCloseTo(100.5, 6);
-    // 385 received + 45 in − 130.75 out − 200 on purchases
-    expect(d.collected).toBeCloseTo(99.25, 6);
+    // 286 received (not the cancelled bill's 99) + 45 in − 130.75 out − 200 on purchases
+    expect(d.collected).toBeCloseTo(0.25, 6);
   });
 
   it('profit by cost and by purchases', async () => {
@@ -290,7 +290,7 @@ describe('HomeData', () => {
     expect(day.todaySales).toBeCloseTo(386.5, 6);
     expect(day.yesterdaySales).toBe(200);
     expect(home.versusYesterday).toBe(93);
-    expect(day.drawerCash).toBeCloseTo(99.25, 6);
+    expect(day.drawerCash).toBeCloseTo(0.25, 6);
     expect(day.billsToday).toBe(2);
     expect(day.lastSevenDays).toEqual([0, 0, 0, 50, 0, 200, 386.5]);
     expect(day.cashPaidOut).toBeCloseTo(130.75, 6);
@@ -320,7 +320,7 @@ describe('HomeData', () => {
   it('a recorded over or short makes the next count agree, and leaves the running costs alone', async () => {
     const before = await reports.expensesTotal(TODAY);
     const sheet = drawerSheetFigures(dayOf(await load()));
-    expect(sheet.expected).toBeCloseTo(599.25, 6);
+    expect(sheet.expected).toBeCloseTo(500.25, 6);
     // The rows add up: float + cash taken − cash paid out.
     expect(sheet.openingFloat + sheet.cashTaken - sheet.cashPaidOut).toBeCloseTo(sheet.expected, 9);
     for (const counted of [650, 620.4]) {

@@ -2,6 +2,7 @@
 // Reads only; queries run one after another, outside any transaction.
 import { sql } from 'kysely';
 import { type MoneyDirection, PaymentMode } from '../../core/enums';
+import { CASH_IN_HAND, TAKEN_WITH_CREDIT_BILL } from '../../core/bills/money_taken';
 import { ArgumentError } from '../../core/errors';
 import { localDate } from '../../core/reports/date_range';
 import {
@@ -144,13 +145,16 @@ export class ReportRepository {
         sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('outstanding'),
       ])
       .executeTakeFirstOrThrow();
-    // Money taken with a credit bill is stored under the bill's mode, credit, but it was cash in hand.
+    // Cash in hand, a credit bill's own payment included. A cancelled bill's money was handed back:
+    // its cancel books no money entry (that would count as spending), so it is left out here.
     const received = await this.k
-      .selectFrom('payments')
-      .select(total('amount').as('v'))
-      .where('mode', 'in', ['cash', 'credit'])
-      .where('occurred_at', '>=', r.start)
-      .where('occurred_at', '<', r.end)
+      .selectFrom('payments as p')
+      .leftJoin('sales as s', 's.id', 'p.sale_id')
+      .select(sql<number>`COALESCE(SUM(p.amount), 0)`.as('v'))
+      .where('p.mode', 'in', CASH_IN_HAND)
+      .where('p.occurred_at', '>=', r.start)
+      .where('p.occurred_at', '<', r.end)
+      .where((eb) => eb.or([eb('s.status', 'is', null), eb('s.status', '!=', 'cancelled')]))
       .executeTakeFirstOrThrow();
     const cashOf = (direction: MoneyDirection) =>
       this.moneyRows(r)
@@ -292,7 +296,7 @@ export class ReportRepository {
       .where('s.occurred_at', '>=', r.start)
       .where('s.occurred_at', '<', r.end)
       .where('s.payment_mode', '=', 'credit')
-      .where('p.mode', '=', 'credit')
+      .where('p.mode', '=', TAKEN_WITH_CREDIT_BILL)
       .executeTakeFirstOrThrow();
     if (taken.v > 0) {
       mix.set('credit', onCredit - taken.v);
