@@ -2,7 +2,7 @@
 // with the server's own change time, and the bill and item numbers the server has issued.
 import { randomUUID } from 'node:crypto';
 import { HttpError } from './http_io';
-import { iso } from './iso_time';
+import { iso } from '../../src/core/sync/iso_time';
 import { type Parcel, ROW_LISTS, type Row, type RowList } from './parcel_check';
 
 export const PLACEHOLDER = '#new-';

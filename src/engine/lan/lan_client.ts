@@ -16,6 +16,7 @@ import { SyncSerializer } from '../sync/sync_serializer';
 import { bookRowCount, sendBookInParts } from '../sync/full_upload';
 import { isoUtc, localIsoText, parseWireTime } from '../sync/sync_time';
 import { NO_CLOUD_FIRM, PARCEL_BODY, shopOf } from './lan_host';
+import { parcelInParts } from './counter_parcel';
 import { SECRET_FORM } from './lan_counters';
 import { type LanPart, lanParts, partOf } from './lan_parts';
 import { cappedText, lanBody, LanRefusal, parcelFromNetwork } from './lan_wire';
@@ -181,8 +182,14 @@ export class LanClient {
     const serializer = new SyncSerializer(this.db);
     const collected = await serializer.collect(start);
     const ownMark = collected.highWaterMark;
-    const { parcel } = parcelFromNetwork(collected);
-    const sent = rowCount(parcel) + ownBook;
+    const parts = parcelInParts(parcelFromNetwork(collected).parcel);
+    const parcel = parts.pop() ?? {};
+    // What changed past one exchange's size goes ahead in parts; their answers wait for the last.
+    for (const ahead of parts) {
+      const reply = await this.ask(`${address}/sync`, secret, { ...ahead, since: isoUtc(new Date()) });
+      if (reply instanceof SyncOutcome) return reply;
+    }
+    const sent = parts.reduce((n, p) => n + rowCount(p), rowCount(parcel)) + ownBook;
     // A second before the host's last mark, as the cloud pull asks: a row the host saved in that
     // second after its collect would otherwise never come. Rows already held are not written again.
     const hostMark = parseWireTime((await this.db.getSetting(LAN_PULLED_MARK_KEY)) || null);

@@ -20,6 +20,7 @@ import { failureText } from '../sync/sync_log';
 import { SyncSerializer } from '../sync/sync_serializer';
 import { isoUtc } from '../sync/sync_time';
 import type { CounterView, LanHostStatus } from '../../core/sync/devices';
+import { checkCounterParcel } from './counter_parcel';
 import { LanCounters, secretHash } from './lan_counters';
 import { partOf, wholeBookAnswer } from './lan_parts';
 import { lanBody, LanRefusal, parcelFromNetwork, TOO_LARGE } from './lan_wire';
@@ -326,6 +327,7 @@ export class LanHost {
     if (!counter) return send(reply, 401, { error: NOT_PAIRED });
     const body = (req.body ?? {}) as JsonMap;
     const { parcel, since } = parcelFromNetwork(body);
+    await checkCounterParcel(this.db, parcel);
     const serializer = new SyncSerializer(this.db);
     // An app transaction: written through to the cloud before it commits, or nothing is applied.
     const { rows, change } = await serializer.applyAndTell(parcel);

@@ -198,8 +198,28 @@ describe('the server device', () => {
       { units: [good, { syncId: 'u-bad', factor: 'many' }] },
       { 'x-shop-secret': secret },
     );
-    expect(bad.status).toBe(500);
+    expect(bad).toEqual({
+      status: 422,
+      json: { error: 'The parcel was refused: units[1].updatedAt is missing.' },
+    });
+    // A known bill's total no longer its lines': refused whole, the good unit with it.
+    const now = new Date().toISOString();
+    const bill = {
+      syncId: 'bill-1',
+      updatedAt: now,
+      occurredAt: now,
+      invoiceNo: 'A-1',
+      paymentMode: 'cash',
+      status: 'confirmed',
+      total: 1,
+      paidAmount: 1,
+      items: [{ syncId: 'line-1', qty: 1, rate: 100, lineTotal: 100 }],
+    };
+    const tampered = await post('/sync', { units: [good], sales: [bill] }, { 'x-shop-secret': secret });
+    expect(tampered.status).toBe(422);
+    expect(tampered.json.error).toContain('sales[0] has a total of 1, but its lines come to 100');
     expect(await count(hostDb, 'units')).toBe(before);
+    expect(await count(hostDb, 'sales')).toBe(0);
     const renamed = await post('/sync', { firm: { name: 'Someone Else' } }, { 'x-shop-secret': secret });
     expect([renamed.status, renamed.json.applied]).toEqual([200, 0]);
     const [{ name }] = (await hostDb.execute('SELECT name FROM business')) as { name: string }[];
@@ -391,6 +411,25 @@ describe('a counter of the server device', () => {
       posts.mockRestore();
       lanParts.rows = rows;
       await counterDb.setSetting(LAN_SENT_MARK_KEY, mark ?? '');
+    }
+  });
+
+  it('sends what changed past one exchange’s size in parts, each within the server device’s limit', async () => {
+    const rows = lanParts.rows;
+    lanParts.rows = 2;
+    const posts = vi.spyOn(globalThis, 'fetch');
+    try {
+      for (const code of ['many-1', 'many-2', 'many-3', 'many-4', 'many-5']) await saveUnit(counterDb, code);
+      expect((await client().sync()).ok).toBe(true);
+      expect(await unitCodes(hostDb)).toEqual(expect.arrayContaining(['many-1', 'many-3', 'many-5']));
+      const bodies = posts.mock.calls
+        .filter(([url]) => String(url).endsWith('/sync'))
+        .map(([, init]) => JSON.parse(String(init?.body)) as { units?: unknown[] });
+      expect(bodies.length).toBeGreaterThanOrEqual(3);
+      expect(bodies.every((b) => (b.units ?? []).length <= 2)).toBe(true);
+    } finally {
+      posts.mockRestore();
+      lanParts.rows = rows;
     }
   });
 
