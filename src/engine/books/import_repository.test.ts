@@ -2,30 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { NotSavedException } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
 import { ImportRepository } from './import_repository';
-import {
-  type ImportCells,
-  importRowFromCells,
-  type ImportRow,
-  type PartyRow,
-} from '../../core/imports/import_row';
+import { type ImportCells, importRowFromCells, type PartyRow } from '../../core/imports/import_row';
 import type { ProductsCompanion } from '../db/tables';
 import { PartyImportRepository } from './party_import_repository';
-import { addProduct, countOf, freshBooks, testGate, unitOf } from './test_support';
+import { addProduct, countOf, freshBooks, importRowOf, testGate, unitOf } from './test_support';
 
-const row = (fields: Partial<ImportRow> & { name: string }): ImportRow => ({
-  itemNo: null,
-  salePrice: 10,
-  purchasePrice: 7,
-  mrp: null,
-  openingStock: 0,
-  unit: '',
-  barcode: '',
-  hsn: '',
-  rack: '',
-  taxRate: null,
-  category: '',
-  ...fields,
-});
+const row = importRowOf;
 
 describe('importRowFromCells', () => {
   it.each([

@@ -6,6 +6,7 @@ import type { BookTables } from '../db/tables';
 import { MAX_NAME, requireFinite, requireNotNegative, requireText } from './book_checks';
 import type { ImportResult, ImportRow } from '../../core/imports/import_row';
 import { SetupMode } from '../../core/enums';
+import { clientRowSyncId, requireClientId } from '../sync/client_sync_ids';
 
 const NEXT_ITEM_NO = 'next_item_no_v1';
 const WHOLE = /^\s*[+-]?\d+\s*$/;
@@ -67,13 +68,18 @@ export class ImportRepository {
 
   /**
    * Adds new products and updates the ones the books already have (by barcode, else by name). A
-   * price left empty in the file keeps the stored price; all rows are committed or none.
+   * price left empty in the file keeps the stored price; all rows are committed or none. With the
+   * screen's `clientId`, a retry of a commit already booked (a kill, a lost answer, a pull since)
+   * adds nothing again and counts as the first did.
    */
-  async commit(rows: readonly ImportRow[]): Promise<ImportResult> {
+  async commit(rows: readonly ImportRow[], clientId?: string): Promise<ImportResult> {
     if (!Array.isArray(rows)) throw new ArgumentError('The import has no lines.');
     rows.forEach((row, i) => {
       checkRow(row, i + 1);
     });
+    const client = clientId === undefined ? undefined : requireClientId(clientId, 'The import');
+    const rowId = (kind: string, place: number | string) =>
+      client === undefined ? {} : { sync_id: clientRowSyncId(client, kind, place) };
     const k = this.db.kysely;
     const defaultRate = readNumber(await this.db.getSetting('tax_default_rate_pct_v1')) ?? 0;
     const units = await k.selectFrom('units').selectAll().orderBy('sort_order').orderBy('id').execute();
@@ -103,7 +109,12 @@ export class ImportRepository {
         if (name === '' || categoryByKey.has(key)) continue;
         categoryByKey.set(
           key,
-          await this.db.insert('categories', { kind: 'product', name, sort_order: 500 }),
+          await this.db.insert('categories', {
+            ...rowId('category', key),
+            kind: 'product',
+            name,
+            sort_order: 500,
+          }),
         );
       }
       const products = await k.selectFrom('products').select(['id', 'item_no', 'barcode', 'name']).execute();
@@ -122,10 +133,20 @@ export class ImportRepository {
       }
 
       let updated = 0;
+      let booked = 0;
       const now = new Date();
       const fresh: Insertable<BookTables['products']>[] = [];
-      const openings = new Map<number, { qty: number; rate: number }>();
-      for (const row of rows) {
+      const openings = new Map<number, { qty: number; rate: number; line: number }>();
+      const bookedBefore = await this.bookedBefore(rows, rowId);
+      for (const [line, row] of rows.entries()) {
+        // Added by an earlier try of this import: it stays as that try left it.
+        const before = bookedBefore.get(line);
+        if (before !== undefined) {
+          if (row.barcode !== '') byBarcode.set(row.barcode.trim(), { id: before });
+          byName.set(row.name.trim().toLowerCase(), { id: before });
+          booked += 1;
+          continue;
+        }
         const match =
           row.barcode !== '' ? byBarcode.get(row.barcode.trim()) : byName.get(row.name.trim().toLowerCase());
         const categoryId = categoryByKey.get(row.category.trim().toLowerCase()) ?? null;
@@ -162,6 +183,7 @@ export class ImportRepository {
         taken.add(itemNo);
         if (itemNo > highest) highest = itemNo;
         const record: Insertable<BookTables['products']> = {
+          ...rowId('product', line),
           name: row.name,
           item_no: itemNo,
           unit_id: unitByKey.get(row.unit.toLowerCase()) ?? defaultUnit,
@@ -179,7 +201,7 @@ export class ImportRepository {
         if (row.barcode !== '') byBarcode.set(row.barcode.trim(), { fresh: record });
         byName.set(row.name.trim().toLowerCase(), { fresh: record });
         if (trackStock && row.openingStock !== 0)
-          openings.set(itemNo, { qty: row.openingStock, rate: row.purchasePrice ?? 0 });
+          openings.set(itemNo, { qty: row.openingStock, rate: row.purchasePrice ?? 0, line });
       }
       // New products go in as one batch; their item numbers, unique in the books, find their ids.
       await this.db.insertAll('products', fresh);
@@ -190,6 +212,7 @@ export class ImportRepository {
         await this.db.insertAll(
           'stock_moves',
           [...openings].map(([itemNo, o]) => ({
+            ...rowId('opening', o.line),
             product_id: ids.get(itemNo) as number,
             kind: 'opening' as const,
             occurred_at: now,
@@ -200,8 +223,28 @@ export class ImportRepository {
         );
       }
       await this.db.setSetting(NEXT_ITEM_NO, String(Math.max(candidate, highest + 1)));
-      const added = fresh.length;
+      const added = fresh.length + booked;
       return { added, updated };
     });
+  }
+
+  /** Line index to product id, for the lines an earlier try of this import added. */
+  private async bookedBefore(
+    rows: readonly ImportRow[],
+    rowId: (kind: string, place: number) => { sync_id?: string },
+  ): Promise<Map<number, number>> {
+    const lineOf = new Map<string, number>();
+    rows.forEach((_, line) => {
+      const id = rowId('product', line).sync_id;
+      if (id !== undefined) lineOf.set(id, line);
+    });
+    const found = new Map<number, number>();
+    if (lineOf.size === 0) return found;
+    const stored = (await this.db.execute(
+      'SELECT id, sync_id FROM products WHERE sync_id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify([...lineOf.keys()])],
+    )) as { id: number; sync_id: string }[];
+    for (const p of stored) found.set(lineOf.get(p.sync_id)!, p.id);
+    return found;
   }
 }

@@ -4,6 +4,7 @@ import type { AppDatabase } from '../db/app_database';
 import type { Party } from '../db/tables';
 import { MAX_NAME, requireFinite, requireText } from './book_checks';
 import type { ImportResult, PartyRow } from '../../core/imports/import_row';
+import { clientRowSyncId, requireClientId } from '../sync/client_sync_ids';
 
 /**
  * The last 10 digits of a phone, so "+91 98450 12345" and "098450 12345" find "9845012345"; empty
@@ -20,9 +21,11 @@ export class PartyImportRepository {
 
   /**
    * Adds new parties and fills in the ones already kept (matched by phone when the row has a usable
-   * one, else by name). A person twice in one file is one party, the later row updating it.
+   * one, else by name). A person twice in one file is one party, the later row updating it. With
+   * the screen's `clientId`, a retry of a commit already booked adds nobody again and counts as the
+   * first did.
    */
-  async commit(rows: readonly PartyRow[], defaultKind: PartyKind): Promise<ImportResult> {
+  async commit(rows: readonly PartyRow[], defaultKind: PartyKind, clientId?: string): Promise<ImportResult> {
     if (!Array.isArray(rows)) throw new ArgumentError('The import has no lines.');
     if (!PartyKind.has(defaultKind)) throw new ArgumentError('Say whether these are customers or suppliers.');
     rows.forEach((row, i) => {
@@ -36,6 +39,10 @@ export class PartyImportRepository {
       if (row.kind !== null && !PartyKind.has(row.kind))
         throw new ArgumentError(`${at}: the kind is not known.`);
     });
+    const client = clientId === undefined ? undefined : requireClientId(clientId, 'The import');
+    const syncIds = rows.map((_, i) =>
+      client === undefined ? undefined : clientRowSyncId(client, 'party', i),
+    );
     const k = this.db.kysely;
     return this.db.transaction(async () => {
       const parties = await k.selectFrom('parties').selectAll().orderBy('id').execute();
@@ -46,13 +53,23 @@ export class PartyImportRepository {
         if (key !== '') byPhone.set(key, p);
         byName.set(p.name.trim().toLowerCase(), p);
       }
+      const bySyncId = new Map(parties.map((p) => [p.sync_id, p]));
       let added = 0;
       let updated = 0;
-      for (const row of rows) {
+      for (const [i, row] of rows.entries()) {
         const key = phoneKey(row.phone);
+        // Added by an earlier try of this import: it stays as that try left it.
+        const before = syncIds[i] === undefined ? undefined : bySyncId.get(syncIds[i]);
+        if (before) {
+          if (key !== '') byPhone.set(key, before);
+          byName.set(row.name.trim().toLowerCase(), before);
+          added += 1;
+          continue;
+        }
         const match = key !== '' ? byPhone.get(key) : byName.get(row.name.trim().toLowerCase());
         if (!match) {
           const id = await this.db.insert('parties', {
+            ...(syncIds[i] === undefined ? {} : { sync_id: syncIds[i] }),
             name: row.name,
             kind: row.kind ?? defaultKind,
             phone: row.phone,

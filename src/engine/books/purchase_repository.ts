@@ -16,13 +16,18 @@ import {
 import { requireKnownParty, trackedProductIds } from './book_reads';
 import { startOfLocalDay } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
+import { clientRowSyncId, requireClientId } from '../sync/client_sync_ids';
 
 export const NO_PURCHASE_LINES = 'A purchase needs at least one line.';
 
-/** What a purchase carries beside its lines: the supplier's own bill number and a note. */
+/**
+ * What a purchase carries beside its lines: the supplier's own bill number, a note, and the client
+ * id the screen keeps until the save succeeds (a retry with it returns the purchase booked).
+ */
 export interface PurchaseDetails {
   billNo?: string;
   note?: string;
+  clientId?: string;
 }
 
 /**
@@ -44,6 +49,11 @@ export class PurchaseRepository {
     const billNo = requireText(details?.billNo ?? '', 200, 'The bill number').trim();
     if (billNo.length > MAX_BILL_NO) throw new ArgumentError(BILL_NO_TOO_LONG);
     const note = requireText(details?.note ?? '', MAX_NOTE, 'The note').trim();
+    const clientId =
+      details?.clientId === undefined ? undefined : requireClientId(details.clientId, 'The purchase');
+    // Without a client id every row takes a new sync id, as purchases always did.
+    const rowId = (kind: string, i: number) =>
+      clientId === undefined ? {} : { sync_id: clientRowSyncId(clientId, kind, i) };
     const godown = requireOptionalId(godownId, 'The godown');
     const party = requireOptionalId(partyId, 'The supplier');
     requireMode(mode);
@@ -55,6 +65,15 @@ export class PurchaseRepository {
     const totals = BillTotals.of(lines);
     const k = this.db.kysely;
     return this.db.transaction(async () => {
+      // Booked before under this client id (a kill or a lost answer, and maybe a pull since).
+      if (clientId !== undefined) {
+        const booked = await k
+          .selectFrom('purchases')
+          .select('id')
+          .where('sync_id', '=', clientId)
+          .executeTakeFirst();
+        if (booked) return booked.id;
+      }
       if (party !== null) await requireKnownParty(k, party);
       if (godown !== null) {
         const row = await k.selectFrom('godowns').select('id').where('id', '=', godown).executeTakeFirst();
@@ -62,6 +81,7 @@ export class PurchaseRepository {
       }
       const tracked = await trackedProductIds(k, lines);
       const id = await this.db.insert('purchases', {
+        ...(clientId === undefined ? {} : { sync_id: clientId }),
         bill_no: billNo,
         party_id: party,
         occurred_at: occurredAt,
@@ -71,15 +91,17 @@ export class PurchaseRepository {
         note,
       });
       const batchIds: (number | null)[] = [];
-      for (const line of lines) batchIds.push(await this.resolveBatch(line));
+      for (const [i, line] of lines.entries())
+        batchIds.push(await this.resolveBatch(line, rowId('batch', i)));
       await this.db.insertAll(
         'purchase_items',
-        lines.map((line, i) => ({ purchase_id: id, ...itemColumns(line, i) })),
+        lines.map((line, i) => ({ ...rowId('item', i), purchase_id: id, ...itemColumns(line, i) })),
       );
       const moves: StockMovesCompanion[] = [];
       lines.forEach((line, i) => {
         if (!tracked.has(line.productId)) return;
         moves.push({
+          ...rowId('move', i),
           product_id: line.productId,
           occurred_at: occurredAt,
           qty_base: line.qty,
@@ -125,9 +147,9 @@ export class PurchaseRepository {
 
   /**
    * The batch a line names: the product's batch of that number (exact) and expiry day, found or
-   * made. A line without a batch number or expiry names none.
+   * made (under `syncId` when given). A line without a batch number or expiry names none.
    */
-  private async resolveBatch(line: SaleLineFields): Promise<number | null> {
+  private async resolveBatch(line: SaleLineFields, syncId: { sync_id?: string }): Promise<number | null> {
     const batch = line.batch;
     if (!batch) return null;
     const number = batch.batchNo.trim();
@@ -147,6 +169,7 @@ export class PurchaseRepository {
       throw new StateError(`Batch ${number} is in the books twice, so the purchase was not saved.`);
     if (found[0]) return found[0].id;
     return this.db.insert('stock_batches', {
+      ...syncId,
       product_id: line.productId,
       batch_no: number,
       expiry_date: day,

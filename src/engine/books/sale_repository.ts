@@ -7,6 +7,7 @@ import { BillTotals } from '../../core/tax/bill_totals';
 import type { SaleLineFields } from '../../core/tax/sale_line';
 import type { AppDatabase } from '../db/app_database';
 import type { Payment, Sale, SaleItem, StockMovesCompanion } from '../db/tables';
+import { requireClientId } from '../sync/client_sync_ids';
 import { CloudNumbers } from '../sync/cloud_numbers';
 import {
   checkLines,
@@ -31,8 +32,6 @@ export const CANCELLED_NOT_EDITABLE = 'A cancelled bill cannot be edited.';
 export const COLLECTED_SINCE =
   'This bill has money collected against it since it was written. Cancel it and make a new one instead.';
 export const UNKNOWN_BILL = 'That bill is not in the books.';
-
-const CLIENT_ID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 
 /** Asks the cloud for `count` bill numbers; an empty list when it cannot. */
 export type TakeNumbers = (count: number) => Promise<string[]>;
@@ -76,9 +75,7 @@ export class SaleRepository {
     checkLines(lines, NO_LINES);
     const party = requireOptionalId(partyId, 'The customer');
     requireMode(mode);
-    if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) {
-      throw new ArgumentError('The bill has no proper client id.');
-    }
+    requireClientId(clientId, 'The bill');
     requireNotNegative(billDiscount, 'The bill discount');
     requireNotNegative(paid, 'The amount paid');
     const occurredAt = nowToSecond();

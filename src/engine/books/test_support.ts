@@ -1,5 +1,6 @@
 // Shared set-up of the book-keeping tests: a data root of the test file's own, fresh encrypted books
 // per test, and a write-through gate the test controls.
+import type { ImportRow } from '../../core/imports/import_row';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,3 +177,19 @@ export async function manyDocuments(
     }),
   );
 }
+
+/** A product line of an import file: priced 10, bought at 7, everything else empty. */
+export const importRowOf = (fields: Partial<ImportRow> & { name: string }): ImportRow => ({
+  itemNo: null,
+  salePrice: 10,
+  purchasePrice: 7,
+  mrp: null,
+  openingStock: 0,
+  unit: '',
+  barcode: '',
+  hsn: '',
+  rack: '',
+  taxRate: null,
+  category: '',
+  ...fields,
+});

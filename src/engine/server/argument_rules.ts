@@ -119,13 +119,13 @@ export const ARGUMENT_TABLE: ArgumentTable = {
   },
   imports: {
     pendingNumbers: [listOf(OBJ)],
-    commit: [listOf(OBJ)],
+    commit: [listOf(OBJ), optional(STR)],
   },
   loadItems: {
     make: [listOf(OBJ)],
   },
   partyImports: {
-    commit: [listOf(OBJ), oneOf('customer', 'supplier', 'both')],
+    commit: [listOf(OBJ), oneOf('customer', 'supplier', 'both'), optional(STR)],
   },
   setup: {
     allUnits: [],

@@ -69,11 +69,21 @@ export const CloudNumbers = {
       }
       if (CloudNumbers.isPlaceholder(current)) return false;
     }
+    const renumbered: [string, number][] = [];
     for (const product of Array.isArray(sent['products']) ? sent['products'] : []) {
       if (!isJsonMap(product) || typeof product['syncId'] !== 'string') continue;
       const syncId = product['syncId'];
       const given = itemNumber(Object.hasOwn(items, syncId) ? items[syncId] : undefined);
       if (given === undefined || given === itemNumber(product['itemNo'])) continue;
+      renumbered.push([syncId, given]);
+    }
+    // Numbers are unique, and a batch the server numbered one further on takes its own numbers
+    // over one another: each steps aside first.
+    if (renumbered.length > 1) {
+      for (const [i, [syncId]] of renumbered.entries())
+        await sql.run('UPDATE products SET item_no = ? WHERE sync_id = ?', [-1 - i, syncId]);
+    }
+    for (const [syncId, given] of renumbered) {
       await sql.run('UPDATE products SET item_no = ? WHERE sync_id = ?', [given, syncId]);
       written?.items.set(syncId, given);
     }

@@ -67,6 +67,14 @@ describe('CloudNumbers.apply', () => {
       { item_no: 20 },
       { item_no: 3 },
     ]);
+    // A batch the server numbered one further on: each takes the number the next one held.
+    const shifted = { numbers: { invoices: { [fresh]: 'INV-0002' }, items: { [p1]: 20, [p2]: 3, [p3]: 4 } } };
+    expect(await run(shifted)).toBe(true);
+    expect(await db.execute('SELECT item_no FROM products ORDER BY id')).toEqual([
+      { item_no: 20 },
+      { item_no: 3 },
+      { item_no: 4 },
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
 // given to every row whose file does not say which it is.
 import { useStore } from 'jotai';
 import { Check } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { PartyKind } from '../../../core/enums';
 import type { ParsedSheet } from '../../../core/imports/parsed_sheet';
 import {
@@ -43,6 +43,7 @@ export default function PartyImportScreen() {
   const [read, setRead] = useState<{ sheet: ParsedSheet; mapping: PartyField[] } | undefined>();
   const [kind, setKind] = useState<PartyKind>('customer');
   const [busy, run] = useBusy(shown);
+  const clientId = useRef<string | undefined>(undefined);
   const { good, bad } = useMemo(
     () => (read ? interpretParties(read.sheet, read.mapping) : { good: [], bad: [] }),
     [read],
@@ -51,13 +52,15 @@ export default function PartyImportScreen() {
   const pick = () =>
     run(async () => {
       const sheet = await readPickedFile(store, shown);
-      if (sheet && shown()) setRead({ sheet, mapping: guessPartyMapping(sheet.header) });
+      if (!sheet || !shown()) return;
+      clientId.current = undefined;
+      setRead({ sheet, mapping: guessPartyMapping(sheet.header) });
     });
   const commit = () =>
     run(async () => {
       if (good.length > 0)
-        await commitImport(store, shown, NOBODY_IMPORTED, () =>
-          store.get(engineServicesAtom).partyImports.commit(good, kind),
+        await commitImport(store, shown, NOBODY_IMPORTED, clientId, (id) =>
+          store.get(engineServicesAtom).partyImports.commit(good, kind, id),
         );
     });
 

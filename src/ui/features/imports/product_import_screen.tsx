@@ -2,7 +2,7 @@
 // changeable), the rows that cannot be read, a preview, then every row added or updated at once.
 import { useStore } from 'jotai';
 import { Upload } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { NOT_READ, type ParsedSheet } from '../../../core/imports/parsed_sheet';
 import { toastError } from '../../kit/toast';
 import {
@@ -59,6 +59,7 @@ export default function ProductImportScreen() {
   const accountOnly = useCurrent(modeProvider) === 'accountOnly';
   const [read, setRead] = useState<Read | undefined>();
   const [busy, run] = useBusy(shown);
+  const clientId = useRef<string | undefined>(undefined);
   const services = () => store.get(engineServicesAtom);
   const { good, bad } = useMemo(
     () => (read ? interpretProducts(read.sheet, read.mapping) : { good: [], bad: [] }),
@@ -79,12 +80,16 @@ export default function ProductImportScreen() {
         if (shown()) toastError(e, NOT_READ);
         return;
       }
-      if (shown()) setRead({ sheet, mapping, firstNo });
+      if (!shown()) return;
+      clientId.current = undefined;
+      setRead({ sheet, mapping, firstNo });
     });
   const commit = () =>
     run(async () => {
       if (good.length > 0)
-        await commitImport(store, shown, NOTHING_IMPORTED, () => services().imports.commit(good));
+        await commitImport(store, shown, NOTHING_IMPORTED, clientId, (id) =>
+          services().imports.commit(good, id),
+        );
     });
 
   const setField = (column: number, field: ImportField) =>

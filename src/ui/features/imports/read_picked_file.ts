@@ -42,22 +42,28 @@ export const NOTHING_IMPORTED = 'Nothing was imported. ';
 export const NOBODY_IMPORTED = 'Nobody was imported. ';
 
 /**
- * Runs a screen's commit; on success the lists reload, the count is said and the screen closes. A
- * failure is said after `refused` with its reason, and the screen stays with its rows.
+ * Runs a screen's commit under the rows' client id (made at the first try, kept by the screen until
+ * a commit succeeds, so a retry is never booked twice); on success the lists reload, the count is
+ * said and the screen closes. A failure is said after `refused` with its reason, and the screen
+ * stays with its rows.
  */
 export async function commitImport(
   store: AppStore,
   shown: () => boolean,
   refused: string,
-  write: () => Promise<ImportResult>,
+  clientId: { current: string | undefined },
+  write: (clientId: string) => Promise<ImportResult>,
 ): Promise<void> {
   let result: ImportResult;
+  clientId.current ??= crypto.randomUUID();
+  const id = clientId.current;
   try {
-    result = await write();
+    result = await write(id);
   } catch (e) {
     if (shown()) toastError(e, refused);
     return;
   }
+  clientId.current = undefined;
   RefreshData.bumpData(store);
   if (!shown()) return;
   toast(importResultText(result));

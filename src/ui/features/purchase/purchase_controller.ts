@@ -12,6 +12,9 @@ const EMPTY: Draft = PurchaseDraft.empty;
 
 export const purchaseDraftProvider = atom<Draft>(EMPTY);
 
+/** The client id of the load's save: made at its first try, kept until the draft is cleared. */
+export const purchaseClientIdProvider = atom<string | undefined>(undefined);
+
 /**
  * Changes the draft. Every change publishes a new draft over a new list; a product id acts on
  * its first line; unknown ids do nothing. No operation fails.
@@ -100,6 +103,17 @@ export class PurchaseController {
 
   clear(): void {
     this.store.set(purchaseDraftProvider, EMPTY);
+    this.store.set(purchaseClientIdProvider, undefined);
+  }
+
+  /** The load's client id; every try of its save sends the same, so a retry is never booked twice. */
+  clientId(): string {
+    let id = this.store.get(purchaseClientIdProvider);
+    if (id === undefined) {
+      id = crypto.randomUUID();
+      this.store.set(purchaseClientIdProvider, id);
+    }
+    return id;
   }
 
   private _indexOf(productId: number): number {

@@ -9,13 +9,15 @@ import { saveLoad } from './purchase_save';
 
 const cream = stocked(7, 0, { name: 'Cream', purchase_price: 40 });
 
-function fakePort(opts: { refuse?: string } = {}) {
+function fakePort(opts: { refuse?: string; refuseFirst?: number } = {}) {
   const saves: PurchaseSave[] = [];
+  const tries: PurchaseSave[] = [];
   const made: string[][] = [];
   let next = 100;
   const port: PurchasePort = {
     async create(s) {
-      if (opts.refuse) throw new Error(opts.refuse);
+      tries.push(s);
+      if (opts.refuse || tries.length <= (opts.refuseFirst ?? 0)) throw new Error(opts.refuse ?? 'No answer');
       saves.push(s);
       return 1;
     },
@@ -33,12 +35,12 @@ function fakePort(opts: { refuse?: string } = {}) {
       return null;
     },
   };
-  return { port, saves, made };
+  return { port, saves, tries, made };
 }
 
-function setUp(refuse?: string) {
+function setUp(refuse?: string, refuseFirst?: number) {
   const ctl = new PurchaseController(createStore());
-  const fake = fakePort({ refuse });
+  const fake = fakePort({ refuse, refuseFirst });
   let bumps = 0;
   const deps = {
     port: fake.port,
@@ -91,6 +93,22 @@ describe('saveLoad', () => {
       message: 'Keep the bill number under 40 characters.',
     });
     expect(long.fake.saves).toEqual([]);
+  });
+});
+
+describe('the load’s client id', () => {
+  it('is the same at every try until the load is booked, and a new one for the next load', async () => {
+    const { ctl, fake, deps } = setUp(undefined, 2);
+    const load = { taxMode: undefined, supplier: null, godownId: null, mode: 'cash' as const, paidText: '' };
+    ctl.add(cream, 1);
+    for (const saved of [false, false, true])
+      expect((await saveLoad(deps, { ...load, draft: ctl.draft })).saved).toBe(saved);
+    ctl.add(cream, 2);
+    await saveLoad(deps, { ...load, draft: ctl.draft });
+    const ids = fake.tries.map((t) => t.details.clientId);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids.slice(1, 3)).toEqual([ids[0], ids[0]]);
+    expect(ids[3]).not.toBe(ids[0]);
   });
 });
 

@@ -1,5 +1,6 @@
-// Taking a load into stock: the lines and totals from the draft, the booking, and the draft
-// cleared the moment the purchase is booked, so a saved load can never be booked again.
+// Taking a load into stock: the lines and totals from the draft, the booking under the load's
+// client id, and the draft cleared the moment the purchase is booked, so a saved load can never be
+// booked again.
 import type { PaymentMode, TaxMode } from '../../../core/enums';
 import type { DataChange } from '../../../core/sync/data_change';
 import { BILL_NO_TOO_LONG, MAX_BILL_NO, draftToLines } from '../../../core/purchase/purchase_draft';
@@ -55,7 +56,10 @@ export async function saveLoad(
       partyId: supplier?.id ?? null,
       mode: load.mode,
       paid: Math.min(Math.max(paid, 0), Math.max(total, 0)),
-      details: detailsOf(draft.billNo, draft.supplier, supplier !== null),
+      details: {
+        ...detailsOf(draft.billNo, draft.supplier, supplier !== null),
+        clientId: deps.controller.clientId(),
+      },
     });
   } catch (e) {
     return { saved: false, message: `${NOT_SAVED}${errorSentence(e)}` };
