@@ -7,7 +7,7 @@ import { roundRupees } from '../../../core/money/round_money';
 import { Btn, Field, KitChip, KitInput, SheetHead, showKitSheet } from '../../kit';
 import { typedAmount } from '../bills/bill_rules';
 import { ModeButtons } from '../bills/mode_buttons';
-import { allocate, type Mark, payPreview, type Sale } from './people_rules';
+import { allocate, fullAmountText, type Mark, payPreview, type Sale } from './people_rules';
 
 export interface PartyPayment {
   readonly mode: PaymentMode;
@@ -32,6 +32,7 @@ function PartyPaySheet(p: SheetProps) {
   useEffect(() => onPlan(allocate(open, typed)), [onPlan, open, typed]);
   const first = p.open[0];
   const whole = (n: number) => String(roundRupees(n));
+  const full = fullAmountText(p.outstanding);
   return (
     <div className="kit-column" data-testid="party-pay-sheet">
       <SheetHead
@@ -52,7 +53,11 @@ function PartyPaySheet(p: SheetProps) {
         }
       />
       <div className="bills-quick">
-        <KitChip label={`Full ${money(p.outstanding)}`} flat onTap={() => setText(whole(p.outstanding))} />
+        <KitChip
+          label={`Full ${money(Number(full), { paise: full.includes('.') })}`}
+          flat
+          onTap={() => setText(full)}
+        />
         {first && (
           <KitChip label="Oldest bill" flat onTap={() => setText(whole(first.total - first.paid_amount))} />
         )}

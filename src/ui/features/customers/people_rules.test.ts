@@ -3,6 +3,7 @@ import {
   allocate,
   balanceCount,
   checkPerson,
+  fullAmountText,
   isLate,
   type Party,
   payPreview,
@@ -131,6 +132,16 @@ describe('settling dues oldest bill first', () => {
     expect(payPreview(open, 700, 650)?.change).toBe('₹50 more than the balance — hand it back as change.');
     expect(payPreview([], 40, 40)?.text).toBe('Not enough to clear a whole bill.');
     expect(payPreview(open, 0, 650)).toBeUndefined();
+  });
+
+  it('fills "Full" with the balance to the paisa, so paying it leaves nothing owed', () => {
+    const cases: [number, string][] = [
+      [75.37, '75.37'],
+      [300, '300'],
+      [299.99999999999994, '300'],
+      [0.31, '0.31'],
+    ];
+    expect(cases.map(([outstanding]) => fullAmountText(outstanding))).toEqual(cases.map(([, text]) => text));
   });
 
   it('says what was booked, on account or not at all', () => {

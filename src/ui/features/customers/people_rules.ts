@@ -4,7 +4,8 @@
 import type { PartyKind } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
-import { MONEY_SLACK } from '../../../core/money/money_slack';
+import { isNilMoney, MONEY_SLACK } from '../../../core/money/money_slack';
+import { roundedDecimalText, roundRupees } from '../../../core/money/round_money';
 import type { PartyStanding } from '../../../engine/books/party_standing';
 import type { Party, Sale } from '../sale/product_with_stock';
 import { wholeDays } from '../bills/bill_dates';
@@ -200,6 +201,12 @@ export function sameMarks(a: ReadonlyMap<number, Mark>, b: ReadonlyMap<number, M
   if (a.size !== b.size) return false;
   for (const [k, v] of a) if (b.get(k) !== v) return false;
   return true;
+}
+
+/** The "Full" chip's amount: the whole balance, with its paise when it has any, so that it clears. */
+export function fullAmountText(outstanding: number): string {
+  const whole = roundRupees(outstanding);
+  return isNilMoney(outstanding - whole) ? String(whole) : roundedDecimalText(outstanding, 2);
 }
 
 /** The preview under the amount: what it clears and what it knocks off. */
