@@ -337,3 +337,23 @@ test.describe('with GST added on top of the prices', () => {
     await expect(doneCard(app)).toContainText(`₹${sale!.total.toLocaleString('en-IN')} · Cash · 7% off`);
   });
 });
+
+test.describe('with UPI as the mode a new bill starts on', () => {
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    prepareDataRoot: async ({}, use) =>
+      use((dataRoot: string) => writeSettings(dataRoot, { default_pay_mode_v1: 'upi' })),
+  });
+
+  test('the first bill of a fresh start is on UPI, and is booked so', async ({ app, engine }) => {
+    await signedInWithProduct(engine, 'Parle-G 100g', 10);
+    await openCounter(app, engine);
+    await expect(app.locator('.sale-mode-on')).toHaveText('UPI');
+    await addByName(app, 'parle', 'Parle-G 100g');
+    await app.getByTestId('save-more').click();
+    await app.getByRole('button', { name: 'Save only — no printout' }).click();
+    await expect(doneCard(app)).toBeVisible();
+    const [sale] = await rpc<(SaleRow & { payment_mode: string })[]>(engine, 'sales', 'recent', 5);
+    expect(sale!.payment_mode).toBe('upi');
+  });
+});

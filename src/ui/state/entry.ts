@@ -92,6 +92,15 @@ export function peekCurrent<T>(store: AppStore, entry: Entry<T>): T | undefined 
 }
 
 /**
+ * The current value, waiting for the first answer when there is none yet: for a path that acts on
+ * the value, where the value of a load not yet done would be taken as "not set".
+ */
+export async function readCurrent<T>(store: AppStore, entry: Entry<T>): Promise<T> {
+  const held = peekCurrent(store, entry);
+  return held !== undefined ? held : store.get(entry);
+}
+
+/**
  * Waits (a second at most) until each entry's current view, which the redirect peeks at, holds the
  * value just read for it.
  */

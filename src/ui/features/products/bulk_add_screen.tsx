@@ -1,10 +1,10 @@
 // Many products typed in at once: a name each and, if known, a price and the stock on the shelf.
 // Rows already added stay marked, so that trying again after a failure does not add them twice.
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { BackBtn, Btn, KitBar, KitInput, KitScreen, NoteStrip, toast } from '../../kit';
 import { appNav } from '../../router/app_nav';
-import { peekCurrent, useCurrent } from '../../state/entry';
+import { readCurrent, useCurrent } from '../../state/entry';
 import { enginePortAtom } from '../../state/engine_port';
 import { RefreshData } from '../../state/firm_state';
 import { modeProvider } from '../../state/session_state';
@@ -32,25 +32,8 @@ export default function BulkAddScreen() {
   const shown = useShown();
   const [rows, setRows] = useState<BulkRow[]>(() => [blankRow(), blankRow(), blankRow(), blankRow()]);
   const [busy, setBusy] = useState(false);
-  const defaultUnit = useRef<number | undefined>(undefined);
   const accountOnly = useCurrent(modeProvider) === 'accountOnly';
   useCurrent(enabledUnitsProvider);
-
-  useEffect(() => {
-    let live = true;
-    store
-      .get(enginePortAtom)
-      .getSetting('default_unit_id_v1')
-      .then(
-        (v) => {
-          if (live) defaultUnit.current = unitIdOfSetting(v);
-        },
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, [store]);
 
   const edit = (key: number, fields: Partial<BulkRow>) => {
     setRows((list) => {
@@ -62,7 +45,16 @@ export default function BulkAddScreen() {
   };
 
   const save = async () => {
-    const unitId = startingUnit(defaultUnit.current, peekCurrent(store, enabledUnitsProvider));
+    let unitId: number | undefined;
+    try {
+      // Both are read before the plan: a plan made before they load would take the wrong unit.
+      const stored = await store.get(enginePortAtom).getSetting('default_unit_id_v1');
+      unitId = startingUnit(unitIdOfSetting(stored), await readCurrent(store, enabledUnitsProvider));
+    } catch (e) {
+      if (shown()) toast(`Could not add them. ${errorSentence(e)}`, { error: true });
+      return;
+    }
+    if (!shown()) return;
     const plan = bulkPlan(rows, unitId, accountOnly);
     if (!plan.ok)
       return toast(plan.message, {

@@ -30,7 +30,7 @@ import { appNav } from '../../router/app_nav';
 import { afterNextPaint } from '../../platform/after_next_paint';
 import { useLeaveGuard } from '../../router/leave_guard';
 import type { RouteParams } from '../../router/route_table';
-import { peekCurrent, useCurrent } from '../../state/entry';
+import { peekCurrent, readCurrent, useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
 import {
   billTaxModeProvider,
@@ -106,6 +106,21 @@ export default function SaleNewScreen({ id }: RouteParams) {
   }, []);
 
   const change = (c: Partial<PaymentState>) => setPay((s) => ({ ...s, ...c }));
+  // A mode the cashier picked stands: the stored default, once loaded, only fills an untouched bill.
+  const modePicked = useRef(false);
+  const pick = (c: Partial<PaymentState>) => {
+    if (c.mode !== undefined) modePicked.current = true;
+    change(c);
+  };
+  const takeDefaultMode = () => {
+    modePicked.current = false;
+    readCurrent(store, defaultPaymentModeProvider).then(
+      (mode) => {
+        if (mode && shown.current && !modePicked.current) change({ mode });
+      },
+      () => undefined,
+    );
+  };
   const figures = counterFigures(cart, taxMode, pay.discount);
   const credit = { mode: pay.mode, hasParty: pay.party !== null, name: pay.name, phone: pay.phone };
   const ready = billReady(credit);
@@ -116,8 +131,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opened bill
   useEffect(() => {
     if (!editing) {
-      const mode = peekCurrent(store, defaultPaymentModeProvider);
-      if (mode) change({ mode });
+      takeDefaultMode();
       return;
     }
     setLoadingBill(true);
@@ -204,7 +218,9 @@ export default function SaleNewScreen({ id }: RouteParams) {
   };
 
   const add = async (item: ProductWithStock) => {
-    if (peekCurrent(store, pricingModeProvider) !== 'manual') {
+    const pricingNow = await readCurrent(store, pricingModeProvider).catch(() => undefined);
+    if (!shown.current) return;
+    if (pricingNow !== 'manual') {
       push(item);
       return;
     }
@@ -394,6 +410,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
         cartCtl.clear();
         // The amount taken now goes too: it belonged to the bill just saved.
         setPay(freshPayment(peekCurrent(store, defaultPaymentModeProvider) ?? 'cash'));
+        takeDefaultMode();
         clearSearch();
       };
       const card = showDoneCard(out.details, 'Start the next bill', out.title, { closeLabel: 'Close' });
@@ -479,7 +496,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
           state={pay}
           figures={figures}
           hasTax={taxMode !== undefined}
-          onChange={change}
+          onChange={pick}
           onDiscount={async () => {
             const d = await discountSheet(pay.discount, figures.cartTotals.total);
             if (d && shown.current) change({ discount: d });

@@ -18,7 +18,7 @@ import {
 } from '../../kit';
 import { toastError } from '../../kit/toast';
 import { appNav } from '../../router/app_nav';
-import { peekCurrent, useCurrent } from '../../state/entry';
+import { readCurrent, useCurrent } from '../../state/entry';
 import { RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
 import { businessProvider } from '../../state/session_state';
@@ -38,7 +38,14 @@ export default function LibraryScreen() {
 
   const install = async () => {
     if (def === null || installing) return;
-    const have = peekCurrent(store, productsProvider)?.length ?? 0;
+    let have: number;
+    try {
+      have = (await readCurrent(store, productsProvider)).length;
+    } catch (e) {
+      toastError(e);
+      return;
+    }
+    if (!shown()) return;
     const yes = await confirmSheet(
       installQuestion(def, have),
       'Install',
