@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotSavedException } from '../../core/errors';
 import { SetupState } from '../../core/setup/setup_state';
 import { SetupRepository } from '../books/setup_repository';
+import { SIGNED_IN_CONNECTION } from '../lan/devices_service';
 import { SyncScheduler } from '../sync/sync_scheduler';
 import { accountWorld, type Device } from './account_test_support';
 import { FirstRunService, NO_SHOP_YET, OPENING_CASH_NOTE } from './first_run_service';
@@ -98,6 +99,19 @@ describe('connected to the shop', () => {
     const run = await connectedRun();
     expect(await run.service.isConnected()).toBe(true);
     expect((await run.setup.allUnits()).map((u) => u.name)).toContain('Kilogram');
+    run.stop();
+  });
+
+  it('refuses to move connected books to another server, and keeps their own', async () => {
+    const run = await connectedRun();
+    const db = run.d.firm.db;
+    const before = [await db.getSetting('cloud_base_url_v1'), await db.getSetting('cloud_shop_key_v1')];
+    await expect(run.service.connectToShop('http://127.0.0.1:9', 'another-key')).rejects.toThrow(
+      SIGNED_IN_CONNECTION,
+    );
+    expect([await db.getSetting('cloud_base_url_v1'), await db.getSetting('cloud_shop_key_v1')]).toEqual(
+      before,
+    );
     run.stop();
   });
 

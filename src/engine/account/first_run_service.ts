@@ -14,6 +14,7 @@ import { requireText } from '../books/book_checks';
 import { ExpenseRepository } from '../books/expense_repository';
 import { SetupRepository } from '../books/setup_repository';
 import type { AppDatabase } from '../db/app_database';
+import { SIGNED_IN_CONNECTION } from '../lan/devices_service';
 import { CloudClient } from '../sync/cloud_client';
 import { failureText, syncLog } from '../sync/sync_log';
 import { connected, type SyncScheduler } from '../sync/sync_scheduler';
@@ -74,6 +75,8 @@ export class FirstRunService {
   async connectToShop(address: string, shopKey: string): Promise<ShopConnect> {
     const typedAddress = requireText(address, 500, 'The address').trim();
     const key = requireText(shopKey, 500, 'The shop key').trim();
+    // Books already connected keep their server: moving them is signing out and in again.
+    if (await connected(this.scope.db())) throw new StateError(SIGNED_IN_CONNECTION);
     const client = new CloudClient(this.scope.db());
     const probe =
       key === ''
