@@ -32,6 +32,25 @@ export class ProfitSummary {
     return this.sales - this.salesTax + this.otherIncome - this.subtracted - this.expenses;
   }
 
+  /**
+   * The rows the profit is worked from, each signed as it counts, so they add up to it: sales with
+   * their GST, the GST taken back out, then what is added and taken off.
+   */
+  get rows(): { readonly label: string; readonly amount: number }[] {
+    const rows = [
+      { label: 'Sales', amount: this.sales },
+      { label: 'GST on sales', amount: -this.salesTax },
+    ];
+    if (this.otherIncome !== 0) rows.push({ label: 'Other income', amount: this.otherIncome });
+    rows.push(
+      this.byCost
+        ? { label: 'Cost of goods sold', amount: -this.cost }
+        : { label: 'Purchases less their GST', amount: -(this.purchases - this.purchasesTax) },
+    );
+    rows.push({ label: 'Expenses', amount: -this.expenses });
+    return rows;
+  }
+
   get workingLabel(): string {
     return `Sales${this.otherIncome !== 0 ? ' + income' : ''}${
       this.byCost ? ' − cost − expenses' : ' − purchases − expenses'

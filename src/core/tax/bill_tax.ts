@@ -17,6 +17,8 @@ export interface StoredTaxDoc {
   readonly discountAmount: number;
   readonly total: number;
   readonly roundOff: number;
+  /** Read only for a document stored without items, which has no rates to go by. */
+  readonly taxAmount?: number;
 }
 
 export interface BillTax {
@@ -60,6 +62,11 @@ export function billTaxOf(doc: StoredTaxDoc, items: readonly StoredTaxItem[], in
     .map(([rate, g]) => splitTax(rate, g.taxable, g.tax, interState));
   const roundOff = roundPaise(doc.roundOff);
   const total = roundPaise(doc.total);
+  if (items.length === 0) {
+    const t = roundPaise(doc.taxAmount ?? 0);
+    const taxable = roundPaise(total - roundOff - t);
+    return { splits, taxable, tax: t, cgst: 0, sgst: 0, igst: 0, roundOff, total, keep };
+  }
   const tax = sum(splits, taxOfSplit);
   const gap = roundPaise(total - roundOff - tax - sum(splits, (s) => s.taxable));
   if (gap !== 0 && Math.abs(gap) <= 0.01 * (splits.length + 1) + 1e-9) {

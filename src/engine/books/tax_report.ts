@@ -1,4 +1,15 @@
-import type { TaxSlab } from '../../core/tax/tax_slab';
+import { roundPaise } from '../../core/money/round_money';
+
+/** One rate of a tax report: the documents' own figures at that rate, summed. */
+export interface TaxRateRow {
+  readonly rate: number;
+  readonly taxable: number;
+  /** CGST + SGST + IGST. */
+  readonly tax: number;
+  readonly cgst: number;
+  readonly sgst: number;
+  readonly igst: number;
+}
 
 /** One taxed sale or purchase of a tax report. */
 export interface TaxEntry {
@@ -7,7 +18,7 @@ export interface TaxEntry {
   readonly date: Date;
   readonly partyName: string | null;
   readonly partyId: number | null;
-  /** total - round-off - tax. */
+  /** The document's taxable value as its bill prints it. */
   readonly taxable: number;
   readonly tax: number;
   readonly isPurchase: boolean;
@@ -18,8 +29,8 @@ export interface TaxEntry {
  * Plain data, so that its dates and party map survive the RPC bridge as they are.
  */
 export interface TaxReport {
-  readonly collected: readonly TaxSlab[];
-  readonly paid: readonly TaxSlab[];
+  readonly collected: readonly TaxRateRow[];
+  readonly paid: readonly TaxRateRow[];
   readonly entries: readonly TaxEntry[];
   readonly collectedTax: number;
   readonly paidTax: number;
@@ -31,23 +42,21 @@ export interface TaxReport {
 }
 
 export function taxReportOf(
-  collected: readonly TaxSlab[],
-  paid: readonly TaxSlab[],
+  collected: readonly TaxRateRow[],
+  paid: readonly TaxRateRow[],
   entries: readonly TaxEntry[],
 ): TaxReport {
-  const collectedTax = collected.reduce((sum, s) => sum + s.tax, 0);
-  const paidTax = paid.reduce((sum, s) => sum + s.tax, 0);
+  const collectedTax = roundPaise(collected.reduce((sum, s) => sum + s.tax, 0));
+  const paidTax = roundPaise(paid.reduce((sum, s) => sum + s.tax, 0));
   const parties = new Map<number, string>();
   for (const e of entries) if (e.partyId !== null && e.partyName) parties.set(e.partyId, e.partyName);
-  // Slabs as plain records too: the bridge passes only plain objects through whole.
-  const plain = (slabs: readonly TaxSlab[]) => slabs.map((s) => ({ ...s }) as TaxSlab);
   return {
-    collected: plain(collected),
-    paid: plain(paid),
+    collected,
+    paid,
     entries,
     collectedTax,
     paidTax,
-    payable: collectedTax - paidTax,
+    payable: roundPaise(collectedTax - paidTax),
     isEmpty: collected.length === 0 && paid.length === 0,
     parties,
   };

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { TaxSlab } from '../../core/tax/tax_slab';
 import { BookGate } from '../sync/book_gate';
 import { ExpenseRepository } from './expense_repository';
 import { PurchaseRepository } from './purchase_repository';
@@ -129,9 +128,8 @@ describe('TaxRepository.of, CGST, SGST and IGST', () => {
     const report = await tax.of(april);
     const [slab] = kind === 'supplier' ? report.paid : report.collected;
     expect(slab!.igst).toBeCloseTo(igst, 10);
-    const half = TaxSlab.localHalf(slab!);
-    expect(2 * half).toBeCloseTo(local, 10);
-    expect(half + half + slab!.igst).toBeCloseTo(slab!.tax, 10);
+    expect(slab!.cgst + slab!.sgst).toBeCloseTo(local, 10);
+    expect(slab!.cgst + slab!.sgst + slab!.igst).toBeCloseTo(slab!.tax, 10);
   });
 });
 

@@ -48,7 +48,7 @@ describe('DataExportService', () => {
     expect(book.worksheets.map((s) => s.name)).toEqual(SHEETS);
     expect([...counts.keys()]).toEqual(SHEETS.slice(1));
     const widths = SHEETS.slice(1).map((name) => rowsOf(book.getWorksheet(name)!)[0]!.length);
-    expect(widths).toEqual([21, 10, 15, 12, 15, 12, 8, 7, 12]);
+    expect(widths).toEqual([21, 10, 19, 12, 19, 12, 8, 7, 12]);
     for (const name of SHEETS.slice(1))
       expect(book.getWorksheet(name)!.rowCount - 1, name).toBe(counts.get(name));
     expect(counts.get('Bills')).toBe(7);
@@ -87,7 +87,7 @@ describe('DataExportService', () => {
     ]);
     const bills = book.getWorksheet('Bills')!;
     const billRows = rowsOf(bills);
-    expect(billRows.slice(1).map((r) => [r[1], r[2], r[12], r[13]])).toEqual([
+    expect(billRows.slice(1).map((r) => [r[1], r[2], r[16], r[17]])).toEqual([
       ['LM-1', '03/03/2026 00:30', 'cash', 'Confirmed'],
       ['LM-2', '05/03/2026 11:00', 'credit', 'Confirmed'],
       ['LM-3', '09/03/2026 16:45', 'cash', 'Confirmed'],
@@ -96,10 +96,17 @@ describe('DataExportService', () => {
       ['LM-5', '31/03/2026 23:59', 'cash', 'Confirmed'],
       [expect.any(String), '01/04/2026 00:00', 'cash', 'Confirmed'],
     ]);
-    // The bill as stored, to its full value: goods, discount, tax, round-off, total, paid, owed.
+    // Money to paise, the tax as the bill prints it: goods, discount, taxable, CGST, SGST, IGST,
+    // tax, round-off, total, paid, owed.
     const off = billRows[6]!;
-    expect([...off.slice(5, 8), ...off.slice(9, 12)]).toEqual([100, 10, 16.2, 106, 106, 0]);
-    expect(off[8]).toBeCloseTo(-0.2, 9);
+    expect(off.slice(5, 16)).toEqual([100, 10, 90, 8.1, 8.1, 0, 16.2, -0.2, 106, 106, 0]);
+    for (const r of billRows.slice(1)) {
+      const cells = r.slice(5, 16) as number[];
+      for (const v of cells) expect(Math.round(v * 100) / 100).toBe(v);
+      const [, , taxable, cgst, sgst, igst, tax, roundOff, total] = cells as [number, ...number[]];
+      expect(Math.round((cgst! + sgst! + igst!) * 100)).toBe(Math.round(tax! * 100));
+      expect(Math.round((taxable! + tax! + roundOff!) * 100)).toBe(Math.round(total! * 100));
+    }
     expect(bills.getCell('A2').numFmt).toBe('0');
     expect(bills.getCell('F2').numFmt).toBe('0.00');
     expect(bills.getCell('C2').type).toBe(ExcelJS.ValueType.String);

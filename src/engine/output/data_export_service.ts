@@ -5,7 +5,9 @@
 import { type Kysely, sql } from 'kysely';
 import { paidByText, takenAs } from '../../core/bills/money_taken';
 import { MODE_WORD, type PaymentMode } from '../../core/enums/payment_mode';
-import { roundPaise } from '../../core/money/round_money';
+import { isInterState } from '../../core/config/gst_states';
+import { billTaxOf, type StoredTaxItem } from '../../core/tax/bill_tax';
+import { rateSums, rateSumsByDoc } from '../reports/rate_sums';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
 import { fromUnixSeconds } from '../db/record_rules';
@@ -17,6 +19,7 @@ import {
   addTextRow,
   type Cell,
   decimal,
+  paise,
   type SheetWriter,
   whole,
   type WrittenFile,
@@ -128,9 +131,10 @@ export class DataExportService {
       });
       await addSheet(book, 'Products', (s) => products(k, s));
       await addSheet(book, 'Customers & suppliers', (s) => parties(k, s));
-      await addSheet(book, 'Bills', (s) => documents(k, s, 'sales'));
+      const shopGstin = business?.gstin ?? null;
+      await addSheet(book, 'Bills', (s) => documents(k, s, 'sales', shopGstin));
       await addSheet(book, 'Bill items', (s) => lines(k, s, 'sales'));
-      await addSheet(book, 'Purchases', (s) => documents(k, s, 'purchases'));
+      await addSheet(book, 'Purchases', (s) => documents(k, s, 'purchases', shopGstin));
       await addSheet(book, 'Purchase items', (s) => lines(k, s, 'purchases'));
       await addSheet(book, 'Money in & out', (s) => money(k, s));
       await addSheet(book, 'Payments', (s) => payments(k, s));
@@ -201,12 +205,12 @@ async function products(k: K, sheet: SheetWriter): Promise<void> {
         text(p.hsn),
         p.rack,
         p.pack_size,
-        decimal(p.mrp),
-        decimal(p.sale_price),
-        decimal(p.purchase_price),
+        paise(p.mrp),
+        paise(p.sale_price),
+        paise(p.purchase_price),
         decimal(p.tax_rate_pct),
         decimal(stock),
-        decimal(roundPaise(stock * p.purchase_price)),
+        paise(stock * p.purchase_price),
         decimal(p.low_stock_alert),
         p.expiry_date ? slashDate(p.expiry_date) : '',
         p.mfg_date ? slashDate(p.mfg_date) : '',
@@ -260,14 +264,36 @@ async function parties(k: K, sheet: SheetWriter): Promise<void> {
         p.email,
         p.address,
         text(p.gstin),
-        decimal(p.opening_balance),
-        decimal(roundPaise(p.owed ?? 0)),
+        paise(p.opening_balance),
+        paise(p.owed ?? 0),
         yesNo(p.is_archived),
       ]),
   );
 }
 
-async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases'): Promise<void> {
+/**
+ * Each document's items summed per rate, for the documents of a page: those after `after` up to
+ * and including the page's last key, picked by the same keyset, never by a bound list of ids.
+ */
+async function itemsByRate(
+  k: K,
+  table: 'sales' | 'purchases',
+  after: readonly unknown[] | null,
+  last: readonly unknown[],
+): Promise<Map<number, StoredTaxItem[]>> {
+  const rows = await rateSums(k, table)
+    .where(afterKey(['d.occurred_at', 'd.id'], after))
+    .where(sql<boolean>`(d.occurred_at, d.id) <= (${sql.join(last)})`)
+    .execute();
+  return rateSumsByDoc(rows);
+}
+
+async function documents(
+  k: K,
+  sheet: SheetWriter,
+  table: 'sales' | 'purchases',
+  shopGstin: string | null,
+): Promise<void> {
   const isSale = table === 'sales';
   addTextRow(sheet, [
     'Id',
@@ -277,6 +303,10 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
     isSale ? 'Customer GSTIN' : 'Supplier GSTIN',
     'Goods',
     'Discount',
+    'Taxable value',
+    'CGST',
+    'SGST',
+    'IGST',
     'Tax',
     'Round off',
     'Total',
@@ -287,8 +317,8 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
     'Note',
   ]);
   await eachPage(
-    (after) =>
-      k
+    async (after) => {
+      const docs = await k
         .selectFrom(`${table} as d` as 'sales as d')
         .leftJoin('parties as pa', 'pa.id', 'd.party_id')
         .select([
@@ -303,6 +333,7 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
           'd.payment_mode',
           'd.status',
           'd.note',
+          'd.party_id',
           'pa.name as party_name',
           'pa.gstin as party_gstin',
         ])
@@ -313,7 +344,25 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
         .orderBy('d.occurred_at')
         .orderBy('d.id')
         .limit(PAGE)
-        .execute(),
+        .execute();
+      const last = docs.at(-1);
+      if (!last) return [];
+      const items = await itemsByRate(k, table, after, [last.occurred_at, last.id]);
+      // The tax as the bill prints it and the GST book files it.
+      return docs.map((d) => ({
+        ...d,
+        tax: billTaxOf(
+          {
+            discountAmount: d.discount_amount,
+            total: d.total,
+            roundOff: d.round_off,
+            taxAmount: d.tax_amount,
+          },
+          items.get(d.id) ?? [],
+          d.party_id !== null && isInterState(shopGstin, d.party_gstin),
+        ),
+      }));
+    },
     (d) => [d.occurred_at, d.id],
     (d) =>
       addCells(sheet, [
@@ -322,13 +371,17 @@ async function documents(k: K, sheet: SheetWriter, table: 'sales' | 'purchases')
         slashDateTime(d.occurred_at),
         text(d.party_name),
         text(d.party_gstin),
-        decimal(d.subtotal),
-        decimal(d.discount_amount),
-        decimal(d.tax_amount),
-        decimal(d.round_off),
-        decimal(d.total),
-        decimal(d.paid_amount),
-        decimal(roundPaise(d.total - d.paid_amount)),
+        paise(d.subtotal),
+        paise(d.discount_amount),
+        paise(d.tax.taxable),
+        paise(d.tax.cgst),
+        paise(d.tax.sgst),
+        paise(d.tax.igst),
+        paise(d.tax.tax),
+        paise(d.tax.roundOff),
+        paise(d.total),
+        paise(d.paid_amount),
+        paise(d.total - d.paid_amount),
         paidByText(d.payment_mode as PaymentMode, d.taken, d.total, modeText),
         d.status === 'cancelled' ? 'Cancelled' : 'Confirmed',
         d.note,
@@ -398,11 +451,11 @@ async function lines(k: K, sheet: SheetWriter, table: 'sales' | 'purchases'): Pr
         i.description !== '' ? i.description : text(i.product_name),
         decimal(i.qty),
         text(i.unit_code),
-        decimal(i.rate),
-        decimal(i.discount_amount),
+        paise(i.rate),
+        paise(i.discount_amount),
         decimal(i.tax_rate_pct),
-        decimal(i.tax_amount),
-        decimal(i.line_total),
+        paise(i.tax_amount),
+        paise(i.line_total),
       ]),
   );
 }
@@ -438,7 +491,7 @@ async function money(k: K, sheet: SheetWriter): Promise<void> {
         e.direction === 'moneyIn' ? 'In' : 'Out',
         text(e.head),
         text(e.who),
-        decimal(e.amount),
+        paise(e.amount),
         modeText(e.payment_mode),
         e.note,
       ]),
@@ -465,7 +518,7 @@ async function payments(k: K, sheet: SheetWriter): Promise<void> {
         slashDateTime(y.occurred_at),
         whole(y.sale_id),
         text(y.who),
-        decimal(y.amount),
+        paise(y.amount),
         modeText(takenAs(y.mode)),
         y.note,
       ]),
@@ -526,7 +579,7 @@ async function movements(k: K, sheet: SheetWriter): Promise<void> {
         text(m.batch_no),
         text(m.ref_table),
         whole(m.ref_id),
-        decimal(m.rate_at_move),
+        paise(m.rate_at_move),
         m.note,
       ];
       addCells(sheet, cells);

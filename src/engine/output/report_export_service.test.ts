@@ -75,8 +75,9 @@ describe('ReportExportService', () => {
     expect(first).toContain('Lotus Mart');
     expect(first).toContain(`Today · ${slash} to ${slash}`);
     // 59 × 100 + 1235 (1234.50 rounded) sold; the shop keeps stock, but soap is not tracked: no cost.
-    expect(first).toMatch(/Sales\s+7135\.00/);
-    expect(first).toMatch(/Expenses\s+250\.50/);
+    // Each row signed as it counts, so they add up to the profit.
+    expect(first).toMatch(/Sales\s+7135\.00\s+GST on sales\s+0\.00\s+Cost of goods sold\s+0\.00/);
+    expect(first).toMatch(/Expenses\s+-250\.50/);
     expect(first).toMatch(/Profit\s+6884\.50/);
     expect(first).toContain('Profit uses cost of goods sold, not purchases');
     expect(first).toMatch(/Stock on the shelves, at cost\s+0\.00/);

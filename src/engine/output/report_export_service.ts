@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 import { SetupMode } from '../../core/enums';
 import { GstFiling } from '../../core/reports/gst_filing';
 import { businessRowOf } from '../books/firm_repository';
+import { TaxRepository } from '../books/tax_repository';
 import type { AppDatabase } from '../db/app_database';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
 import { type ReportRange, type ReportRepository, requireRange } from '../reports/report_repository';
@@ -12,14 +13,7 @@ import { slashDateTime, two } from './report_pdf';
 import { reportPdfInWorker } from './report_pdf_thread';
 import { pathInside, replaceFile, safeFileName } from './safe_file_name';
 import { SaleBookExportService } from './sale_book_export_service';
-import {
-  addCells,
-  addSheet,
-  addTextRow,
-  decimal,
-  type WrittenFile,
-  writeWorkbook,
-} from './streamed_workbook';
+import { addCells, addSheet, addTextRow, paise, type WrittenFile, writeWorkbook } from './streamed_workbook';
 
 /**
  * "report-" + the label in lower case with spaces as "-" + "-" + the start as "yyyyMMdd". A label
@@ -61,11 +55,17 @@ export class ReportExportService {
       .orderBy('occurred_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    const summary = await this.reports.profit(r, byCost);
+    // The GST taken out is the bills' own, rounded per rate as the tax report and the filing sum it.
+    const tax = await new TaxRepository(this.db).of(r);
+    const summary = {
+      ...(await this.reports.profit(r, byCost)),
+      salesTax: tax.collectedTax,
+      purchasesTax: tax.paidTax,
+    };
     const stockValue = byCost ? await this.reports.stockValue() : undefined;
     // A busy quarter is hundreds of pages: drawn off the engine's thread, so saves go on meanwhile.
     const bytes = await reportPdfInWorker({
-      summary: { ...summary },
+      summary,
       range: { start: r.start, end: r.end, label: r.label },
       bills: bills.map((b) => ({
         label: b.number_pending ? 'Number pending' : b.invoice_no,
@@ -111,7 +111,7 @@ export class ReportExportService {
             slashDateTime(e.occurred_at),
             e.direction === 'moneyIn' ? 'In' : 'Out',
             (e.category_id != null ? heads.get(e.category_id) : undefined) ?? '',
-            decimal(e.amount),
+            paise(e.amount),
             e.payment_mode,
             e.note,
           ]);

@@ -1,6 +1,7 @@
 // The period report's PDF: the shop, the period, its figures and profit, and its bills in a ruled
 // table whose header row comes again at the top of each page. Drawn from plain data, so that it can
 // be made on a worker thread.
+import { roundPaise } from '../../core/money/round_money';
 import { addDays } from '../../core/reports/date_range';
 import { type ProfitFigures, ProfitSummary } from '../../core/reports/profit_summary';
 import { newPdf, PdfCanvas, pdfBytes, type PdfTextStyle } from './pdf_canvas';
@@ -98,13 +99,18 @@ function drawReport(doc: PDFKit.PDFDocument, p: ReportPdfInput): void {
     size: 10,
   });
   c.divider(16);
-  figure('Sales', s.sales);
-  if (s.otherIncome !== 0) figure('Other income', s.otherIncome);
-  if (s.byCost) figure('Cost of goods sold', s.cost);
-  figure('Expenses', s.expenses);
-  figure('Purchases in period', s.purchases);
+  // Each row as it counts towards the profit, rounded as printed, so the rows add up to it.
+  const rows = s.rows.map((r) => ({ ...r, amount: roundPaise(r.amount) }));
+  for (const r of rows) figure(r.label, r.amount);
+  const profit = roundPaise(rows.reduce((t, r) => t + r.amount, 0));
   c.divider(12);
-  figure(s.profit < 0 ? 'Loss' : 'Profit', Math.abs(s.profit), true);
+  figure(profit < 0 ? 'Loss' : 'Profit', Math.abs(profit), true);
+  if (s.byCost) {
+    c.gap(4);
+    c.paragraph(`Purchases in the period, ${amountText(s.purchases)}, are stock, not counted above.`, {
+      size: 8,
+    });
+  }
   c.gap(4);
   c.paragraph(
     s.byCost

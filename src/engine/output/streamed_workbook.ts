@@ -4,6 +4,7 @@
 import { readFile, rename, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import ExcelJS from 'exceljs';
+import { roundPaise } from '../../core/money/round_money';
 import { pathInside } from './safe_file_name';
 
 /** A file the engine wrote for the page: its plain name and its bytes in base64. */
@@ -26,6 +27,11 @@ export type Cell =
 /** A whole number, format "0"; absent is empty text. */
 export function whole(n: number | null | undefined): Cell {
   return n == null ? '' : { [WHOLE]: n };
+}
+
+/** Money rounded to paise, as every figure of a bill is, shown with format "0.00"; absent is empty text. */
+export function paise(n: number | null | undefined): Cell {
+  return n == null ? '' : { [DECIMAL]: roundPaise(n) };
 }
 
 /** A decimal with its full value, shown with format "0.00"; absent is empty text. */

@@ -10,14 +10,13 @@ describe('the tax report’s texts', () => {
     expect(rateText(rate)).toBe(text);
   });
 
-  it('halves the local tax unrounded into CGST and SGST, and adds IGST only where a slab has some', () => {
-    const local = slabTable([{ rate: 18, taxable: 100.05, tax: 18.01 }]);
+  it('shows each rate’s own CGST and SGST, which add up to its tax, and IGST only where a rate has some', () => {
+    const local = slabTable([{ rate: 18, taxable: 100.05, cgst: 9.01, sgst: 9, igst: 0 }]);
     expect(local.withIgst).toBe(false);
-    // 9.005 each way, shown to two decimals: the columns need not add up to the slab's tax.
-    expect(local.rows[0]).toMatchObject({ cgst: '₹9.01', sgst: '₹9.01' });
+    expect(local.rows[0]).toMatchObject({ cgst: '₹9.01', sgst: '₹9.00' });
     const mixed = slabTable([
-      { rate: 5, taxable: 200, tax: 10, igst: 0 },
-      { rate: 18, taxable: 300, tax: 54, igst: 18 },
+      { rate: 5, taxable: 200, cgst: 5, sgst: 5, igst: 0 },
+      { rate: 18, taxable: 300, cgst: 18, sgst: 18, igst: 18 },
     ]);
     expect(mixed.withIgst).toBe(true);
     expect(mixed.rows.map((r) => [r.rate, r.cgst, r.sgst, r.igst])).toEqual([

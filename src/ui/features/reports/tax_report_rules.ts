@@ -1,11 +1,10 @@
 // What the tax report shows of a `TaxReport`: each slab's CGST, SGST and IGST columns, the
 // payable card and the rows of the bills behind it.
 import { money } from '../../../core/format/money_format';
-import { TaxSlab } from '../../../core/tax/tax_slab';
-import type { TaxEntry } from '../../../engine/books/tax_report';
+import type { TaxEntry, TaxRateRow } from '../../../engine/books/tax_report';
 import { dayMonthShort } from '../bills/bill_dates';
 
-type Slab = Pick<TaxSlab, 'rate' | 'taxable' | 'tax'> & { readonly igst?: number };
+type Slab = Pick<TaxRateRow, 'rate' | 'taxable' | 'cgst' | 'sgst' | 'igst'>;
 
 const paise = (v: number) => money(v, { paise: true });
 
@@ -24,20 +23,16 @@ export interface SlabRow {
 
 /** The rows of a slab table, and whether it needs an IGST column (some slab has IGST). */
 export function slabTable(slabs: readonly Slab[]): { rows: SlabRow[]; withIgst: boolean } {
-  const withIgst = slabs.some((s) => (s.igst ?? 0) !== 0);
+  const withIgst = slabs.some((s) => s.igst !== 0);
   return {
     withIgst,
-    rows: slabs.map((s) => {
-      // Both halves of the local part, unrounded, each shown to two decimals.
-      const half = TaxSlab.localHalf(s);
-      return {
-        rate: rateText(s.rate),
-        taxable: paise(s.taxable),
-        cgst: paise(half),
-        sgst: paise(half),
-        igst: paise(s.igst ?? 0),
-      };
-    }),
+    rows: slabs.map((s) => ({
+      rate: rateText(s.rate),
+      taxable: paise(s.taxable),
+      cgst: paise(s.cgst),
+      sgst: paise(s.sgst),
+      igst: paise(s.igst),
+    })),
   };
 }
 

@@ -5,8 +5,7 @@ import { ArrowUpRight, Receipt, Truck } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { money } from '../../../core/format/money_format';
 import { DateRange } from '../../../core/reports/date_range';
-import type { TaxSlab } from '../../../core/tax/tax_slab';
-import type { TaxReport } from '../../../engine/books/tax_report';
+import type { TaxRateRow, TaxReport } from '../../../engine/books/tax_report';
 import {
   AppCard,
   AppListItem,
@@ -38,7 +37,7 @@ import './reports.css';
 
 const paise = (v: number) => money(v, { paise: true });
 
-function SlabTable({ slabs, total }: { slabs: readonly TaxSlab[]; total: number }) {
+function SlabTable({ slabs, total }: { slabs: readonly TaxRateRow[]; total: number }) {
   const { rows, withIgst } = slabTable(slabs);
   const cls = `tax-table${withIgst ? ' tax-table-igst' : ''}`;
   return (
