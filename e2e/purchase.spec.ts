@@ -246,6 +246,40 @@ test.describe('with batches tracked', () => {
     const [pushed] = engine.cloud.control.rowsOf('purchases');
     expect(pushed!.billNo).toBe('MED-2231');
   });
+
+  test('a line without a batch says so, and a tap opens its editor', async ({ app, engine }) => {
+    await signInOwner(engine);
+    const syrupId = await addProduct(engine, 'Benadryl Syrup', { sale: 120, cost: 90 });
+    await openPurchase(app, engine);
+    await addByName(app, 'benadryl', 'Benadryl Syrup');
+    const ask = app.getByTestId('purchase-line').getByRole('button', { name: 'Add batch and expiry' });
+    await ask.click();
+    const editor = app.getByTestId('line-editor');
+    await editor.getByLabel('Batch').fill('BX-9');
+    await editor.getByLabel('Expiry').fill('04/2027');
+    await editor.getByTestId('line-editor-done').click();
+    await expect(editor).toHaveCount(0);
+    await expect(ask).toHaveCount(0);
+
+    await saveButton(app).click();
+    await expect(doneCard(app)).toBeVisible();
+    const batches = await rpc<{ batch: { batch_no: string } | null }[]>(
+      engine,
+      'productScreens',
+      'batchesOf',
+      syrupId,
+    );
+    expect(batches.map((b) => b.batch?.batch_no)).toEqual(['BX-9']);
+  });
+});
+
+test('without batches tracked a line asks for none', async ({ app, engine }) => {
+  await signInOwner(engine);
+  await addProduct(engine, 'Benadryl Syrup', { sale: 120, cost: 90 });
+  await openPurchase(app, engine);
+  await addByName(app, 'benadryl', 'Benadryl Syrup');
+  await expect(app.getByTestId('purchase-line')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Add batch and expiry' })).toHaveCount(0);
 });
 
 test('a pasted list adds a known item and a new one, and skips a row without a cost', async ({

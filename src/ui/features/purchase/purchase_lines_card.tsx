@@ -41,6 +41,9 @@ export interface LinesCardProps {
   onTypeQty: (line: DraftLine) => void;
   onRate: (line: DraftLine, rate: number) => void;
   onEditLines: () => void;
+  /** Batches are tracked: a line without a batch offers its editor. */
+  batches: boolean;
+  onEditLine: (line: DraftLine) => void;
 }
 
 function useLongPress(action: () => void, ms = 500) {
@@ -102,6 +105,16 @@ function LineRow({
           onValueTap={() => p.onTypeQty(line)}
         />
       </div>
+      {p.batches && line.batchNo.trim() === '' && line.expiryDate === undefined && (
+        <button
+          type="button"
+          className="kit-textbtn purchase-addbatch"
+          onClick={() => p.onEditLine(line)}
+          data-testid="line-add-batch"
+        >
+          Add batch and expiry
+        </button>
+      )}
       {flags.length > 0 && (
         <div className="purchase-flags">
           {flags.map((f) => (

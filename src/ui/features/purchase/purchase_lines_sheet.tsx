@@ -159,25 +159,28 @@ function LineRow({ line, onEdit, onRemove }: { line: DraftLine; onEdit: () => vo
   );
 }
 
+/** Opens one line's editor and applies what it hands back. */
+export async function editPurchaseLine(store: AppStore, line: DraftLine): Promise<void> {
+  // Read once as the editor opens; a flag that cannot be read counts as off.
+  const flagOf = (entry: typeof taxOnProvider) =>
+    store.get(entry).then(
+      (v) => v === true,
+      () => false,
+    );
+  const flags = { batches: await flagOf(batchTrackingProvider), tax: await flagOf(taxOnProvider) };
+  const answer = await showKitSheet<LineEdit>((sheet) => (
+    <LineEditor line={line} flags={flags} close={(e) => sheet.close(e)} />
+  ));
+  if (answer) applyLineEdit(new PurchaseController(store), line.productId, answer, flags);
+}
+
 function LinesSheet({ store, close }: { store: AppStore; close: () => void }) {
   const draft = useAtomValue(purchaseDraftProvider);
   const ctl = new PurchaseController(store);
   // Made once from the draft: typing here is not overwritten by later draws.
   const [supplier, setSupplier] = useState(draft.supplier);
   const [billNo, setBillNo] = useState(draft.billNo);
-  const edit = async (line: DraftLine) => {
-    // Read once as the editor opens; a flag that cannot be read counts as off.
-    const flagOf = (entry: typeof taxOnProvider) =>
-      store.get(entry).then(
-        (v) => v === true,
-        () => false,
-      );
-    const flags = { batches: await flagOf(batchTrackingProvider), tax: await flagOf(taxOnProvider) };
-    const answer = await showKitSheet<LineEdit>((sheet) => (
-      <LineEditor line={line} flags={flags} close={(e) => sheet.close(e)} />
-    ));
-    if (answer) applyLineEdit(ctl, line.productId, answer, flags);
-  };
+  const edit = (line: DraftLine) => editPurchaseLine(store, line);
   return (
     <div className="kit-column" data-testid="lines-sheet">
       <div className="purchase-pair">

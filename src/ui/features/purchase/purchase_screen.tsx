@@ -28,7 +28,7 @@ import { useLeaveGuard } from '../../router/leave_guard';
 import { useMayOpen } from '../../router/use_may_open';
 import { useCurrent } from '../../state/entry';
 import { currentFirmProvider, RefreshData } from '../../state/firm_state';
-import { billTaxModeProvider } from '../../state/settings_state';
+import { batchTrackingProvider, billTaxModeProvider } from '../../state/settings_state';
 import { peopleProvider } from '../customers/customer_entries';
 import { godownsProvider } from '../products/products_state';
 import { saveOrSay } from '../products/write_failure';
@@ -45,7 +45,7 @@ import { MoneyCard } from './money_card';
 import { newItemSheet } from './new_item_sheet';
 import { type DraftLine, PurchaseController, purchaseDraftProvider } from './purchase_controller';
 import { LinesCard } from './purchase_lines_card';
-import { PurchaseLinesSheet } from './purchase_lines_sheet';
+import { editPurchaseLine, PurchaseLinesSheet } from './purchase_lines_sheet';
 import { purchasePortAtom } from './purchase_port';
 import {
   autoPaidText,
@@ -80,6 +80,7 @@ export default function PurchaseScreen() {
   const taxMode = useAtomValue(billTaxModeProvider);
   const catalogue = useCurrent(saleCatalogueProvider) ?? [];
   const godowns = useCurrent(godownsProvider) ?? [];
+  const batches = useCurrent(batchTrackingProvider) === true;
   const firm = useAtomValue(currentFirmProvider);
   const port = useAtomValue(purchasePortAtom);
   const mayImport = useMayOpen('/import');
@@ -438,6 +439,8 @@ export default function PurchaseScreen() {
             }}
             onTypeQty={(l) => void typeQty(l)}
             onEditLines={() => void PurchaseLinesSheet.show(store)}
+            batches={batches}
+            onEditLine={(l) => void editPurchaseLine(store, l).then(linesChanged)}
           />
           <MoneyCard
             empty={draft.isEmpty}
