@@ -61,7 +61,7 @@ async function godownsLoad(): Promise<BenchResult> {
     const [, totals] = await load();
     const raw = grouped.all() as { godown_id: number | null; qty: number }[];
     const sum = (xs: { qty: number }[]) => xs.reduce((a, x) => a + x.qty, 0);
-    if (totals.length !== raw.length || sum(totals) !== sum(raw))
+    if (totals.length !== raw.length || sum(totals.flatMap((t) => t.units)) !== sum(raw))
       throw new Error('godowns: totals differ from SQL');
     const times = await compareMs(load, () => grouped.all(), { runs: 9, warmup: 2 });
     h.close();

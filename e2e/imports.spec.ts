@@ -47,7 +47,9 @@ test('products from a CSV: the mapping changed, bad rows named, imported, again,
     app.getByText(/1 rows have no item number\. They will be given the next free numbers, 1 onwards/),
   ).toBeVisible();
   const preview = app.getByTestId('product-import');
-  await expect(preview.getByText('stock 3.0')).toBeVisible();
+  // Stock and item numbers as the product list shows them: "3", never "3.0" or an item "00".
+  await expect(preview.getByText(/stock 3$/)).toBeVisible();
+  await expect(preview.getByText('00', { exact: true })).toHaveCount(0);
   await expect(preview.getByText('₹1,251')).toBeVisible();
 
   await app.getByRole('button', { name: 'Import 2 products' }).click();

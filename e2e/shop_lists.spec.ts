@@ -22,7 +22,10 @@ test.beforeEach(async ({ engine }) => {
 
 test('godowns: stock in none, added, renamed, archived and brought back', async ({ app, engine }) => {
   const pcs = await piecesUnit(engine);
+  const units = await rpc<{ id: number; code: string }[]>(engine, 'productScreens', 'units');
+  const kg = units.find((u) => u.code === 'kg')!;
   await rpc(engine, 'products', 'create', 'Rice bag', pcs.id, 60, { openingStock: 7.5 });
+  await rpc(engine, 'products', 'create', 'Loose dal', kg.id, 90, { openingStock: 12 });
   await rpc(engine, 'products', 'create', 'Service', pcs.id, 60, { openingStock: 4, trackStock: false });
   await app.goto(`${engine.url}godowns`);
   // With no godowns, stock lying nowhere is not mentioned.
@@ -39,7 +42,8 @@ test('godowns: stock in none, added, renamed, archived and brought back', async 
   await expect(list.getByText('0 in stock')).toBeVisible();
   await expect(
     app.getByText(
-      '7.5 is not in any godown — it came in before you kept more than one place, or was taken in without saying where. It still counts as stock.',
+      // Pieces and kilos each said, never added into one figure.
+      `12 kg · 7.5 ${pcs.code} is not in any godown — it came in before you kept more than one place, or was taken in without saying where. It still counts as stock.`,
     ),
   ).toBeVisible();
 

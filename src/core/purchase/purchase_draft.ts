@@ -1,7 +1,6 @@
 // The load of goods being entered: its lines, the supplier text and the supplier's bill number.
 // Immutable: every change makes a new draft over new lines, so every reader sees one whole load.
 import type { TaxMode } from '../enums/mode_enums';
-import { roundHalfAway } from '../money/round_money';
 import { LineBatch, SaleLine, type SaleLineUnit } from '../tax/sale_line';
 
 export const MAX_BILL_NO = 40;
@@ -84,9 +83,9 @@ export class PurchaseDraft<U extends SaleLineUnit = SaleLineUnit> {
     return this.lines.length === 0;
   }
 
-  /** The pieces on the load: quantities summed, rounded half away from zero. */
-  get itemCount(): number {
-    return roundHalfAway(this.lines.reduce((sum, l) => sum + l.qty, 0));
+  /** The load's lines as quantities with their unit codes. */
+  get quantities(): { qty: number; unit: string }[] {
+    return this.lines.map((l) => ({ qty: l.qty, unit: l.unit.code }));
   }
 }
 

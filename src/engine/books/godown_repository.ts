@@ -15,6 +15,14 @@ export interface GodownStock {
   readonly qty: number;
 }
 
+/** A godown's tracked stock, one figure per unit: kilos and packets are never added together. */
+export interface GodownTotal {
+  readonly godownId: number | null;
+  readonly name: string;
+  /** By unit code; units holding 0 are left out. */
+  readonly units: readonly { readonly code: string; readonly qty: number }[];
+}
+
 function godownName(name: unknown): string {
   const trimmed = requireText(name, 200, 'The name').trim();
   if (trimmed === '') throw new ArgumentError('A godown needs a name.');
@@ -40,17 +48,28 @@ export class GodownRepository {
     return this.db.kysely.selectFrom('godowns').selectAll().orderBy('name').execute();
   }
 
-  /** Tracked stock per godown, godowns by name in any letter case, stock in no godown last. */
-  async totals(): Promise<GodownStock[]> {
+  /** Tracked stock per godown and unit, godowns by name in any letter case, stock in no godown last. */
+  async totals(): Promise<GodownTotal[]> {
     const rows = await this.db.kysely
       .selectFrom('stock_moves as m')
       .innerJoin('products as p', 'p.id', 'm.product_id')
+      .innerJoin('units as u', 'u.id', 'p.unit_id')
       .leftJoin('godowns as g', 'g.id', 'm.godown_id')
-      .select(['m.godown_id', 'g.name', sql<number>`COALESCE(SUM(m.qty_base), 0)`.as('qty')])
+      .select(['m.godown_id', 'g.name', 'u.code', sql<number>`COALESCE(SUM(m.qty_base), 0)`.as('qty')])
       .where('p.track_stock', '=', true)
-      .groupBy('m.godown_id')
+      .groupBy(['m.godown_id', 'u.code'])
+      .orderBy('u.code')
       .execute();
-    return sortedStock(rows);
+    const places = sortedStock([
+      ...new Map(rows.map((r) => [r.godown_id, { godown_id: r.godown_id, name: r.name, qty: 0 }])).values(),
+    ]);
+    return places.map((p) => ({
+      godownId: p.godownId,
+      name: p.name,
+      units: rows
+        .filter((r) => r.godown_id === p.godownId && r.qty !== 0)
+        .map((r) => ({ code: r.code, qty: r.qty })),
+    }));
   }
 
   /** One product's stock per godown; places holding none are left out. */

@@ -202,21 +202,30 @@ describe('GodownRepository', () => {
     const comb = await addProduct(db, { name: 'Comb', unit_id: pcs.id, track_stock: false });
     await addStock(db, soap, 10);
     await addStock(db, comb, 7, { godown_id: attic });
-    expect(await godowns.totals()).toEqual([{ godownId: null, name: 'Not put in a godown', qty: 10 }]);
+    expect(await godowns.totals()).toEqual([
+      { godownId: null, name: 'Not put in a godown', units: [{ code: pcs.code, qty: 10 }] },
+    ]);
 
     await godowns.transfer(null, soap, zeta, 4);
     await godowns.transfer(null, soap, attic, 1);
     await godowns.transfer(attic, soap, zeta, 1);
     expect(await godowns.totals()).toEqual([
-      { godownId: attic, name: 'attic', qty: 0 },
-      { godownId: zeta, name: 'Zeta', qty: 5 },
-      { godownId: null, name: 'Not put in a godown', qty: 5 },
+      { godownId: attic, name: 'attic', units: [] },
+      { godownId: zeta, name: 'Zeta', units: [{ code: pcs.code, qty: 5 }] },
+      { godownId: null, name: 'Not put in a godown', units: [{ code: pcs.code, qty: 5 }] },
     ]);
     expect(await godowns.stockOf(soap)).toEqual([
       { godownId: zeta, name: 'Zeta', qty: 5 },
       { godownId: null, name: 'Not put in a godown', qty: 5 },
     ]);
     expect(await db.stockOf(soap)).toBe(10);
+    // Kilos are kept beside the pieces, never added to them.
+    const rice = await addProduct(db, { name: 'Rice', unit_id: (await unitOf(db, 'kg')).id });
+    await addStock(db, rice, 50);
+    expect((await godowns.totals()).at(-1)!.units).toEqual([
+      { code: 'kg', qty: 50 },
+      { code: pcs.code, qty: 5 },
+    ]);
 
     await godowns.rename(attic, ' Back room ');
     await godowns.archive(attic, true);

@@ -179,14 +179,7 @@ export default function BillDetailScreen({ id }: RouteParams) {
             label={cancelled ? 'Cancelled bill' : 'Bill total'}
             color={cancelled ? 'var(--c-bad)' : undefined}
             amount={money(sale.total, { paise: true })}
-            sub={
-              <span className="bills-hero-sub">
-                {heroLine(
-                  lines.map((l) => l.qty),
-                  sale.payment_mode,
-                )}
-              </span>
-            }
+            sub={<span className="bills-hero-sub">{heroLine(lines, sale.payment_mode)}</span>}
             footer={
               due > 0 ? (
                 <div className="kit-kv" style={{ color: '#fff' }}>

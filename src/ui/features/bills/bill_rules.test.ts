@@ -125,9 +125,11 @@ describe('who may cancel and collect', () => {
 
 describe('the detail', () => {
   it('counts items by the rounded sum of quantities', () => {
-    expect(heroLine([2.5, 1], 'bank')).toBe('4 items · paid by bank transfer');
-    expect(heroLine([1], 'cash')).toBe('1 item · paid by cash');
-    expect(heroLine([0.4], 'upi')).toBe('0 items · paid by UPI');
+    const pcs = (...qtys: number[]) => qtys.map((qty) => ({ qty, unit: 'pcs' }));
+    expect(heroLine(pcs(2.5, 1), 'bank')).toBe('4 items · paid by bank transfer');
+    expect(heroLine(pcs(1), 'cash')).toBe('1 item · paid by cash');
+    expect(heroLine(pcs(0.4), 'upi')).toBe('0 items · paid by UPI');
+    expect(heroLine([...pcs(2), { qty: 1.5, unit: 'kg' }], 'cash')).toBe('2 pcs · 1.5 kg · paid by cash');
   });
 
   it('lists rows that add up to the total and only notes the discount inside the taxable value', () => {

@@ -1,6 +1,7 @@
 // What the bill history and the bill detail work out from stored sales: state and due, the
 // period and search filters, day groups, the figures card, who may cancel or collect, and the
 // texts of the payment sheet. Pure, so the screens stay thin and the rules can be tested.
+import { quantityText } from '../../../core/format/quantity_text';
 import { MODE_WORD, PaymentModeLabel, type PaymentMode } from '../../../core/enums';
 import { money } from '../../../core/format/money_format';
 import { readNumber } from '../../../core/format/read_number';
@@ -139,10 +140,9 @@ export function mayAct(r: Rights, key: 'bill.cancel' | 'khata.manage'): boolean 
 
 export { MODE_WORD };
 
-/** "4 items · paid by cash": the quantities summed and rounded half away from zero. */
-export function heroLine(qtys: readonly number[], mode: PaymentMode): string {
-  const n = roundRupees(qtys.reduce((s, q) => s + q, 0));
-  return `${n} ${n === 1 ? 'item' : 'items'} · paid by ${MODE_WORD[mode] ?? mode}`;
+/** "4 items · paid by cash"; a bill in several units says each ("2 pkt · 1.5 kg · paid by cash"). */
+export function heroLine(lines: readonly { qty: number; unit: string }[], mode: PaymentMode): string {
+  return `${quantityText(lines)} · paid by ${MODE_WORD[mode] ?? mode}`;
 }
 
 /** A rate for the GST lines: "9", "2.50". */

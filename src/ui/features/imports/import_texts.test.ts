@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportRow } from '../../../core/imports/import_row';
-import {
-  badRowsNote,
-  fileLine,
-  peopleBadNote,
-  peopleButton,
-  previewSubtitle,
-  stockText,
-} from './import_texts';
+import { badRowsNote, fileLine, peopleBadNote, peopleButton, previewSubtitle } from './import_texts';
 
 describe('the import screens’ words', () => {
   it('writes the file size in whole kilobytes, halves up', () => {
@@ -29,9 +22,9 @@ describe('the import screens’ words', () => {
 
   it('leaves the stock out of the preview in a book kept for accounts only', () => {
     const row = { unit: 'kg', openingStock: 12 } as ImportRow;
-    expect(previewSubtitle(row, false)).toBe('kg · stock 12.0');
+    expect(previewSubtitle(row, false)).toBe('kg · stock 12');
     expect(previewSubtitle(row, true)).toBe('kg');
-    expect(stockText(2.5)).toBe('2.5');
+    expect(previewSubtitle({ unit: '', openingStock: 2.5 } as ImportRow, false)).toBe('stock 2.5');
   });
 
   it.each([

@@ -2,6 +2,8 @@
 // preview's lines and the buttons.
 import type { BadRow, ParsedSheet } from '../../../core/imports/parsed_sheet';
 import type { ImportRow } from '../../../core/imports/import_row';
+import { UnitConversion } from '../../../core/utils/unit_conversion';
+import { itemNumberText } from '../products/product_numbers';
 
 export const PRODUCTS_INTRO =
   "Bring a .csv or .xlsx list in. Items already here (same barcode, else same name) take the file's prices; nothing is added twice, and the numbers carry on from where they are.";
@@ -34,17 +36,17 @@ export function peopleBadNote(count: number): string | null {
   return `${count} ${count === 1 ? 'row has' : 'rows have'} no name and will be left out. Everything else still comes in.`;
 }
 
-/** The shortest decimal form, a whole number with ".0" after it. */
-export function stockText(n: number): string {
-  return Number.isInteger(n) ? `${n}.0` : String(n);
-}
-
-/** The preview row's subtitle: its unit and, where stock is kept, its opening stock. */
+/** The preview row's subtitle: its unit and, where stock is kept, its opening stock as lists show it. */
 export function previewSubtitle(row: ImportRow, accountOnly: boolean): string {
   const parts: string[] = [];
   if (row.unit !== '') parts.push(row.unit);
-  if (!accountOnly && row.openingStock !== 0) parts.push(`stock ${stockText(row.openingStock)}`);
+  if (!accountOnly && row.openingStock !== 0) parts.push(`stock ${UnitConversion.format(row.openingStock)}`);
   return parts.join(' · ');
+}
+
+/** The preview row's avatar: its item number as lists show it; a row without one gets it at the commit. */
+export function previewNumber(itemNo: number | null): string {
+  return itemNo === null ? '—' : itemNumberText(itemNo);
 }
 
 export function rowsText(count: number): string {

@@ -31,7 +31,6 @@ import { appNav } from '../../router/app_nav';
 import { useCurrent } from '../../state/entry';
 import { engineServicesAtom } from '../../state/repo_state';
 import { modeProvider } from '../../state/session_state';
-import { itemNumberText } from '../products/product_numbers';
 import { ListSpinner } from '../shop_lists/list_parts';
 import { useShown } from '../products/screen_hooks';
 import {
@@ -39,6 +38,7 @@ import {
   CHOOSE_FILE,
   fileLine,
   numberingNote,
+  previewNumber,
   previewSubtitle,
   PRODUCTS_INTRO,
 } from './import_texts';
@@ -147,7 +147,7 @@ export default function ProductImportScreen() {
                   <AppListItem
                     // biome-ignore lint/suspicious/noArrayIndexKey: the preview is a fixed slice
                     key={i}
-                    thumb={<AppThumb label={itemNumberText(r.itemNo ?? 0)} />}
+                    thumb={<AppThumb label={previewNumber(r.itemNo)} />}
                     title={r.name}
                     subtitle={previewSubtitle(r, accountOnly) || undefined}
                     trailing={<strong>{money(r.salePrice ?? 0)}</strong>}

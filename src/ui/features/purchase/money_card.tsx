@@ -25,7 +25,8 @@ function SumRow({ label, amount, testId }: { label: string; amount: string; test
 export interface MoneyCardProps {
   empty: boolean;
   showTax: boolean;
-  itemCount: number;
+  /** "12", or "10 pkt · 50 kg" across units. */
+  goods: string;
   taxable: number;
   tax: number;
   total: number;
@@ -48,7 +49,7 @@ export function MoneyCard(p: MoneyCardProps) {
         trailing={p.empty ? undefined : <span className="purchase-sub">adds up to the bar below</span>}
       />
       <div className="kit-card sale-payment" data-testid="money-card">
-        <SumRow label={`Goods · ${p.itemCount}`} amount={money(p.taxable)} testId="money-goods" />
+        <SumRow label={`Goods · ${p.goods}`} amount={money(p.taxable)} testId="money-goods" />
         {p.showTax && <SumRow label="GST" amount={money(p.tax)} testId="money-gst" />}
         <div className="sale-caption">How you paid them</div>
         <div className="purchase-chips">

@@ -1,3 +1,4 @@
+import { quantityText } from '../../../core/format/quantity_text';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { draftToLines } from '../../../core/purchase/purchase_draft';
@@ -79,12 +80,12 @@ describe('PurchaseController', () => {
     expect(store.get(purchaseDraftProvider).supplier).toBe('');
   });
 
-  it('counts the pieces on the load, halves away from zero', () => {
+  it('counts the load per unit, never adding kilos to pieces', () => {
     const { ctl } = controller();
     ctl.add(rice, 1.5);
-    expect(ctl.draft.itemCount).toBe(2);
-    ctl.setQty(8, 1.4);
-    expect(ctl.draft.itemCount).toBe(1);
+    expect(quantityText(ctl.draft.quantities)).toBe('2 items');
+    ctl.add(cream, 10);
+    expect(quantityText(ctl.draft.quantities)).toBe(`1.5 kg · 10 ${cream.unit.code}`);
   });
 });
 

@@ -58,12 +58,14 @@ describe('the money of a load', () => {
     expect(saveLabel(state)).toBe(label);
   });
 
-  it('counts the done card in the singular for one item and names what is owed', () => {
-    expect(doneCardOf(1000, 1, undefined, 0)).toEqual({
+  it('names what came in and what is owed', () => {
+    expect(doneCardOf(1000, '1 item', undefined, 0)).toEqual({
       title: '₹1,000 taken into stock',
       body: '1 item · cash purchase · fully paid',
     });
-    expect(doneCardOf(250, 2, 'Raju Traders', 250).body).toBe('2 items · Raju Traders · ₹250 still owed');
+    expect(doneCardOf(250, '2 items', 'Raju Traders', 250).body).toBe(
+      '2 items · Raju Traders · ₹250 still owed',
+    );
   });
 });
 

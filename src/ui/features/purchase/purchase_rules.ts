@@ -8,7 +8,6 @@ import type { Party, ProductWithStock } from '../sale/product_with_stock';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export const itemsText = (n: number) => plural(n, 'item', 'items');
 export const linesText = (n: number) => plural(n, 'line', 'lines');
 
 export function linesHeading(count: number): string {
@@ -69,11 +68,12 @@ export function chipSelected(chip: PaidChip, total: number, byHand: boolean, tex
   return byHand && (readNumber(text) ?? -1) === chipAmount(chip, total);
 }
 
-export function doneCardOf(total: number, itemCount: number, supplier: string | undefined, due: number) {
+/** `items`: what came in, as `quantityText` says it. */
+export function doneCardOf(total: number, items: string, supplier: string | undefined, due: number) {
   const owed = due > MONEY_SLACK ? ` · ${money(due)} still owed` : ' · fully paid';
   return {
     title: `${money(total)} taken into stock`,
-    body: `${itemsText(itemCount)} · ${supplier ?? 'cash purchase'}${owed}`,
+    body: `${items} · ${supplier ?? 'cash purchase'}${owed}`,
   };
 }
 

@@ -2,6 +2,7 @@
 // client id, and the draft cleared the moment the purchase is booked, so a saved load can never be
 // booked again.
 import type { PaymentMode, TaxMode } from '../../../core/enums';
+import { quantityText } from '../../../core/format/quantity_text';
 import type { DataChange } from '../../../core/sync/data_change';
 import { BILL_NO_TOO_LONG, MAX_BILL_NO, draftToLines } from '../../../core/purchase/purchase_draft';
 import { BillTotals } from '../../../core/tax/bill_totals';
@@ -67,5 +68,5 @@ export async function saveLoad(
   // Booked: the load is gone from the draft whatever becomes of the screen.
   deps.controller.clear();
   deps.bump(loadChange(lines));
-  return { saved: true, id, ...doneCardOf(total, draft.itemCount, supplier?.name, due) };
+  return { saved: true, id, ...doneCardOf(total, quantityText(draft.quantities), supplier?.name, due) };
 }

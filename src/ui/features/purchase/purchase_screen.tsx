@@ -4,6 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PaymentMode } from '../../../core/enums';
+import { quantityFigure, quantityText } from '../../../core/format/quantity_text';
 import { money } from '../../../core/format/money_format';
 import {
   Av,
@@ -50,7 +51,6 @@ import { purchasePortAtom } from './purchase_port';
 import {
   autoPaidText,
   chipAmount,
-  itemsText,
   leaveBody,
   linesHeading,
   paidOf,
@@ -125,7 +125,7 @@ export default function PurchaseScreen() {
   const paid = paidOf(pay.paidText);
   const due = total - paid;
   const needsSupplier = supplierNeeded(due, pay.supplier !== null);
-  const count = draft.itemCount;
+  const goods = quantityFigure(draft.quantities);
 
   // The amount paid follows the total until it is set by hand.
   const auto = autoPaidText(pay.mode, total);
@@ -368,7 +368,7 @@ export default function PurchaseScreen() {
         <KitBar
           title="New purchase"
           back={<BackBtn onTap={() => void leave()} />}
-          count={<CountPill text={itemsText(count)} />}
+          count={<CountPill text={quantityText(draft.quantities)} />}
           actions={[
             <IconBtn
               key="more"
@@ -445,7 +445,7 @@ export default function PurchaseScreen() {
           <MoneyCard
             empty={draft.isEmpty}
             showTax={taxMode !== undefined}
-            itemCount={count}
+            goods={goods}
             taxable={totals.taxable}
             tax={totals.tax}
             total={total}

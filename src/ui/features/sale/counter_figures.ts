@@ -3,6 +3,7 @@
 // exactly what is booked (with exclusive tax a discount also takes its tax off).
 import type { PaymentMode, TaxMode } from '../../../core/enums';
 import { readNumber } from '../../../core/format/read_number';
+import { quantityFigure, quantityText } from '../../../core/format/quantity_text';
 import { roundRupees } from '../../../core/money/round_money';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import type { Cart } from './cart';
@@ -32,8 +33,10 @@ export interface CounterFigures {
   readonly billTotals: BillTotals;
   /** What the customer pays: the saved bill's total, never below 0. */
   readonly toPay: number;
-  /** Sum of quantities, rounded to a whole number. */
-  readonly itemCount: number;
+  /** "12", or "10 pkt · 50 kg" when the cart holds several units. */
+  readonly itemCount: string;
+  /** "12 items", or "10 pkt · 50 kg". */
+  readonly itemsText: string;
 }
 
 export function counterFigures(
@@ -45,14 +48,14 @@ export function counterFigures(
   const cartTotals = BillTotals.of(lines);
   const discount = discountOn(d, cartTotals.total);
   const billTotals = discount > 0 ? BillTotals.of(lines, { billDiscount: discount }) : cartTotals;
-  let qty = 0;
-  for (const l of cart.lines) qty += l.qty;
+  const quantities = cart.lines.map((l) => ({ qty: l.qty, unit: l.unit.code }));
   return {
     cartTotals,
     discount,
     billTotals,
     toPay: Math.max(billTotals.total, 0),
-    itemCount: roundRupees(qty),
+    itemCount: quantityFigure(quantities),
+    itemsText: quantityText(quantities),
   };
 }
 
@@ -121,10 +124,6 @@ export function mainButtonLabel(s: {
   if (!billReady(s.credit)) return creditNameOk(s.credit) ? 'Add their mobile number' : 'Who is it for?';
   if (s.saving) return 'Saving…';
   return s.editing ? 'Save the correction' : 'Save & print';
-}
-
-export function itemCountText(n: number): string {
-  return `${n} ${n === 1 ? 'item' : 'items'}`;
 }
 
 export function linesText(n: number): string {

@@ -40,14 +40,7 @@ import {
 import type { CartLine } from './cart';
 import { cartLinesOfSale, shelfRefusal, shelfSentence } from './cart_conversions';
 import { CartController, cartProvider } from './cart_controller';
-import {
-  billReady,
-  counterFigures,
-  itemCountText,
-  linesText,
-  mainButtonLabel,
-  NO_DISCOUNT,
-} from './counter_figures';
+import { billReady, counterFigures, linesText, mainButtonLabel, NO_DISCOUNT } from './counter_figures';
 import { useScanOverlay } from '../scan/use_scan_overlay';
 import { CartLineRow } from './counter_line';
 import { AttachSheet, SearchResults } from './counter_search';
@@ -516,7 +509,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
         <KitBar
           title={title}
           back={<BackBtn onTap={leave} />}
-          count={<CountPill text={itemCountText(figures.itemCount)} />}
+          count={<CountPill text={figures.itemsText} />}
         />
         <div className="sale-chip-row">
           <FirmChip onFailure={(e) => toast(errorSentence(e), { error: true })} />

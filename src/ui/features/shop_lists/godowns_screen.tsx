@@ -3,7 +3,7 @@
 import { useStore } from 'jotai';
 import { Warehouse } from 'lucide-react';
 import { useState } from 'react';
-import { UnitConversion } from '../../../core/utils/unit_conversion';
+import { unitsText } from '../../../core/format/quantity_text';
 import type { Godown } from '../../../engine/db/tables';
 import { AppList, AppListItem, AppThumb, BackBtn, KitBar, KitScreen, NoteStrip } from '../../kit';
 import { appNav } from '../../router/app_nav';
@@ -23,7 +23,7 @@ export default function GodownsScreen() {
   const data = useAsked(async () => {
     const g = services().godowns;
     const [list, totals] = await Promise.all([showArchived ? g.listAll() : g.listActive(), g.totals()]);
-    return { list, totals: new Map(totals.map((t) => [t.godownId, t.qty])) };
+    return { list, totals: new Map(totals.map((t) => [t.godownId, t.units])) };
   }, String(showArchived));
 
   const write = async (work: () => Promise<unknown>) => {
@@ -38,7 +38,7 @@ export default function GodownsScreen() {
     if (name !== undefined && shown()) await write(() => services().godowns.rename(g.id, name));
   };
 
-  const unplaced = data?.totals.get(null) ?? 0;
+  const unplaced = data?.totals.get(null) ?? [];
   return (
     <KitScreen
       bar={
@@ -70,7 +70,7 @@ export default function GodownsScreen() {
                       title={g.name}
                       subtitle={[
                         ...(g.is_archived ? ['Archived'] : []),
-                        `${UnitConversion.format(data.totals.get(g.id) ?? 0)} in stock`,
+                        `${unitsText(data.totals.get(g.id) ?? [])} in stock`,
                       ].join(' · ')}
                       trailing={
                         <RenameArchiveMenu
@@ -83,10 +83,10 @@ export default function GodownsScreen() {
                     />
                   ))}
                 </AppList>
-                {unplaced !== 0 && (
+                {unplaced.length > 0 && (
                   <NoteStrip
                     positive
-                    text={`${UnitConversion.format(unplaced)} is not in any godown — it came in before you kept more than one place, or was taken in without saying where. It still counts as stock.`}
+                    text={`${unitsText(unplaced)} is not in any godown — it came in before you kept more than one place, or was taken in without saying where. It still counts as stock.`}
                   />
                 )}
               </>
