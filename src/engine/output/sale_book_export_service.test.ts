@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roundPaise } from '../../core/money/round_money';
 import { DateRange } from '../../core/reports/date_range';
+import { GstFiling, type GstLine, type GstRateSplit, hsnRowsOf } from '../../core/reports/gst_filing';
 import { freshBooks } from '../books/test_support';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
 import { MARCH, workedMonth } from '../reports/gst_test_month';
@@ -126,11 +128,110 @@ describe('SaleBookExportService', () => {
       'Received',
       'Outstanding',
     ]);
-    expect(rowsOf(book.getWorksheet('Sales')!)[0]).toHaveLength(10);
+    const sales = rowsOf(book.getWorksheet('Sales')!);
+    expect(sales[0]).toHaveLength(10);
+    // The walk-in bill of 118: no tax cells before its total in column E.
+    expect([sales[1]![0], sales[1]![3], sales[1]![4]]).toEqual(['LM-1', 0, 118]);
+    expect(sales[1]).toHaveLength(10);
     const items = rowsOf(book.getWorksheet('Sale items')!);
     expect(items[0]).toHaveLength(9);
     expect(items[0]![6]).toBe('Rate');
     expect(items.at(-1)!.slice(4, 9)).toEqual([1, 'PCS-PIECES', 106.2, 106.2, 'Paid']);
+  });
+
+  it("writes each bill's tax, each line's rate and each HSN row's total from the figures", async () => {
+    const line = (description: string, qty: number, taxable: number, tax: number): GstLine => ({
+      description,
+      hsn: '3401',
+      uqc: 'PCS-PIECES',
+      qty,
+      taxRatePct: 18,
+      taxable,
+      tax,
+      lineTotal: roundPaise(taxable + tax),
+    });
+    const bill = (id: number, lines: GstLine[], split: GstRateSplit, partyGstin: string | null = null) => {
+      const interState = partyGstin !== null;
+      const total = Math.round(lines.reduce((t, l) => t + l.lineTotal, 0));
+      return {
+        id,
+        number: `LM-${id}`,
+        date: new Date(2026, 2, id),
+        partyName: interState ? 'Bengaluru Stores' : '',
+        partyGstin,
+        total,
+        roundOff: roundPaise(total - lines.reduce((t, l) => t + l.lineTotal, 0)),
+        interState,
+        placeOfSupply: interState ? '29-Karnataka' : '27-Maharashtra',
+        lines,
+        splits: [split],
+        paid: total,
+        paymentMode: 'cash',
+        cancelled: false,
+        numberPending: false,
+        note: '',
+      };
+    };
+    const sales = [
+      bill(1, [line('Tea', 1, 55.61, 10.01)], { ratePct: 18, taxable: 55.61, cgst: 5.01, sgst: 5, igst: 0 }),
+      bill(2, [line('Soap', 3, 150, 27), line('Sample', 0, 0, 0)], {
+        ratePct: 18,
+        taxable: 150,
+        cgst: 13.5,
+        sgst: 13.5,
+        igst: 0,
+      }),
+      bill(
+        3,
+        [line('Soap', 1, 100, 18)],
+        { ratePct: 18, taxable: 100, cgst: 0, sgst: 0, igst: 18 },
+        '29CCCPB9012E1Z8',
+      ),
+    ];
+    const filing = new GstFiling({
+      shopName: 'Lotus Mart',
+      shopGstin: '27AAAPL1234C1Z5',
+      range: MARCH,
+      sales,
+      hsnRows: hsnRowsOf(sales),
+      purchases: [],
+      moneyEntries: [],
+      pendingBills: 0,
+    });
+    const file = await writeWorkbook(dir, 'figures.xlsx', (b) =>
+      SaleBookExportService.writeSheets(b, filing),
+    );
+    const book = await openBook(file.bytes);
+    // CGST, SGST, IGST and Total GST of each bill.
+    expect(
+      rowsOf(book.getWorksheet('Sales')!)
+        .slice(1)
+        .map((r) => r.slice(7, 11)),
+    ).toEqual([
+      [5.01, 5, 0, 10.01],
+      [13.5, 13.5, 0, 27],
+      [0, 0, 18, 18],
+    ]);
+    // Quantity and the rate before GST of each line.
+    expect(
+      rowsOf(book.getWorksheet('Sale items')!)
+        .slice(1)
+        .map((r) => [r[4], r[6], r[8]]),
+    ).toEqual([
+      ['Tea', 1, 55.61],
+      ['Soap', 3, 50],
+      ['Sample', 0, 0],
+      ['Soap', 1, 100],
+    ]);
+    // Taxable value, IGST and Total of each HSN row.
+    expect(
+      rowsOf(book.getWorksheet('HSN summary')!)
+        .slice(1)
+        .map((r) => [r[10], r[5], r[8], r[9]]),
+    ).toEqual([
+      ['Counter', 205.61, 0, 242.62],
+      ['Registered buyer', 100, 18, 118],
+    ]);
   });
 
   it('writes header rows alone for an empty period, a one-day period named by its day twice', async () => {
