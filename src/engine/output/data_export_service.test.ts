@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addProduct, addStock, freshBooks } from '../books/test_support';
+import { addProduct, addStock, freshBooks, unitOf } from '../books/test_support';
 import { BookGate } from '../sync/book_gate';
 import { workedMonth } from '../reports/gst_test_month';
 import { DataExportService } from './data_export_service';
@@ -158,4 +158,88 @@ describe('DataExportService', () => {
     const sorted = [...keys].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
     expect(keys).toEqual(sorted);
   }, 60_000);
+
+  it('pages every sheet past one read: 5,001 rows of each, each once', async () => {
+    const db = await freshBooks();
+    const unit = (await unitOf(db)).id;
+    const N = 5_001;
+    const start = Math.floor(new Date(2026, 0, 1).getTime() / 1000);
+    // The later a row's id, the earlier its date, number and name: keys that page by the wrong
+    // column come back out of step.
+    const rows = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${N})`;
+    const at = `${start} + (${N} - i) * 60`;
+    const synced = (table: string) => `'${table}-' || i, 'dev-a'`;
+    await BookGate.asPull(() =>
+      db.transaction(async () => {
+        for (const statement of [
+          `INSERT INTO products (sync_id, device_id, name, item_no, unit_id, purchase_price)
+             SELECT ${synced('p')}, 'Item ' || i, ${N} - i + 1, ${unit}, 10 FROM n`,
+          `INSERT INTO parties (sync_id, device_id, name, kind)
+             SELECT ${synced('pa')}, printf('Party %05d', ${N} - i), 'customer' FROM n`,
+          `INSERT INTO sales (sync_id, device_id, invoice_no, occurred_at, total, paid_amount, payment_mode, status)
+             SELECT ${synced('s')}, 'N-' || i, ${at}, 118, 118, 'cash', 'confirmed' FROM n`,
+          `INSERT INTO purchases (sync_id, device_id, bill_no, occurred_at, total, paid_amount, payment_mode, status)
+             SELECT ${synced('b')}, 'P-' || i, ${at}, 118, 118, 'cash', 'confirmed' FROM n`,
+          `INSERT INTO sale_items (sync_id, device_id, sale_id, product_id, qty, rate, line_total)
+             SELECT ${synced('si')}, ${N} - i + 1, i, 1, 118, 118 FROM n`,
+          `INSERT INTO purchase_items (sync_id, device_id, purchase_id, product_id, qty, rate, line_total)
+             SELECT ${synced('pi')}, ${N} - i + 1, i, 1, 118, 118 FROM n`,
+          `INSERT INTO expenses (sync_id, device_id, occurred_at, amount, payment_mode)
+             SELECT ${synced('e')}, ${at}, i, 'cash' FROM n`,
+          `INSERT INTO payments (sync_id, device_id, sale_id, occurred_at, amount, mode)
+             SELECT ${synced('y')}, i, ${at}, 118, 'cash' FROM n`,
+          `INSERT INTO stock_moves (sync_id, device_id, product_id, occurred_at, qty_base, kind)
+             SELECT ${synced('m')}, i, ${at}, 1, 'opening' FROM n`,
+        ])
+          await db.execute(`${rows} ${statement}`);
+      }),
+    );
+    const book = await openBook((await service.build(db)).bytes);
+    const counts = await service.counts(db);
+    for (const name of SHEETS.slice(1)) {
+      // Column A is each row's own id, or for a one-line document its document's.
+      const ids = rowsOf(book.getWorksheet(name)!)
+        .slice(1)
+        .map((r) => r[0]);
+      expect([ids.length, new Set(ids).size, counts.get(name)], name).toEqual([N, N, N]);
+    }
+  }, 120_000);
+
+  it('writes stock, dues and the way money went as the books hold them', async () => {
+    const db = await freshBooks();
+    const soap = await addProduct(db, { name: 'Soap', purchase_price: 30, track_stock: true });
+    await addStock(db, soap, 10);
+    await BookGate.asPull(() =>
+      db.insert('stock_moves', { product_id: soap, occurred_at: new Date(), qty_base: -4, kind: 'sale' }),
+    );
+    const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
+    for (const [total, status] of [
+      [118, 'confirmed'],
+      [200, 'cancelled'],
+    ] as const)
+      await BookGate.asPull(() =>
+        db.insert('sales', {
+          invoice_no: `A-${total}`,
+          occurred_at: new Date(2026, 2, 1),
+          party_id: asha,
+          total,
+          payment_mode: 'credit',
+          status,
+        }),
+      );
+    await BookGate.asPull(() =>
+      db.insert('expenses', {
+        direction: 'moneyIn',
+        occurred_at: new Date(2026, 2, 1),
+        amount: 500,
+        payment_mode: 'cash',
+      }),
+    );
+    const book = await openBook((await service.build(db)).bytes);
+    // In stock and its value at cost.
+    expect(rowsOf(book.getWorksheet('Products')!)[1]!.slice(14, 16)).toEqual([6, 180]);
+    // Owes on bills.
+    expect(rowsOf(book.getWorksheet('Customers & suppliers')!)[1]![8]).toBe(118);
+    expect(rowsOf(book.getWorksheet('Money in & out')!)[1]!.slice(2, 6)).toEqual(['In', '', '', 500]);
+  });
 });
