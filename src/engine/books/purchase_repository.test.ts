@@ -90,6 +90,30 @@ describe('PurchaseRepository.create', () => {
     expect(await purchasePriceOf(db, cream)).toBe(40);
   });
 
+  it('finds on the next load a batch of a number and no expiry, or of an expiry and no number', async () => {
+    const { db, pcs, cream, purchases } = await setUp();
+    const buy = (batchNo: string, expiry: Date | null) =>
+      purchases.create(
+        null,
+        [{ ...lineOf(cream, pcs, 2, 40), batch: new LineBatch(batchNo, expiry) }],
+        null,
+        'cash',
+        80,
+      );
+    for (let load = 0; load < 2; load++) {
+      await buy('B7', null);
+      await buy('', new Date(2027, 5, 30));
+    }
+    const batches = await db.kysely
+      .selectFrom('stock_batches')
+      .select(['id', 'batch_no'])
+      .orderBy('id')
+      .execute();
+    expect(batches.map((b) => b.batch_no)).toEqual(['B7', '']);
+    const moves = await db.kysely.selectFrom('stock_moves').select('batch_id').orderBy('id').execute();
+    expect(moves.map((m) => m.batch_id)).toEqual([1, 2, 1, 2].map((n) => batches[n - 1]!.id));
+  });
+
   it('refuses bad loads and leaves nothing when the cloud refuses', async () => {
     const { db, pcs, cream, purchases } = await setUp();
     await expect(purchases.create(null, [], null, 'cash', 0)).rejects.toThrow(

@@ -44,6 +44,11 @@ describe('the line editor', () => {
       { batch: ' B-9 ', expiry: '3/27' },
       { batchNo: 'B-9', expiryDate: new Date(2027, 2, 31) },
     ],
+    [
+      'a month with the batch number emptied',
+      { batch: '  ', expiry: '6/27' },
+      { batchNo: '', expiryDate: new Date(2027, 5, 30) },
+    ],
   ])('%s', (_, typed, want) => {
     const ctl = lineAt(12.5);
     const flags = { batches: true, tax: true };
