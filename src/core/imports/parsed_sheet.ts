@@ -20,12 +20,17 @@ export interface BadRow {
   reason: string;
 }
 
+/** Which import a file is read for: the engine asks that import's right to read it. */
+export type ImportKind = 'products' | 'people';
+
 /** The largest file an import reads, and the most rows and columns it reads. */
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 export const IMPORT_MAX_ROWS = 50_000;
 export const IMPORT_MAX_COLUMNS = 100;
 /** The most a workbook's parts may unpack to: a full sheet of those rows and columns fits. */
 export const IMPORT_MAX_UNPACKED = 256 * 1024 * 1024;
+/** The most its shared strings may unpack to: the reader keeps all of them in memory at once. */
+export const IMPORT_MAX_SHARED_TEXT = 32 * 1024 * 1024;
 
 export const NOT_READ = 'Could not read that file. ';
 export const TOO_LARGE = 'It is larger than 10 MB.';
@@ -35,6 +40,7 @@ export const NOT_XLSX = 'It is not an .xlsx workbook.';
 export const TOO_MANY_ROWS = 'It has more than 50,000 rows.';
 export const TOO_MANY_COLUMNS = 'It has more than 100 columns.';
 export const UNPACKS_TOO_LARGE = 'It unpacks to more than 256 MB.';
+export const TEXT_TOO_LARGE = 'Its text unpacks to more than 32 MB.';
 
 /** Why a picked file is not read at all, or null when it may be. */
 export function importFileFault(name: string, size: number): string | null {

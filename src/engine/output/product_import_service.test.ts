@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   NOT_A_SHEET,
   NOT_UTF8,
@@ -114,5 +114,37 @@ describe('what is refused', () => {
     const bytes = await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
     expect(bytes.length * 10).toBeLessThan(xml.length);
     await expect(file(bytes, 'bomb.xlsx')).rejects.toThrow(TOO_MANY_ROWS);
+  });
+});
+
+describe('files read at once', () => {
+  it('reads one at a time, in turn, and a refused one does not hold up the next', async () => {
+    const proto = ProductImportService.prototype as unknown as { read: (f: unknown) => Promise<unknown> };
+    const original = proto.read;
+    let reading = 0;
+    let most = 0;
+    const spy = vi.spyOn(proto, 'read').mockImplementation(async function (this: unknown, f) {
+      reading += 1;
+      most = Math.max(most, reading);
+      try {
+        return await original.call(this, f);
+      } finally {
+        reading -= 1;
+      }
+    });
+    try {
+      const book = (name: string) => workbook((b) => b.addWorksheet('S').addRow([name]));
+      const [a, bad, c] = await Promise.allSettled([
+        file(await book('First'), 'a.xlsx'),
+        file('PK\u0003\u0004 not really', 'b.xlsx'),
+        file(await book('Third'), 'c.xlsx'),
+      ]);
+      expect(most).toBe(1);
+      expect(a).toMatchObject({ status: 'fulfilled', value: { header: ['First'] } });
+      expect(bad).toMatchObject({ status: 'rejected', reason: { message: NOT_XLSX } });
+      expect(c).toMatchObject({ status: 'fulfilled', value: { header: ['Third'] } });
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -6,7 +6,9 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import {
   IMPORT_MAX_COLUMNS,
+  type ImportKind,
   IMPORT_MAX_ROWS,
+  IMPORT_MAX_SHARED_TEXT,
   IMPORT_MAX_UNPACKED,
   importFileFault,
   NOT_UTF8,
@@ -14,6 +16,7 @@ import {
   type ParsedSheet,
   TOO_MANY_COLUMNS,
   TOO_MANY_ROWS,
+  TEXT_TOO_LARGE,
   UNPACKS_TOO_LARGE,
 } from '../../core/imports/parsed_sheet';
 import { ArgumentError } from '../../core/errors';
@@ -121,8 +124,9 @@ function cellText(value: ExcelJS.CellValue, format?: string): string {
 
 async function readExcel(bytes: Buffer, into: SheetBuilder): Promise<void> {
   if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) throw new ArgumentError(NOT_XLSX);
-  const ordered = sheetsLast(bytes, IMPORT_MAX_UNPACKED);
+  const ordered = sheetsLast(bytes, IMPORT_MAX_UNPACKED, IMPORT_MAX_SHARED_TEXT);
   if (ordered === 'tooLarge') throw new ArgumentError(UNPACKS_TOO_LARGE);
+  if (ordered === 'textTooLarge') throw new ArgumentError(TEXT_TOO_LARGE);
   if (ordered === 'unreadable') throw new ArgumentError(NOT_XLSX);
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([ordered]), {
     sharedStrings: 'cache',
@@ -161,8 +165,17 @@ async function readExcel(bytes: Buffer, into: SheetBuilder): Promise<void> {
 }
 
 export class ProductImportService {
+  // One file is read at a time: each holds its unpacked parts and shared strings in memory.
+  private static line: Promise<unknown> = Promise.resolve();
+
   /** The file read whole; one that is too large or not CSV or xlsx is refused before reading. */
-  async parse(file: PickedFile): Promise<ParsedSheet> {
+  parse(file: PickedFile, _kind: ImportKind = 'products'): Promise<ParsedSheet> {
+    const turn = ProductImportService.line.then(() => this.read(file));
+    ProductImportService.line = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async read(file: PickedFile): Promise<ParsedSheet> {
     if (typeof file?.name !== 'string' || typeof file.bytes !== 'string')
       throw new ArgumentError('That is not a file.');
     const name = file.name.split(/[\\/]/).pop() ?? '';

@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { IMPORT_MAX_UNPACKED, UNPACKS_TOO_LARGE } from '../../core/imports/parsed_sheet';
+import {
+  IMPORT_MAX_SHARED_TEXT,
+  IMPORT_MAX_UNPACKED,
+  TEXT_TOO_LARGE,
+  UNPACKS_TOO_LARGE,
+} from '../../core/imports/parsed_sheet';
 import { ProductImportService } from './product_import_service';
 import { sheetsLast, zipParts } from './xlsx_parts';
 
@@ -72,6 +77,23 @@ describe('the unpacked size of a workbook', () => {
     expect(first(ordered, 'xl/worksheets/sheet1.xml')).toBeGreaterThan(
       first(ordered, 'xl/sharedStrings.xml'),
     );
+  });
+
+  it('refuses a workbook whose shared strings unpack past their own limit, well under the sheets’', async () => {
+    const text = deflated(Buffer.alloc(IMPORT_MAX_SHARED_TEXT + 1, 65));
+    const bomb = zipOf([
+      { name: 'xl/sharedStrings.xml', packed: text, method: 8 },
+      { name: 'xl/worksheets/sheet1.xml', packed: deflated(Buffer.alloc(10, 65)), method: 8 },
+    ]);
+    expect(zipParts(bomb, IMPORT_MAX_UNPACKED, IMPORT_MAX_SHARED_TEXT)).toBe('textTooLarge');
+    // The same bytes under another part's name are only counted.
+    const sheet = zipOf([{ name: 'xl/worksheets/sheet1.xml', packed: text, method: 8 }]);
+    expect(unpackedSize(sheet, IMPORT_MAX_UNPACKED)).toBe(IMPORT_MAX_SHARED_TEXT + 1);
+    const stored = zipOf([{ name: 'xl/sharedStrings.xml', packed: Buffer.alloc(100, 65), method: 0 }]);
+    expect(zipParts(stored, IMPORT_MAX_UNPACKED, 99)).toBe('textTooLarge');
+    await expect(
+      new ProductImportService().parse({ name: 'text.xlsx', bytes: bomb.toString('base64') }),
+    ).rejects.toThrow(TEXT_TOO_LARGE);
   });
 
   it('refuses a small workbook whose sheets unpack past the limit before anything is written', async () => {

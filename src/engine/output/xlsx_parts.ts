@@ -13,6 +13,8 @@ const DEFLATED = 8;
 const ENCRYPTED = 0x1;
 const SIZES_AFTER = 0x8;
 const SHEET = /^xl\/worksheets\/sheet\d+\.xml$/;
+/** exceljs holds every shared string in memory while it reads the sheets. */
+const SHARED_STRINGS = 'xl/sharedStrings.xml';
 
 export interface ZipPart {
   readonly name: string;
@@ -20,14 +22,19 @@ export interface ZipPart {
   readonly end: number;
 }
 
+/** Why a zip file is refused: past the limit in all, its shared strings past theirs, or not walkable. */
+export type ZipFault = 'tooLarge' | 'textTooLarge' | 'unreadable';
+
 /**
  * The local parts of a zip file, as a streaming reader meets them, with what they unpack to in all:
- * 'tooLarge' past `limit`, 'unreadable' when a part is not one this reader can walk.
+ * 'tooLarge' past `limit`, 'textTooLarge' when the shared strings pass `textLimit`, 'unreadable'
+ * when a part is not one this reader can walk.
  */
 export function zipParts(
   zip: Buffer,
   limit: number,
-): { parts: ZipPart[]; size: number } | 'tooLarge' | 'unreadable' {
+  textLimit = limit,
+): { parts: ZipPart[]; size: number } | ZipFault {
   const parts: ZipPart[] = [];
   let total = 0;
   let at = 0;
@@ -39,21 +46,28 @@ export function zipParts(
     const nameLength = zip.readUInt16LE(at + 26);
     const data = at + 30 + nameLength + zip.readUInt16LE(at + 28);
     if (flags & ENCRYPTED || data > zip.length) return 'unreadable';
+    const name = zip.toString('utf8', at + 30, at + 30 + nameLength);
+    const text = name === SHARED_STRINGS;
+    const room = Math.max(limit - total, 0);
+    const partRoom = text ? Math.min(room, textLimit) : room;
     let consumed: number;
     if (method === STORED) {
       if (flags & SIZES_AFTER || data + packed > zip.length) return 'unreadable';
+      if (text && packed > textLimit) return 'textTooLarge';
       consumed = packed;
       total += packed;
     } else if (method === DEFLATED) {
       try {
         const { buffer, engine } = inflateRawSync(zip.subarray(data), {
           info: true,
-          maxOutputLength: Math.max(limit - total, 0) + 1,
+          maxOutputLength: partRoom + 1,
         }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } };
         consumed = engine.bytesWritten;
         total += buffer.length;
+        if (text && buffer.length > textLimit) return 'textTooLarge';
       } catch (e) {
-        return (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' ? 'tooLarge' : 'unreadable';
+        if ((e as { code?: string }).code !== 'ERR_BUFFER_TOO_LARGE') return 'unreadable';
+        return text && partRoom === textLimit ? 'textTooLarge' : 'tooLarge';
       }
     } else {
       return 'unreadable';
@@ -62,7 +76,7 @@ export function zipParts(
     let end = data + consumed;
     if (flags & SIZES_AFTER) end += end + 4 <= zip.length && zip.readUInt32LE(end) === DESCRIPTOR ? 16 : 12;
     if (end > zip.length) return 'unreadable';
-    parts.push({ name: zip.toString('utf8', at + 30, at + 30 + nameLength), start: at, end });
+    parts.push({ name, start: at, end });
     at = end;
   }
   return { parts, size: total };
@@ -72,8 +86,8 @@ export function zipParts(
  * The workbook with its worksheets after its other parts, for a streaming reader (the central
  * directory, which such a reader does not use, stays at the end as it was); or why it is refused.
  */
-export function sheetsLast(zip: Buffer, limit: number): Buffer | 'tooLarge' | 'unreadable' {
-  const walked = zipParts(zip, limit);
+export function sheetsLast(zip: Buffer, limit: number, textLimit = limit): Buffer | ZipFault {
+  const walked = zipParts(zip, limit, textLimit);
   if (typeof walked === 'string') return walked;
   const { parts } = walked;
   const rest = parts.length === 0 ? 0 : parts[parts.length - 1]!.end;

@@ -294,7 +294,7 @@ export const ARGUMENT_TABLE: ArgumentTable = {
     finishSetup: [OBJ],
   },
   importReader: {
-    parse: [OBJ],
+    parse: [OBJ, optional(oneOf('products', 'people'))],
   },
   exports: {
     chart: [],

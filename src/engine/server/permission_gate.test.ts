@@ -147,9 +147,10 @@ describe('over RPC', () => {
   it('the imports and the printed sheets are guarded as their pages and rows are', async () => {
     const engineCalls = client();
     const person = { name: 'Ravi', phone: '', gstin: '', address: '', openingBalance: 0, kind: null };
+    const file = { name: 'a.csv', bytes: Buffer.from('Name\nTea').toString('base64') };
     const calls = {
-      parse: () =>
-        engineCalls.importReader.parse({ name: 'a.csv', bytes: Buffer.from('Name\nTea').toString('base64') }),
+      parse: () => engineCalls.importReader.parse(file),
+      parsePeople: () => engineCalls.importReader.parse(file, 'people'),
       products: () => engineCalls.imports.pendingNumbers([]),
       people: () => engineCalls.partyImports.commit([person], 'customer'),
       chart: () => engineCalls.exports.chart(),
@@ -158,8 +159,8 @@ describe('over RPC', () => {
     const grants: [string[], (keyof typeof calls)[]][] = [
       [['bill.create'], []],
       // The people page sits beside the products import, under the products right.
-      [['product.manage'], ['parse', 'products', 'people']],
-      [['party.view'], ['parse', 'people']],
+      [['product.manage'], ['parse', 'parsePeople', 'products', 'people']],
+      [['party.view'], ['parsePeople', 'people']],
       [['settings.manage'], ['chart', 'labels']],
     ];
     for (const [permissions, allowed] of grants) {

@@ -267,8 +267,9 @@ export const PERMISSION_TABLE: PermissionTable = {
   imports: { pendingNumbers: PRODUCTS, commit: PRODUCTS },
   // The people import page is the products page's sibling: either right may bring people in.
   partyImports: { commit: ['party.view', 'product.manage'] },
-  // Reads a file the page hands over, for the product, category and people imports.
-  importReader: { parse: ['product.manage', 'party.view'] },
+  // Reads a file the page hands over, with the right of the import it is for (products and
+  // categories, or people).
+  importReader: { parse: (args) => (args[1] === 'people' ? ['party.view', 'product.manage'] : PRODUCTS) },
   exports: { chart: SETTINGS, labels: SETTINGS },
   // The summary holds no code, key or secret; pairing counters and connecting are the Devices screen's.
   devices: {

@@ -51,7 +51,7 @@ export default function PartyImportScreen() {
 
   const pick = () =>
     run(async () => {
-      const sheet = await readPickedFile(store, shown);
+      const sheet = await readPickedFile(store, shown, 'people');
       if (!sheet || !shown()) return;
       clientId.current = undefined;
       setRead({ sheet, mapping: guessPartyMapping(sheet.header) });

@@ -3,6 +3,7 @@
 import type { ImportResult } from '../../../core/imports/import_row';
 import {
   importFileFault,
+  type ImportKind,
   importResultText,
   NOT_READ,
   type ParsedSheet,
@@ -19,6 +20,7 @@ import { engineServicesAtom } from '../../state/repo_state';
 export async function readPickedFile(
   store: AppStore,
   shown: () => boolean,
+  kind: ImportKind = 'products',
 ): Promise<ParsedSheet | undefined> {
   const file = await pickFile(['csv', 'xlsx']);
   if (!file || !shown()) return undefined;
@@ -30,7 +32,7 @@ export async function readPickedFile(
   try {
     return await store
       .get(engineServicesAtom)
-      .importReader.parse({ name: file.name, bytes: await base64Of(file) });
+      .importReader.parse({ name: file.name, bytes: await base64Of(file) }, kind);
   } catch (e) {
     if (shown()) toastError(e, NOT_READ);
     return undefined;
