@@ -1,4 +1,5 @@
-// `npm run soak`: the write path's fault soak. Options: --saves N (1000), --kills N (30), --seed N.
+// `npm run soak`: the write path's fault soak. Options: --saves N (1000 documents), --kills N (30),
+// --seed N.
 // Its last line is the counts; it fails when any of them is not 0.
 import { parseArgs } from 'node:util';
 import { allZero, countsLine } from './soak_audit';
@@ -14,8 +15,10 @@ const { values } = parseArgs({
 const saves = Number(values.saves);
 const kills = Number(values.kills);
 const seed = Number(values.seed);
-console.log(`soak: ${saves} saves, ${kills} kills, seed ${seed}`);
+console.log(`soak: ${saves} documents, ${kills} kills, seed ${seed}`);
 const report = await runSoak({ saves, kills, seed, say: (line) => console.log(line) });
+const { bill, purchase, import: imports } = report.made;
+console.log(`${bill} bills, ${purchase} purchases, ${imports} imports`);
 console.log(`${report.faulted} saves with a fault, ${report.failedTries} failed tries`);
 console.log(countsLine(report.counts));
 process.exit(allZero(report.counts) ? 0 : 1);

@@ -1,8 +1,9 @@
-// A fault soak of the write path against the stand-in: N saves with a seeded mix of dropped
-// connections, lost answers, delays past the limit, refusals and 5xx, each failure retried with
-// the same client id (a pull now and then in between, as the 45-second timer does), then rounds
-// in which the engine process is killed in the middle of a save and started again on the same
-// data root. The counts compare what the client believes with the book and the server.
+// A fault soak of the write path against the stand-in: N documents (bills, purchases and now and
+// then a product import) with a seeded mix of dropped connections, lost answers, delays past the
+// limit, refusals and 5xx, each failure retried with the same client id (a pull now and then in
+// between, as the 45-second timer does), then rounds in which the engine process is killed in the
+// middle of a save and started again on the same data root. The counts compare what the client
+// believes with the book and the server.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,15 +14,15 @@ import { NotSavedException } from '../../src/core/errors';
 import { AppDatabase } from '../../src/engine/db/app_database';
 import { CloudClient } from '../../src/engine/sync/cloud_client';
 import { type CloudStandin, startCloudStandin } from '../cloud-standin/standin';
-import { audit, type SoakCounts } from './soak_audit';
+import { audit, type Beliefs, type SoakCounts } from './soak_audit';
 import {
-  makeBill,
+  makeDocument,
   openSoakBooks,
   readCatalogue,
   SOAK_PUSH_WAIT_MS,
-  type SoakBill,
   type SoakCatalogue,
-  saveBill,
+  type SoakDocument,
+  saveDocument,
   setUpShop,
 } from './soak_books';
 import { Seeded } from './seeded';
@@ -40,6 +41,8 @@ export interface SoakReport {
   /** How many saves a fault was armed for, and how many tries failed. */
   readonly faulted: number;
   readonly failedTries: number;
+  /** The documents made, by kind. */
+  readonly made: Readonly<Record<SoakDocument['kind'], number>>;
 }
 
 type Fault = (cloud: CloudStandin, count: number, random: Seeded) => void;
@@ -58,6 +61,26 @@ const FAULTS: readonly (readonly [string, Fault])[] = [
 const FAULT_SHARE = 0.3;
 const PULL_SHARE = 0.5;
 const MOST_TRIES = 12;
+/** Of the documents: purchases and product imports; the rest are bills. */
+const SHARES = { purchase: 0.2, import: 0.02 };
+/** The kill rounds lean on purchases and imports, whose retries carry more rows. */
+const KILL_SHARES = { purchase: 0.35, import: 0.25 };
+
+/** What the client knows: every document it tried, and the ids it was answered for. */
+class Known implements Beliefs {
+  readonly saved = new Set<string>();
+  readonly tried = new Map<string, SoakDocument>();
+
+  try(doc: SoakDocument): void {
+    this.tried.set(doc.clientId, doc);
+  }
+
+  made(): Record<SoakDocument['kind'], number> {
+    const made = { bill: 0, purchase: 0, import: 0 };
+    for (const doc of this.tried.values()) made[doc.kind]++;
+    return made;
+  }
+}
 
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const say = options.say ?? (() => undefined);
@@ -65,8 +88,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelin-soak-'));
   const root = join(dir, 'device');
   const cloud = await startCloudStandin({ dataDir: join(dir, 'cloud') });
-  const saved = new Set<string>();
-  const tried = new Set<string>();
+  const known = new Known();
   let faulted = 0;
   let failedTries = 0;
   try {
@@ -74,16 +96,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await setUpShop(db, cloud.origin, cloud.shop.syncKey);
     const catalogue = await readCatalogue(db);
     for (let i = 1; i <= options.saves; i++) {
-      const bill = makeBill(catalogue, random);
-      tried.add(bill.clientId);
+      const doc = makeDocument(catalogue, random, SHARES);
+      known.try(doc);
       if (random.chance(FAULT_SHARE)) {
         faulted++;
         random.pick(FAULTS)[1](cloud, 1 + random.below(2), random);
       }
       for (let attempt = 1; ; attempt++) {
         try {
-          await saveBill(db, bill);
-          saved.add(bill.clientId);
+          await saveDocument(db, doc);
+          known.saved.add(doc.clientId);
           break;
         } catch (e) {
           if (!(e instanceof NotSavedException) || attempt === MOST_TRIES) throw e;
@@ -91,14 +113,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           if (random.chance(PULL_SHARE)) await new CloudClient(db).sync();
         }
       }
-      if (i % 100 === 0) say(`${i} saves, ${faulted} with a fault, ${failedTries} failed tries`);
+      if (i % 100 === 0) say(`${i} documents, ${faulted} with a fault, ${failedTries} failed tries`);
     }
     await settle(cloud);
     await db.close();
     if (options.kills > 0) {
-      await killRounds({ root, cloud, catalogue, random, saved, tried, rounds: options.kills, say });
+      await killRounds({ root, cloud, catalogue, random, known, rounds: options.kills, say });
     }
-    return { counts: await verdict(root, cloud, { saved, tried }), faulted, failedTries };
+    return { counts: await verdict(root, cloud, known), faulted, failedTries, made: known.made() };
   } finally {
     await cloud.close();
     rmSync(dir, { recursive: true, force: true });
@@ -116,14 +138,13 @@ interface KillRounds {
   cloud: CloudStandin;
   catalogue: SoakCatalogue;
   random: Seeded;
-  saved: Set<string>;
-  tried: Set<string>;
+  known: Known;
   rounds: number;
   say: (line: string) => void;
 }
 
 /**
- * Each round sends a save to the engine process, holds the push at the stand-in a little, kills
+ * Each round sends a save (a bill, a purchase or an import) to the engine process, holds the push at the stand-in a little, kills
  * the process at a random moment (before the push, while it is held, after it is stored), starts
  * it again on the same data root, pulls now and then, and retries with the same client id.
  */
@@ -131,19 +152,19 @@ async function killRounds(k: KillRounds): Promise<void> {
   let worker = await Worker.start(k.root);
   try {
     for (let round = 1; round <= k.rounds; round++) {
-      const bill = makeBill(k.catalogue, k.random);
-      k.tried.add(bill.clientId);
+      const doc = makeDocument(k.catalogue, k.random, KILL_SHARES);
+      k.known.try(doc);
       const held = 150;
       k.cloud.control.delayNext(held, PUSH);
-      const answer = worker.ask({ op: 'save', bill });
+      const answer = worker.ask({ op: 'save', doc });
       const outcome = await Promise.race([answer, sleep(k.random.below(held + 150)).then(() => undefined)]);
-      if (outcome?.ok) k.saved.add(bill.clientId);
+      if (outcome?.ok) k.known.saved.add(doc.clientId);
       worker.kill();
       await settle(k.cloud);
       worker = await Worker.start(k.root);
       if (k.random.chance(0.7)) await worker.ask({ op: 'pull' });
-      await retried(worker, bill);
-      k.saved.add(bill.clientId);
+      await retried(worker, doc);
+      k.known.saved.add(doc.clientId);
       if (round % 10 === 0) k.say(`${round} kills`);
     }
   } finally {
@@ -151,20 +172,16 @@ async function killRounds(k: KillRounds): Promise<void> {
   }
 }
 
-async function retried(worker: Worker, bill: SoakBill): Promise<void> {
+async function retried(worker: Worker, doc: SoakDocument): Promise<void> {
   for (let attempt = 1; attempt <= MOST_TRIES; attempt++) {
-    const answer = await worker.ask({ op: 'save', bill });
+    const answer = await worker.ask({ op: 'save', doc });
     if (answer.ok) return;
   }
-  throw new Error(`The bill ${bill.clientId} could not be saved after a restart.`);
+  throw new Error(`The ${doc.kind} ${doc.clientId} could not be saved after a restart.`);
 }
 
 /** The final pull of the device, a fresh auditor's copy of the server, and the counts. */
-async function verdict(
-  root: string,
-  cloud: CloudStandin,
-  beliefs: { saved: Set<string>; tried: Set<string> },
-): Promise<SoakCounts> {
+async function verdict(root: string, cloud: CloudStandin, beliefs: Beliefs): Promise<SoakCounts> {
   const book = await openSoakBooks(root);
   const auditor = new AppDatabase('auditor.sqlite');
   try {
@@ -195,6 +212,8 @@ class Worker {
     const child = fork(path, [root], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // Documents carry dates (a batch's expiry), which JSON would turn into text.
+      serialization: 'advanced',
     });
     const worker = new Worker(child);
     const ready = await worker.next();

@@ -2,16 +2,16 @@
 // saves or pulls on the parent's word, so that the parent can kill it in the middle of a save.
 import { NotSavedException } from '../../src/core/errors';
 import { CloudClient } from '../../src/engine/sync/cloud_client';
-import { openSoakBooks, type SoakBill, saveBill } from './soak_books';
+import { openSoakBooks, type SoakDocument, saveDocument } from './soak_books';
 
-export type WorkerAsk = { op: 'save'; bill: SoakBill } | { op: 'pull' };
+export type WorkerAsk = { op: 'save'; doc: SoakDocument } | { op: 'pull' };
 export type WorkerAnswer = { ok: true } | { ok: false; offline: boolean; message: string };
 
 const db = await openSoakBooks(process.argv[2]!);
 await db.ready();
 
 process.on('message', (ask: WorkerAsk) => {
-  const work = ask.op === 'save' ? saveBill(db, ask.bill) : new CloudClient(db).sync();
+  const work = ask.op === 'save' ? saveDocument(db, ask.doc) : new CloudClient(db).sync();
   work.then(
     () => process.send?.({ ok: true } satisfies WorkerAnswer),
     (e: unknown) => {
