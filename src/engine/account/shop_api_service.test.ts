@@ -3,6 +3,7 @@ import type { FirmAdded, ShopCall, StaffAdded, StaffList } from '../../core/acco
 import { businessRowOf } from '../books/firm_repository';
 import { SecureKeyService } from '../db/secure_key_service';
 import { ApiConfig } from '../sync/api_config';
+import { cutAnswerServer } from '../sync/cut_answer_server';
 import { accountWorld, type Device, fakeAccountServer, servedAccount } from './account_test_support';
 import type { ShopApiOptions } from './shop_api_client';
 import { NOT_SIGNED_IN, SHOP_API_UNREACHED, ShopApiClient } from './shop_api_client';
@@ -150,6 +151,18 @@ describe('refusals and failures', () => {
     const e = await signedIn();
     ApiConfig.configure('http://127.0.0.1:9', world.cloud.appKey);
     expect(await e.call('staff')).toMatchObject({ ok: false, error: SHOP_API_UNREACHED });
+  });
+
+  it('says the servers are out of reach when an answer is cut after its head', async () => {
+    const e = await signedIn();
+    const cut = await cutAnswerServer();
+    try {
+      ApiConfig.configure(cut.origin, world.cloud.appKey);
+      expect(await e.call('staff')).toMatchObject({ ok: false, error: SHOP_API_UNREACHED });
+      expect(cut.answered).toBe(1);
+    } finally {
+      await cut.close();
+    }
   });
 
   it('reads answers of the wrong shape without breaking', async () => {

@@ -10,6 +10,7 @@ import type { AppDatabase } from '../db/app_database';
 import { setDebugLogSink } from '../platform/debug_log';
 import { settingReadNeed, settingWriteNeed } from '../server/setting_rules';
 import { CloudClient } from '../sync/cloud_client';
+import { cutAnswerServer } from '../sync/cut_answer_server';
 import { NO_ANSWER } from '../sync/cloud_write_path';
 import { installCloudExchange } from '../sync/start_write_path';
 import { setSyncLogSink } from '../sync/sync_log';
@@ -480,6 +481,22 @@ describe('a counter of the server device', () => {
     expect(await client().sync()).toMatchObject({ ok: false, error: UNREACHABLE, offline: true });
     expect(await counterDb.getSetting(LAN_PULLED_MARK_KEY)).toBe(mark);
     await counterDb.setSetting(SERVER_ADDRESS_KEY, address ?? '');
+  });
+
+  it('says an answer cut after its head as unreachable, offline, and changes nothing', async () => {
+    const address = await counterDb.getSetting(SERVER_ADDRESS_KEY);
+    const mark = await counterDb.getSetting(LAN_PULLED_MARK_KEY);
+    const cut = await cutAnswerServer();
+    try {
+      await counterDb.setSetting(SERVER_ADDRESS_KEY, cut.origin);
+      expect(await client().sync()).toMatchObject({ ok: false, error: UNREACHABLE, offline: true });
+      expect(cut.answered).toBe(1);
+      expect(await counterDb.getSetting(LAN_PULLED_MARK_KEY)).toBe(mark);
+    } finally {
+      await cut.close();
+      await counterDb.setSetting(SERVER_ADDRESS_KEY, address ?? '');
+    }
+    expect((await client().sync()).ok).toBe(true);
   });
 
   it('refuses an answer over 32 MB, and says a bare 5xx as unreachable', async () => {

@@ -175,13 +175,16 @@ export class CloudClient {
   }
 }
 
-/** Failures of the HTTP request itself: no connection, a time-out, a status of 500 or more. */
+/**
+ * Failures of the HTTP request itself: no connection, a time-out, a status of 500 or more, and an
+ * answer whose body was cut after its head (fetch's body then fails with "terminated").
+ */
 export function isNetworkFailure(e: unknown): boolean {
   if (e instanceof NoAnswer) return true;
   if (!(e instanceof Error)) return false;
   return (
     e.name === 'TimeoutError' ||
     e.name === 'AbortError' ||
-    (e instanceof TypeError && e.message === 'fetch failed')
+    (e instanceof TypeError && (e.message === 'fetch failed' || e.message === 'terminated'))
   );
 }

@@ -10,6 +10,7 @@ import { BookGate } from './book_gate';
 import { CloudClient } from './cloud_client';
 import { CloudNumbers } from './cloud_numbers';
 import { CloudWritePath, NO_ANSWER } from './cloud_write_path';
+import { cutAnswerServer } from './cut_answer_server';
 import { installCloudExchange } from './start_write_path';
 import { SyncHealth } from './sync_health';
 import { SyncSerializer } from './sync_serializer';
@@ -687,6 +688,27 @@ describe('cloud client', () => {
       error: 'Could not reach the server.',
       offline: true,
     });
+  });
+
+  it('takes an answer cut after its head as no answer: the pull is offline, the save not made', async () => {
+    const cut = await cutAnswerServer();
+    try {
+      const db = books.open('client-cut.sqlite');
+      await new CloudClient(db).connect(cut.origin, cloud.shop.syncKey);
+      expect(await new CloudClient(db).sync()).toMatchObject({
+        ok: false,
+        error: 'Could not reach the server.',
+        offline: true,
+      });
+      expect(await new CloudClient(db).exchange(CloudWritePath.emptyParcel())).toMatchObject({
+        ok: false,
+        offline: true,
+      });
+      await expect(db.transaction(() => newUnit(db, 'cut'))).rejects.toMatchObject({ offline: true });
+      expect([cut.answered, await count(db, 'units')]).toEqual([4, 0]);
+    } finally {
+      await cut.close();
+    }
   });
 });
 
