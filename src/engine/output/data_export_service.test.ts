@@ -9,7 +9,7 @@ import { addProduct, addStock, freshBooks, unitOf } from '../books/test_support'
 import { BookGate } from '../sync/book_gate';
 import { workedMonth } from '../reports/gst_test_month';
 import { DataExportService } from './data_export_service';
-import { openBook, rowsOf, sheetXml } from './workbook_test_support';
+import { openBook, rowsOf, sheetXml, madeFile } from './workbook_test_support';
 
 let dir: string;
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('DataExportService', () => {
     const counts = await service.counts(db);
     const file = await service.build(db);
     expect(file.fileName).toBe('tarvelin-everything-2026-03-05.xlsx');
-    const book = await openBook(file.bytes);
+    const book = await openBook(madeFile(dir, file));
     expect(book.worksheets.map((s) => s.name)).toEqual(SHEETS);
     expect([...counts.keys()]).toEqual(SHEETS.slice(1));
     const widths = SHEETS.slice(1).map((name) => rowsOf(book.getWorksheet(name)!)[0]!.length);
@@ -120,19 +120,19 @@ describe('DataExportService', () => {
     expect(pays.length - 1).toBe(counts.get('Payments'));
     const moves = rowsOf(book.getWorksheet('Stock movements')!);
     expect(moves.at(-1)!.slice(3)).toEqual(['+Oil', 12.5, 'opening', '', '', '', '', '', '']);
-    expect(sheetXml(file.bytes)).not.toMatch(/<f[ >]/);
+    expect(sheetXml(madeFile(dir, file))).not.toMatch(/<f[ >]/);
   });
 
   it('writes ten sheets of header rows for empty books, and a non-GST firm bills "Without GST"', async () => {
     const db = await freshBooks();
     const counts = await service.counts(db);
     expect([...counts.values()]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
-    const book = await openBook((await service.build(db)).bytes);
+    const book = await openBook(madeFile(dir, await service.build(db)));
     expect(book.worksheets.map((s) => s.name)).toEqual(SHEETS);
     expect(rowsOf(book.getWorksheet('Shop')!)[6]).toEqual(['Bills as', 'GST']);
     for (const name of SHEETS.slice(1)) expect(book.getWorksheet(name)!.rowCount, name).toBe(1);
     await BookGate.asPull(() => db.insert('business', { name: 'Kirana', kind: 'nonGst', pack: 'grocery' }));
-    const again = await openBook((await service.build(db)).bytes);
+    const again = await openBook(madeFile(dir, await service.build(db)));
     expect(rowsOf(again.getWorksheet('Shop')!)[6]).toEqual(['Bills as', 'Without GST']);
   });
 
@@ -150,7 +150,7 @@ describe('DataExportService', () => {
       }),
     );
     const rows = rowsOf(
-      (await openBook((await service.build(db)).bytes)).getWorksheet('Money in & out')!,
+      (await openBook(madeFile(dir, await service.build(db)))).getWorksheet('Money in & out')!,
     ).slice(1);
     expect(rows).toHaveLength(12_001);
     expect(new Set(rows.map((r) => r[0])).size).toBe(12_001);

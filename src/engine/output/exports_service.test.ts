@@ -7,6 +7,7 @@ import { NotSavedException } from '../../core/errors';
 import { addProduct, freshBooks, testGate } from '../books/test_support';
 import { BookGate } from '../sync/book_gate';
 import { ExportsService, shopCodeOf } from './exports_service';
+import { madeFile } from './workbook_test_support';
 
 const dir = mkdtempSync(join(tmpdir(), 'exports-'));
 const service = async () => {
@@ -71,7 +72,7 @@ describe('barcode labels', () => {
       [42, '2500000000423'],
       [1_234_567_890, null],
     ]);
-    expect(rendered(sheet!.bytes, 'labels.pdf')).toBeGreaterThan(0);
+    expect(rendered(madeFile(dir, sheet!), 'labels.pdf')).toBeGreaterThan(0);
     // A second run finds the codes it made and makes none.
     expect(await exports.labels()).toMatchObject({ labels: 3, made: 0 });
   });
@@ -119,11 +120,11 @@ describe('the number chart', () => {
     const chart = await exports.chart();
     expect(chart?.fileName).toBe('item-number-chart.pdf');
     const text = execFileSync('pdftotext', ['-', '-'], {
-      input: Buffer.from(chart!.bytes, 'base64'),
+      input: Buffer.from(madeFile(dir, chart!), 'base64'),
     }).toString();
     expect(text).toContain('Shop — item numbers');
     expect(text).toContain('Tea');
     expect(text).not.toContain('Gone');
-    expect(rendered(chart!.bytes, 'chart.pdf')).toBeGreaterThan(0);
+    expect(rendered(madeFile(dir, chart!), 'chart.pdf')).toBeGreaterThan(0);
   });
 });

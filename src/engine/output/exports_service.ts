@@ -1,16 +1,12 @@
 // The settings hub's printed sheets from the books themselves: the chart of item numbers and the
 // barcode label sheet, each handed back as a file the page prints or shares.
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { linkTo, type OutputFileLink } from '../server/output_links';
 import { ean13CheckDigit } from '../../core/utils/ean13';
 import type { AppDatabase } from '../db/app_database';
 import { BarcodeLabelService, type LabelSpec, NumberChartService } from './barcode_label_service';
 
-export interface ExportFile {
-  readonly fileName: string;
-  /** Base64, for the print dialog and the share sheet. */
-  readonly bytes: string;
-}
+/** A sheet the page prints or shares, fetched by its link. */
+export type ExportFile = OutputFileLink;
 
 export interface LabelSheet extends ExportFile {
   readonly labels: number;
@@ -36,9 +32,7 @@ export function shopCodeOf(itemNo: number): string | null {
   return `${twelve}${ean13CheckDigit(twelve)}`;
 }
 
-async function fileOf(path: string): Promise<ExportFile> {
-  return { fileName: basename(path), bytes: (await readFile(path)).toString('base64') };
-}
+const fileOf = (path: string): ExportFile => linkTo(path);
 
 export class ExportsService {
   constructor(

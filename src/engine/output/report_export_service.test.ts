@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { madeFile } from './workbook_test_support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateRange } from '../../core/reports/date_range';
 import { ExpenseRepository } from '../books/expense_repository';
@@ -68,8 +69,11 @@ describe('ReportExportService', () => {
     expect(file.fileName).toBe(`report-today-${stamp}.pdf`);
     expect(await readdir(dir)).toEqual([file.fileName]);
     if (process.env.PDF_SAMPLES)
-      await writeFile(join(process.env.PDF_SAMPLES, 'report.pdf'), Buffer.from(file.bytes, 'base64'));
-    const pages = await pdfPages(file.bytes);
+      await writeFile(
+        join(process.env.PDF_SAMPLES, 'report.pdf'),
+        Buffer.from(madeFile(dir, file), 'base64'),
+      );
+    const pages = await pdfPages(madeFile(dir, file));
     expect(pages.length).toBeGreaterThan(1);
     const [first, ...rest] = pages as [string, ...string[]];
     expect(first).toContain('Lotus Mart');
@@ -90,7 +94,7 @@ describe('ReportExportService', () => {
     // The same through poppler, as a PDF viewer reads it: the overpaid bill's row, the header at
     // the top of page 2, and page 1 drawn to an image.
     const pdf = join(dir, 'read-back.pdf');
-    await writeFile(pdf, Buffer.from(file.bytes, 'base64'));
+    await writeFile(pdf, Buffer.from(madeFile(dir, file), 'base64'));
     const text = (page: number) =>
       execFileSync('pdftotext', ['-layout', '-f', String(page), '-l', String(page), pdf, '-']).toString();
     expect(text(1)).toMatch(/1235\.00\s+1254\.50\s+-19\.50/);
@@ -106,7 +110,7 @@ describe('ReportExportService', () => {
     const file = await new ReportExportService(db, new ReportRepository(db), () => dir).excel(today);
     expect(file.fileName).toBe(`report-today-${stamp}.xlsx`);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(file.bytes, 'base64') as unknown as ExcelJS.Buffer);
+    await book.xlsx.load(Buffer.from(madeFile(dir, file), 'base64') as unknown as ExcelJS.Buffer);
     // The shop has no GSTIN: the sale book's plain layout, every bill of the day, then the money.
     expect(book.worksheets.map((s) => s.name)).toEqual(['Summary', 'Sales', 'Sale items', 'Expenses']);
     expect(book.getWorksheet('Sales')!.rowCount).toBe(61);

@@ -1,12 +1,12 @@
 // The period report as a file to send on: a PDF of the period's figures, its profit and its
 // bills, or a workbook of its sale book and money entries. Every figure is read here for the one range given,
 // so the file never mixes the period asked for with figures loaded earlier.
-import { basename } from 'node:path';
 import { SetupMode } from '../../core/enums';
 import { GstFiling } from '../../core/reports/gst_filing';
 import { businessRowOf } from '../books/firm_repository';
 import { TaxRepository } from '../books/tax_repository';
 import type { AppDatabase } from '../db/app_database';
+import { linkTo } from '../server/output_links';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
 import { type ReportRange, type ReportRepository, requireRange } from '../reports/report_repository';
 import { slashDateTime, two } from './report_pdf';
@@ -78,7 +78,7 @@ export class ReportExportService {
     });
     const path = pathInside(this.outputDir(), `${reportFileStem(r)}.pdf`);
     await replaceFile(path, bytes);
-    return { fileName: basename(path), bytes: Buffer.from(bytes).toString('base64') };
+    return linkTo(path);
   }
 
   /**

@@ -13,7 +13,7 @@ import { GstFilingRepository } from '../reports/gst_filing_repository';
 import { MARCH, workedMonth } from '../reports/gst_test_month';
 import { SaleBookExportService, saleBookFileName } from './sale_book_export_service';
 import { addSheet, addTextRow, writeWorkbook } from './streamed_workbook';
-import { openBook, rowsOf, sheetXml } from './workbook_test_support';
+import { openBook, rowsOf, sheetXml, madeFile } from './workbook_test_support';
 
 let dir: string;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ describe('SaleBookExportService', () => {
     const { db } = await workedMonth();
     const file = await (await serviceOver(db)).build(MARCH);
     expect(file.fileName).toBe('sale-book-20260301-20260331.xlsx');
-    const book = await openBook(file.bytes);
+    const book = await openBook(madeFile(dir, file));
     expect(book.worksheets.map((s) => s.name)).toEqual([
       'Summary',
       'Sales',
@@ -111,12 +111,12 @@ describe('SaleBookExportService', () => {
     expect(hsn[0]).toHaveLength(11);
     expect(hsn[1]).toEqual(['', 'Tea', 'PCS-PIECES', 1, 18, 100, 9, 9, 0, 118, 'Counter']);
     expect(hsn.map((r) => r[10])).toContain('Registered buyer');
-    expect(sheetXml(file.bytes)).not.toMatch(/<f[ >]/);
+    expect(sheetXml(madeFile(dir, file))).not.toMatch(/<f[ >]/);
   });
 
   it('writes the plain layout for a GSTIN of spaces', async () => {
     const { db } = await workedMonth({ gstin: '   ' });
-    const book = await openBook((await (await serviceOver(db)).build(MARCH)).bytes);
+    const book = await openBook(madeFile(dir, await (await serviceOver(db)).build(MARCH)));
     expect(book.worksheets.map((s) => s.name)).toEqual(['Summary', 'Sales', 'Sale items']);
     expect(rowsOf(book.getWorksheet('Summary')!).map((r) => r[0])).toEqual([
       'Shop',
@@ -239,7 +239,7 @@ describe('SaleBookExportService', () => {
     const day = DateRange.today(new Date(2026, 4, 7, 12));
     const file = await (await serviceOver(db)).build(day);
     expect(file.fileName).toBe('sale-book-20260507-20260507.xlsx');
-    const book = await openBook(file.bytes);
+    const book = await openBook(madeFile(dir, file));
     expect(rowsOf(book.getWorksheet('Summary')!)).toEqual([
       ['Shop', 'Shop'],
       ['Period', '07/05/2026 to 07/05/2026'],

@@ -1,17 +1,14 @@
 // Workbooks the engine writes: streamed row by row into a temporary file that replaces the named
 // file only when it is whole, so a busy shop's book never sits in memory and a failed build leaves
 // the earlier file as it was. Cells are typed here once for every sheet of every workbook.
-import { readFile, rename, rm } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { rename, rm, stat } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { roundPaise } from '../../core/money/round_money';
+import { linkTo, type OutputFileLink } from '../server/output_links';
 import { pathInside } from './safe_file_name';
 
-/** A file the engine wrote for the page: its plain name and its bytes in base64. */
-export interface WrittenFile {
-  readonly fileName: string;
-  readonly bytes: string;
-}
+/** A file the engine wrote for the page: its plain name and the page's link to it. */
+export type WrittenFile = OutputFileLink;
 
 export type SheetWriter = ExcelJS.Worksheet;
 export type BookWriter = ExcelJS.stream.xlsx.WorkbookWriter;
@@ -107,10 +104,9 @@ export async function writeWorkbook(
     });
     await write(book);
     await book.commit();
-    const bytes = await readFile(tmp);
-    if (bytes.length === 0) throw new Error('The workbook came out empty.');
+    if ((await stat(tmp)).size === 0) throw new Error('The workbook came out empty.');
     await rename(tmp, path);
-    return { fileName: basename(path), bytes: bytes.toString('base64') };
+    return linkTo(path);
   } catch (e) {
     await rm(tmp, { force: true });
     throw e;

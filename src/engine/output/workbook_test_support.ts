@@ -1,6 +1,6 @@
 // Opening the engine's workbooks back in tests: sheets, rows of cell values, and the raw sheet XML.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -25,4 +25,9 @@ export function sheetXml(base64: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'xlsx-')), 'book.xlsx');
   writeFileSync(file, Buffer.from(base64, 'base64'));
   return execFileSync('unzip', ['-p', file, 'xl/worksheets/*.xml'], { maxBuffer: 1 << 28 }).toString();
+}
+
+/** The bytes, in base64, of a file the engine made in `dir` for the page. */
+export function madeFile(dir: string, file: { fileName: string }): string {
+  return readFileSync(join(dir, file.fileName)).toString('base64');
 }

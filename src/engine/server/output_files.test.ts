@@ -13,14 +13,16 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createEngineClient } from '../../ui/rpc/engine_client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createEngineClient, EngineSession, fetchOutputFile } from '../../ui/rpc/engine_client';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
 import type { RunningEngine } from '../main';
 import { setDebugLogSink } from '../platform/debug_log';
 import { BookGate } from '../sync/book_gate';
 import { chooseSecondFirm, engineOn } from './engine_test_support';
+import { OUTPUT_LINK_MS } from './output_links';
 import type { RpcServiceMap } from './rpc_services';
+import { SESSION_HEADER } from './rpc_wire';
 
 let root: string;
 let restoreLog: ReturnType<typeof setDebugLogSink>;
@@ -141,4 +143,42 @@ it('keeps the data root its owner’s alone at every start, whatever modes it wa
   expect(Object.keys(found).some((p) => p.startsWith('output/bill-'))).toBe(true);
   for (const [path, mode] of Object.entries(found))
     expect(mode, path).toBe(statSync(join(root, path)).isDirectory() ? '700' : '600');
+});
+
+it('hands a workbook over as a link of the page that asked, fetched with its session only while it lasts', async () => {
+  engine = await engineOn(root);
+  const base = engine.url.replace(/\/$/, '');
+  const page = new EngineSession(base);
+  const client = createEngineClient<RpcServiceMap>(base, page);
+  await aBill();
+  const now = new Date();
+  const made = await client.saleBookExport.build({
+    start: new Date(now.getFullYear(), now.getMonth(), 1),
+    end: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+    label: 'Month',
+  });
+  expect(made).toEqual({
+    fileName: expect.stringMatching(/^sale-book-\d{8}-\d{8}\.xlsx$/),
+    link: expect.any(String),
+  });
+  expect(made).not.toHaveProperty('bytes');
+
+  const bytes = await fetchOutputFile(made.link, base, page);
+  expect(Buffer.from(bytes)).toEqual(readFileSync(join(root, 'output', made.fileName)));
+  expect(Buffer.from(bytes.subarray(0, 2)).toString()).toBe('PK');
+
+  const get = (headers: Record<string, string>, link = made.link) => fetch(base + link, { headers });
+  // Another page (a tab, a reload) and a request without a session get nothing.
+  const other = await new EngineSession(base).get();
+  expect((await get({ [SESSION_HEADER]: other })).status).toBe(404);
+  expect((await get({})).status).toBe(401);
+  expect((await get({ [SESSION_HEADER]: await page.get() }, `${made.link}x`)).status).toBe(404);
+  // A link does not outlast its few minutes.
+  const later = Date.now() + OUTPUT_LINK_MS + 1;
+  const spy = vi.spyOn(Date, 'now').mockReturnValue(later);
+  try {
+    expect((await get({ [SESSION_HEADER]: await page.get() })).status).toBe(404);
+  } finally {
+    spy.mockRestore();
+  }
 });

@@ -16,6 +16,8 @@ export class PageSession {
   unlocked = false;
   /** Open call sockets of this page. */
   sockets = 0;
+  /** Files the engine made for this page, by link id (see output_links.ts). */
+  readonly files = new Map<string, { path: string; until: number }>();
 }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;

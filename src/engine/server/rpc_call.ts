@@ -6,7 +6,8 @@ import { ArgumentError, errorKindOf } from '../../core/errors';
 import { WrongArguments } from './argument_rules';
 import { type CallerStanding, runAsCaller } from './caller_standing';
 import { debugLog } from '../platform/debug_log';
-import type { PageSession } from './page_sessions';
+import { runForPage } from './output_links';
+import { PageSession } from './page_sessions';
 import type { PermissionGate } from './permission_gate';
 import type { RpcRegistry } from './rpc_registry';
 import { failureOf, type RpcRequest, type RpcResponse } from './rpc_wire';
@@ -73,10 +74,13 @@ export async function answerCall(
       },
     };
   }
+  // A call without a page session has one of its own that ends with it.
+  const session = page ?? new PageSession();
   try {
-    const standing = await target.gate?.check(service, method, args, page);
-    const result = await (standing ? runAsCaller(standing, () => fn(...args)) : fn(...args));
-    target.gate?.seen(service, method, args, result, page);
+    const standing = await target.gate?.check(service, method, args, session);
+    const run = () => runForPage(session, () => fn(...args));
+    const result = await (standing ? runAsCaller(standing, run) : run());
+    target.gate?.seen(service, method, args, result, session);
     return { status: 200, response: { ok: true, result: superjson.serialize(result) } };
   } catch (e) {
     const kind = errorKindOf(e);

@@ -5,14 +5,16 @@
 // calls with the same Host check and only from the engine's own page's Origin. Every call belongs to
 // a page session (see page_sessions.ts). Headers, bodies and idle connections have time limits, so a
 // stalled client cannot hold memory or sockets.
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { debugLog } from '../platform/debug_log';
 import type { EngineEvents } from './engine_events';
+import { linkedFile, OUTPUT_LINK_PATH } from './output_links';
 import { PageSessions, SESSION_ENDED } from './page_sessions';
 import { answerCall, type CallTarget, describeError } from './rpc_call';
 import type { RpcRegistry } from './rpc_registry';
@@ -31,6 +33,10 @@ export const LOOPBACK_HOST = '127.0.0.1';
 /** Large enough for an import file sent as text; anything bigger is refused with 413. */
 export const RPC_BODY_LIMIT = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 25_000;
+const DOWNLOAD_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
 
 /** Time limits of the HTTP server, in milliseconds. */
 export interface HttpLimits {
@@ -161,6 +167,39 @@ export function createUiServer(options: UiServerOptions): UiServer {
       const { status, response } = await answerCall({ registry, gate }, req.body, page);
       reply.code(status);
       return response;
+    },
+  });
+
+  // A file the engine made for this page, by the link a call answered with.
+  app.get<{ Params: { id: string } }>(`${OUTPUT_LINK_PATH}/:id`, {
+    schema: {
+      querystring: noQuery,
+      params: {
+        type: 'object',
+        required: ['id'],
+        additionalProperties: false,
+        properties: { id: { type: 'string', maxLength: 64 } },
+      },
+    },
+    handler: async (req, reply) => {
+      const page = pages.find(req.headers[SESSION_HEADER]);
+      if (page === undefined) return refuse(reply, 401, SESSION_ENDED);
+      const path = linkedFile(page, req.params.id);
+      const size =
+        path === undefined
+          ? undefined
+          : await stat(path).then(
+              (s) => s.size,
+              () => undefined,
+            );
+      if (path === undefined || size === undefined)
+        return refuse(reply, 404, 'That file is no longer there. Make it again.');
+      const name = basename(path);
+      return reply
+        .type(DOWNLOAD_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')
+        .header('content-length', size)
+        .header('content-disposition', `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`)
+        .send(createReadStream(path));
     },
   });
 

@@ -149,6 +149,33 @@ export function resultOf(body: RpcResponse | undefined, status?: number): unknow
   throw new Error(`The engine gave an answer that could not be read${said}.`);
 }
 
+/**
+ * The bytes of a file the engine made for this page, fetched by the link its call answered with
+ * (`{ fileName, link }`), with this page's session: files leave the engine as downloads, not
+ * inside answers.
+ */
+export async function fetchOutputFile(
+  link: string,
+  base = '',
+  session: EngineSession = engineSession(base),
+): Promise<Uint8Array> {
+  const token = await session.get();
+  let res: Response;
+  try {
+    res = await fetch(base + link, { headers: { [SESSION_HEADER]: token } });
+  } catch {
+    throw new Error(UNREACHABLE);
+  }
+  if (!res.ok) {
+    if (res.status === 401) session.ended(token);
+    const body = (await res.json().catch(() => undefined)) as RpcResponse | undefined;
+    throw body?.ok === false
+      ? errorFromFailure(body.error)
+      : new Error(`The file could not be fetched (status ${res.status}).`);
+  }
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 /** A typed proxy over the engine's services: `client.engine.info()`. */
 export function createEngineClient<M extends object = RpcServiceMap>(
   base = '',

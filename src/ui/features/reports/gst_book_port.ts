@@ -2,7 +2,7 @@
 // store. The engine reads the period itself: the page sends only the range, never a book back.
 import { atom } from 'jotai';
 import { GstFiling } from '../../../core/reports/gst_filing';
-import { createEngineClient } from '../../rpc/engine_client';
+import { createEngineClient, fetchOutputFile } from '../../rpc/engine_client';
 import type { ReportFile } from './report_port';
 
 interface Range {
@@ -27,7 +27,10 @@ export function rpcGstBookPort(base = ''): GstBookPort {
   return {
     filing: async (range) => new GstFiling(await engine.gstFiling.of(plain(range))),
     book: async (range) => new GstFiling(await engine.gstFiling.book(plain(range))),
-    exportBook: (range) => engine.saleBookExport.build(plain(range)),
+    exportBook: async (range) => {
+      const made = await engine.saleBookExport.build(plain(range));
+      return { fileName: made.fileName, bytes: await fetchOutputFile(made.link, base) };
+    },
   };
 }
 

@@ -3,7 +3,6 @@
 import { toast, errorSentence } from '../../kit/toast';
 import type { AppStore } from '../../state/app_store';
 import { shareFile } from '../../platform/share_sheet';
-import { bytesOf } from '../sale/sale_port';
 import { reportWindowProvider } from './report_entries';
 import { type ReportFileFormat, reportPortAtom } from './report_port';
 import { periodText } from './report_rules';
@@ -24,7 +23,7 @@ export async function exportReport(store: AppStore, format: ReportFileFormat, d:
   try {
     const file = await store.get(reportPortAtom).exportFile(format, range);
     if (!d.stillShown()) return;
-    await (d.share ?? shareFile)(bytesOf(file.bytes), file.fileName, MIME[format], {
+    await (d.share ?? shareFile)(file.bytes, file.fileName, MIME[format], {
       title: `Tarvelin report · ${periodText(range)}`,
     });
   } catch (e) {

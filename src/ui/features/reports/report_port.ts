@@ -4,7 +4,7 @@ import { atom } from 'jotai';
 import type { BalanceFigures, ProfitFigures } from '../../../core/reports/profit_summary';
 import type { ReportBundleFigures } from '../../../core/reports/report_bundle';
 import type { TaxReport } from '../../../engine/books/tax_report';
-import { createEngineClient } from '../../rpc/engine_client';
+import { createEngineClient, fetchOutputFile } from '../../rpc/engine_client';
 
 interface Range {
   readonly start: Date;
@@ -14,10 +14,10 @@ interface Range {
 
 export type ReportFileFormat = 'pdf' | 'excel';
 
+/** A file the engine made, fetched by its link. */
 export interface ReportFile {
   readonly fileName: string;
-  /** Base64. */
-  readonly bytes: string;
+  readonly bytes: Uint8Array;
 }
 
 export interface ReportPort {
@@ -42,8 +42,12 @@ export function rpcReportPort(base = ''): ReportPort {
       engine.reportData.bundle({ current: plain(r.current), previous: plain(r.previous), byCost: r.byCost }),
     balanceSheet: (range, withStock) => engine.reports.balanceSheet(plain(range), withStock),
     taxReport: (range, partyId) => engine.tax.of(plain(range), { partyId }),
-    exportFile: (format, range) =>
-      format === 'pdf' ? engine.reportExport.pdf(plain(range)) : engine.reportExport.excel(plain(range)),
+    exportFile: async (format, range) => {
+      const made = await (format === 'pdf'
+        ? engine.reportExport.pdf(plain(range))
+        : engine.reportExport.excel(plain(range)));
+      return { fileName: made.fileName, bytes: await fetchOutputFile(made.link, base) };
+    },
   };
 }
 

@@ -32,7 +32,6 @@ import { appNav } from '../../router/app_nav';
 import { CentredSpinner } from '../products/product_bits';
 import { useLoaded, useShown } from '../products/screen_hooks';
 import { WindowedList } from '../products/windowed_list';
-import { bytesOf } from '../sale/sale_port';
 import { gstBookPortAtom } from './gst_book_port';
 import {
   bookPeriodText,
@@ -163,7 +162,7 @@ export default function SaleBookScreen() {
     try {
       const file = await store.get(gstBookPortAtom).exportBook(book.range);
       if (shown())
-        await shareFile(bytesOf(file.bytes), file.fileName, XLSX, {
+        await shareFile(file.bytes, file.fileName, XLSX, {
           title: `Sale book · ${bookPeriodText(book.range)}`,
         });
     } catch (e) {

@@ -5,10 +5,10 @@ import { confirmSheet, toast } from '../../kit';
 import { errorSentence } from '../../kit/toast';
 import { openPdfForPrinting } from '../../platform/print_dialog';
 import { shareFile } from '../../platform/share_sheet';
+import { fetchOutputFile } from '../../rpc/engine_client';
 import { RefreshData } from '../../state/firm_state';
 import { engineServicesAtom } from '../../state/repo_state';
 import { NOT_SAVED } from '../products/write_failure';
-import { bytesOf } from '../sale/sale_port';
 import { exportSheetText, leftOutText, NOTHING_TO_EXPORT } from './export_texts';
 import type { HubContext } from './hub_actions';
 
@@ -36,7 +36,9 @@ export async function exportEverything(c: HubContext): Promise<void> {
   try {
     const file = await services.dataExport.build();
     if (!c.shown()) return;
-    await shareFile(bytesOf(file.bytes), file.fileName, XLSX, { title: 'Tarvelin — everything' });
+    await shareFile(await fetchOutputFile(file.link), file.fileName, XLSX, {
+      title: 'Tarvelin — everything',
+    });
   } catch (e) {
     if (c.shown()) toast(NOT_WRITTEN + errorSentence(e), { error: true });
   }
@@ -50,7 +52,7 @@ export async function printChart(c: HubContext): Promise<void> {
       toast('Add some products first.', { ms: SNACK_MS });
       return;
     }
-    await openPdfForPrinting(bytesOf(chart.bytes));
+    await openPdfForPrinting(await fetchOutputFile(chart.link));
   } catch (e) {
     if (c.shown()) toast(NOT_SAVED + errorSentence(e), { error: true });
   }
@@ -66,7 +68,7 @@ export async function barcodeLabels(c: HubContext): Promise<void> {
     }
     if (sheet.made > 0) RefreshData.bumpData(c.store);
     if (!c.shown()) return;
-    await shareFile(bytesOf(sheet.bytes), sheet.fileName, 'application/pdf', {
+    await shareFile(await fetchOutputFile(sheet.link), sheet.fileName, 'application/pdf', {
       title: `${sheet.labels} barcode labels`,
     });
     const left = leftOutText(sheet.leftOut);
