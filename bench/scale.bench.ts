@@ -112,12 +112,12 @@ function bundleRaw(h: Database.Database, current: DateRange, previous: DateRange
   out.push(
     h
       .prepare(
-        // Each line after its bill's discount share, as the report counts it.
+        // Each line after its bill's discount share, as the report counts it; the first six shown.
         `SELECT i.product_id, SUM(i.qty), SUM(i.line_total * ${KEPT}), SUM((i.line_total - i.tax_amount) * ${KEPT}),
-                MIN(p.name), MIN(p.purchase_price)
+                MIN(p.name), MIN(p.purchase_price), COUNT(*) OVER (), SUM(SUM(i.qty)) OVER ()
          FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
          WHERE s.status = 'confirmed' AND s.occurred_at >= ? AND s.occurred_at < ? AND i.product_id IS NOT NULL
-         GROUP BY i.product_id ORDER BY 3 DESC`,
+         GROUP BY i.product_id ORDER BY 3 DESC LIMIT 6`,
       )
       .all(s, e),
     h

@@ -10,6 +10,9 @@ import {
   type TaxSummary,
 } from './profit_summary';
 
+/** Rows of what sold the reports tab shows; the bundle carries no more. */
+export const SOLD_SHOWN = 6;
+
 export interface ReportBundleFigures<P extends ProfitFigures = ProfitFigures> {
   readonly profit: P;
   readonly before: P;
@@ -18,8 +21,10 @@ export interface ReportBundleFigures<P extends ProfitFigures = ProfitFigures> {
   readonly itemsSold: number;
   readonly daily: readonly DaySales[];
   readonly dailyBefore: readonly DaySales[];
-  /** Largest amount first. */
+  /** The first `SOLD_SHOWN` of what sold, largest amount first. */
   readonly sold: readonly SoldItem[];
+  /** How many products sold in the period, those past the first few included. */
+  readonly soldCount: number;
   readonly paymentMix: ReadonlyMap<PaymentMode, number>;
   /** Largest first. */
   readonly spendByHead: readonly HeadSpend[];

@@ -93,6 +93,31 @@ describe('ReportDataService.bundle', () => {
     expect(b.itemsSold).toBe(3);
   });
 
+  it('carries the first six of what sold, with the count and quantities of all of them', async () => {
+    const db = await freshBooks();
+    const pcs = await unitOf(db);
+    const sales = new SaleRepository(db);
+    for (let i = 1; i <= 8; i++) {
+      const p = await addProduct(db, { name: `P${i}`, track_stock: false });
+      await sales.create([lineOf(p, pcs, i, 10 * i)], null, 'cash', randomUUID(), 0, 10 * i * i);
+    }
+    const reports = new ReportRepository(db);
+    const b = await new ReportDataService(reports).bundle({
+      current: today,
+      previous: yesterday,
+      byCost: false,
+    });
+    expect(b.sold).toEqual((await reports.topSold(today)).slice(0, 6));
+    expect(b.sold.map((s) => s.name)).toEqual(['P8', 'P7', 'P6', 'P5', 'P4', 'P3']);
+    expect([b.soldCount, b.itemsSold]).toEqual([8, 36]);
+    const none = await new ReportDataService(reports).bundle({
+      current: yesterday,
+      previous: yesterday,
+      byCost: false,
+    });
+    expect([none.sold, none.soldCount, none.itemsSold]).toEqual([[], 0, 0]);
+  });
+
   it('refuses a period without dates', async () => {
     const service = await seededDay();
     await expect(

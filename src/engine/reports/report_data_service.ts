@@ -1,7 +1,7 @@
 // Loads the reports tab's bundle in one call: the nine period queries, one after another, for the
 // period shown and the period before it. Any failure fails the whole load.
 import type { ProfitFigures } from '../../core/reports/profit_summary';
-import type { ReportBundleFigures } from '../../core/reports/report_bundle';
+import { type ReportBundleFigures, SOLD_SHOWN } from '../../core/reports/report_bundle';
 import { roundHalfAway } from '../../core/money/round_money';
 import type { ReportRange, ReportRepository } from './report_repository';
 
@@ -20,7 +20,7 @@ export class ReportDataService {
     const { current, previous } = request ?? ({} as BundleRequest);
     const byCost = request?.byCost === true;
     const r = this.reports;
-    const sold = await r.topSold(current);
+    const sold = await r.soldSummary(current, SOLD_SHOWN);
     const drawer = await r.drawer(current);
     const profit = await r.profit(current, byCost);
     const before = await r.profit(previous, byCost);
@@ -33,10 +33,11 @@ export class ReportDataService {
       profit: { ...profit },
       before: { ...before },
       billCount: drawer.billCount,
-      itemsSold: roundHalfAway(sold.reduce((sum, s) => sum + s.qty, 0)),
+      itemsSold: roundHalfAway(sold.qty),
       daily,
       dailyBefore,
-      sold,
+      sold: sold.top,
+      soldCount: sold.products,
       paymentMix,
       spendByHead,
       taxSummary,

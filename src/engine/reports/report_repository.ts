@@ -311,6 +311,31 @@ export class ReportRepository {
    * its GST. A product whose row is gone is named by its first line's description.
    */
   async topSold(range: ReportRange): Promise<SoldItem[]> {
+    return this.soldQuery(range).orderBy('g.amount', 'desc').execute();
+  }
+
+  /**
+   * The `top` rows of `topSold` with how many products sold and their quantities summed, over the
+   * whole period: a screen shows the first few, and a long period sells thousands.
+   */
+  async soldSummary(
+    range: ReportRange,
+    top: number,
+  ): Promise<{ top: SoldItem[]; products: number; qty: number }> {
+    if (!Number.isInteger(top) || top < 1 || top > 100) throw new ArgumentError('Ask for 1 to 100 rows.');
+    const rows = await this.soldQuery(range)
+      .select([sql<number>`COUNT(*) OVER ()`.as('products'), sql<number>`SUM(g.qty) OVER ()`.as('all_qty')])
+      .orderBy('g.amount', 'desc')
+      .limit(top)
+      .execute();
+    return {
+      top: rows.map(({ products: _, all_qty: __, ...item }) => item),
+      products: rows[0]?.products ?? 0,
+      qty: rows[0]?.all_qty ?? 0,
+    };
+  }
+
+  private soldQuery(range: ReportRange) {
     const r = requireRange(range);
     const byProduct = this.k
       .selectFrom('sale_items as i')
@@ -337,8 +362,6 @@ export class ReportRepository {
         'g.amount',
         'g.net',
         sql<number>`g.qty * COALESCE(p.purchase_price, 0)`.as('cost'),
-      ])
-      .orderBy('g.amount', 'desc')
-      .execute();
+      ]);
   }
 }

@@ -214,6 +214,7 @@ export const ARGUMENT_TABLE: ArgumentTable = {
     spendByHead: [OBJ],
     paymentMix: [OBJ],
     topSold: [OBJ],
+    soldSummary: [OBJ, NUM],
   },
   reportData: {
     bundle: [OBJ],

@@ -256,6 +256,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     spendByHead: REPORTS,
     paymentMix: REPORTS,
     topSold: REPORTS,
+    soldSummary: REPORTS,
   },
   reportData: { bundle: ['reports.view'] },
   reportExport: { pdf: ['reports.view'], excel: ['reports.view'] },

@@ -123,6 +123,8 @@ describe('what sold, how they paid, tax', () => {
     });
     expect(rows[1]).toMatchObject({ profit: '−₹30 profit', gain: false });
     expect(soldRows(sold.slice(0, 6)).more).toBeUndefined();
+    // The engine sends the first six of all that sold.
+    expect(soldRows(sold.slice(0, 6), 40)).toMatchObject({ rows: { length: 6 }, more: 'and 34 more' });
   });
 
   it('sorts the mix largest first with its shares; bills adding up to 0 read 0%', () => {

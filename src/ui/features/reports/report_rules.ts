@@ -6,7 +6,7 @@ import { shortMoney } from '../../../core/format/money_format';
 import { roundHalfAway } from '../../../core/money/round_money';
 import { addDays, DAY_MS } from '../../../core/reports/date_range';
 import type { DaySales, ProfitSummary, SoldItem, TaxSummary } from '../../../core/reports/profit_summary';
-import type { ReportBundleFigures } from '../../../core/reports/report_bundle';
+import { type ReportBundleFigures, SOLD_SHOWN } from '../../../core/reports/report_bundle';
 import { Palette } from '../../theme/palette';
 import { dayKey, dayMonth } from '../bills/bill_dates';
 
@@ -171,11 +171,12 @@ export interface SoldRow {
   readonly gain: boolean;
 }
 
-export const SOLD_ROWS = 6;
-
-/** The first six of what sold; the profit of a row is its amount net of GST less its cost. */
-export function soldRows(sold: readonly SoldItem[]): { rows: SoldRow[]; more?: string } {
-  const rows = sold.slice(0, SOLD_ROWS).map((s, i) => {
+/**
+ * The first six of what sold, of `count` products in all; the profit of a row is its amount net of
+ * GST less its cost.
+ */
+export function soldRows(sold: readonly SoldItem[], count = sold.length): { rows: SoldRow[]; more?: string } {
+  const rows = sold.slice(0, SOLD_SHOWN).map((s, i) => {
     const profit = s.net - s.cost;
     return {
       rank: i + 1,
@@ -186,7 +187,7 @@ export function soldRows(sold: readonly SoldItem[]): { rows: SoldRow[]; more?: s
       gain: profit >= 0,
     };
   });
-  const left = sold.length - SOLD_ROWS;
+  const left = count - rows.length;
   return left > 0 ? { rows, more: `and ${left} more` } : { rows };
 }
 

@@ -150,8 +150,8 @@ function FourNumbers({ bundle, compare, byCost }: SectionsProps) {
 }
 
 function WhatSold({ bundle }: { bundle: ReportBundle }) {
-  const { rows, more } = soldRows(bundle.sold);
-  const count = bundle.sold.length;
+  const count = bundle.soldCount;
+  const { rows, more } = soldRows(bundle.sold, count);
   return (
     <>
       <SectHead
