@@ -15,7 +15,7 @@ import { BookGate } from '../sync/book_gate';
 import { DataExportService } from './data_export_service';
 import { ReportExportService } from './report_export_service';
 import { SaleBookExportService } from './sale_book_export_service';
-import { openBook, rowsOf } from './workbook_test_support';
+import { madeFile, openBook, rowsOf } from './workbook_test_support';
 
 let dir: string;
 beforeAll(async () => {
@@ -59,7 +59,7 @@ function paidByColumn(rows: unknown[][]): unknown[] {
 describe('money taken with a credit bill reads as cash', () => {
   it('in the whole-book export, its bills and its payments', async () => {
     const { db, ids } = await books();
-    const book = await openBook((await new DataExportService(() => dir).build(db)).bytes);
+    const book = await openBook(madeFile(dir, await new DataExportService(() => dir).build(db)));
     expect(paidByColumn(rowsOf(book.getWorksheet('Bills')!))).toEqual(
       BILLS.map((b) => (b.paidBy === 'upi' ? 'UPI' : b.paidBy)),
     );
@@ -79,7 +79,7 @@ describe('money taken with a credit bill reads as cash', () => {
     const saleBook = await new SaleBookExportService(new GstFilingRepository(db), () => dir).build(today);
     const report = await new ReportExportService(db, new ReportRepository(db), () => dir).excel(today);
     for (const file of [saleBook, report]) {
-      const sales = rowsOf((await openBook(file.bytes)).getWorksheet('Sales')!);
+      const sales = rowsOf((await openBook(madeFile(dir, file))).getWorksheet('Sales')!);
       expect(paidByColumn(sales), file.fileName).toEqual(BILLS.map((b) => b.paidBy));
     }
   });
