@@ -194,7 +194,7 @@ describe('DataExportService', () => {
           await db.execute(`${rows} ${statement}`);
       }),
     );
-    const book = await openBook((await service.build(db)).bytes);
+    const book = await openBook(madeFile(dir, await service.build(db)));
     const counts = await service.counts(db);
     for (const name of SHEETS.slice(1)) {
       // Column A is each row's own id, or for a one-line document its document's.
@@ -235,7 +235,7 @@ describe('DataExportService', () => {
         payment_mode: 'cash',
       }),
     );
-    const book = await openBook((await service.build(db)).bytes);
+    const book = await openBook(madeFile(dir, await service.build(db)));
     // In stock and its value at cost.
     expect(rowsOf(book.getWorksheet('Products')!)[1]!.slice(14, 16)).toEqual([6, 180]);
     // Owes on bills.

@@ -201,7 +201,7 @@ describe('SaleBookExportService', () => {
     const file = await writeWorkbook(dir, 'figures.xlsx', (b) =>
       SaleBookExportService.writeSheets(b, filing),
     );
-    const book = await openBook(file.bytes);
+    const book = await openBook(madeFile(dir, file));
     // CGST, SGST, IGST and Total GST of each bill.
     expect(
       rowsOf(book.getWorksheet('Sales')!)
