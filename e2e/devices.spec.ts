@@ -108,7 +108,7 @@ test('a second device pairs with the server device, both sync both ways, and the
   }
 });
 
-test('the server device’s screen follows its pairing window: a counter paired, five wrong codes', async ({
+test('the server device’s screen follows its pairing window: a counter paired, a device with five wrong codes', async ({
   app,
   engine,
 }) => {
@@ -131,8 +131,8 @@ test('the server device’s screen follows its pairing window: a counter paired,
   expect(await pair(code, 'counter-device-1')).toBe(200);
   await expect(app.getByTestId('counters').locator('.settings-row')).toHaveCount(1);
 
-  // The fifth wrong code closes the window; the dead code leaves the screen.
+  // Five wrong codes stop that device alone: the code stays open on the screen for the others.
   for (let i = 0; i < 5; i++) expect(await pair('000000', 'counter-device-2')).toBe(403);
-  await expect(app.getByTestId('pairing-code')).toHaveCount(0);
-  await expect(app.getByTestId('pairing-card')).toContainText('Add a counter');
+  expect(await pair(code, 'counter-device-2')).toBe(403);
+  await expect(app.getByTestId('pairing-code')).toHaveText(code);
 });

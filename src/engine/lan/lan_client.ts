@@ -118,7 +118,6 @@ export class LanClient {
     if (ours === '') return failed(NO_CLOUD_FIRM);
     const probe = await this.probe(address);
     if (!probe.ok) return failed(probe.error ?? 'Could not reach that address.');
-    if (probe.firmId !== ours) return failed(otherShop(probe.shop), probe.shop);
     const base = normaliseAddress(address);
     let reply: Reply;
     try {
@@ -138,6 +137,9 @@ export class LanClient {
     if (reply.status >= 500) return failed('Could not reach that address.');
     if (reply.status !== 200) return failed(said(reply.json, 'Pairing failed.'));
     const { secret, letter } = reply.json;
+    const shop = typeof reply.json.shop === 'string' ? reply.json.shop : null;
+    // The server device checks the firm too; its answer is checked here all the same.
+    if (reply.json.firmId !== ours) return failed(otherShop(shop), shop);
     if (
       typeof secret !== 'string' ||
       !SECRET_FORM.test(secret) ||
@@ -157,7 +159,7 @@ export class LanClient {
     await this.db.setSetting(LAN_SENT_MARK_KEY, '');
     await this.db.setSetting(LAN_PULL_PART_KEY, '');
     await this.db.deleteSetting(LAN_PUSH_PART_KEY);
-    return { ok: true, error: null, shop: probe.shop };
+    return { ok: true, error: null, shop };
   }
 
   /** One exchange with the server device; one at a time per book (a second call shares it). */

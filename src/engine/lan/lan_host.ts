@@ -27,6 +27,8 @@ import { lanBody, LanRefusal, parcelFromNetwork, TOO_LARGE } from './lan_wire';
 
 export const PAIRING_OPEN_MS = 300_000;
 export const WRONG_CODES_ALLOWED = 4;
+/** Addresses that may have tried wrong codes before the window closes: a walk from many of them. */
+export const WRONG_SOURCES_ALLOWED = 64;
 export const SMALL_BODY = 4 * 1024;
 export const PARCEL_BODY = 32 * 1024 * 1024;
 /**
@@ -40,6 +42,7 @@ export const LAN_KEEP_ALIVE_MS = 65_000;
 export const NOT_PAIRED = 'Not paired.';
 export const PAIRING_CLOSED = 'Pairing is closed. Open Settings on the server device first.';
 export const WRONG_CODE = 'Wrong pairing code.';
+export const TOO_MANY_CODES = 'Too many wrong codes from this device. Open a new code on the server device.';
 export const OTHER_FIRM = 'That device keeps the books of another shop or firm.';
 export const NO_CLOUD_FIRM = 'Connect this device to your shop on the server first.';
 
@@ -65,7 +68,8 @@ export class PortTaken extends Error {
 interface Pairing {
   readonly code: string;
   readonly expiresAt: number;
-  wrong: number;
+  /** Wrong codes by source address. */
+  readonly wrong: Map<string, number>;
 }
 
 const OTHER_METHODS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
@@ -156,10 +160,10 @@ export class LanHost {
     this.tell();
   }
 
-  /** A fresh code for five minutes, replacing any open one; its count of wrong tries starts at 0. */
+  /** A fresh code for five minutes, replacing any open one; its counts of wrong tries start at 0. */
   openPairing(): { code: string; expiresAt: number } {
     const code = String(randomInt(900000) + 100000);
-    this.pairing = { code, expiresAt: this.now() + PAIRING_OPEN_MS, wrong: 0 };
+    this.pairing = { code, expiresAt: this.now() + PAIRING_OPEN_MS, wrong: new Map() };
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.closePairing(), PAIRING_OPEN_MS);
     this.timer.unref();
@@ -279,9 +283,9 @@ export class LanHost {
     return app;
   }
 
-  private async health(): Promise<JsonMap> {
-    const { shop, firmId } = await shopOf(this.db);
-    return { ok: true, shop, firmId, pairingOpen: this.pairingOpen };
+  // Only what pairing needs: the shop's name and firm are told to a device that pairs with them.
+  private health(): JsonMap {
+    return { ok: true, pairingOpen: this.pairingOpen };
   }
 
   private async pair(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -289,10 +293,13 @@ export class LanHost {
     if (!pairing || !this.pairingOpen) return send(reply, 403, { error: PAIRING_CLOSED });
     const body = (req.body ?? {}) as JsonMap;
     const code = body.code;
+    // Wrong codes are counted per address, so one device cannot close pairing for the others;
+    // a six-digit code must not be walked through from one, nor from many.
+    const tried = pairing.wrong.get(req.ip) ?? 0;
+    if (tried > WRONG_CODES_ALLOWED) return send(reply, 403, { error: TOO_MANY_CODES });
     if (typeof code !== 'string' || !sameText(code, pairing.code)) {
-      pairing.wrong++;
-      // The fifth wrong code closes the window: a six-digit code must not be walked through.
-      if (pairing.wrong > WRONG_CODES_ALLOWED) this.closePairing();
+      pairing.wrong.set(req.ip, tried + 1);
+      if (pairing.wrong.size > WRONG_SOURCES_ALLOWED) this.closePairing();
       return send(reply, 403, { error: WRONG_CODE });
     }
     const { shop, firmId } = await shopOf(this.db);

@@ -1,6 +1,6 @@
 // The server device and a counter in one process, over real HTTP on loopback, both books written
 // through to the stand-in cloud.
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -25,7 +25,6 @@ import {
   LanClient,
   NO_LONGER_PAIRED,
   NOT_PAIRED_YET,
-  otherShop,
   PAIRING_SECRET_KEY,
   SERVER_ADDRESS_KEY,
   UNREACHABLE,
@@ -39,7 +38,9 @@ import {
   PAIRING_CLOSED,
   PAIRING_OPEN_MS,
   PortTaken,
+  TOO_MANY_CODES,
   WRONG_CODE,
+  WRONG_SOURCES_ALLOWED,
 } from './lan_host';
 
 let books: TempBooks;
@@ -75,6 +76,25 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
+/** A POST from another address of the loopback, as another device on the wifi. */
+function postFrom(localAddress: string, path: string, body: unknown) {
+  return new Promise<{ status: number; json: Record<string, unknown> }>((done, fail) => {
+    const req = httpRequest(
+      `${base}${path}`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
+  });
+}
+
 async function pairDirect(code: string, deviceId: string, firmId: string = cloud.shop.id) {
   return post('/pair', { code, deviceId, firmId });
 }
@@ -107,7 +127,8 @@ beforeEach(() => {
 describe('the server device', () => {
   it('says whether pairing is open, and closes it after five minutes', async () => {
     const health = async () => (await (await fetch(`${base}/health`)).json()) as Record<string, unknown>;
-    expect(await health()).toEqual({ ok: true, shop: 'Shop One', firmId: cloud.shop.id, pairingOpen: false });
+    // Nothing of the shop for a device that has not paired.
+    expect(await health()).toEqual({ ok: true, pairingOpen: false });
     host.openPairing();
     expect((await health()).pairingOpen).toBe(true);
     clock += PAIRING_OPEN_MS;
@@ -151,14 +172,27 @@ describe('the server device', () => {
     expect((await post('/sync', {}, { 'x-shop-secret': again.json.secret as string })).status).toBe(200);
   });
 
-  it('closes the window at the fifth wrong code; a tap opens a fresh one', async () => {
+  it('stops a device at its fifth wrong code, the window staying open for the others; a tap starts afresh', async () => {
     const { code } = host.openPairing();
     const wrong = code === '111111' ? '111112' : '111111';
     for (let i = 0; i < 5; i++) expect((await pairDirect(wrong, 'd-x')).json).toEqual({ error: WRONG_CODE });
-    expect(host.pairingOpen).toBe(false);
-    expect((await pairDirect(code, 'd-x')).json).toEqual({ error: PAIRING_CLOSED });
+    expect(await pairDirect(code, 'd-x')).toEqual({ status: 403, json: { error: TOO_MANY_CODES } });
+    expect(host.pairingOpen).toBe(true);
+    expect(
+      (await postFrom('127.0.0.2', '/pair', { code, deviceId: 'd-y', firmId: cloud.shop.id })).status,
+    ).toBe(200);
     const fresh = host.openPairing();
     expect((await pairDirect(fresh.code, 'd-x')).status).toBe(200);
+  });
+
+  it('closes the window when wrong codes come from many devices', async () => {
+    const { code } = host.openPairing();
+    const wrong = code === '111111' ? '111112' : '111111';
+    for (let i = 0; i <= WRONG_SOURCES_ALLOWED; i++) {
+      await postFrom(`127.0.1.${i + 1}`, '/pair', { code: wrong, deviceId: 'd-z', firmId: cloud.shop.id });
+    }
+    expect(host.pairingOpen).toBe(false);
+    expect((await pairDirect(code, 'd-z')).json).toEqual({ error: PAIRING_CLOSED });
   });
 
   it('refuses a sync without a known secret, a body too large, and a body that is not an object', async () => {
@@ -268,7 +302,7 @@ describe('a counter of the server device', () => {
     await other.start();
     const { code } = other.openPairing();
     const result = await client().pair(`127.0.0.1:${other.status().port}`, code);
-    expect(result).toMatchObject({ ok: false, error: otherShop('Other Shop') });
+    expect(result).toEqual({ ok: false, error: OTHER_FIRM, shop: null });
     expect(await counterDb.getSetting(SERVER_ADDRESS_KEY)).toBeNull();
     expect(await other.listCounters()).toEqual([]);
     await other.stop();
