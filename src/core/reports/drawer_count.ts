@@ -5,7 +5,10 @@
 import { money } from '../format/money_format';
 
 export interface DrawerSheetFigures {
+  /** The float counted today: none on the day setup booked the opening cash. */
   readonly openingFloat: number;
+  /** Setup's opening cash booked today, which is in the cash taken. */
+  readonly openingCashToday: number;
   /** Cash in today: collected on bills and taken in, less cash paid on purchases. */
   readonly cashTaken: number;
   readonly cashPaidOut: number;
@@ -14,15 +17,19 @@ export interface DrawerSheetFigures {
 
 export function drawerSheetFigures(h: {
   readonly openingFloat: number;
+  readonly openingCashToday: number;
   readonly drawerCash: number;
   readonly cashPaidOut: number;
 }): DrawerSheetFigures {
   const cashTaken = h.drawerCash + h.cashPaidOut;
+  // The day's start is counted once: the opening cash setup booked is that day's float.
+  const openingFloat = h.openingCashToday > 0 ? 0 : h.openingFloat;
   return {
-    openingFloat: h.openingFloat,
+    openingFloat,
+    openingCashToday: h.openingCashToday,
     cashTaken,
     cashPaidOut: h.cashPaidOut,
-    expected: h.openingFloat + cashTaken - h.cashPaidOut,
+    expected: openingFloat + cashTaken - h.cashPaidOut,
   };
 }
 

@@ -60,6 +60,8 @@ export interface HomeDay<P extends HomeStock = HomeStock> {
   /** Today's cash money out, drawer corrections included. */
   readonly cashPaidOut: number;
   readonly openingFloat: number;
+  /** The opening cash setup booked today: already in the day's cash. */
+  readonly openingCashToday: number;
   readonly lowStock: readonly P[];
   readonly outOfStock: readonly P[];
   readonly belowZero: readonly P[];

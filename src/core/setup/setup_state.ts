@@ -5,6 +5,9 @@ import type { SetupMode } from '../enums';
 import { readNumber } from '../format/read_number';
 import { roundPaise } from '../money/round_money';
 
+/** The note of the money-in row that books the opening cash typed at setup. */
+export const OPENING_CASH_NOTE = 'Cash in the drawer to start with';
+
 export const CASH_FAULT = 'Type the cash as a number, or leave it blank.';
 
 /** What step 1 writes (`firstRun.commitShop`). */

@@ -6,6 +6,7 @@ import { ArgumentError, StateError } from '../../core/errors';
 import {
   CASH_FAULT,
   type FinishAnswers,
+  OPENING_CASH_NOTE,
   openingCashAmount,
   type ShopAnswers,
   shopAnswersFault,
@@ -21,7 +22,7 @@ import { connected, type SyncScheduler } from '../sync/sync_scheduler';
 
 export const NO_SHOP_YET =
   'This account has no shop on our server yet, so nothing can be saved on this phone.';
-export const OPENING_CASH_NOTE = 'Cash in the drawer to start with';
+export { OPENING_CASH_NOTE };
 
 export interface FirstRunScope {
   db(): AppDatabase;

@@ -6,6 +6,7 @@ import { readNumber } from '../../core/format/read_number';
 import { addDays, DateRange, midnightOf } from '../../core/reports/date_range';
 import type { Due, HomeDay, HomeFigures } from '../../core/reports/home_data';
 import type { Need } from '../../core/permissions';
+import { OPENING_CASH_NOTE } from '../../core/setup/setup_state';
 import type { ExpenseRepository } from '../books/expense_repository';
 import type { PartyRepository } from '../books/party_repository';
 import type { ProductRepository, ProductWithStock } from '../books/product_repository';
@@ -70,6 +71,10 @@ export class HomeDataService {
     const cashPaidOut = moneyOut
       .filter((e) => e.payment_mode === 'cash')
       .reduce((sum, e) => sum + e.amount, 0);
+    const moneyIn = await this.books.expenses.between(today.start, today.end, { direction: 'moneyIn' });
+    const openingCashToday = moneyIn
+      .filter((e) => e.is_adjustment && e.payment_mode === 'cash' && e.note === OPENING_CASH_NOTE)
+      .reduce((sum, e) => sum + e.amount, 0);
 
     // An unreadable float is not an error: it counts as 0.
     const openingFloat = readNumber(await this.db.getSetting(DRAWER_FLOAT_KEY)) ?? 0;
@@ -93,6 +98,7 @@ export class HomeDataService {
       lastSevenDays,
       cashPaidOut,
       openingFloat,
+      openingCashToday,
       ...warnings,
       dues,
     };

@@ -7,6 +7,7 @@ import type { PaymentMode } from '../../core/enums';
 import { DateRange } from '../../core/reports/date_range';
 import { drawerEntryFor, drawerSheetFigures } from '../../core/reports/drawer_count';
 import { HomeData } from '../../core/reports/home_data';
+import { OPENING_CASH_NOTE } from '../../core/setup/setup_state';
 import { BalanceSheet } from '../../core/reports/profit_summary';
 import { ExpenseRepository } from '../books/expense_repository';
 import { PartyRepository } from '../books/party_repository';
@@ -283,6 +284,57 @@ describe('HomeData', () => {
     if (!home.day) throw new Error('The owner got no day figures.');
     return home.day;
   };
+  /** The home figures of other books, at `now`. */
+  const homeOn = async (book: AppDatabase, now: Date) =>
+    new HomeData(
+      await runAsCaller(owner, () =>
+        new HomeDataService(book, new ReportRepository(book), {
+          products: new ProductRepository(book),
+          sales: new SaleRepository(book),
+          parties: new PartyRepository(book),
+          expenses: new ExpenseRepository(book),
+        }).load(now),
+      ),
+    );
+
+  it("counts the day's starting cash once: setup's opening cash on its day, the float after", async () => {
+    const book = await freshBooks();
+    await book.setSetting('drawer_float_v1', '2500');
+    await pull(() =>
+      book.insert('expenses', {
+        direction: 'moneyIn',
+        note: OPENING_CASH_NOTE,
+        payment_mode: 'cash',
+        amount: 2500,
+        is_adjustment: true,
+        occurred_at: at(14, 8),
+      }),
+    );
+    const bill = await pull(() =>
+      book.insert('sales', {
+        invoice_no: 'D-1',
+        occurred_at: at(14, 10),
+        total: 1730,
+        paid_amount: 1730,
+        payment_mode: 'cash',
+        status: 'confirmed',
+      }),
+    );
+    await pull(() =>
+      book.insert('payments', {
+        sale_id: bill,
+        party_id: null,
+        occurred_at: at(14, 10),
+        amount: 1730,
+        mode: 'cash',
+      }),
+    );
+    // In the drawer: the 2,500 it started with and the 1,730 taken.
+    const setupDay = drawerSheetFigures(dayOf(await homeOn(book, NOW)));
+    expect(setupDay).toMatchObject({ openingFloat: 0, openingCashToday: 2500, expected: 4230 });
+    const nextDay = drawerSheetFigures(dayOf(await homeOn(book, at(15, 9))));
+    expect(nextDay).toMatchObject({ openingFloat: 2500, openingCashToday: 0, expected: 2500 });
+  });
 
   it("loads the day's figures, the week, stock warnings, recent bills and dues", async () => {
     const home = await load();
@@ -363,17 +415,7 @@ describe('HomeData', () => {
       );
     await bill('Meena', 80, 'cancelled');
     await bill('Ravi', 50, 'confirmed');
-    const local = new ReportRepository(book);
-    const home = new HomeData(
-      await runAsCaller(owner, () =>
-        new HomeDataService(book, local, {
-          products: new ProductRepository(book),
-          sales: new SaleRepository(book),
-          parties: new PartyRepository(book),
-          expenses: new ExpenseRepository(book),
-        }).load(NOW),
-      ),
-    );
+    const home = await homeOn(book, NOW);
     expect(home.dues).toEqual([{ amount: 50, days: 0, name: 'Ravi' }]);
     expect(home.alerts.map((a) => a.title)).toEqual(['₹50 owed by 1 customer']);
   });

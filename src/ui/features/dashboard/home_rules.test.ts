@@ -131,6 +131,7 @@ describe('home figures as shown', () => {
         lastSevenDays: [0, 0, 0, 0, 0, 0, 0],
         cashPaidOut: 0,
         openingFloat: 0,
+        openingCashToday: 0,
         lowStock: [],
         outOfStock: [],
         belowZero: [],

@@ -177,12 +177,21 @@ export default function HomeScreen() {
           sub="The app can only add up what passed through it. Count the notes once and the two figures can be compared."
         />
         <div className="home-drawer-rows">
-          <Kv
-            label="Opening float"
-            value={f.openingFloat > 0 ? money(f.openingFloat) : 'not set'}
-            color={f.openingFloat > 0 ? undefined : 'var(--c-muted)'}
-            note={f.openingFloat > 0 ? 'set when you opened' : 'nobody has said what you started with'}
-          />
+          {f.openingCashToday > 0 ? (
+            <Kv
+              label="Opening float"
+              value="in cash taken"
+              color="var(--c-muted)"
+              note={`the ${money(f.openingCashToday)} booked at setup today is counted there, once`}
+            />
+          ) : (
+            <Kv
+              label="Opening float"
+              value={f.openingFloat > 0 ? money(f.openingFloat) : 'not set'}
+              color={f.openingFloat > 0 ? undefined : 'var(--c-muted)'}
+              note={f.openingFloat > 0 ? 'set when you opened' : 'nobody has said what you started with'}
+            />
+          )}
           <div className="kit-divider" />
           <Kv label="Cash taken today" value={`+ ${money(f.cashTaken)}`} color="var(--c-ok)" />
           <div className="kit-divider" />

@@ -678,7 +678,7 @@ export function hubSections(s: HubState, a: HubActions): HubSection[] {
             {
               title: 'Opening float',
               detail:
-                'What was in the drawer before the app knew anything. Without it the figure on Home is short by exactly this, every day.',
+                'What the drawer starts each day with; Home adds it to the day’s cash. On the day of setup the opening cash booked then is counted instead, not both.',
               value: s.drawerFloat ?? 'not set',
               onTap: () => a.editSetting('1000', 'drawer_float_v1', 'Opening float'),
             },
