@@ -170,3 +170,34 @@ test('a Biller’s home shows the latest bills, not the day’s figures', async 
   const home = await rpc<{ day: unknown; recentBills: unknown[] }>(engine, 'home', 'load');
   expect([home.day, home.recentBills.length]).toEqual([null, 2]);
 });
+
+test("the owner's cash put in fills the drawer and is not income", async ({ app, engine }) => {
+  await twoBills(engine);
+  await app.goto(`${engine.url}income/new`);
+  await app.getByLabel('How much came in').fill('5000');
+  await app.locator('.kit-pickchip', { hasText: 'Owner’s cash' }).click();
+  await expect(app.getByText('Put in, not earned')).toBeVisible();
+  await save(app).click();
+  await expect(app.locator('.kit-donecard')).toContainText('Owner’s cash');
+
+  const [entry] = await rpc<{ amount: number; is_adjustment: boolean; note: string }[]>(
+    engine,
+    'expenses',
+    'recent',
+    'moneyIn',
+  );
+  expect(entry).toMatchObject({ amount: 5000, is_adjustment: true, note: 'Owner’s cash' });
+  const start = new Date();
+  start.setHours(0, 0, 0, 0);
+  const end = new Date(start.getTime() + 86_400_000);
+  const profit = await rpc<{ otherIncome: number; sales: number }>(
+    engine,
+    'reports',
+    'profit',
+    { start, end },
+    false,
+  );
+  expect(profit).toMatchObject({ otherIncome: 0, sales: 350 });
+  await app.goto(engine.url);
+  await expect(hero(app).locator('.kit-herostat', { hasText: 'In drawer' })).toContainText('₹5,200');
+});

@@ -13,6 +13,8 @@ export interface NewEntry {
   amount: number;
   categoryId: number | null;
   occurredAt: Date;
+  /** Money put in or borrowed: moves the drawer, never income. */
+  isAdjustment?: boolean;
 }
 
 export interface ExpensePort {
@@ -27,7 +29,11 @@ export function rpcExpensePort(base = ''): ExpensePort {
   const e = createEngineClient(base).expenses;
   return {
     create: (n) =>
-      e.create(n.direction, n.note, n.mode, n.amount, { categoryId: n.categoryId, occurredAt: n.occurredAt }),
+      e.create(n.direction, n.note, n.mode, n.amount, {
+        categoryId: n.categoryId,
+        occurredAt: n.occurredAt,
+        isAdjustment: n.isAdjustment === true,
+      }),
     between: (from, to, direction) => e.between(from, to, { direction }),
     recent: (direction) => e.recent(direction),
     categoriesByUse: (direction) => e.categoriesByUse(direction),

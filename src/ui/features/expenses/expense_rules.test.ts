@@ -7,6 +7,8 @@ import {
   type FormState,
   noteBoxText,
   plainNumber,
+  putInNote,
+  putInOf,
   sameDayDuplicate,
   sameHeadName,
   saveLabel,
@@ -29,6 +31,12 @@ describe('the save button', () => {
     ['a negative amount', { value: -5 }, 'Enter an amount', false],
     ['no head, money out', { headId: null }, 'Pick what it was for', false],
     ['no head, money in', { headId: null, direction: 'moneyIn' }, 'Pick where it came from', false],
+    [
+      'owner’s cash, no head',
+      { headId: null, putIn: 'ownerCash', direction: 'moneyIn' },
+      'Write down ₹250',
+      true,
+    ],
     ['a future date', { date: new Date(2026, 4, 15) }, 'Pick a date that has passed', false],
     ['ready', {}, 'Write down ₹250', true],
     ['yesterday', { date: new Date(2026, 4, 13) }, 'Write down ₹250', true],
@@ -100,5 +108,17 @@ describe('texts', () => {
     );
     expect(doneCardBody('moneyIn', 'Scrap sale', 'upi', today, 80)).toBe('Scrap sale · UPI · 14 May');
     expect([plainNumber(250), plainNumber(99.5), plainNumber(0.25)]).toEqual(['250', '99.5', '0.25']);
+  });
+});
+
+describe('money put in or borrowed', () => {
+  it('is named in its note, and known again from it only as an adjustment', () => {
+    expect(putInNote('ownerCash', '  ')).toBe('Owner’s cash');
+    expect(putInNote('loan', ' from Suresh ')).toBe('Loan · from Suresh');
+    expect(putInOf({ is_adjustment: true, note: 'Loan · from Suresh' })).toBe('loan');
+    expect(putInOf({ is_adjustment: true, note: 'Owner’s cash' })).toBe('ownerCash');
+    // An income whose note happens to say so, and the setup's opening cash, are not.
+    expect(putInOf({ is_adjustment: false, note: 'Loan' })).toBeNull();
+    expect(putInOf({ is_adjustment: true, note: 'Cash in the drawer to start with' })).toBeNull();
   });
 });

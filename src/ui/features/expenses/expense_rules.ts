@@ -46,6 +46,31 @@ export const TEXTS: Record<MoneyDirection, DirectionTexts> = {
   },
 };
 
+/**
+ * Money put in by the owner or borrowed: booked as a cash adjustment, as setup's opening cash is,
+ * so it fills the drawer and is never income or profit.
+ */
+export const PUT_IN: readonly { key: PutIn; label: string }[] = [
+  { key: 'ownerCash', label: 'Owner’s cash' },
+  { key: 'loan', label: 'Loan' },
+];
+export type PutIn = 'ownerCash' | 'loan';
+
+export const PUT_IN_NOTE = 'Put in, not earned: the drawer and the books move, profit does not.';
+
+/** The stored note of a put-in entry: its name, then what was typed. */
+export function putInNote(key: PutIn, typed: string): string {
+  const label = PUT_IN.find((p) => p.key === key)!.label;
+  const t = typed.trim();
+  return t === '' ? label : `${label} · ${t}`;
+}
+
+/** Which put-in an adjustment's note names, if any (for copying an entry). */
+export function putInOf(e: { is_adjustment: boolean; note: string }): PutIn | null {
+  if (!e.is_adjustment) return null;
+  return PUT_IN.find((p) => e.note === p.label || e.note.startsWith(`${p.label} · `))?.key ?? null;
+}
+
 /** The four modes offered as chips; cheque and credit arrive only by copying an entry. */
 export const MODE_CHIPS: readonly { mode: PaymentMode; emoji: string }[] = [
   { mode: 'cash', emoji: '💵' },
@@ -74,6 +99,8 @@ export interface FormState {
   direction: MoneyDirection;
   value: number;
   headId: number | null;
+  /** Picked instead of a head on the money-in screen. */
+  putIn?: PutIn | null;
   date: Date;
   today: Date;
   saving: boolean;
@@ -83,13 +110,15 @@ export function isFuture(date: Date, today: Date): boolean {
   return date.getTime() > today.getTime() && !sameDay(date, today);
 }
 
+const hasSource = (s: FormState) => s.headId !== null || (s.putIn ?? null) !== null;
+
 export function canSave(s: FormState): boolean {
-  return s.value > 0 && s.headId !== null && !isFuture(s.date, s.today);
+  return s.value > 0 && hasSource(s) && !isFuture(s.date, s.today);
 }
 
 export function saveLabel(s: FormState): string {
   if (!s.saving && s.value <= 0) return 'Enter an amount';
-  if (s.headId === null) return TEXTS[s.direction].pickHead;
+  if (!hasSource(s)) return TEXTS[s.direction].pickHead;
   if (isFuture(s.date, s.today)) return 'Pick a date that has passed';
   if (s.saving) return 'Saving…';
   return `Write down ${money(s.value)}`;

@@ -48,6 +48,11 @@ import {
   MODE_CHIPS,
   noteBoxText,
   plainNumber,
+  PUT_IN,
+  PUT_IN_NOTE,
+  type PutIn,
+  putInNote,
+  putInOf,
   sameDay,
   sameDayDuplicate,
   sameHeadName,
@@ -131,6 +136,7 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [headId, setHeadId] = useState<number | null>(null);
+  const [putIn, setPutIn] = useState<PutIn | null>(null);
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [date, setDate] = useState(() => midnightOf(new Date()));
   const [saving, setSaving] = useState(false);
@@ -143,15 +149,17 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
 
   const today = midnightOf(new Date());
   const value = amountOf(amount);
-  const form = { direction, value, headId, date, today, saving };
-  const headName = heads.find((h) => h.id === headId)?.name;
-  const duplicate = sameDayDuplicate(todays, date, headId, value);
+  const form = { direction, value, headId, putIn, date, today, saving };
+  const putInLabel = PUT_IN.find((p) => p.key === putIn)?.label;
+  const headName = putInLabel ?? heads.find((h) => h.id === headId)?.name;
+  const duplicate = putIn ? undefined : sameDayDuplicate(todays, date, headId, value);
   const warning = dateWarning(date, today, duplicate);
 
   const reset = () => {
     setAmount('');
     setNote('');
     setHeadId(null);
+    setPutIn(null);
     setMode('cash');
     setDate(midnightOf(new Date()));
   };
@@ -159,15 +167,16 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
   const save = async () => {
     setSaving(true);
     try {
-      const head = heads.find((h) => h.id === headId)?.name ?? '';
+      const head = headName ?? '';
       const port = store.get(expensePortAtom);
       await port.create({
         direction,
-        note: note.trim(),
+        note: putIn ? putInNote(putIn, note) : note.trim(),
         mode,
         amount: value,
-        categoryId: headId,
+        categoryId: putIn ? null : headId,
         occurredAt: date,
+        isAdjustment: putIn !== null,
       });
       RefreshData.bumpData(store);
       if (!shown()) return;
@@ -187,10 +196,12 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
   };
 
   const copy = (e: Expense) => {
+    const p = putInOf(e);
     setAmount(plainNumber(e.amount));
-    setHeadId(e.category_id);
+    setHeadId(p ? null : e.category_id);
+    setPutIn(p);
     setMode(e.payment_mode);
-    setNote(e.note);
+    setNote(p ? e.note.split(' · ').slice(1).join(' · ') : e.note);
     setDate(midnightOf(new Date()));
     toast('Copied — change the amount or date if you need to');
   };
@@ -201,6 +212,7 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
     ));
     if (!picked || !shown()) return;
     setHeadId(picked.id);
+    setPutIn(null);
     toast(picked.added ? `“${picked.name}” added` : `Using “${picked.name}”`);
   };
 
@@ -230,8 +242,28 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
 
       <SectHead title={t.headsHead} />
       <div className="expense-wrap">
+        {direction === 'moneyIn' &&
+          PUT_IN.map((p) => (
+            <PickChip
+              key={p.key}
+              label={p.label}
+              selected={putIn === p.key}
+              onTap={() => {
+                setPutIn(p.key);
+                setHeadId(null);
+              }}
+            />
+          ))}
         {heads.map((h) => (
-          <PickChip key={h.id} label={h.name} selected={h.id === headId} onTap={() => setHeadId(h.id)} />
+          <PickChip
+            key={h.id}
+            label={h.name}
+            selected={h.id === headId}
+            onTap={() => {
+              setHeadId(h.id);
+              setPutIn(null);
+            }}
+          />
         ))}
         <button type="button" className="expense-new-head" onClick={() => void newHead()}>
           ＋ New
@@ -251,7 +283,9 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
         ))}
       </div>
       <div style={{ height: 10 }} />
-      <NoteBox text={noteBoxText(direction, mode)} />
+      <NoteBox
+        text={putIn ? `${PUT_IN_NOTE} ${noteBoxText(direction, mode)}` : noteBoxText(direction, mode)}
+      />
 
       <SectHead title="Details" />
       <KitCard>
@@ -311,7 +345,11 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
               <KitRow
                 key={e.id}
                 avatar={<Av glyph="↺" />}
-                title={heads.find((h) => h.id === e.category_id)?.name ?? 'No head'}
+                title={
+                  heads.find((h) => h.id === e.category_id)?.name ??
+                  PUT_IN.find((p) => p.key === putInOf(e))?.label ??
+                  'No head'
+                }
                 sub={`${e.note.trim() === '' ? 'no note' : e.note} · ${dayMonth(e.occurred_at)}`}
                 amount={money(e.amount)}
                 onTap={() => copy(e)}
