@@ -112,4 +112,13 @@ test('an account without a shop connects with a shop key, sets up and lands on h
   // The setup is over: its routes send back home.
   await app.goto(`${engine.url}setup/store`);
   await expect(app).toHaveURL(new RegExp(`${engine.url}$`));
+
+  // Connected with a shop key, the phone says where staff logins are made, and asks no server.
+  engine.cloud.control.clearRequests();
+  await app.goto(`${engine.url}staff`);
+  await expect(app.getByTestId('staff')).toContainText(
+    'Staff logins are made on a phone signed in with the owner’s account.',
+  );
+  await expect(app.getByTestId('staff-add')).toHaveCount(0);
+  expect(engine.cloud.control.requests().filter((r) => r.path.startsWith('/api/web/'))).toEqual([]);
 });

@@ -38,6 +38,11 @@ export const productsWithoutTaxRateProvider: Entry<number> = bookEntry(async (_p
   (await get(productRepoProvider)).countWithoutTaxRate(),
 );
 
+/** How the open books' bills are numbered: on this device, or online by the server. */
+export const billNumberingProvider = bookEntry(
+  async (_port, _book, get) => (await get(engineServicesAtom).devices.summary()).numbering,
+);
+
 /** The prefix of this device's bill numbers: the firm's, else the invoice prefix, else the letter. */
 export const billPrefixProvider: Entry<string> = bookEntry(async (port) => {
   const [business, invoicePrefix, letter] = await Promise.all([

@@ -30,6 +30,7 @@ const base: HubState = {
   severalFirms: false,
   firmName: 'Kiran Stores',
   billPrefix: 'A-',
+  serverPrefix: null,
   printerSummary: undefined,
   enabledUnits: undefined,
   lowStockDefault: undefined,
@@ -157,6 +158,17 @@ describe('rows that are built only sometimes', () => {
     const device = row({}, 'Bills start with');
     device.row?.onTap?.();
     expect(device.calls).toEqual([['editSetting', 'INV-', 'invoice_prefix_v1', 'Invoice prefix']]);
+  });
+
+  it('says the server’s prefix when the server numbers the bills, not the device’s letter', () => {
+    const online = row({ serverPrefix: 'INV-' }, 'Bills start with');
+    expect(online.row).toMatchObject({ value: 'INV-' });
+    expect(online.row?.detail).toMatch(/^Numbered online by the shop’s server, INV-0001, INV-0002…/);
+    // The letter means nothing online, so it is not offered; the firm's own prefix still is.
+    expect(online.row?.onTap).toBeUndefined();
+    const firm = row({ serverPrefix: 'KS-', business: { name: 'K', firmPrefix: 'KS' } }, 'Bills start with');
+    firm.row?.onTap?.();
+    expect(firm.calls).toEqual([['editFirmPrefix', 'KS']]);
   });
 
   it('shows the float, the UPI address and the PIN as stored', () => {

@@ -75,6 +75,8 @@ export interface HubState {
   severalFirms: boolean;
   firmName: string;
   billPrefix: string;
+  /** The prefix the server numbers this firm's bills with, when it numbers them; else null. */
+  serverPrefix: string | null;
   printerSummary: string | undefined;
   enabledUnits: number | undefined;
   lowStockDefault: string | undefined;
@@ -208,6 +210,14 @@ function prefixRow(s: HubState, a: HubActions): HubRow {
   const staffLogin = s.session !== null && s.session.role !== 'Owner';
   const firmPrefix = (s.business?.firmPrefix ?? '').trim();
   const value = s.billPrefix === '' ? undefined : s.billPrefix;
+  if (s.serverPrefix !== null) {
+    const online = s.serverPrefix === '' ? undefined : s.serverPrefix;
+    const detail = `Numbered online by the shop’s server, ${s.serverPrefix}0001, ${s.serverPrefix}0002… — one run for the whole firm across every device.`;
+    // The firm's own prefix is part of the server's; a device's letter is not used online.
+    return !staffLogin && firmPrefix !== ''
+      ? { title: 'Bills start with', detail, value: online, onTap: () => a.editFirmPrefix(firmPrefix) }
+      : { title: 'Bills start with', detail, value: online };
+  }
   if (staffLogin)
     return {
       title: 'Bills start with',

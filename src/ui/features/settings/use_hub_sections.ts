@@ -2,7 +2,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { currentOf, useCurrent } from '../../state/entry';
 import { currentFirmProvider, hasSeveralFirmsProvider } from '../../state/firm_state';
-import { billPrefixProvider, libraryChosenProvider } from '../../state/repo_state';
+import { billNumberingProvider, billPrefixProvider, libraryChosenProvider } from '../../state/repo_state';
 import {
   businessProvider,
   deviceIdentityProvider,
@@ -62,11 +62,17 @@ export function useHubState(): HubState {
     severalFirms: useAtomValue(severalFirms) ?? false,
     firmName: useAtomValue(currentFirmProvider).name,
     billPrefix: useCurrent(billPrefixProvider) ?? '',
+    serverPrefix: serverPrefixOf(useCurrent(billNumberingProvider)),
     printerSummary: useCurrent(printerSummaryProvider),
     enabledUnits: useCurrent(enabledUnitsProvider)?.length,
     lowStockDefault: useCurrent(lowStockDefaultProvider),
     drawerFloat: useCurrent(drawerFloatProvider),
   };
+}
+
+/** The server's prefix when it numbers the bills, else null. */
+function serverPrefixOf(n: { fromServer: boolean; prefix: string } | undefined): string | null {
+  return n?.fromServer === true ? n.prefix : null;
 }
 
 /** The sections with every row's action bound to the page that shows them. */

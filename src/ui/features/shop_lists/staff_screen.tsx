@@ -12,7 +12,9 @@ import {
 } from '../../../core/account/shop_web';
 import { Btn, KitInput, KitList, KitRow, Lbl, Pill, SectHead } from '../../kit';
 import { errorSentence } from '../../kit/toast';
+import { useCurrent } from '../../state/entry';
 import { engineServicesAtom } from '../../state/repo_state';
+import { shopSessionProvider } from '../../state/session_state';
 import { useShown } from '../products/screen_hooks';
 import { ChoiceRows } from './choice_rows';
 import { CaptionField, ListSpinner, NoteScreen, type ScreenMessage } from './list_parts';
@@ -24,7 +26,30 @@ const ROLES: { value: StaffRole; title: string; sub: string }[] = [
 
 const EMPTY = { name: '', email: '', password: '', prefix: '', code: '' };
 
+const TITLE = 'Staff logins';
+const NOTE =
+  'One login per person. Each bills on its own numbers, into the same stock and the same firms. You decide what each one can open.';
+const OWNER_ACCOUNT_ONLY = 'Staff logins are made on a phone signed in with the owner’s account.';
+
 export default function StaffScreen() {
+  const session = useCurrent(shopSessionProvider);
+  // The shop web API knows a signed-in account only: a phone connected with a shop key has none.
+  if (session === null)
+    return (
+      <NoteScreen title={TITLE} testId="staff" note={OWNER_ACCOUNT_ONLY} message={null}>
+        {null}
+      </NoteScreen>
+    );
+  if (session === undefined)
+    return (
+      <NoteScreen title={TITLE} testId="staff" note={NOTE} message={null}>
+        <ListSpinner />
+      </NoteScreen>
+    );
+  return <StaffLogins />;
+}
+
+function StaffLogins() {
   const store = useStore();
   const shown = useShown();
   const api = () => store.get(engineServicesAtom).shopApi;
@@ -152,12 +177,7 @@ export default function StaffScreen() {
   );
 
   return (
-    <NoteScreen
-      title="Staff logins"
-      testId="staff"
-      note="One login per person. Each bills on its own numbers, into the same stock and the same firms. You decide what each one can open."
-      message={message}
-    >
+    <NoteScreen title={TITLE} testId="staff" note={NOTE} message={message}>
       {waiting !== null && (
         <>
           <SectHead title="Type the code we emailed" />
