@@ -55,10 +55,13 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     'engine',
     new EngineInfoService({ app: APP_NAME, version: APP_VERSION, startedAt: new Date() }),
   );
-  const book = await MainBookContext.open(registry, events);
+  // The account services need the open firm, and the firms service asks them for the session.
+  let account: Awaited<ReturnType<typeof startAccountServices>> | undefined;
+  const signedIn = async () => (await account?.activation.shopSession()) != null;
+  const book = await MainBookContext.open(registry, events, signedIn);
   const ownerLock = new OwnerLockService(undefined, undefined, () => book.firm.db.getSetting(STAFF_MODE_KEY));
   registry.register('ownerLock', ownerLock);
-  const account = await startAccountServices({
+  account = await startAccountServices({
     registry,
     events,
     firm: book.firm,
@@ -77,7 +80,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     new DevicesService({
       db: () => book.firm.db,
       hosting,
-      signedIn: async () => (await account.activation.shopSession()) !== null,
+      signedIn,
     }),
   );
 

@@ -1,8 +1,11 @@
 import { firmFormFault } from '../../core/account/shop_web';
-import { ArgumentError } from '../../core/errors';
+import { ArgumentError, StateError } from '../../core/errors';
 import type { CurrentFirm } from '../books/current_firm';
 import { FirmMaker, type NewFirm } from '../books/firm_maker';
 import type { FirmRecordJson } from '../books/firm_record';
+
+export const FIRM_ON_SERVER =
+  'This phone is signed in to your shop, so a new firm is made on the server. Add it from "Your firms" in Settings.';
 
 /** The books the engine has open, as the UI knows them: which firm's file. */
 export interface OpenBook {
@@ -15,7 +18,11 @@ export interface OpenBook {
  * The cart and the purchase draft are the UI's to clear before it switches.
  */
 export class FirmsService {
-  constructor(private readonly firm: CurrentFirm) {}
+  /** `signedIn`: whether a shop session is stored, whose firm list replaces this phone's at start. */
+  constructor(
+    private readonly firm: CurrentFirm,
+    private readonly signedIn: () => Promise<boolean> = async () => false,
+  ) {}
 
   async all(): Promise<FirmRecordJson[]> {
     return this.firm.registry.all().map((r) => r.toJson());
@@ -42,8 +49,12 @@ export class FirmsService {
     return (await this.firm.refreshOpenFirm()).toJson();
   }
 
-  /** Makes a new firm; with `copyLists` it starts with the current firm's items and customers. */
+  /**
+   * Makes a new firm; with `copyLists` it starts with the current firm's items and customers. A
+   * signed-in phone's firms come from the server, so one made here would be dropped at the next start.
+   */
   async create(firm: Omit<NewFirm, 'copyFrom'> & { copyLists: boolean }): Promise<FirmRecordJson> {
+    if (await this.signedIn()) throw new StateError(FIRM_ON_SERVER);
     // The maker refuses texts of the wrong type; typed ones meet the form's own checks first.
     if ([firm?.name, firm?.prefix, firm?.gstin, firm?.address].every((t) => typeof t === 'string')) {
       const fault = firmFormFault({ ...firm, copyLists: firm.copyLists === true });

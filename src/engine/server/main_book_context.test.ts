@@ -5,7 +5,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { testBill } from '../../core/bill/test_bill';
 import { ArgumentError } from '../../core/errors';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
+import { SHOP_SESSION_KEY } from '../account/activation_service';
 import type { RunningEngine } from '../main';
+import { SecureStorage } from '../platform/secure_storage';
+import { FIRM_ON_SERVER } from './firms_service';
 import { chooseSecondFirm, startTestEngine, type TestEngine } from './engine_test_support';
 
 let running: TestEngine;
@@ -56,6 +59,26 @@ it('serves the firms and settings writes of the open book', async () => {
     await client.settings.get('drawer_float_v1'),
     await client.settings.get('low_stock_default_v1'),
   ]).toEqual(['₹1,500', '']);
+});
+
+it('makes no firm on this phone once it is signed in to a shop: the server makes them', async () => {
+  const client = running.client();
+  const firm = {
+    name: 'Annexe',
+    kind: 'nonGst' as const,
+    prefix: 'AX',
+    gstin: '',
+    address: '',
+    copyLists: false,
+  };
+  await SecureStorage.current().write(
+    SHOP_SESSION_KEY,
+    JSON.stringify({ shopId: 'shop-1', memberId: 'm-1', role: 'Owner', permissions: [] }),
+  );
+  await expect(client.firms.create(firm)).rejects.toThrow(FIRM_ON_SERVER);
+  expect((await client.firms.all()).map((f) => f.name)).not.toContain('Annexe');
+  await SecureStorage.current().delete(SHOP_SESSION_KEY);
+  expect((await client.firms.create(firm)).name).toBe('Annexe');
 });
 
 it('keeps one printer connection across a firm switch and ends it with the engine', async () => {

@@ -34,8 +34,9 @@ export class MainBookContext {
     private readonly registry: RpcRegistry,
     private readonly events: EngineEvents,
     readonly firm: CurrentFirm,
+    signedIn?: () => Promise<boolean>,
   ) {
-    registry.register('firms', new FirmsService(firm));
+    registry.register('firms', new FirmsService(firm, signedIn));
     this.registerBookServices();
     this.unwatch = firm.onChange((change) => {
       if (change.booksChanged) this.registerBookServices();
@@ -44,8 +45,13 @@ export class MainBookContext {
     events.emit('firmChanged', { firmId: firm.record.localId });
   }
 
-  static async open(registry: RpcRegistry, events: EngineEvents): Promise<MainBookContext> {
-    return new MainBookContext(registry, events, new CurrentFirm(await FirmRegistry.open()));
+  /** `signedIn` tells whether a shop session is stored (the firms then come from the server). */
+  static async open(
+    registry: RpcRegistry,
+    events: EngineEvents,
+    signedIn?: () => Promise<boolean>,
+  ): Promise<MainBookContext> {
+    return new MainBookContext(registry, events, new CurrentFirm(await FirmRegistry.open()), signedIn);
   }
 
   /** The open firm's books (opened on first use). */
