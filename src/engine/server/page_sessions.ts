@@ -3,13 +3,16 @@
 // made it, so a reload or another tab starts locked, as its lock screen shows. A call without a token
 // gets a session of its own that ends with it.
 import { randomBytes } from 'node:crypto';
+import { StateError } from '../../core/errors';
 
-/** How many pages may hold a session at once; the longest unused one makes way. */
+/** How many pages may hold a session at once; the longest unused locked one makes way. */
 export const PAGE_SESSION_LIMIT = 32;
 /** Call sockets one page may keep open (a reconnect may overlap the socket it replaces). */
 export const SOCKETS_PER_PAGE = 4;
 
 export const SESSION_ENDED = 'This page’s session with the engine has ended. Reload the page.';
+export const TOO_MANY_PAGES =
+  'Too many pages of the app are open with the owner PIN given. Close one of them, then reload this page.';
 
 export class PageSession {
   /** The owner PIN was given in this session (and staff mode not switched on since). */
@@ -28,15 +31,20 @@ export class PageSessions {
 
   constructor(private readonly limit = PAGE_SESSION_LIMIT) {}
 
-  /** A new, locked session and its token. */
+  /**
+   * A new, locked session and its token. Past the limit the longest unused locked session makes
+   * way (one without an open socket first): new pages never push out an unlocked one, so when
+   * every kept session is unlocked the new one is refused.
+   */
   issue(): string {
+    if (this.byToken.size >= this.limit) {
+      const locked = [...this.byToken].filter(([, s]) => !s.unlocked);
+      const gone = locked.find(([, s]) => s.sockets === 0) ?? locked[0];
+      if (gone === undefined) throw new StateError(TOO_MANY_PAGES);
+      this.byToken.delete(gone[0]);
+    }
     const token = randomBytes(32).toString('base64url');
     this.byToken.set(token, new PageSession());
-    if (this.byToken.size > this.limit) {
-      // A page with an open socket is in use: make way with the longest unused one without.
-      const idle = [...this.byToken].find(([, s]) => s.sockets === 0) ?? [...this.byToken][0];
-      this.byToken.delete(idle[0]);
-    }
     return token;
   }
 

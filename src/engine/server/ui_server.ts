@@ -5,6 +5,7 @@
 // calls with the same Host check and only from the engine's own page's Origin. Every call belongs to
 // a page session (see page_sessions.ts). Headers, bodies and idle connections have time limits, so a
 // stalled client cannot hold memory or sockets.
+import { StateError } from '../../core/errors';
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -210,7 +211,14 @@ export function createUiServer(options: UiServerOptions): UiServer {
       if (req.headers[RPC_HEADER] !== '1')
         return refuse(reply, 403, `Engine calls need the header "${RPC_HEADER}: 1".`);
     },
-    handler: async () => ({ token: pages.issue() }),
+    handler: async (_req, reply) => {
+      try {
+        return { token: pages.issue() };
+      } catch (e) {
+        if (e instanceof StateError) return refuse(reply, 503, e.message);
+        throw e;
+      }
+    },
   });
 
   const sockets = serveCallSockets(app.server, {

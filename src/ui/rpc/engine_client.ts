@@ -55,7 +55,12 @@ export class EngineSession {
     } catch {
       throw new Error(UNREACHABLE);
     }
-    const body = (await res.json().catch(() => undefined)) as { token?: unknown } | undefined;
+    const body = (await res.json().catch(() => undefined)) as
+      | { token?: unknown; error?: { message?: unknown } }
+      | undefined;
+    // The engine's own sentence when it refused a new session.
+    const said = body?.error?.message;
+    if (!res.ok && typeof said === 'string' && said !== '') throw new Error(said);
     if (!res.ok || typeof body?.token !== 'string') throw new Error(UNREACHABLE);
     return body.token;
   }
