@@ -16,6 +16,7 @@ import { slashDate, slashDateTime, two } from './report_pdf';
 import {
   addCells,
   addSheet,
+  paced,
   addTextRow,
   type Cell,
   decimal,
@@ -63,7 +64,7 @@ async function eachPage<R>(
   let after: readonly unknown[] | null = null;
   for (;;) {
     const rows = await page(after);
-    for (const r of rows) write(r);
+    await paced(rows, write);
     if (rows.length < PAGE) return;
     after = key(rows[rows.length - 1] as R);
   }

@@ -12,7 +12,16 @@ import { freshBooks } from '../books/test_support';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
 import { MARCH, workedMonth } from '../reports/gst_test_month';
 import { SaleBookExportService, saleBookFileName } from './sale_book_export_service';
-import { addSheet, addTextRow, writeWorkbook } from './streamed_workbook';
+import {
+  addCells,
+  addSheet,
+  addTextRow,
+  day,
+  decimal,
+  paced,
+  whole,
+  writeWorkbook,
+} from './streamed_workbook';
 import { openBook, rowsOf, sheetXml, madeFile } from './workbook_test_support';
 
 let dir: string;
@@ -254,6 +263,31 @@ describe('SaleBookExportService', () => {
     expect(saleBookFileName({ start: new Date(2026, 0, 1), end: new Date(2026, 1, 1) })).toBe(
       'sale-book-20260101-20260131.xlsx',
     );
+  });
+
+  it("writes a long sheet off the engine's thread, which keeps taking turns meanwhile", async () => {
+    let turns = 0;
+    let writing = true;
+    const tick = () => {
+      turns++;
+      if (writing) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const rows = Array.from({ length: 5_000 }, (_, i) => i);
+    const file = await writeWorkbook(dir, 'long.xlsx', (book) =>
+      addSheet(book, 'Rows', (sheet) =>
+        paced(rows, (i) =>
+          addCells(sheet, [`Row ${i}`, whole(i), decimal(i / 4), day(new Date(2026, 2, 1 + (i % 28)))]),
+        ),
+      ),
+    );
+    writing = false;
+    // Every few hundred rows the thread is free for other calls.
+    expect(turns).toBeGreaterThanOrEqual(10);
+    const sheet = (await openBook(madeFile(dir, file))).getWorksheet('Rows')!;
+    const read = rowsOf(sheet);
+    expect(read).toHaveLength(5_000);
+    expect(read[4_999]).toEqual(['Row 4999', 4_999, 1_249.75, new Date(Date.UTC(2026, 2, 16))]);
   });
 
   it('leaves the earlier file whole and no part file when a build fails', async () => {

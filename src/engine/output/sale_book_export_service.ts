@@ -15,6 +15,7 @@ import {
   type Cell,
   day,
   decimal,
+  paced,
   whole,
   type WrittenFile,
   writeWorkbook,
@@ -73,7 +74,7 @@ export class SaleBookExportService {
       addCells(sheet, ['Received', decimal(sumOf(counted, (i) => i.paid))]);
       addCells(sheet, ['Outstanding', decimal(sumOf(counted, (i) => i.due))]);
     });
-    await addSheet(book, 'Sales', (sheet) => {
+    await addSheet(book, 'Sales', async (sheet) => {
       addTextRow(sheet, [
         'Invoice no',
         'Date',
@@ -98,7 +99,7 @@ export class SaleBookExportService {
         'Status',
         'Note',
       ]);
-      for (const s of filing.sales) {
+      await paced(filing.sales, (s) => {
         const split = (f: (x: GstRateSplit) => number) =>
           decimal(roundPaise(s.splits.reduce((t, x) => t + f(x), 0)));
         const tax: Cell[] = gst
@@ -126,9 +127,9 @@ export class SaleBookExportService {
           s.statusLabel,
           s.note,
         ]);
-      }
+      });
     });
-    await addSheet(book, 'Sale items', (sheet) => {
+    await addSheet(book, 'Sale items', async (sheet) => {
       addTextRow(sheet, [
         'Invoice no',
         'Date',
@@ -143,7 +144,7 @@ export class SaleBookExportService {
         'Line total',
         'Status',
       ]);
-      for (const s of filing.sales) {
+      await paced(filing.sales, (s) => {
         const status = s.statusLabel;
         for (const l of s.lines) {
           const rate = l.qty === 0 ? 0 : roundPaise((gst ? l.taxable : l.lineTotal) / l.qty);
@@ -165,7 +166,7 @@ export class SaleBookExportService {
             status,
           ]);
         }
-      }
+      });
     });
     if (!gst) return;
     await addSheet(book, 'GST rate summary', (sheet) => {
