@@ -18,7 +18,11 @@ export class PageSocket {
     (got: { answer: RpcSocketAnswer; bytes: number } | undefined) => void
   >();
 
-  private constructor(private readonly ws: WebSocket) {
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly origin: string,
+    private readonly token: string,
+  ) {
     ws.on('message', (data) => {
       const text = data.toString();
       const answer = JSON.parse(text) as RpcSocketAnswer;
@@ -49,7 +53,7 @@ export class PageSocket {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    return new PageSocket(ws);
+    return new PageSocket(ws, origin, token);
   }
 
   async call(service: string, method: string, ...args: unknown[]): Promise<PageCall> {
@@ -62,6 +66,15 @@ export class PageSocket {
     });
     if (got === undefined) throw new Error(`The engine closed the call socket (${this.closed}).`);
     return { result: resultOf(got.answer.response), bytes: got.bytes };
+  }
+
+  /** The bytes of a file the engine linked for this page, fetched as the page fetches it. */
+  async download(link: string): Promise<number> {
+    const res = await fetch(this.origin + link, { headers: { 'X-Tarvelin-Session': this.token } });
+    if (!res.ok) throw new Error(`The download answered ${res.status}.`);
+    let bytes = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length;
+    return bytes;
   }
 
   close(): void {

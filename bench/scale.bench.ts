@@ -433,6 +433,118 @@ const bench: Bench = async () => {
       1.5,
     );
 
+    const gstRaw = (r: DateRange) => {
+      const a = secs(r.start);
+      const b = secs(r.end);
+      return [
+        h
+          .prepare(
+            `SELECT s.*, p.name, p.gstin FROM sales s LEFT JOIN parties p ON p.id = s.party_id
+             WHERE s.occurred_at >= ? AND s.occurred_at < ?`,
+          )
+          .all(a, b),
+        h
+          .prepare(
+            `SELECT i.sale_id, i.tax_rate_pct, SUM(i.line_total), SUM(i.tax_amount) FROM sale_items i
+             JOIN sales s ON s.id = i.sale_id WHERE s.occurred_at >= ? AND s.occurred_at < ? GROUP BY i.sale_id, i.tax_rate_pct`,
+          )
+          .all(a, b),
+      ];
+    };
+    await compare(
+      'the GST book of a month',
+      () => page.call('gstFiling', 'book', plain(month)),
+      () => gstRaw(month),
+      2,
+      3,
+    );
+    await compare(
+      'the GST book of a year',
+      () => page.call('gstFiling', 'book', plain(year)),
+      () => gstRaw(year),
+      2,
+      1,
+    );
+
+    // Files: made by the engine and fetched by their link, while another page asks a small call
+    // every 100 ms; each against reading the same rows by hand.
+    const probe = await PageSocket.open(ready.scalePort);
+    pages.push(probe);
+    const download = async (name: string, make: () => Promise<PageCall>, raw: () => unknown) => {
+      let longest = 0;
+      let answered = 0;
+      let probing = true;
+      const probed = (async () => {
+        while (probing) {
+          const t = performance.now();
+          await probe.call('products', 'listPage', null, 1);
+          longest = Math.max(longest, performance.now() - t);
+          answered++;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      await ask(engine, { ask: 'watch' });
+      const started = performance.now();
+      let bytes = 0;
+      let failure = '';
+      try {
+        bytes = await page.download(((await make()).result as { link: string }).link);
+      } catch (e) {
+        failure = ` FAILED: ${(e as Error).message}`;
+      }
+      const ms = performance.now() - started;
+      const watched = await ask<Watched>(engine, { ask: 'watched' });
+      probing = false;
+      await probed;
+      const rawStarted = performance.now();
+      raw();
+      stalls.push([name, watched.stallMs]);
+      memory.push([name, watched.growthMb]);
+      results.push({
+        name: `${name} (${label})${failure}`,
+        measuredMs: failure ? Number.POSITIVE_INFINITY : ms,
+        floorMs: performance.now() - rawStarted,
+        detail: `file ${sizeOf(bytes)}, engine stall ${watched.stallMs.toFixed(0)} ms, memory +${Math.max(watched.growthMb, 0).toFixed(0)} MB; another page's call answered ${answered} times meanwhile, the longest in ${longest.toFixed(0)} ms`,
+      });
+    };
+    const rowsOf = (sql: string, ...args: unknown[]) => {
+      let n = 0;
+      for (const _ of h.prepare(sql).iterate(...args)) n++;
+      return n;
+    };
+    await download(
+      'the sale book workbook of a year, downloaded',
+      () => page.call('saleBookExport', 'build', plain(year)),
+      () => [
+        rowsOf(
+          'SELECT * FROM sales WHERE occurred_at >= ? AND occurred_at < ?',
+          secs(year.start),
+          secs(year.end),
+        ),
+        rowsOf(
+          'SELECT i.* FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.occurred_at >= ? AND s.occurred_at < ?',
+          secs(year.start),
+          secs(year.end),
+        ),
+      ],
+    );
+    await download(
+      'the whole-book workbook, downloaded',
+      () => page.call('dataExport', 'build'),
+      () =>
+        [
+          'products',
+          'parties',
+          'sales',
+          'sale_items',
+          'purchases',
+          'purchase_items',
+          'expenses',
+          'payments',
+          'stock_moves',
+        ].map((t) => rowsOf(`SELECT * FROM ${t}`)),
+    );
+
     // A 10-line save here against the same save on an empty book.
     const save = (on: PageSocket, lines: unknown[]) => () =>
       on.call('sales', 'create', lines, null, 'cash', randomUUID(), 0, 0);
