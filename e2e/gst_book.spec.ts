@@ -117,7 +117,7 @@ test('the GST filing check of a month, and a month changed while one is read', a
   await expect(filing.locator('.kit-kv', { hasText: 'Goods at 18%' })).toContainText('₹1,400.00');
   await expect(filing.locator('.kit-kv', { hasText: 'CGST' })).toContainText('₹81.00');
   await expect(filing.locator('.kit-kv', { hasText: 'IGST' })).toContainText('₹90.00');
-  await expect(filing).toContainText('Two things are not in these figures');
+  await expect(filing).toContainText('One thing is not in these figures');
   await expect(app.getByRole('button', { name: /^Check / })).toHaveCount(0);
 });
 

@@ -102,6 +102,8 @@ describe('GST book records', () => {
       purchases: [],
       moneyEntries: [],
       pendingBills: 0,
+      saleReturns: [],
+      purchaseReturns: [],
       ...f,
     });
 

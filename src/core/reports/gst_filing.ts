@@ -5,6 +5,7 @@ import { gstStateCode, gstStateNames } from '../config/gst_states';
 import { MONEY_SLACK } from '../money/money_slack';
 import { roundPaise } from '../money/round_money';
 import { type GstRateSplit, splitTax } from '../tax/tax_split';
+import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from './credit_note';
 
 export { type GstRateSplit, splitTax };
 
@@ -65,6 +66,10 @@ export interface GstFilingFigures {
   readonly moneyEntries: readonly GstMoneyEntry[];
   /** Bills of the period not cancelled and still waiting for their number: left out of a filing. */
   readonly pendingBills: number;
+  /** Goods back from customers in the period, as credit notes, oldest first. */
+  readonly saleReturns: readonly CreditNoteFigures[];
+  /** Goods sent back to suppliers in the period, as credit notes, oldest first. */
+  readonly purchaseReturns: readonly CreditNoteFigures[];
 }
 
 const B2C_LARGE = 100_000;
@@ -117,7 +122,13 @@ export class GstFiling {
   }
 
   get isEmpty(): boolean {
-    return this.sales.length === 0 && this.purchases.length === 0 && this.moneyEntries.length === 0;
+    return (
+      this.sales.length === 0 &&
+      this.purchases.length === 0 &&
+      this.moneyEntries.length === 0 &&
+      this.saleReturns.length === 0 &&
+      this.purchaseReturns.length === 0
+    );
   }
 
   get b2b(): GstInvoice[] {
@@ -146,6 +157,29 @@ export class GstFiling {
 
   get totalTaxable(): number {
     return this.sales.reduce((s, x) => s + x.taxable, 0);
+  }
+
+  /** The tax of the period's credit notes to customers. */
+  get returnTax(): number {
+    return roundPaise(this.saleReturns.reduce((s, n) => s + creditNoteTax(n), 0));
+  }
+
+  get returnTaxable(): number {
+    return roundPaise(this.saleReturns.reduce((s, n) => s + creditNoteTaxable(n), 0));
+  }
+
+  /** The month's tax to pay on sales: the bills' tax less that of the goods that came back. */
+  get netTax(): number {
+    return roundPaise(this.totalTax - this.returnTax);
+  }
+
+  get netTaxable(): number {
+    return roundPaise(this.totalTaxable - this.returnTaxable);
+  }
+
+  /** The tax of goods sent back to suppliers: credit on purchases that is no longer there. */
+  get purchaseReturnTax(): number {
+    return roundPaise(this.purchaseReturns.reduce((s, n) => s + creditNoteTax(n), 0));
   }
 
   get purchaseTax(): number {

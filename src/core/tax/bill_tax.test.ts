@@ -154,6 +154,8 @@ describe('one tax per bill for every view', () => {
       purchases: [],
       moneyEntries: [],
       pendingBills: 0,
+      saleReturns: [],
+      purchaseReturns: [],
     });
     const docs = kept.map((x) => x.doc);
     const sumOf = (f: (n: number) => number, xs: number[]) => xs.reduce((s, v) => s + f(v), 0);

@@ -22,6 +22,8 @@ export interface TaxEntry {
   readonly taxable: number;
   readonly tax: number;
   readonly isPurchase: boolean;
+  /** A credit note: goods that came back against the document `id`; its figures are negative. */
+  readonly isReturn: boolean;
 }
 
 /**
@@ -29,10 +31,22 @@ export interface TaxEntry {
  * Plain data, so that its dates and party map survive the RPC bridge as they are.
  */
 export interface TaxReport {
+  /** The bills' tax by rate. */
   readonly collected: readonly TaxRateRow[];
+  /** The credit notes' tax by rate: goods back from customers. */
+  readonly returned: readonly TaxRateRow[];
   readonly paid: readonly TaxRateRow[];
+  /** Goods sent back to suppliers, by rate. */
+  readonly paidReturned: readonly TaxRateRow[];
   readonly entries: readonly TaxEntry[];
+  /** The bills' tax alone. */
+  readonly salesTax: number;
+  readonly returnedTax: number;
+  /** Collected on sales, net of the goods that came back. */
   readonly collectedTax: number;
+  readonly purchasesTax: number;
+  readonly paidReturnedTax: number;
+  /** Paid on purchases, net of the goods sent back. */
   readonly paidTax: number;
   /** Collected less paid; negative when purchases carried more tax. */
   readonly payable: number;
@@ -42,22 +56,33 @@ export interface TaxReport {
 }
 
 export function taxReportOf(
-  collected: readonly TaxRateRow[],
-  paid: readonly TaxRateRow[],
+  sales: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
+  purchases: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
   entries: readonly TaxEntry[],
 ): TaxReport {
-  const collectedTax = roundPaise(collected.reduce((sum, s) => sum + s.tax, 0));
-  const paidTax = roundPaise(paid.reduce((sum, s) => sum + s.tax, 0));
+  const taxOf = (rows: readonly TaxRateRow[]) => roundPaise(rows.reduce((sum, s) => sum + s.tax, 0));
+  const salesTax = taxOf(sales.slabs);
+  const returnedTax = taxOf(sales.returned);
+  const purchasesTax = taxOf(purchases.slabs);
+  const paidReturnedTax = taxOf(purchases.returned);
+  const collectedTax = roundPaise(salesTax - returnedTax);
+  const paidTax = roundPaise(purchasesTax - paidReturnedTax);
   const parties = new Map<number, string>();
   for (const e of entries) if (e.partyId !== null && e.partyName) parties.set(e.partyId, e.partyName);
   return {
-    collected,
-    paid,
+    collected: sales.slabs,
+    returned: sales.returned,
+    paid: purchases.slabs,
+    paidReturned: purchases.returned,
     entries,
+    salesTax,
+    returnedTax,
     collectedTax,
+    purchasesTax,
+    paidReturnedTax,
     paidTax,
     payable: roundPaise(collectedTax - paidTax),
-    isEmpty: collected.length === 0 && paid.length === 0,
+    isEmpty: entries.length === 0 && sales.slabs.length === 0 && purchases.slabs.length === 0,
     parties,
   };
 }

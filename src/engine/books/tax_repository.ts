@@ -2,6 +2,9 @@ import { sql } from 'kysely';
 import { isInterState } from '../../core/config/gst_states';
 import { roundPaise } from '../../core/money/round_money';
 import { billTaxOf, splitsTotal } from '../../core/tax/bill_tax';
+import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
+import type { GstRateSplit } from '../../core/tax/tax_split';
+import { creditNotesOf } from '../reports/credit_notes';
 import { rateSums, rateSumsByDoc } from '../reports/rate_sums';
 import type { AppDatabase } from '../db/app_database';
 import { requireDate, requireOptionalId } from './book_checks';
@@ -29,10 +32,20 @@ export class TaxRepository {
     const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
     const sales = await this.side('sales', period, partyId, shopGstin);
     const purchases = await this.side('purchases', period, partyId, shopGstin);
-    const entries = [...sales.entries, ...purchases.entries].sort(
-      (a, b) => b.date.getTime() - a.date.getTime(),
+    const k = this.db.longReads;
+    const saleNotes = await creditNotesOf(k, 'sales', period, shopGstin, partyId);
+    const buyNotes = await creditNotesOf(k, 'purchases', period, shopGstin, partyId);
+    const entries = [
+      ...sales.entries,
+      ...purchases.entries,
+      ...saleNotes.map((n) => noteEntry(n, false)),
+      ...buyNotes.map((n) => noteEntry(n, true)),
+    ].sort((a, b) => b.date.getTime() - a.date.getTime());
+    return taxReportOf(
+      { slabs: sales.slabs, returned: rateRows(saleNotes) },
+      { slabs: purchases.slabs, returned: rateRows(buyNotes) },
+      entries,
     );
-    return taxReportOf(sales.slabs, purchases.slabs, entries);
   }
 
   private async side(
@@ -80,16 +93,7 @@ export class TaxRepository {
         d.party_id !== null && isInterState(shopGstin, d.party_gstin),
       ),
     }));
-    const slabs = splitsTotal(bills.map((b) => b.bill))
-      .filter((x) => x.ratePct > 0)
-      .map((x) => ({
-        rate: x.ratePct,
-        taxable: x.taxable,
-        tax: roundPaise(x.cgst + x.sgst + x.igst),
-        cgst: x.cgst,
-        sgst: x.sgst,
-        igst: x.igst,
-      }));
+    const slabs = rateRows(bills.map((b) => b.bill));
     const entries = bills
       .filter(({ d }) => d.tax_amount !== 0)
       .map(({ d, bill }) => ({
@@ -107,9 +111,38 @@ export class TaxRepository {
         taxable: bill.taxable,
         tax: bill.tax,
         isPurchase,
+        isReturn: false,
       }));
     return { entries, slabs };
   }
+}
+
+/** Documents' splits summed per taxed rate. */
+function rateRows(docs: readonly { readonly splits: readonly GstRateSplit[] }[]): TaxRateRow[] {
+  return splitsTotal(docs)
+    .filter((x) => x.ratePct > 0)
+    .map((x) => ({
+      rate: x.ratePct,
+      taxable: x.taxable,
+      tax: roundPaise(x.cgst + x.sgst + x.igst),
+      cgst: x.cgst,
+      sgst: x.sgst,
+      igst: x.igst,
+    }));
+}
+
+function noteEntry(n: CreditNoteFigures, isPurchase: boolean): TaxEntry {
+  return {
+    id: n.billId,
+    label: n.number,
+    date: n.date,
+    partyName: n.partyName === '' ? null : n.partyName,
+    partyId: null,
+    taxable: -creditNoteTaxable(n),
+    tax: -creditNoteTax(n),
+    isPurchase,
+    isReturn: true,
+  };
 }
 
 interface DocRow {

@@ -17,6 +17,7 @@ import { roundPaise } from '../../core/money/round_money';
 import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
+import { creditNotesOf } from './credit_notes';
 import { type ReportRange, requireRange } from './report_repository';
 import { takenInHand } from './taken_in_hand';
 
@@ -77,6 +78,8 @@ export class GstFilingRepository {
       purchases: [],
       moneyEntries: [],
       pendingBills: 0,
+      saleReturns: [],
+      purchaseReturns: [],
     };
     if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
     const k = this.db.longReads;
@@ -139,31 +142,35 @@ export class GstFilingRepository {
         .orderBy('i.id');
     };
     // All asked at once: the worker reads one while the engine unpacks the one before.
-    const [sales, purchases, money, pending, saleItems, buyItems] = await Promise.all([
-      docs('sales', saleFilter).execute() as unknown as Promise<DocRow[]>,
-      docs('purchases', buyFilter).execute() as unknown as Promise<DocRow[]>,
-      k
-        .selectFrom('expenses')
-        .select(sql<number>`COUNT(*)`.as('n'))
-        .where('occurred_at', '>=', r.start)
-        .where('occurred_at', '<', r.end)
-        .executeTakeFirstOrThrow(),
-      filing
-        ? k
-            .selectFrom('sales')
-            .select(sql<number>`COUNT(*)`.as('n'))
-            .where('occurred_at', '>=', r.start)
-            .where('occurred_at', '<', r.end)
-            .where('status', '!=', 'cancelled')
-            .where(sql<boolean>`number_pending != 0`)
-            .executeTakeFirstOrThrow()
-        : { n: 0 },
-      items('sales', saleFilter).execute() as Promise<ItemRow[]>,
-      items('purchases', buyFilter).execute() as Promise<ItemRow[]>,
-    ]);
+    const [sales, purchases, money, pending, saleItems, buyItems, saleReturns, purchaseReturns] =
+      await Promise.all([
+        docs('sales', saleFilter).execute() as unknown as Promise<DocRow[]>,
+        docs('purchases', buyFilter).execute() as unknown as Promise<DocRow[]>,
+        k
+          .selectFrom('expenses')
+          .select(sql<number>`COUNT(*)`.as('n'))
+          .where('occurred_at', '>=', r.start)
+          .where('occurred_at', '<', r.end)
+          .executeTakeFirstOrThrow(),
+        filing
+          ? k
+              .selectFrom('sales')
+              .select(sql<number>`COUNT(*)`.as('n'))
+              .where('occurred_at', '>=', r.start)
+              .where('occurred_at', '<', r.end)
+              .where('status', '!=', 'cancelled')
+              .where(sql<boolean>`number_pending != 0`)
+              .executeTakeFirstOrThrow()
+          : { n: 0 },
+        items('sales', saleFilter).execute() as Promise<ItemRow[]>,
+        items('purchases', buyFilter).execute() as Promise<ItemRow[]>,
+        creditNotesOf(k, 'sales', r, shopGstin),
+        creditNotesOf(k, 'purchases', r, shopGstin),
+      ]);
     const moneyEntries = Array.from({ length: Number(money.n) }, () => ({}));
     const pendingBills = Number(pending.n);
-    if (sales.length === 0 && purchases.length === 0) return { ...empty, moneyEntries, pendingBills };
+    if (sales.length === 0 && purchases.length === 0)
+      return { ...empty, moneyEntries, pendingBills, saleReturns, purchaseReturns };
     const saleInvoices = invoicesOf(sales, saleItems, shopGstin, true);
     return {
       shopName,
@@ -174,6 +181,8 @@ export class GstFilingRepository {
       purchases: invoicesOf(purchases, buyItems, shopGstin, false),
       moneyEntries,
       pendingBills,
+      saleReturns,
+      purchaseReturns,
     };
   }
 }

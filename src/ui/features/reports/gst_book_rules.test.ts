@@ -23,6 +23,8 @@ const filing = (f: Partial<ConstructorParameters<typeof GstFiling>[0]>) =>
     purchases: [],
     moneyEntries: [],
     pendingBills: 0,
+    saleReturns: [],
+    purchaseReturns: [],
     ...f,
   });
 

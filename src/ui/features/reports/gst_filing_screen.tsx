@@ -6,6 +6,7 @@ import { ListChecks } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { money, shortMoney } from '../../../core/format/money_format';
 import { localDate } from '../../../core/reports/date_range';
+import { creditNoteTax, creditNoteTaxable } from '../../../core/reports/credit_note';
 import type { GstFiling } from '../../../core/reports/gst_filing';
 import {
   AppCard,
@@ -122,14 +123,29 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
   );
   if (heads.igst > 0)
     tax.push(<Kv key="igst" label="IGST" value={paise(heads.igst)} note="sales that crossed a state line" />);
-  tax.push(<Kv key="total" label="Total tax" value={paise(filing.totalTax)} big />);
+  const notes = filing.saleReturns;
+  if (notes.length === 0) tax.push(<Kv key="total" label="Total tax" value={paise(filing.totalTax)} big />);
+  else
+    tax.push(
+      <Kv key="total" label="Tax on bills" value={paise(filing.totalTax)} />,
+      <Kv key="notes" label="Less credit notes" value={paise(-filing.returnTax)} />,
+      <Kv key="net" label="Net tax" value={paise(filing.netTax)} big />,
+    );
+  const noteRows = notes.map((n) => (
+    <Kv
+      key={n.number}
+      label={n.number}
+      value={paise(creditNoteTax(n))}
+      note={`goods back on ${n.billNumber} · taxable ${paise(creditNoteTaxable(n))}${n.interState ? ' · IGST' : ''}`}
+    />
+  ));
   const noHsn = filing.hsnRows.filter((h) => h.hsn === '').length;
   return (
     <div className="kit-column gst-body" data-testid="gst-filing">
       <HeroCard
         label={longMonth(month)}
-        amount={paise(filing.totalTax)}
-        sub={<span className="gst-hero-sub">{`tax on ${money(filing.totalTaxable)} of goods`}</span>}
+        amount={paise(filing.netTax)}
+        sub={<span className="gst-hero-sub">{`tax on ${money(filing.netTaxable)} of goods`}</span>}
         stats={[
           <HeroStat key="bills" label="Bills" value={String(filing.sales.length)} />,
           <HeroStat key="billed" label="Billed" value={shortMoney(filing.totalValue)} />,
@@ -139,6 +155,12 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
       <Rows rows={contents} />
       <SectionHead title="The tax" />
       <Rows rows={tax} />
+      {noteRows.length > 0 && (
+        <>
+          <SectionHead title="Credit notes" />
+          <Rows rows={noteRows} />
+        </>
+      )}
       <SectionHead title="Worth knowing" />
       {filing.pendingBills > 0 && (
         <WarnBox
@@ -163,8 +185,8 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
       )}
       <WarnBox
         tone="ok"
-        title="Two things are not in these figures"
-        body="Payments received, so party ledgers will show the balance until receipts are entered. And credit notes — a return is recorded here against the bill it came off, not as a note with its own number."
+        title="One thing is not in these figures"
+        body="Payments received, so party ledgers will show the balance until receipts are entered."
       />
       <NoteBox text="These are the figures your return is made of. Your accountant works from the sale book — Reports → Sale book — which carries every bill with its items, HSN codes and taxable value." />
       <div style={{ height: 16 }} />

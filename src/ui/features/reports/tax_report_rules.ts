@@ -40,6 +40,12 @@ export function payableCaption(payable: number): string {
   return payable >= 0 ? 'TO PAY' : 'CREDIT TO CARRY FORWARD';
 }
 
+/** What an entry's tax is: "collected", "paid", or a credit note's. */
+export function entryWord(e: Pick<TaxEntry, 'isPurchase' | 'isReturn'>): string {
+  if (e.isReturn) return e.isPurchase ? 'sent back' : 'credit note';
+  return e.isPurchase ? 'paid' : 'collected';
+}
+
 export function entrySubtitle(e: Pick<TaxEntry, 'date' | 'partyName' | 'taxable'>): string {
   return [dayMonthShort(e.date), e.partyName, `taxable ${paise(e.taxable)}`].filter(Boolean).join(' · ');
 }

@@ -32,7 +32,14 @@ import {
   taxRangeProvider,
   taxReportProvider,
 } from './tax_report_entries';
-import { emptyText, entrySubtitle, onlyPartyText, payableCaption, slabTable } from './tax_report_rules';
+import {
+  emptyText,
+  entrySubtitle,
+  entryWord,
+  onlyPartyText,
+  payableCaption,
+  slabTable,
+} from './tax_report_rules';
 import './reports.css';
 
 const paise = (v: number) => money(v, { paise: true });
@@ -95,14 +102,31 @@ function ReportBody({ report, shopGstin }: { report: TaxReport; shopGstin: strin
     <div className="kit-column tax-body">
       <PayableCard report={report} />
       <SectionHead title="Collected on sales" />
-      <SlabTable slabs={report.collected} total={report.collectedTax} />
+      <SlabTable slabs={report.collected} total={report.salesTax} />
+      {report.returned.length > 0 && (
+        <>
+          <SectionHead title="Credit notes for goods back" />
+          <SlabTable slabs={report.returned} total={report.returnedTax} />
+          <NoteStrip positive text="Tax on goods customers returned. It comes off what you collected." />
+        </>
+      )}
       {report.paid.length > 0 && (
         <>
           <SectionHead title="Paid on purchases" />
-          <SlabTable slabs={report.paid} total={report.paidTax} />
+          <SlabTable slabs={report.paid} total={report.purchasesTax} />
           <NoteStrip
             positive
             text="Tax you already paid a supplier. It comes off what you send in, because the supplier has passed it on already."
+          />
+        </>
+      )}
+      {report.paidReturned.length > 0 && (
+        <>
+          <SectionHead title="Goods sent back to suppliers" />
+          <SlabTable slabs={report.paidReturned} total={report.paidReturnedTax} />
+          <NoteStrip
+            positive={false}
+            text="Tax on goods you returned. It no longer comes off what you send in."
           />
         </>
       )}
@@ -115,7 +139,10 @@ function ReportBody({ report, shopGstin }: { report: TaxReport; shopGstin: strin
       <SectionHead title="The bills behind it" />
       <AppCard padding={0}>
         {report.entries.map((e) => (
-          <div key={`${e.isPurchase ? 'p' : 's'}${e.id}`} data-testid="tax-entry">
+          <div
+            key={`${e.isPurchase ? 'p' : 's'}${e.isReturn ? `r${e.date.getTime()}-` : ''}${e.id}`}
+            data-testid="tax-entry"
+          >
             <AppListItem
               thumb={<AppThumb icon={e.isPurchase ? <Truck size={18} /> : <Receipt size={18} />} />}
               title={e.label}
@@ -123,7 +150,7 @@ function ReportBody({ report, shopGstin }: { report: TaxReport; shopGstin: strin
               trailing={
                 <div className="tax-entry-right">
                   <span style={{ color: e.isPurchase ? Palette.muted : Palette.ok }}>{paise(e.tax)}</span>
-                  <span className="tax-entry-word">{e.isPurchase ? 'paid' : 'collected'}</span>
+                  <span className="tax-entry-word">{entryWord(e)}</span>
                 </div>
               }
               onTap={e.isPurchase ? undefined : () => void appNav.push(`/bills/${e.id}`)}
