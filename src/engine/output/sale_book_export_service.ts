@@ -69,6 +69,12 @@ export class SaleBookExportService {
         addCells(sheet, ['SGST', decimal(taxOf(counted, (s) => s.sgst))]);
         addCells(sheet, ['IGST', decimal(taxOf(counted, (s) => s.igst))]);
         addCells(sheet, ['Total GST', decimal(sumOf(counted, (i) => i.tax))]);
+        if (filing.saleReturns.length > 0) {
+          addCells(sheet, ['Credit notes', whole(filing.saleReturns.length)]);
+          addCells(sheet, ['GST on credit notes', decimal(-filing.returnTax)]);
+          // The book keeps cancelled bills as rows, but not in its tax.
+          addCells(sheet, ['Net GST', decimal(roundPaise(sumOf(counted, (i) => i.tax) - filing.returnTax))]);
+        }
       }
       addCells(sheet, ['Invoice total', decimal(sumOf(counted, (i) => i.total))]);
       addCells(sheet, ['Received', decimal(sumOf(counted, (i) => i.paid))]);
@@ -169,6 +175,40 @@ export class SaleBookExportService {
       });
     });
     if (!gst) return;
+    if (filing.saleReturns.length > 0)
+      await addSheet(book, 'Credit notes', (sheet) => {
+        addTextRow(sheet, [
+          'Note no',
+          'Date',
+          'Customer',
+          'Customer GSTIN',
+          'Against bill',
+          'Supply',
+          'GST %',
+          'Taxable value',
+          'CGST',
+          'SGST',
+          'IGST',
+          'Total GST',
+        ]);
+        // One row per rate of each note, split as its bill's were.
+        for (const n of filing.saleReturns)
+          for (const x of n.splits)
+            addCells(sheet, [
+              n.number,
+              day(n.date),
+              n.partyName,
+              n.partyGstin ?? '',
+              n.billNumber,
+              n.interState ? 'Inter-state' : 'Local',
+              decimal(x.ratePct),
+              decimal(x.taxable),
+              decimal(x.cgst),
+              decimal(x.sgst),
+              decimal(x.igst),
+              decimal(roundPaise(x.cgst + x.sgst + x.igst)),
+            ]);
+      });
     await addSheet(book, 'GST rate summary', (sheet) => {
       addTextRow(sheet, ['GST %', 'Supply', 'Taxable value', 'CGST', 'SGST', 'IGST', 'Total GST']);
       const buckets = new Map<

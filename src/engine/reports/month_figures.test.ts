@@ -14,6 +14,7 @@ import { addProduct, freshBooks, lineOf, testRoot, unitOf } from '../books/test_
 import { BillFinishService } from '../output/bill_finish_service';
 import { DataExportService } from '../output/data_export_service';
 import { PdfInvoiceService } from '../output/pdf_invoice_service';
+import { SaleBookExportService } from '../output/sale_book_export_service';
 import { ThermalPrintService } from '../output/thermal_print_service';
 import { openBook, rowsOf } from '../output/workbook_test_support';
 import { SinkPrinterChannel } from '../platform/printer';
@@ -103,6 +104,8 @@ describe('one month of GST, read by every view', () => {
     // The printed bill shows the filing's figures for it.
     const root = join(testRoot(), randomUUID());
     mkdirSync(join(root, 'documents'), { recursive: true });
+    const out = join(root, 'out');
+    mkdirSync(out);
     const finish = new BillFinishService(
       db,
       new ThermalPrintService(new SinkPrinterChannel(root)),
@@ -162,9 +165,18 @@ describe('one month of GST, read by every view', () => {
       [riceBack, oilBack].map((n) => -n.splits.reduce((t, x) => t + cents(x.cgst + x.sgst + x.igst), 0)),
     );
 
+    // The sale book lists the notes by rate and nets them off its GST.
+    const saleBook = await openBook((await new SaleBookExportService(filings, () => out).build(APRIL)).bytes);
+    const noteRows = rowsOf(saleBook.getWorksheet('Credit notes')!).slice(1);
+    expect(noteRows.map((r) => r[0])).toEqual(filing.saleReturns.map((n) => n.number));
+    expect(noteRows.reduce((t, r) => t + cents(r[11] as number), 0)).toBe(cents(filing.returnTax));
+    const summary = new Map(rowsOf(saleBook.getWorksheet('Summary')!).map((r) => [r[0], r[1]]));
+    expect([summary.get('Total GST'), summary.get('Net GST')]).toEqual([
+      Math.round(filing.totalTax * 100) / 100,
+      filing.netTax,
+    ]);
+
     // The whole-book export's bills carry the same split.
-    const out = join(root, 'out');
-    mkdirSync(out);
     const file = await new DataExportService(
       () => out,
       () => new Date(2026, 4, 2),
