@@ -206,6 +206,8 @@ describe('SaleBookExportService', () => {
       purchases: [],
       moneyEntries: [],
       pendingBills: 0,
+      saleReturns: [],
+      purchaseReturns: [],
     });
     const file = await writeWorkbook(dir, 'figures.xlsx', (b) =>
       SaleBookExportService.writeSheets(b, filing),

@@ -16,7 +16,7 @@ import { DataExportService } from '../output/data_export_service';
 import { PdfInvoiceService } from '../output/pdf_invoice_service';
 import { SaleBookExportService } from '../output/sale_book_export_service';
 import { ThermalPrintService } from '../output/thermal_print_service';
-import { openBook, rowsOf } from '../output/workbook_test_support';
+import { madeFile, openBook, rowsOf } from '../output/workbook_test_support';
 import { SinkPrinterChannel } from '../platform/printer';
 import { BookGate } from '../sync/book_gate';
 import { GstFilingRepository } from './gst_filing_repository';
@@ -166,7 +166,9 @@ describe('one month of GST, read by every view', () => {
     );
 
     // The sale book lists the notes by rate and nets them off its GST.
-    const saleBook = await openBook((await new SaleBookExportService(filings, () => out).build(APRIL)).bytes);
+    const saleBook = await openBook(
+      madeFile(out, await new SaleBookExportService(filings, () => out).build(APRIL)),
+    );
     const noteRows = rowsOf(saleBook.getWorksheet('Credit notes')!).slice(1);
     expect(noteRows.map((r) => r[0])).toEqual(filing.saleReturns.map((n) => n.number));
     expect(noteRows.reduce((t, r) => t + cents(r[11] as number), 0)).toBe(cents(filing.returnTax));
@@ -181,7 +183,7 @@ describe('one month of GST, read by every view', () => {
       () => out,
       () => new Date(2026, 4, 2),
     ).build(db);
-    const rows = rowsOf((await openBook(file.bytes)).getWorksheet('Bills')!).slice(1);
+    const rows = rowsOf((await openBook(madeFile(out, file))).getWorksheet('Bills')!).slice(1);
     for (const s of filing.sales) {
       const row = rows.find((r) => r[0] === s.id)!;
       const sum = (f: (x: (typeof s.splits)[number]) => number) =>
