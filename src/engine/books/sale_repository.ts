@@ -9,6 +9,7 @@ import type { AppDatabase } from '../db/app_database';
 import type { Payment, Sale, SaleItem, StockMovesCompanion } from '../db/tables';
 import { requireClientId } from '../sync/client_sync_ids';
 import { CloudNumbers } from '../sync/cloud_numbers';
+import { saidOfBill } from '../db/storage_full';
 import {
   checkLines,
   MAX_NOTE,
@@ -81,7 +82,7 @@ export class SaleRepository {
     const occurredAt = nowToSecond();
     const totals = BillTotals.of(lines, { billDiscount });
     const k = this.db.kysely;
-    return this.db.transaction(async () => {
+    return this.billTransaction(async () => {
       // A bill saved before under this client id (a repeated tap, a retry) is that bill. When it came
       // back by a pull before the retry, its payment did not: payments stay on the device.
       const booked = await this.bySyncId(clientId);
@@ -130,7 +131,7 @@ export class SaleRepository {
     requireNotNegative(paid, 'The amount paid');
     const totals = BillTotals.of(lines, { billDiscount });
     const k = this.db.kysely;
-    await this.db.transaction(async () => {
+    await this.billTransaction(async () => {
       const sale = await this.requireSale(id);
       if (sale.status === 'cancelled') throw new StateError(CANCELLED_NOT_EDITABLE);
       if ((await this.laterCollectionsOn(id)).length > 0) throw new StateError(COLLECTED_SINCE);
@@ -362,6 +363,15 @@ export class SaleRepository {
       if (/^\d+$/.test(rest)) highest = Math.max(highest, Number(rest));
     }
     await this.db.setSetting('next_invoice_no_v1', String(highest + 1));
+  }
+
+  /** An app transaction writing a bill: a full disk is said of the bill. */
+  private async billTransaction<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await this.db.transaction(action);
+    } catch (e) {
+      throw saidOfBill(e);
+    }
   }
 
   private async bySyncId(syncId: string): Promise<Sale | null> {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
+import { saidPlainly } from './storage_full';
 import { type Compilable, type CompiledQuery, type Insertable, Kysely, sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import { DataRoot } from '../platform/data_root';
@@ -219,13 +220,19 @@ export class AppDatabase {
     // Inside an open transaction this one joins it: only an outermost one prepares.
     if (!this.connection.inTransaction) await BookGate.prepare(this);
     let answer: CloudAnswerJson | undefined;
-    const result = await BookGate.asWrite(() =>
-      this.connection.transaction(async () => {
-        const value = await action();
-        answer = await BookGate.push(this);
-        return value;
-      }),
-    );
+    let result: T;
+    try {
+      result = await BookGate.asWrite(() =>
+        this.connection.transaction(async () => {
+          const value = await action();
+          answer = await BookGate.push(this);
+          return value;
+        }),
+      );
+    } catch (e) {
+      // After a push the server may hold what the commit could not keep: the next pull brings it.
+      throw saidPlainly(e);
+    }
     await BookGate.landed(this, answer);
     return result;
   }
