@@ -8,11 +8,22 @@ export const MAX_NOTE = 500;
 export const MAX_DESCRIPTION = 200;
 export const MAX_NAME = 160;
 
-/** A finite number, or an argument error naming `what`. */
+/** No amount, quantity or document of a shop comes near ₹100 crore; past it a figure is a mistake. */
+export const MAX_FIGURE = 1_000_000_000;
+
+/** A finite number below `MAX_FIGURE` either way, or an argument error naming `what`. */
 export function requireFinite(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new ArgumentError(`${what} must be a number.`);
+  if (Math.abs(value) >= MAX_FIGURE)
+    throw new ArgumentError(`${what} is too large: keep it under 100 crore.`);
   return value;
+}
+
+/** A bill's or purchase's total below ₹100 crore. */
+export function requireDocumentTotal(total: number): void {
+  if (!(Math.abs(total) < MAX_FIGURE))
+    throw new ArgumentError('A bill cannot come to ₹100 crore or more. Check the quantities and prices.');
 }
 
 /** A finite number of 0 or more. */

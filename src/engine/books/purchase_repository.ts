@@ -8,6 +8,7 @@ import type { Purchase, PurchaseItem, StockMovesCompanion } from '../db/tables';
 import {
   checkLines,
   MAX_NOTE,
+  requireDocumentTotal,
   requireMode,
   requireNotNegative,
   requireOptionalId,
@@ -63,6 +64,7 @@ export class PurchaseRepository {
     });
     const occurredAt = new Date();
     const totals = BillTotals.of(lines);
+    requireDocumentTotal(totals.total);
     const k = this.db.kysely;
     return this.db.transaction(async () => {
       // Booked before under this client id (a kill or a lost answer, and maybe a pull since).

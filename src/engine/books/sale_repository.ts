@@ -13,6 +13,7 @@ import { saidOfBill } from '../db/storage_full';
 import {
   checkLines,
   MAX_NOTE,
+  requireDocumentTotal,
   requireFinite,
   requireId,
   requireMode,
@@ -81,6 +82,7 @@ export class SaleRepository {
     requireNotNegative(paid, 'The amount paid');
     const occurredAt = nowToSecond();
     const totals = BillTotals.of(lines, { billDiscount });
+    requireDocumentTotal(totals.total);
     const k = this.db.kysely;
     return this.billTransaction(async () => {
       // A bill saved before under this client id (a repeated tap, a retry) is that bill. When it came
@@ -130,6 +132,7 @@ export class SaleRepository {
     requireNotNegative(billDiscount, 'The bill discount');
     requireNotNegative(paid, 'The amount paid');
     const totals = BillTotals.of(lines, { billDiscount });
+    requireDocumentTotal(totals.total);
     const k = this.db.kysely;
     await this.billTransaction(async () => {
       const sale = await this.requireSale(id);

@@ -64,6 +64,11 @@ describe('a counter’s parcel on the server device', () => {
         (p) => Object.assign(p.sales![0]!, { total: 100 }),
         /sales\[0\] has a total of 100/,
       ],
+      [
+        'a payment past any shop’s',
+        (p) => Object.assign(p.sales![3]!, { paidAmount: 1e308 }),
+        /sales\[3\]\.paidAmount is past 100 crore/,
+      ],
       ['a purchase made cheaper', (p) => Object.assign(p.purchases![0]!, { total: 10 }), /purchases\[0\]/],
       [
         'an amount as text',

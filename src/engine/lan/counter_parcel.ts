@@ -6,6 +6,7 @@ import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
 import { figuresFault } from '../../core/tax/stored_figures';
 import type { JsonMap } from '../sync/cloud_answer';
 import { bookSqlOf } from '../sync/book_sql';
+import { MAX_FIGURE } from '../books/book_checks';
 import type { AppDatabase } from '../db/app_database';
 import { lanParts } from './lan_parts';
 import { LanRefusal } from './lan_wire';
@@ -70,6 +71,10 @@ export async function checkCounterParcel(db: AppDatabase, body: JsonMap): Promis
         items: items.map((l) => ({ lineTotal: Number(l.lineTotal), taxRatePct: Number(l.taxRatePct ?? 0) })),
       });
       if (fault) refuse(422, `${list}[${i}] ${fault}`);
+      for (const key of ['total', 'paidAmount'] as const) {
+        if (Math.abs(Number(doc[key] ?? 0)) >= MAX_FIGURE)
+          refuse(422, `${list}[${i}].${key} is past 100 crore`);
+      }
     }
   }
   await checkReferences(db, parcel);
