@@ -52,7 +52,7 @@ export function LockScreen() {
   const heading = business?.name?.trim() ? business.name : branding.appName;
   const wait = waitLine(state, now);
   return (
-    <div className="lock" data-testid="lock-screen">
+    <main className="lock" data-testid="lock-screen">
       <div className="lock-space" />
       <h1 className="lock-heading">{heading}</h1>
       <div className="lock-sub">{isLocked(state) ? 'Locked' : 'Enter your PIN'}</div>
@@ -84,6 +84,6 @@ export function LockScreen() {
           ),
         )}
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Amt, Glyph } from './text';
-import { Pressable } from './pressable';
+import { Pressable, selectionClick } from './pressable';
 import { DocTones, type DocTone, PillTones, type PillTone } from './tones';
 
 export interface KitChipProps {
@@ -89,14 +89,19 @@ export function Segmented<T>({ options, value, onChanged }: SegmentedProps<T>) {
   return (
     <div className="kit-segmented" role="tablist">
       {options.map(([v, label]) => (
-        <Pressable
+        <button
+          type="button"
           key={String(v)}
-          onTap={() => onChanged(v)}
-          scale={0.97}
-          className={`kit-segment${v === value ? ' kit-segment-on' : ''}`}
+          role="tab"
+          aria-selected={v === value}
+          onClick={() => {
+            selectionClick();
+            onChanged(v);
+          }}
+          className={`kit-press kit-segment${v === value ? ' kit-segment-on' : ''}`}
         >
           <span className="kit-clamp2">{label}</span>
-        </Pressable>
+        </button>
       ))}
     </div>
   );

@@ -150,14 +150,25 @@ export interface KitSelectProps<T> {
   height?: number;
   white?: boolean;
   hint?: string;
+  /** Its name for assistive technology (the caption above it is not tied to it). */
+  label?: string;
 }
 
 /** A drop-down; values of any one type, matched by their place in the options. */
-export function KitSelect<T>({ value, options, onChanged, height = 48, white, hint }: KitSelectProps<T>) {
+export function KitSelect<T>({
+  value,
+  options,
+  onChanged,
+  height = 48,
+  white,
+  hint,
+  label,
+}: KitSelectProps<T>) {
   const index = options.findIndex(([v]) => v === value);
   return (
     <div className="kit-inputbox kit-select" style={{ ...boxStyle(height, white), height }}>
       <select
+        aria-label={label}
         className="kit-bare-input"
         value={index < 0 ? '' : String(index)}
         style={{ color: index < 0 ? 'var(--c-muted)' : undefined }}

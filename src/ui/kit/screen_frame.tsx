@@ -78,15 +78,16 @@ export interface KitScreenProps {
   bottom?: ReactNode;
 }
 
+/** One screen: the page's one `main` landmark, its bars inside it. */
 export function KitScreen({ bar, body, above = [], bottom }: KitScreenProps) {
   return (
-    <div className="kit-screen">
+    <main className="kit-screen">
       <div className="kit-screen-main">
         {bar}
         {above}
         <div className="kit-screen-body">{body}</div>
       </div>
       {bottom}
-    </div>
+    </main>
   );
 }

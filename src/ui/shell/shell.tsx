@@ -111,12 +111,12 @@ export function Shell() {
       <div className="shell-body">
         <Outlet />
       </div>
-      <div className="shell-bottom">
+      <footer className="shell-bottom">
         <CloudStrip />
         <nav className="shell-bar" aria-label="Main">
           {items.map(render)}
         </nav>
-      </div>
+      </footer>
     </div>
   );
 }

@@ -68,7 +68,7 @@ export default function ActivationScreen() {
 
   const resetAddress = `${branding.accountUrl}?reset`;
   return (
-    <div className="activate-screen">
+    <main className="activate-screen">
       <form
         className="activate-body"
         onSubmit={(e) => {
@@ -153,6 +153,6 @@ export default function ActivationScreen() {
           testId="sign-in"
         />
       </Dock>
-    </div>
+    </main>
   );
 }

@@ -15,6 +15,7 @@ function CancelSheet(p: { number: string; close: (reason?: string) => void }) {
         label="WHY IS IT BEING CANCELLED"
         input={
           <KitSelect
+            label="Why is it being cancelled"
             value={reason}
             options={CANCEL_REASONS.map((r) => [r, r] as const)}
             onChanged={setReason}

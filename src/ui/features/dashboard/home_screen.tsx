@@ -367,7 +367,7 @@ export default function HomeScreen() {
   }
 
   return (
-    <div className="kit-screen">
+    <main className="kit-screen">
       <div className="kit-screen-main">
         {header}
         <div
@@ -387,6 +387,6 @@ export default function HomeScreen() {
           {body}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -16,6 +16,7 @@ import {
   KitBar,
   KitCard,
   KitInput,
+  KitIcon,
   KitList,
   KitRow,
   KitScreen,
@@ -265,8 +266,9 @@ function ExpenseScreen({ direction }: { direction: MoneyDirection }) {
             }}
           />
         ))}
+        {/* The plus is drawn: not every phone font has the full-width one. */}
         <button type="button" className="expense-new-head" onClick={() => void newHead()}>
-          ＋ New
+          <KitIcon symbol="+" size={15} /> New
         </button>
       </div>
 

@@ -387,6 +387,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
                   label="Category"
                   input={
                     <KitSelect<number | undefined>
+                      label="Category"
                       value={d.categoryId}
                       hint="— none —"
                       options={[
@@ -412,6 +413,7 @@ export default function ProductFormScreen({ id }: RouteParams) {
                   label="GST %"
                   input={
                     <KitSelect
+                      label="GST %"
                       value={GST_RATES.includes(d.taxRatePct) ? d.taxRatePct : 0}
                       options={GST_RATES.map((r) => [r, gstLabel(r)] as const)}
                       onChanged={(taxRatePct) => change({ taxRatePct })}

@@ -201,6 +201,7 @@ function MoveSheet({
         label="Out of"
         input={
           <KitSelect
+            label="Out of"
             value={from}
             options={places.sources.map((s) => [s, sourceLabel(s)] as const)}
             onChanged={(s) => {
@@ -214,6 +215,7 @@ function MoveSheet({
         label="Into"
         input={
           <KitSelect
+            label="Into"
             value={intoChoices.find((d) => d.godownId === into?.godownId)}
             options={intoChoices.map((d) => [d, d.name] as const)}
             onChanged={setInto}

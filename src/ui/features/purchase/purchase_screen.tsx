@@ -363,7 +363,7 @@ export default function PurchaseScreen() {
   );
 
   return (
-    <div className="kit-screen sale-screen" data-testid="purchase-screen">
+    <main className="kit-screen sale-screen" data-testid="purchase-screen">
       <div className="kit-screen-main">
         <KitBar
           title="New purchase"
@@ -475,6 +475,6 @@ export default function PurchaseScreen() {
         }
       />
       {scanner.overlay}
-    </div>
+    </main>
   );
 }

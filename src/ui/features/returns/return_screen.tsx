@@ -255,6 +255,7 @@ export default function ReturnScreen() {
           <div className="bills-line-second">
             <div className={`kit-grow${d.reason === '' ? ' bills-reason-missing' : ''}`}>
               <KitSelect
+                label="Reason"
                 value={d.reason === '' ? undefined : d.reason}
                 options={cfg.reasons.map((r) => [r, r] as const)}
                 onChanged={(r) => change(i, withReason(d, r, cfg))}

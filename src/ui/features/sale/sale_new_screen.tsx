@@ -504,7 +504,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
   }
 
   return (
-    <div className="kit-screen sale-screen" data-testid="sale-screen">
+    <main className="kit-screen sale-screen" data-testid="sale-screen">
       <div className="kit-screen-main">
         <KitBar
           title={title}
@@ -564,7 +564,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
         }
       />
       {scanner.overlay}
-    </div>
+    </main>
   );
 }
 

@@ -89,7 +89,16 @@ export function BillPreview({
     };
   }, [version]);
   return (
-    <div className="bill-preview" data-testid="bill-preview" data-state={state} data-drawn={drawn}>
+    // It scrolls, so the keyboard must be able to reach it.
+    <section
+      className="bill-preview"
+      aria-label="Bill preview"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area takes the focus to be scrolled by keys
+      tabIndex={0}
+      data-testid="bill-preview"
+      data-state={state}
+      data-drawn={drawn}
+    >
       {state === 'failed' ? (
         <div className="bill-preview-failed">{PREVIEW_FAILED}</div>
       ) : (
@@ -106,6 +115,6 @@ export function BillPreview({
           {state === 'drawing' && <div className="bill-preview-spinner" />}
         </div>
       )}
-    </div>
+    </section>
   );
 }
