@@ -67,6 +67,20 @@ function kindOf(body: unknown): FirmKindName {
   return kind;
 }
 
+/**
+ * The details a device sends with a pull ("firm"): name, kind, GSTIN, address and the tax
+ * settings; the prefix stays the server's. A field of the wrong kind refuses them all (422).
+ */
+export function deviceFirmDetails(body: unknown): Partial<FirmRecord> {
+  return {
+    name: text(body, 'name', 'the firm a name', 120),
+    kind: kindOf(body),
+    gstin: optionalText(body, 'gstin', 15),
+    address: optionalText(body, 'address', 400),
+    ...taxOf(body),
+  };
+}
+
 export function shopWebRoutes(
   state: ShopState,
   control: CloudControls,

@@ -9,7 +9,7 @@ import { checkParcel, checkSince, ROW_LISTS, type Row, type RowList } from './pa
 import { hashPassword, newAppKey, newId, sameSecret } from './secrets';
 import { type Member, ROLE_PERMISSIONS, ShopState } from './shop_state';
 import { CloudControls } from './test_controls';
-import { shopWebRoutes } from './shop_web_routes';
+import { deviceFirmDetails, shopWebRoutes } from './shop_web_routes';
 import { Answer, bearer, type Route } from './route';
 
 export interface StandinOptions {
@@ -132,6 +132,20 @@ const SMALL = 64 * 1024;
 // A first push carries the whole book; a large shop's book runs to tens of megabytes.
 const PARCEL_LIMIT = 256 * 1024 * 1024;
 
+/**
+ * The firm's details a device sent with a pull, taken when its key's member may change settings.
+ * Anything else about them is left unsaid: the pull itself goes on.
+ */
+function takeDeviceFirm(books: FirmBooks, member: Member, firm: unknown): void {
+  if (!isObject(firm)) return;
+  if (member.role !== 'Owner' && !member.permissions.includes('settings.manage')) return;
+  try {
+    books.updateFirm(deviceFirmDetails(firm));
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+  }
+}
+
 function decodePart(part: string): string {
   try {
     return decodeURIComponent(part);
@@ -179,6 +193,7 @@ export async function startCloudStandin(opts: StandinOptions): Promise<CloudStan
         const { books, member } = scope(req);
         const parcel = checkParcel(body);
         const since = checkSince(body as Record<string, unknown>);
+        takeDeviceFirm(books, member, (body as Record<string, unknown>).firm);
         const prefix = state.numberPrefix(books, member);
         const numbers = books.receive(parcel, prefix);
         state.changed();

@@ -17,6 +17,7 @@ import { SetupRepository } from '../books/setup_repository';
 import type { AppDatabase } from '../db/app_database';
 import { SIGNED_IN_CONNECTION } from '../lan/devices_service';
 import { CloudClient } from '../sync/cloud_client';
+import { markFirmDetailsUnsent } from '../sync/firm_details_out';
 import { failureText, syncLog } from '../sync/sync_log';
 import { connected, type SyncScheduler } from '../sync/sync_scheduler';
 
@@ -119,8 +120,11 @@ export class FirstRunService {
       });
       await setup.saveShopType(a.shopType);
       await setup.saveUpiId(a.upiId);
+      await markFirmDetailsUnsent(db);
     });
     await this.scope.refreshOpenFirm();
+    // The shop's name, address and GSTIN go to the server with a pull, for the other devices.
+    this.scope.scheduler().pullSoon();
   }
 
   /** Step 2: the mode, the opening cash (once, by its sync id), no library, and setup done. */

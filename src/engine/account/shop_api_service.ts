@@ -23,6 +23,8 @@ import { shopTaxIn } from '../books/gst_charging';
 import { AppDatabase } from '../db/app_database';
 import { debugLog } from '../platform/debug_log';
 import { CloudClient } from '../sync/cloud_client';
+import { markFirmDetailsUnsent } from '../sync/firm_details_out';
+import { connected } from '../sync/sync_scheduler';
 import type { ActivationService } from './activation_service';
 import { type FirmPush, pushFirmDetails } from './firm_details_push';
 import type { ShopApiClients, ShopApiResult } from './shop_api_client';
@@ -75,6 +77,14 @@ export class ShopApiService {
    */
   async pushFirmDetails(): Promise<FirmPush> {
     const db = this.scope.db();
+    // Without a signed-in account there is no way into the shop web API: they go with a pull.
+    if ((await this.scope.activation.shopSession()) === null && (await connected(db))) {
+      await markFirmDetailsUnsent(db);
+      const pulled = await new CloudClient(db).sync();
+      if (pulled.ok) return { outcome: 'sent', error: null };
+      const error = pulled.error ?? 'The server did not take the details.';
+      return pulled.offline ? { outcome: 'unreached', error } : { outcome: 'refused', error };
+    }
     const row = await businessRowOf(db);
     const tax = await shopTaxIn(db);
     await this.scope.activation.keepFirmDetails(row, tax);

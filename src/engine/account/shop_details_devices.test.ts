@@ -1,8 +1,9 @@
 // Devices of one shop on the stand-in cloud: the tax settings and the shop's details one device
 // saves reach the others, and every device bills a product at the same price.
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TaxMode } from '../../core/enums';
+import { SetupState } from '../../core/setup/setup_state';
 import { billTaxMode } from '../../core/tax/shop_tax';
 import { businessRowOf } from '../books/firm_repository';
 import { ProductRepository } from '../books/product_repository';
@@ -133,5 +134,43 @@ describe("the shop's details", () => {
     // B's next start keeps the name it pulled, not the one it signed in with.
     await b.call('shopSessionStore', 'apply');
     expect((await businessRowOf(b.db()))?.name).toBe('Ravi Provisions');
+  });
+});
+
+describe('a phone connected with the shop key', () => {
+  it("sends the shop's details typed at setup, and the owner's phone takes them", async () => {
+    const owner = await ownerPhone();
+    const k = await world.device();
+    const { account, call } = await servedAccount(k);
+    running.push(account);
+    expect(
+      await call('firstRun', 'connectToShop', world.cloud.origin, world.cloud.shop.syncKey),
+    ).toMatchObject({
+      connected: true,
+    });
+    const [unit] = await new SetupRepository(k.firm.db).allUnits();
+    const answers = SetupState.initial(randomUUID())
+      .copyWith({
+        shopName: 'Sunrise Cosmetics',
+        address: '4 Temple Street',
+        withGst: true,
+        gstin: '29AAAPA1234A1Z5',
+      })
+      .toggleUnit(unit!.id)
+      .shopAnswers();
+    await call('firstRun', 'commitShop', answers);
+    await vi.waitFor(async () => {
+      await owner.pull();
+      expect(await businessRowOf(owner.db())).toMatchObject({
+        name: 'Sunrise Cosmetics',
+        address: '4 Temple Street',
+        gstin: '29AAAPA1234A1Z5',
+      });
+    });
+    // Cleared later on the tax screen, it is pushed as cleared, through the pull as well.
+    await new SetupRepository(k.firm.db).saveGstin('');
+    expect(await call('shopApi', 'pushFirmDetails')).toEqual({ outcome: 'sent', error: null });
+    await owner.pull();
+    expect((await businessRowOf(owner.db()))?.gstin).toBeNull();
   });
 });

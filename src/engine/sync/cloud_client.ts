@@ -1,6 +1,7 @@
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import type { SyncDatabase } from './book_sql';
 import { CloudWritePath } from './cloud_write_path';
+import { firmDetailsSent, firmDetailsToSend } from './firm_details_out';
 import { SyncOutcome } from './sync_outcome';
 import { localIsoText } from './sync_time';
 import { normaliseAddress, withoutLanPort } from './sync_address';
@@ -104,12 +105,15 @@ export class CloudClient {
    * An answer that may predate a push made meanwhile is dropped, and asked for again next time.
    */
   async sync(): Promise<SyncOutcome> {
+    const firm = await firmDetailsToSend(this.db);
     const parcel: JsonMap = {
       ...CloudWritePath.emptyParcel(),
       since: (await CloudWritePath.pulledSince(this.db)) ?? null,
+      ...(firm === null ? {} : { firm }),
     };
     const writes = CloudWritePath.writes;
     const answer = await this.exchange(parcel);
+    if (answer.ok && firm !== null) await firmDetailsSent(this.db, firm);
     if (answer.ok) {
       if (CloudWritePath.writes !== writes) return SyncOutcome.done(0, 0);
       const { rows: received, change } = await CloudWritePath.takeAndTell(this.db, answer.json ?? {});

@@ -88,6 +88,8 @@ export class SyncScheduler {
   private timer: NodeJS.Timeout | undefined;
   private unhook: (() => void) | undefined;
   private busy = false;
+  // A pull was asked for while one ran.
+  private again = false;
   private started = false;
   private readonly periodMs: number;
   private readonly online: () => Promise<boolean>;
@@ -140,6 +142,19 @@ export class SyncScheduler {
     this.started = false;
   }
 
+  /** A pull now, or as soon as the one under way ends: what was just marked to send goes with it. */
+  pullSoon(): void {
+    if (this.busy) this.again = true;
+    else void this._once();
+  }
+
+  private ranOut(): void {
+    this.busy = false;
+    if (!this.again) return;
+    this.again = false;
+    void this._once();
+  }
+
   /** One pull of the open firm now; null when one is running or the books are not connected. */
   async syncNow(): Promise<SyncOutcome | null> {
     if (this.busy) return null;
@@ -151,7 +166,7 @@ export class SyncScheduler {
       await this.onDone();
       return outcome;
     } finally {
-      this.busy = false;
+      this.ranOut();
     }
   }
 
@@ -171,7 +186,7 @@ export class SyncScheduler {
     } catch (e) {
       syncLog(`auto sync failed: ${failureText(e)}`);
     } finally {
-      this.busy = false;
+      this.ranOut();
     }
   }
 

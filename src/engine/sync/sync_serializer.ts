@@ -9,6 +9,7 @@ import { WriteTally } from './write_tally';
 import type { DataChange } from '../../core/sync/data_change';
 import { shopTaxOf } from '../../core/tax/shop_tax';
 import { applyShopTax } from '../books/gst_charging';
+import { FIRM_UNSENT_KEY } from './firm_details_out';
 
 type Row = Record<string, unknown>;
 
@@ -579,21 +580,27 @@ export class SyncSerializer {
     const firmId = r.optionalText('id');
     const [row] = await this.sql.all<{ id: number }>('SELECT id FROM business ORDER BY id LIMIT 1');
     if (!row) return;
-    const values: Row = { kind: kindText?.toLowerCase() === 'nongst' ? 'nonGst' : 'gst' };
-    if (name !== null) values.name = name;
-    if ('gstin' in firm) values.gstin = gstin === null || gstin.trim() === '' ? null : gstin;
-    if (address !== null) values.address = address;
+    // Details this device changed and has not sent yet are newer than any the server holds.
+    const own = await this.db.getFlag(FIRM_UNSENT_KEY);
+    const values: Row = {};
+    if (!own) {
+      values.kind = kindText?.toLowerCase() === 'nongst' ? 'nonGst' : 'gst';
+      if (name !== null) values.name = name;
+      if ('gstin' in firm) values.gstin = gstin === null || gstin.trim() === '' ? null : gstin;
+      if (address !== null) values.address = address;
+    }
     if ('prefix' in firm) values.firm_prefix = prefix ?? '';
     if ('id' in firm) values.firm_id = firmId;
     checkBounds('business', values, '"firm"');
     const cols = Object.keys(values);
+    if (cols.length === 0) return;
     // Every answer carries the firm: a firm that is already as received is not written again.
     await this.sql.run(
       `UPDATE business SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?
        WHERE id = ? AND NOT (${cols.map((c) => `${c} IS ?`).join(' AND ')})`,
       [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id, ...cols.map((c) => values[c])],
     );
-    await applyShopTax(this.db, shopTaxOf(firm));
+    if (!own) await applyShopTax(this.db, shopTaxOf(firm));
   }
 }
 
