@@ -38,7 +38,10 @@ export interface TaxReport {
   readonly paid: readonly TaxRateRow[];
   /** Goods sent back to suppliers, by rate. */
   readonly paidReturned: readonly TaxRateRow[];
+  /** The newest of the taxed documents, as many as were asked for. */
   readonly entries: readonly TaxEntry[];
+  /** How many taxed documents the period has, those not carried included. */
+  readonly entryCount: number;
   /** The bills' tax alone. */
   readonly salesTax: number;
   readonly returnedTax: number;
@@ -51,7 +54,7 @@ export interface TaxReport {
   /** Collected less paid; negative when purchases carried more tax. */
   readonly payable: number;
   readonly isEmpty: boolean;
-  /** Party id to name, for the report's party filter, in the order the parties first come up. */
+  /** Party id to name over every taxed document, for the party filter, in the order they first come up. */
   readonly parties: Map<number, string>;
 }
 
@@ -59,6 +62,7 @@ export function taxReportOf(
   sales: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
   purchases: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
   entries: readonly TaxEntry[],
+  shown = entries.length,
 ): TaxReport {
   const taxOf = (rows: readonly TaxRateRow[]) => roundPaise(rows.reduce((sum, s) => sum + s.tax, 0));
   const salesTax = taxOf(sales.slabs);
@@ -74,7 +78,8 @@ export function taxReportOf(
     returned: sales.returned,
     paid: purchases.slabs,
     paidReturned: purchases.returned,
-    entries,
+    entries: entries.slice(0, shown),
+    entryCount: entries.length,
     salesTax,
     returnedTax,
     collectedTax,

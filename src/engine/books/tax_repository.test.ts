@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
 import { ExpenseRepository } from './expense_repository';
 import { PurchaseRepository } from './purchase_repository';
@@ -158,8 +159,15 @@ describe('TaxRepository over a busy year', () => {
     const asha = await BookGate.asPull(() => db.insert('parties', { name: 'Asha', kind: 'customer' }));
     await manyDocuments(db, 40_000, { productId: item, when: new Date(2026, 3, 10), partyId: asha });
     const report = await tax.of(april, { partyId: asha });
-    expect(report.entries).toHaveLength(80_000);
-    expect(report.entries.every((e) => e.partyName === 'Asha')).toBe(true);
+    // The answer carries the newest 200 and counts them all; the figures are over all of them.
+    expect([report.entries.length, report.entryCount]).toEqual([200, 80_000]);
+    expect(report.parties).toEqual(new Map([[asha, 'Asha']]));
+    const all = await tax.of(april, { partyId: asha, shown: 80_000 });
+    expect(all.entries).toHaveLength(80_000);
+    expect(new Set(all.entries.map((e) => `${e.isPurchase}${e.id}`)).size).toBe(80_000);
+    expect(all.entries.every((e) => e.partyName === 'Asha')).toBe(true);
+    for (const shown of [0, 1.5, 100_001])
+      await expect(tax.of(april, { shown })).rejects.toThrow(ArgumentError);
     const slab = (s: { rate: number; taxable: number; tax: number }) => [s.rate, s.taxable, s.tax];
     expect(report.collected.map(slab)).toEqual([[18, 4_000_000, 720_000]]);
     expect(report.paid.map(slab)).toEqual([[18, 4_000_000, 720_000]]);

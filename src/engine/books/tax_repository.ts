@@ -7,9 +7,15 @@ import type { GstRateSplit } from '../../core/tax/tax_split';
 import { creditNotesOf } from '../reports/credit_notes';
 import { rateSums, rateSumsByDoc } from '../reports/rate_sums';
 import type { AppDatabase } from '../db/app_database';
+import { ArgumentError } from '../../core/errors';
 import { requireDate, requireOptionalId } from './book_checks';
 import { businessRowOf } from './firm_repository';
 import { type TaxEntry, type TaxRateRow, type TaxReport, taxReportOf } from './tax_report';
+
+/** Taxed bills a tax report carries unless asked for more; it counts them all. */
+export const TAX_ENTRIES_SHOWN = 200;
+const MAX_SHOWN = 100_000;
+const STRETCH = 5_000;
 
 /** A half-open period [start, end). */
 export interface Period {
@@ -25,10 +31,13 @@ export class TaxRepository {
    * Tax collected and paid by rate, and the taxed documents, newest first. Every document's tax is
    * rounded per rate as its bill prints it, and each rate's figures are the sum of its documents'.
    */
-  async of(period: Period, options: { partyId?: number | null } = {}): Promise<TaxReport> {
+  async of(period: Period, options: { partyId?: number | null; shown?: number } = {}): Promise<TaxReport> {
     requireDate(period.start, 'The start of the period');
     requireDate(period.end, 'The end of the period');
     const partyId = requireOptionalId(options.partyId, 'The party');
+    const shown = options.shown ?? TAX_ENTRIES_SHOWN;
+    if (!Number.isInteger(shown) || shown < 1 || shown > MAX_SHOWN)
+      throw new ArgumentError(`Ask for 1 to ${MAX_SHOWN} bills.`);
     const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
     const sales = await this.side('sales', period, partyId, shopGstin);
     const purchases = await this.side('purchases', period, partyId, shopGstin);
@@ -45,6 +54,7 @@ export class TaxRepository {
       { slabs: sales.slabs, returned: rateRows(saleNotes) },
       { slabs: purchases.slabs, returned: rateRows(buyNotes) },
       entries,
+      shown,
     );
   }
 
@@ -61,38 +71,63 @@ export class TaxRepository {
     // a busy year holds more bills than SQLite takes variables.
     const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
       AND d.status != 'cancelled' AND (${partyId} IS NULL OR d.party_id = ${partyId})`;
-    const docs = (await k
-      // Both tables have every column read here; the type checker is told one of them.
-      .selectFrom(`${table} as d` as 'sales as d')
-      .leftJoin('parties as pa', 'pa.id', 'd.party_id')
-      .select([
-        'd.id',
-        'd.party_id',
-        'd.occurred_at',
-        'd.discount_amount',
-        'd.tax_amount',
-        'd.round_off',
-        'd.total',
-      ])
-      .select(sql<string>`${sql.ref(isPurchase ? 'd.bill_no' : 'd.invoice_no')}`.as('number'))
-      .select(sql<number>`${isPurchase ? sql`0` : sql.ref('d.number_pending')}`.as('pending'))
-      .select(['pa.name as party_name', 'pa.gstin as party_gstin'])
-      .where(inPeriod)
-      .execute()) as unknown as DocRow[];
-    if (docs.length === 0) return { entries: [], slabs: [] };
-    // Each bill's lines summed per rate in SQL; the bill's tax is then rounded and split as every
-    // other view does it.
-    const byDoc = rateSumsByDoc(await rateSums(k, table).where(inPeriod).execute());
-    // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
-    // GSTIN of another state carries IGST.
-    const bills = docs.map((d) => ({
-      d,
-      bill: billTaxOf(
-        { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off, taxAmount: d.tax_amount },
-        byDoc.get(d.id) ?? [],
-        d.party_id !== null && isInterState(shopGstin, d.party_gstin),
-      ),
-    }));
+    // A year of a busy shop is a hundred thousand bills: read and worked out in stretches by id, so
+    // no read holds them all and the thread is free between stretches.
+    const bills: { d: DocRow; bill: ReturnType<typeof billTaxOf> }[] = [];
+    let after = 0;
+    for (;;) {
+      const docs = (await k
+        // Both tables have every column read here; the type checker is told one of them.
+        .selectFrom(`${table} as d` as 'sales as d')
+        .leftJoin('parties as pa', 'pa.id', 'd.party_id')
+        .select([
+          'd.id',
+          'd.party_id',
+          'd.occurred_at',
+          'd.discount_amount',
+          'd.tax_amount',
+          'd.round_off',
+          'd.total',
+        ])
+        .select(sql<string>`${sql.ref(isPurchase ? 'd.bill_no' : 'd.invoice_no')}`.as('number'))
+        .select(sql<number>`${isPurchase ? sql`0` : sql.ref('d.number_pending')}`.as('pending'))
+        .select(['pa.name as party_name', 'pa.gstin as party_gstin'])
+        .where(inPeriod)
+        .where('d.id', '>', after)
+        .orderBy('d.id')
+        .limit(STRETCH)
+        .execute()) as unknown as DocRow[];
+      if (docs.length === 0) break;
+      const last = docs[docs.length - 1]!.id;
+      // Each bill's lines summed per rate in SQL; the bill's tax is then rounded and split as every
+      // other view does it.
+      const byDoc = rateSumsByDoc(
+        await rateSums(k, table)
+          .where(inPeriod)
+          .where('d.id', '>', after)
+          .where('d.id', '<=', last)
+          .execute(),
+      );
+      // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
+      // GSTIN of another state carries IGST.
+      for (const d of docs)
+        bills.push({
+          d,
+          bill: billTaxOf(
+            {
+              discountAmount: d.discount_amount,
+              total: d.total,
+              roundOff: d.round_off,
+              taxAmount: d.tax_amount,
+            },
+            byDoc.get(d.id) ?? [],
+            d.party_id !== null && isInterState(shopGstin, d.party_gstin),
+          ),
+        });
+      if (docs.length < STRETCH) break;
+      after = last;
+    }
+    if (bills.length === 0) return { entries: [], slabs: [] };
     const slabs = rateRows(bills.map((b) => b.bill));
     const entries = bills
       .filter(({ d }) => d.tax_amount !== 0)

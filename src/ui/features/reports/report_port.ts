@@ -27,7 +27,8 @@ export interface ReportPort {
     byCost: boolean;
   }): Promise<ReportBundleFigures<ProfitFigures>>;
   balanceSheet(range: Range, withStock: boolean): Promise<BalanceFigures>;
-  taxReport(range: Range, partyId: number | null): Promise<TaxReport>;
+  /** The report with its `shown` newest taxed bills (the engine's own number when absent). */
+  taxReport(range: Range, partyId: number | null, shown?: number): Promise<TaxReport>;
   /** The period report the engine wrote for `range`, every figure worked out for that range. */
   exportFile(format: ReportFileFormat, range: Range): Promise<ReportFile>;
 }
@@ -41,7 +42,8 @@ export function rpcReportPort(base = ''): ReportPort {
     bundle: (r) =>
       engine.reportData.bundle({ current: plain(r.current), previous: plain(r.previous), byCost: r.byCost }),
     balanceSheet: (range, withStock) => engine.reports.balanceSheet(plain(range), withStock),
-    taxReport: (range, partyId) => engine.tax.of(plain(range), { partyId }),
+    taxReport: (range, partyId, shown) =>
+      engine.tax.of(plain(range), { partyId, ...(shown ? { shown } : {}) }),
     exportFile: async (format, range) => {
       const made = await (format === 'pdf'
         ? engine.reportExport.pdf(plain(range))

@@ -23,12 +23,30 @@ export const taxPartyProvider = atom(
     set(partySlot, id === null ? null : { firm: get(currentFirmProvider), id }),
 );
 
+/** Taxed bills the report shows at first, and how many more each "Show more bills" adds. */
+export const TAX_BILLS_STEP = 200;
+
+const shownSlot = atom<{ range: DateRange; party: number | null; shown: number } | null>(null);
+
+/** How many of the period's taxed bills the report carries: a new period or party starts again. */
+export const taxShownProvider = atom(
+  (get): number => {
+    const slot = get(shownSlot);
+    return slot && slot.range === get(taxRangeProvider) && slot.party === get(taxPartyProvider)
+      ? slot.shown
+      : TAX_BILLS_STEP;
+  },
+  (get, set, shown: number) =>
+    set(shownSlot, { range: get(taxRangeProvider), party: get(taxPartyProvider), shown }),
+);
+
 export const taxReportProvider: Entry<TaxReport> = atom(async (get) => {
   get(dataVersionProvider);
   const range = get(taxRangeProvider);
   const party = get(taxPartyProvider);
+  const shown = get(taxShownProvider);
   await get(dbProvider);
-  return get(reportPortAtom).taxReport(range, party);
+  return get(reportPortAtom).taxReport(range, party, shown);
 });
 
 /** Party id to name over the whole period, in the order the parties first come up. */
@@ -36,5 +54,6 @@ export const taxPartiesProvider: Entry<ReadonlyMap<number, string>> = atom(async
   get(dataVersionProvider);
   const range = get(taxRangeProvider);
   await get(dbProvider);
-  return (await get(reportPortAtom).taxReport(range, null)).parties;
+  // The parties come from every taxed bill, however few the answer carries.
+  return (await get(reportPortAtom).taxReport(range, null, 1)).parties;
 });

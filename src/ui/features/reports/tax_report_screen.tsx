@@ -31,6 +31,8 @@ import {
   taxPartyProvider,
   taxRangeProvider,
   taxReportProvider,
+  taxShownProvider,
+  TAX_BILLS_STEP,
 } from './tax_report_entries';
 import {
   emptyText,
@@ -97,7 +99,16 @@ function PayableCard({ report }: { report: TaxReport }) {
   );
 }
 
-function ReportBody({ report, shopGstin }: { report: TaxReport; shopGstin: string }) {
+function ReportBody({
+  report,
+  shopGstin,
+  more,
+}: {
+  report: TaxReport;
+  shopGstin: string;
+  /** Asks for the next stretch of taxed bills. */
+  more(): void;
+}) {
   return (
     <div className="kit-column tax-body">
       <PayableCard report={report} />
@@ -158,6 +169,9 @@ function ReportBody({ report, shopGstin }: { report: TaxReport; shopGstin: strin
           </div>
         ))}
       </AppCard>
+      {report.entryCount > report.entries.length && (
+        <Btn label="Show more bills" kind="ghost" full onTap={more} />
+      )}
       <NoteStrip
         positive
         text="“File a month” checks a month before you file. The copy your accountant works from is Reports → Sale book."
@@ -170,6 +184,7 @@ function ReportBody({ report, shopGstin }: { report: TaxReport; shopGstin: strin
 export default function TaxReportScreen() {
   const [range, setRange] = useAtom(taxRangeProvider);
   const [party, setParty] = useAtom(taxPartyProvider);
+  const [shown, setShown] = useAtom(taxShownProvider);
   const loaded = useLoaded(taxReportProvider);
   const parties = useAtomValue(currentOf(taxPartiesProvider)) ?? new Map<number, string>();
   const business = useAtomValue(currentOf(businessProvider));
@@ -217,7 +232,10 @@ export default function TaxReportScreen() {
   if (loaded.state === 'loading') body = <CentredSpinner />;
   else if (loaded.state === 'error') body = <CentredText text={loadFailure(loaded.error)} />;
   else if (loaded.value.isEmpty) body = <NoteStrip positive text={emptyText(range.label)} />;
-  else body = <ReportBody report={loaded.value} shopGstin={shopGstin} />;
+  else
+    body = (
+      <ReportBody report={loaded.value} shopGstin={shopGstin} more={() => setShown(shown + TAX_BILLS_STEP)} />
+    );
 
   return (
     <KitScreen
