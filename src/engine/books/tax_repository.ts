@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
-import { isInterState } from '../../core/config/gst_states';
 import { roundPaise } from '../../core/money/round_money';
-import { billTaxOf, splitsTotal } from '../../core/tax/bill_tax';
+import { type BillTax, splitsTotal } from '../../core/tax/bill_tax';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
 import type { GstRateSplit } from '../../core/tax/tax_split';
 import { creditNotesOf } from '../reports/credit_notes';
-import { rateSums, rateSumsByDoc } from '../reports/rate_sums';
+import { rateSums, rateSumsByDoc, storedDocTax } from '../reports/rate_sums';
 import type { AppDatabase } from '../db/app_database';
 import { ArgumentError } from '../../core/errors';
 import { requireDate, requireOptionalId } from './book_checks';
@@ -73,7 +72,7 @@ export class TaxRepository {
       AND d.status != 'cancelled' AND (${partyId} IS NULL OR d.party_id = ${partyId})`;
     // A year of a busy shop is a hundred thousand bills: read and worked out in stretches by id, so
     // no read holds them all and the thread is free between stretches.
-    const bills: { d: DocRow; bill: ReturnType<typeof billTaxOf> }[] = [];
+    const bills: { d: DocRow; bill: BillTax }[] = [];
     let after = 0;
     for (;;) {
       const docs = (await k
@@ -108,22 +107,7 @@ export class TaxRepository {
           .where('d.id', '<=', last)
           .execute(),
       );
-      // Each document is local or inter-state by its own party: a sale to, or a purchase from, a
-      // GSTIN of another state carries IGST.
-      for (const d of docs)
-        bills.push({
-          d,
-          bill: billTaxOf(
-            {
-              discountAmount: d.discount_amount,
-              total: d.total,
-              roundOff: d.round_off,
-              taxAmount: d.tax_amount,
-            },
-            byDoc.get(d.id) ?? [],
-            d.party_id !== null && isInterState(shopGstin, d.party_gstin),
-          ),
-        });
+      for (const d of docs) bills.push({ d, bill: storedDocTax(d, byDoc.get(d.id) ?? [], shopGstin) });
       if (docs.length < STRETCH) break;
       after = last;
     }
