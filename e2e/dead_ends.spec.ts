@@ -111,3 +111,20 @@ test('a Biller’s stock list offers no change the engine would refuse', async (
   await app.keyboard.press('Escape');
   await expect(app.getByRole('button', { name: /Add product/ })).toHaveCount(0);
 });
+
+test('a form’s hint and the next caption stand on lines of their own; the purchase title is whole', async ({
+  app,
+  engine,
+}) => {
+  await signInOwner(engine);
+  await app.goto(`${engine.url}staff`);
+  const form = app.getByTestId('staff-form');
+  const hint = await form.getByText('YOUR OWN WITH A +SUFFIX WORKS', { exact: false }).boundingBox();
+  const caption = await form.getByText('PASSWORD TO START THEM OFF', { exact: true }).boundingBox();
+  expect(caption!.y).toBeGreaterThanOrEqual(hint!.y + hint!.height - 1);
+
+  await app.goto(`${engine.url}purchase/new`);
+  const title = app.getByRole('heading', { name: 'New purchase' });
+  await expect(title).toBeVisible();
+  expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+});

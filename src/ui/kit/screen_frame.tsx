@@ -15,7 +15,7 @@ export function KitBar({ title, sub, back, actions = [], count, titleSize = 22.7
   return (
     <header className="kit-bar" style={{ alignItems: sub ? 'flex-start' : 'center' }}>
       {back && <div style={{ marginRight: 10 }}>{back}</div>}
-      <div className="kit-grow">
+      <div className="kit-grow kit-bar-heading">
         <h1
           className="kit-bar-title kit-ellipsis"
           style={{ fontSize: titleSize, letterSpacing: -0.033 * titleSize }}
@@ -24,7 +24,7 @@ export function KitBar({ title, sub, back, actions = [], count, titleSize = 22.7
         </h1>
         {sub && <div className="kit-bar-sub kit-ellipsis">{sub}</div>}
       </div>
-      {count && <div style={{ marginLeft: 10 }}>{count}</div>}
+      {count && <div className="kit-bar-count">{count}</div>}
       {actions.map((a, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: actions are fixed per screen
         <div key={i} style={{ marginLeft: 8 }}>

@@ -295,7 +295,7 @@ export default function HomeScreen() {
                   body={a.body}
                   glyph={a.glyph}
                   tone={a.tone}
-                  titleLines={1}
+                  titleLines={2}
                   onTap={() => void appNav.push(a.go)}
                 />
               </div>

@@ -367,6 +367,8 @@ export default function PurchaseScreen() {
       <div className="kit-screen-main">
         <KitBar
           title="New purchase"
+          // A size down, so the title and the count both fit beside the back and more buttons.
+          titleSize={20}
           back={<BackBtn onTap={() => void leave()} />}
           count={<CountPill text={quantityText(draft.quantities)} />}
           actions={[
