@@ -270,36 +270,37 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
 }
 
 /**
- * The tax report by hand: the rates of both sides, each bill's lines scaled by its discount share
- * and split by whether its party is of another state, in one aggregate; and the taxed documents.
+ * The tax report by hand: each bill's lines summed per rate (each bill's tax is rounded on its
+ * own, so the rows are per bill), the bills of the period with their party, and the period's
+ * returns of both sides with their lines' rate and tax share.
  */
 function taxRaw(h: Database.Database, s: number, e: number): unknown[] {
-  const side = (table: string, items: string, key: string) =>
-    `SELECT '${table}' AS side, i.tax_rate_pct AS rate,
-            (p.gstin IS NOT NULL AND b.gstin IS NOT NULL AND substr(p.gstin, 1, 2) != substr(b.gstin, 1, 2)) AS inter,
-            SUM((i.line_total - i.tax_amount) * (CASE WHEN d.discount_amount > 0 AND d.subtotal > 0
-              THEN 1 - MIN(d.discount_amount, d.subtotal) / d.subtotal ELSE 1 END)) AS taxable,
-            SUM(i.tax_amount * (CASE WHEN d.discount_amount > 0 AND d.subtotal > 0
-              THEN 1 - MIN(d.discount_amount, d.subtotal) / d.subtotal ELSE 1 END)) AS tax
-     FROM ${items} i JOIN ${table} d ON d.id = i.${key} LEFT JOIN parties p ON p.id = d.party_id
-     LEFT JOIN (SELECT gstin FROM business LIMIT 1) b
-     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled' AND i.tax_amount != 0
-     GROUP BY rate, inter`;
+  const rates = (table: string, items: string, key: string) =>
+    `SELECT d.id, CASE WHEN i.tax_amount != 0 AND i.tax_rate_pct > 0 THEN i.tax_rate_pct ELSE 0 END AS rate,
+            SUM(i.tax_amount), SUM(i.line_total)
+     FROM ${items} i JOIN ${table} d ON d.id = i.${key}
+     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled'
+     GROUP BY d.id, rate`;
   const docs = (table: string, label: string) =>
-    `SELECT d.id, ${label} AS label, d.occurred_at, p.name, d.total - d.round_off - d.tax_amount, d.tax_amount
+    `SELECT d.id, d.party_id, d.occurred_at, d.discount_amount, d.tax_amount, d.round_off, d.total, ${label} AS label,
+            p.name, p.gstin
      FROM ${table} d LEFT JOIN parties p ON p.id = d.party_id
-     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled' AND d.tax_amount != 0`;
+     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled'`;
+  const returns = (kind: string, table: string, items: string, key: string) =>
+    `SELECT m.ref_id, m.occurred_at, m.product_id, SUM(ABS(m.qty_base) * m.rate_at_move), MAX(i.tax_rate_pct),
+            SUM(i.tax_amount) / SUM(i.line_total)
+     FROM stock_moves m JOIN ${table} d ON d.id = m.ref_id
+     LEFT JOIN ${items} i ON i.${key} = m.ref_id AND i.product_id = m.product_id
+     WHERE m.kind = '${kind}' AND m.ref_table = '${table}' AND m.occurred_at >= ? AND m.occurred_at < ?
+       AND d.status != 'cancelled'
+     GROUP BY m.ref_id, m.occurred_at, m.product_id`;
   return [
-    h
-      .prepare(
-        `${side('sales', 'sale_items', 'sale_id')} UNION ALL ${side('purchases', 'purchase_items', 'purchase_id')}`,
-      )
-      .all(s, e, s, e),
-    h
-      .prepare(
-        `${docs('sales', 'd.invoice_no')} UNION ALL ${docs('purchases', 'd.bill_no')} ORDER BY occurred_at DESC`,
-      )
-      .all(s, e, s, e),
+    h.prepare(rates('sales', 'sale_items', 'sale_id')).all(s, e),
+    h.prepare(rates('purchases', 'purchase_items', 'purchase_id')).all(s, e),
+    h.prepare(docs('sales', 'd.invoice_no')).all(s, e),
+    h.prepare(docs('purchases', 'd.bill_no')).all(s, e),
+    h.prepare(returns('saleReturn', 'sales', 'sale_items', 'sale_id')).all(s, e),
+    h.prepare(returns('purchaseReturn', 'purchases', 'purchase_items', 'purchase_id')).all(s, e),
   ];
 }
 
@@ -401,7 +402,7 @@ const bench: Bench = async () => {
       { runs: 7, warmup: 1 },
     );
     results.push({
-      name: 'TaxRepository.of over this quarter vs one aggregate of the rates and one read of the taxed bills',
+      name: "TaxRepository.of over this quarter vs hand-written SQL of each bill's rates, the bills and the returns",
       ...taxTimes,
       target: 2,
     });

@@ -26,6 +26,20 @@ describe('ProfitSummary.rows', () => {
       ['Sales', 'GST on sales', 'Other income', 'Cost of goods sold', 'Expenses'],
       524.5,
     ],
+    [
+      'with returns both ways',
+      { byCost: false, salesReturns: 118, salesReturnsTax: 18, purchaseReturns: 56, purchaseReturnsTax: 6 },
+      [
+        'Sales',
+        'Returns from customers',
+        'GST on sales',
+        'Purchases less their GST',
+        'Returns to suppliers less their GST',
+        'Expenses',
+      ],
+      // 1000 - 100 sold net, less 500 - 50 bought net, less expenses.
+      354.5,
+    ],
   ] as const)('%s: the rows add up to the profit', (_name, over, labels, profit) => {
     const s = new ProfitSummary({ ...figures, ...over });
     expect(s.rows.map((r) => r.label)).toEqual(labels);

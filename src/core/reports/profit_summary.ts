@@ -13,6 +13,12 @@ export interface ProfitFigures {
   readonly otherIncome: number;
   /** The shop keeps stock, so profit can use the cost of what sold. */
   readonly byCost: boolean;
+  /** Goods back from customers, at what they were booked back for, their GST inside. */
+  readonly salesReturns?: number;
+  readonly salesReturnsTax?: number;
+  /** Goods sent back to suppliers, likewise. */
+  readonly purchaseReturns?: number;
+  readonly purchaseReturnsTax?: number;
 }
 
 // The class carries the figures it is built from (declaration merging adds their fields).
@@ -23,30 +29,41 @@ export class ProfitSummary {
     Object.assign(this, f);
   }
 
-  /** What profit takes off for goods. */
+  /** What profit takes off for goods: their cost, or the purchases net of goods sent back, less GST. */
   get subtracted(): number {
-    return this.byCost ? this.cost : this.purchases - this.purchasesTax;
+    if (this.byCost) return this.cost;
+    return this.purchases - this.purchasesTax - (this.purchaseReturns ?? 0) + (this.purchaseReturnsTax ?? 0);
+  }
+
+  /** Sales less what came back, each without its GST. */
+  get netSales(): number {
+    return this.sales - this.salesTax - (this.salesReturns ?? 0) + (this.salesReturnsTax ?? 0);
   }
 
   get profit(): number {
-    return this.sales - this.salesTax + this.otherIncome - this.subtracted - this.expenses;
+    return this.netSales + this.otherIncome - this.subtracted - this.expenses;
   }
 
   /**
    * The rows the profit is worked from, each signed as it counts, so they add up to it: sales with
-   * their GST, the GST taken back out, then what is added and taken off.
+   * their GST, returns with theirs, the GST taken back out, then what is added and taken off.
    */
   get rows(): { readonly label: string; readonly amount: number }[] {
-    const rows = [
-      { label: 'Sales', amount: this.sales },
-      { label: 'GST on sales', amount: -this.salesTax },
-    ];
+    const back = this.salesReturns ?? 0;
+    const sentBack = this.purchaseReturns ?? 0;
+    const rows = [{ label: 'Sales', amount: this.sales }];
+    if (back !== 0) rows.push({ label: 'Returns from customers', amount: -back });
+    rows.push({ label: 'GST on sales', amount: -(this.salesTax - (this.salesReturnsTax ?? 0)) });
     if (this.otherIncome !== 0) rows.push({ label: 'Other income', amount: this.otherIncome });
-    rows.push(
-      this.byCost
-        ? { label: 'Cost of goods sold', amount: -this.cost }
-        : { label: 'Purchases less their GST', amount: -(this.purchases - this.purchasesTax) },
-    );
+    if (this.byCost) rows.push({ label: 'Cost of goods sold', amount: -this.cost });
+    else {
+      rows.push({ label: 'Purchases less their GST', amount: -(this.purchases - this.purchasesTax) });
+      if (sentBack !== 0)
+        rows.push({
+          label: 'Returns to suppliers less their GST',
+          amount: sentBack - (this.purchaseReturnsTax ?? 0),
+        });
+    }
     rows.push({ label: 'Expenses', amount: -this.expenses });
     return rows;
   }

@@ -38,11 +38,14 @@ export class TaxRepository {
     if (!Number.isInteger(shown) || shown < 1 || shown > MAX_SHOWN)
       throw new ArgumentError(`Ask for 1 to ${MAX_SHOWN} bills.`);
     const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
-    const sales = await this.side('sales', period, partyId, shopGstin);
-    const purchases = await this.side('purchases', period, partyId, shopGstin);
     const k = this.db.longReads;
-    const saleNotes = await creditNotesOf(k, 'sales', period, shopGstin, partyId);
-    const buyNotes = await creditNotesOf(k, 'purchases', period, shopGstin, partyId);
+    // All asked at once: the worker reads one while the engine works out the one before.
+    const [sales, purchases, saleNotes, buyNotes] = await Promise.all([
+      this.side('sales', period, partyId, shopGstin),
+      this.side('purchases', period, partyId, shopGstin),
+      creditNotesOf(k, 'sales', period, shopGstin, partyId),
+      creditNotesOf(k, 'purchases', period, shopGstin, partyId),
+    ]);
     const entries = [
       ...sales.entries,
       ...purchases.entries,

@@ -59,8 +59,10 @@ export class ReportExportService {
     const tax = await new TaxRepository(this.db).of(r);
     const summary = {
       ...(await this.reports.profit(r, byCost)),
-      salesTax: tax.collectedTax,
-      purchasesTax: tax.paidTax,
+      salesTax: tax.salesTax,
+      salesReturnsTax: tax.returnedTax,
+      purchasesTax: tax.purchasesTax,
+      purchaseReturnsTax: tax.paidReturnedTax,
     };
     const stockValue = byCost ? await this.reports.stockValue() : undefined;
     // A busy quarter is hundreds of pages: drawn off the engine's thread, so saves go on meanwhile.

@@ -20,6 +20,7 @@ import { madeFile, openBook, rowsOf } from '../output/workbook_test_support';
 import { SinkPrinterChannel } from '../platform/printer';
 import { BookGate } from '../sync/book_gate';
 import { GstFilingRepository } from './gst_filing_repository';
+import { ReportRepository } from './report_repository';
 
 const APRIL = { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1), label: 'April 2026' };
 const cents = (n: number) => Math.round(n * 100);
@@ -164,6 +165,17 @@ describe('one month of GST, read by every view', () => {
     expect(report.entries.filter((e) => e.isReturn).map((e) => cents(e.tax))).toEqual(
       [riceBack, oilBack].map((n) => -n.splits.reduce((t, x) => t + cents(x.cgst + x.sgst + x.igst), 0)),
     );
+
+    // The reports tab's profit takes the goods back off sales, with their GST.
+    const profit = await new ReportRepository(db).profit(APRIL, false);
+    const noteValues = filing.saleReturns.reduce((t, n) => t + cents(n.value), 0);
+    expect(Math.abs(cents(profit.salesReturns ?? 0) - noteValues)).toBeLessThanOrEqual(
+      filing.saleReturns.length,
+    );
+    expect(Math.abs(cents(profit.salesReturnsTax ?? 0) - cents(filing.returnTax))).toBeLessThanOrEqual(
+      filing.saleReturns.length,
+    );
+    expect(profit.rows.reduce((t, r) => t + r.amount, 0)).toBeCloseTo(profit.profit, 9);
 
     // The sale book lists the notes by rate and nets them off its GST.
     const saleBook = await openBook(

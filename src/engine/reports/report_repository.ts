@@ -175,18 +175,65 @@ export class ReportRepository {
     };
   }
 
-  /** Sold quantities at each product's current purchase price; only `sale` moves count. */
+  /**
+   * Sold quantities at each product's current purchase price, less those that came back: only
+   * `sale` and `saleReturn` moves count.
+   */
   async costOfGoodsSold(range: ReportRange): Promise<number> {
     const r = requireRange(range);
     const row = await this.k
       .selectFrom('stock_moves as m')
       .innerJoin('products as p', 'p.id', 'm.product_id')
-      .select(sql<number>`COALESCE(SUM(ABS(m.qty_base) * p.purchase_price), 0)`.as('v'))
-      .where('m.kind', '=', 'sale')
+      .select(
+        sql<number>`COALESCE(SUM(CASE WHEN m.kind = 'sale' THEN ABS(m.qty_base) ELSE -ABS(m.qty_base) END * p.purchase_price), 0)`.as(
+          'v',
+        ),
+      )
+      .where('m.kind', 'in', ['sale', 'saleReturn'])
       .where('m.occurred_at', '>=', r.start)
       .where('m.occurred_at', '<', r.end)
       .executeTakeFirstOrThrow();
     return row.v;
+  }
+
+  /**
+   * Goods that came back in the period, both ways: what they were booked back for, and the GST
+   * inside it by the share of tax their product's lines carried on the document.
+   */
+  private async returns(range: ReportRange): Promise<{
+    salesReturns: number;
+    salesReturnsTax: number;
+    purchaseReturns: number;
+    purchaseReturnsTax: number;
+  }> {
+    const r = requireRange(range);
+    const share = (items: 'sale_items' | 'purchase_items', key: 'sale_id' | 'purchase_id') =>
+      sql`(SELECT CASE WHEN SUM(i.line_total) > 0 THEN SUM(i.tax_amount) / SUM(i.line_total) END
+        FROM ${sql.table(items)} AS i WHERE ${sql.ref(`i.${key}`)} = m.ref_id AND i.product_id = m.product_id)`;
+    const value = sql`ABS(m.qty_base) * COALESCE(m.rate_at_move, 0)`;
+    const rows = await this.k
+      .selectFrom('stock_moves as m')
+      .select([
+        'm.kind',
+        sql<number>`COALESCE(SUM(${value}), 0)`.as('value'),
+        sql<number>`COALESCE(SUM(${value} * COALESCE(CASE WHEN m.kind = 'saleReturn' THEN ${share('sale_items', 'sale_id')} ELSE ${share('purchase_items', 'purchase_id')} END, 0)), 0)`.as(
+          'tax',
+        ),
+      ])
+      .where('m.kind', 'in', ['saleReturn', 'purchaseReturn'])
+      .where('m.occurred_at', '>=', r.start)
+      .where('m.occurred_at', '<', r.end)
+      .groupBy('m.kind')
+      .execute();
+    const of = (kind: string) => rows.find((x) => x.kind === kind) ?? { value: 0, tax: 0 };
+    const back = of('saleReturn');
+    const sent = of('purchaseReturn');
+    return {
+      salesReturns: back.value,
+      salesReturnsTax: back.tax,
+      purchaseReturns: sent.value,
+      purchaseReturnsTax: sent.tax,
+    };
   }
 
   async profit(range: ReportRange, byCost: boolean): Promise<ProfitSummary> {
@@ -197,6 +244,7 @@ export class ReportRepository {
     const expenses = await this.expensesTotal(range);
     const otherIncome = await this.otherIncomeTotal(range);
     const cost = byCost === true ? await this.costOfGoodsSold(range) : 0;
+    const returned = await this.returns(range);
     return new ProfitSummary({
       sales,
       salesTax,
@@ -206,6 +254,7 @@ export class ReportRepository {
       cost,
       otherIncome,
       byCost: byCost === true,
+      ...returned,
     });
   }
 

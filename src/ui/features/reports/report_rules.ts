@@ -73,7 +73,7 @@ export function deltaChip(fallIsGood: boolean, now: number, before: number): Del
 
 /** Gross profit as a whole percent of sales net of tax; 0 without such sales. */
 export function marginOf(p: ProfitSummary): number {
-  const net = p.sales - p.salesTax;
+  const net = p.netSales;
   if (net <= 0) return 0;
   return roundHalfAway(((net - p.cost) / net) * 100);
 }
@@ -87,8 +87,17 @@ export interface Kpi {
   readonly fallIsGood: boolean;
 }
 
-const grossProfit = (p: ProfitSummary) => p.sales - p.salesTax - p.cost;
-const stockBought = (p: ProfitSummary) => p.purchases - p.purchasesTax;
+const grossProfit = (p: ProfitSummary) => p.netSales - p.cost;
+
+/** Stock bought less what went back to suppliers, without GST. */
+export const stockBought = (p: ProfitSummary) =>
+  p.purchases - p.purchasesTax - (p.purchaseReturns ?? 0) + (p.purchaseReturnsTax ?? 0);
+
+/** "12 bills", and what came back as its own figure: "12 bills · ₹150 back". */
+function billsNote(count: number, p: ProfitSummary): string {
+  const back = p.salesReturns ?? 0;
+  return back > 0 ? `${count} bills · ${shortMoney(back)} back` : `${count} bills`;
+}
 
 /** The four cards in reading order: two rows of two. */
 export function fourNumbers(b: ReportBundle, byCost: boolean): Kpi[] {
@@ -97,9 +106,9 @@ export function fourNumbers(b: ReportBundle, byCost: boolean): Kpi[] {
     {
       caption: 'Sales',
       colour: Palette.brand,
-      now: now.sales,
-      before: before.sales,
-      footnote: `${b.billCount} bills`,
+      now: now.sales - (now.salesReturns ?? 0),
+      before: before.sales - (before.salesReturns ?? 0),
+      footnote: billsNote(b.billCount, now),
       fallIsGood: false,
     },
     byCost
@@ -151,12 +160,13 @@ export function profitHero(now: ProfitSummary, before: ProfitSummary): ProfitHer
   const profit = now.profit;
   const was = before.profit;
   const income = now.otherIncome !== 0 ? ` + ${shortMoney(now.otherIncome)} income` : '';
+  const back = (now.salesReturns ?? 0) > 0 ? ` (net of ${shortMoney(now.salesReturns ?? 0)} back)` : '';
   const pct = percentChange(profit, was);
   return {
     label: profit >= 0 ? 'Profit' : 'Loss',
     amount: shortMoney(Math.abs(profit)),
     loss: profit < 0,
-    working: `${shortMoney(now.sales - now.salesTax)} sold${income} − ${shortMoney(now.subtracted)} goods − ${shortMoney(now.expenses)} running costs`,
+    working: `${shortMoney(now.netSales)} sold${back}${income} − ${shortMoney(now.subtracted)} goods − ${shortMoney(now.expenses)} running costs`,
     pct,
     versus: pct === undefined ? 'nothing to compare with' : `vs ${shortMoney(was)} before`,
   };

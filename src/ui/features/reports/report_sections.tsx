@@ -30,6 +30,7 @@ import {
   profitHero,
   type ReportBundle,
   soldRows,
+  stockBought,
   taxLine,
 } from './report_rules';
 
@@ -236,7 +237,7 @@ function MoneyOut({ bundle, byCost }: { bundle: ReportBundle; byCost: boolean })
             <div className="kit-divider" />
             <Kv
               label="Stock bought"
-              value={shortMoney(p.purchases - p.purchasesTax)}
+              value={shortMoney(stockBought(p))}
               color={Palette.warn}
               note="not a cost yet — it is stock"
             />
