@@ -15,6 +15,7 @@ import { DeviceIdentityService } from '../account/device_identity_service';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
 import { debugLog } from '../platform/debug_log';
+import { publicMessage } from '../platform/public_failure';
 import type { JsonMap } from '../sync/cloud_answer';
 import { failureText } from '../sync/sync_log';
 import { SyncSerializer } from '../sync/sync_serializer';
@@ -80,6 +81,35 @@ export async function shopOf(db: AppDatabase): Promise<{ shop: string; firmId: s
   return { shop: business?.name || 'Shop', firmId: business?.firm_id?.trim() ?? '' };
 }
 
+/** Log lines of failed requests: a few a second, the rest counted, so a flood cannot fill the log. */
+export class LogBudget {
+  private second = -1;
+  private used = 0;
+  private left = 0;
+
+  constructor(
+    private readonly perSecond = 5,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** One line (and `stack` below it, for a fault worth one) unless this second's lines are spent. */
+  line(text: string, stack?: string): void {
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.second) {
+      if (this.left > 0) debugLog(`LanHost: ${this.left} more failed requests not logged`);
+      this.second = second;
+      this.used = 0;
+      this.left = 0;
+    }
+    if (this.used >= this.perSecond) {
+      this.left += 1;
+      return;
+    }
+    this.used += 1;
+    debugLog(stack ? `${text}\n${stack}` : text);
+  }
+}
+
 /** Equal texts, compared in time that does not depend on where they differ. */
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
@@ -94,6 +124,7 @@ export class LanHost {
   private timer: NodeJS.Timeout | undefined;
   private boundPort: number | undefined;
   private readonly now: () => number;
+  private readonly log = new LogBudget();
   readonly counters: LanCounters;
 
   constructor(private readonly options: LanHostOptions) {
@@ -239,12 +270,21 @@ export class LanHost {
       req.body ??= {};
     });
     app.setNotFoundHandler((_req, reply) => send(reply, 404, { error: 'Unknown endpoint' }));
-    app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+    app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+      // A request cut off by its sender has no one to answer: one short line, within the budget.
+      if (req.raw.socket?.destroyed || reply.raw.destroyed || (req.raw as { aborted?: boolean }).aborted) {
+        this.log.line(`LanHost request ${req.url} cut off: ${err.message}`);
+        return reply;
+      }
       if (err.statusCode === 413) return send(reply, 413, { error: TOO_LARGE });
       if (err instanceof LanRefusal) return send(reply, err.status, { error: err.message });
       if (err.validation) return send(reply, 400, { error: 'The request is not in the right form.' });
-      debugLog(`LanHost request failed: ${failureText(err)}\n${err.stack ?? ''}`);
-      return send(reply, 500, { error: err.message || 'The request failed.' });
+      if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+        this.log.line(`LanHost request ${req.url} refused: ${err.message}`);
+        return send(reply, 400, { error: 'The request is not in the right form.' });
+      }
+      this.log.line(`LanHost request ${req.url} failed: ${failureText(err)}`, err.stack);
+      return send(reply, 500, { error: publicMessage(err) });
     });
     const secretHeader = {
       type: 'object',

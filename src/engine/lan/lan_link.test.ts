@@ -1,7 +1,7 @@
 // The server device and a counter in one process, over real HTTP on loopback, both books written
 // through to the stand-in cloud.
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
@@ -211,8 +211,8 @@ describe('the server device', () => {
     const secret = (await pairDirect(code, 'd-body')).json.secret as string;
     for (const body of ['[1,2]', '"text"', '{not json']) {
       const answer = await post('/sync', body, { 'x-shop-secret': secret });
-      expect(answer.status).toBe(500);
-      expect(answer.json.error).toEqual(expect.any(String));
+      expect(answer.status).toBe(400);
+      expect(answer.json.error).toMatch(/^The request (must be a JSON object|is not JSON)\.$/);
     }
   });
 
@@ -259,6 +259,32 @@ describe('the server device', () => {
     expect([renamed.status, renamed.json.applied]).toEqual([200, 0]);
     const [{ name }] = (await hostDb.execute('SELECT name FROM business')) as { name: string }[];
     expect(name).toBe('Shop One');
+  });
+
+  it('logs requests cut off half-sent in a few short lines a second, without stacks', async () => {
+    const { code } = host.openPairing();
+    const secret = (await pairDirect(code, 'd-cut')).json.secret as string;
+    const port = host.status().port;
+    logLines.length = 0;
+    const halfSent = () =>
+      new Promise<void>((done) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(
+            `POST /sync HTTP/1.1\r\nHost: x\r\nx-shop-secret: ${secret}\r\ncontent-type: application/json\r\ncontent-length: 5000\r\n\r\n{"units":[`,
+          );
+          setTimeout(() => socket.destroy(), 20);
+        });
+        socket.on('close', () => done());
+        socket.on('error', () => undefined);
+      });
+    const started = Date.now();
+    await Promise.all(Array.from({ length: 200 }, halfSent));
+    await new Promise((r) => setTimeout(r, 200));
+    const seconds = Math.ceil((Date.now() - started) / 1000) + 1;
+    const lines = logLines.filter((l) => l.startsWith('LanHost'));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.length).toBeLessThanOrEqual(seconds * 6);
+    expect(lines.some((l) => l.includes('\n    at '))).toBe(false);
   });
 
   it('says a taken port in a sentence and stays stopped', async () => {

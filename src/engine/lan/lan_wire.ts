@@ -23,16 +23,16 @@ export function lanBody(bytes: Uint8Array): JsonMap {
   try {
     text = utf8.decode(bytes);
   } catch {
-    throw new LanRefusal(500, 'The request is not UTF-8 text.');
+    throw new LanRefusal(400, 'The request is not UTF-8 text.');
   }
   if (text.trim() === '') return {};
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new LanRefusal(500, 'The request is not JSON.');
+    throw new LanRefusal(400, 'The request is not JSON.');
   }
-  if (!isJsonMap(value)) throw new LanRefusal(500, 'The request must be a JSON object.');
+  if (!isJsonMap(value)) throw new LanRefusal(400, 'The request must be a JSON object.');
   return value;
 }
 

@@ -8,13 +8,15 @@ import { BillDocument } from '../../core/bill/bill_document';
 import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
 import { BILL_PERIODS, type BillPeriod } from '../../core/bills/bill_history_query';
-import { ArgumentError } from '../../core/errors';
+import { ArgumentError, errorKindOf } from '../../core/errors';
 import type { PaymentMode } from '../../core/enums';
 import type { SaleLineFields } from '../../core/tax/sale_line';
 import { SaleRepository, saleItemsQuery } from '../books/sale_repository';
 import type { AppDatabase } from '../db/app_database';
 import { preparedById, preparedOnce } from '../db/prepared_read';
 import type { Sale } from '../db/tables';
+import { debugLog } from '../platform/debug_log';
+import { publicMessage } from '../platform/public_failure';
 import type { PdfInvoiceService } from './pdf_invoice_service';
 import { safeFileName } from './safe_file_name';
 import type { ThermalPrintService } from './thermal_print_service';
@@ -363,8 +365,9 @@ export class BillFinishService {
 }
 
 // The same sentence the browser makes of a failure it catches itself.
+/** A failure in words the user may see: a fault's own text (a path, a library's) is logged only. */
 function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message.trim() !== '') return e.message;
-  if (typeof e === 'string' && e.trim() !== '') return e;
-  return 'Something went wrong.';
+  if (errorKindOf(e) !== 'Error') return (e as Error).message;
+  debugLog(`Finishing a bill failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  return publicMessage(e);
 }

@@ -131,6 +131,8 @@ describe('PdfInvoiceService', () => {
       ['A-1042', 'bill-A-1042.pdf'],
       ['../../etc/passwd', 'bill-.._.._etc_passwd.pdf'],
       ['A/7 \\ x', 'bill-A_7___x.pdf'],
+      // A 300-letter number is shortened before the file system sees it, keeping ".pdf".
+      ['N'.repeat(300), `bill-${'N'.repeat(111)}.pdf`],
     ];
     for (const [billNo, name] of cases) {
       const bill = BillDocument.from(source({ sale: { ...source().sale, invoiceNo: billNo } }));
@@ -141,6 +143,6 @@ describe('PdfInvoiceService', () => {
     // Writing again replaces the older file.
     const again = await service.build(BillDocument.from(source()), 80);
     expect((await pdfInfo(await readFile(again))).mediaBoxes[0][2]).toBeCloseTo(226.77, 2);
-    expect(await readdir(dir)).toHaveLength(3);
+    expect(await readdir(dir)).toHaveLength(4);
   });
 });

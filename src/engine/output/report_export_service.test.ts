@@ -62,6 +62,7 @@ describe('ReportExportService', () => {
     expect(reportFileStem(new DateRange(d, today.end, '../../etc passwd'))).toBe(
       `report-etc-passwd-${stamp}`,
     );
+    expect(reportFileStem(new DateRange(d, today.end, 'x'.repeat(300)))).toHaveLength(120);
   });
 
   it('writes the period as a PDF: figures, profit, note and every bill with the header on each page', async () => {

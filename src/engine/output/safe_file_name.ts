@@ -2,10 +2,19 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 
-/** Keeps letters, digits, "-", "_" and "."; anything else becomes "_". Never empty, never a dot name. */
+/** The longest name made here: file systems take 255 bytes, and a part file adds its suffix. */
+export const FILE_NAME_MAX = 120;
+
+/**
+ * Keeps letters, digits, "-", "_" and "."; anything else becomes "_". Never empty, never a dot name,
+ * and shortened to `FILE_NAME_MAX` keeping its extension (a 300-letter bill number still saves).
+ */
 export function safeFileName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
-  return cleaned === '' ? '_' : cleaned;
+  if (cleaned === '') return '_';
+  if (cleaned.length <= FILE_NAME_MAX) return cleaned;
+  const ext = /\.[A-Za-z0-9]{1,8}$/.exec(cleaned)?.[0] ?? '';
+  return cleaned.slice(0, FILE_NAME_MAX - ext.length) + ext;
 }
 
 /** The path of `name` inside `dir`, refusing anything that would land elsewhere. */

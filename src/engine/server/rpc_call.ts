@@ -8,6 +8,7 @@ import { type CallerStanding, runAsCaller } from './caller_standing';
 import { debugLog } from '../platform/debug_log';
 import { runForPage } from './output_links';
 import { PageSession } from './page_sessions';
+import { publicFailure } from '../platform/public_failure';
 import type { PermissionGate } from './permission_gate';
 import type { RpcRegistry } from './rpc_registry';
 import { failureOf, type RpcRequest, type RpcResponse } from './rpc_wire';
@@ -84,10 +85,17 @@ export async function answerCall(
     return { status: 200, response: { ok: true, result: superjson.serialize(result) } };
   } catch (e) {
     const kind = errorKindOf(e);
-    // Refusals are sentences for the user; anything else is a fault worth a trace.
-    if (kind === 'Error') debugLog(`Engine call ${service}.${method} failed: ${describeError(e)}`);
-    const status = e instanceof WrongArguments ? 400 : kind === 'Error' ? 500 : 422;
-    return { status, response: { ok: false, error: failureOf(e) } };
+    // Refusals are sentences for the user; anything else is a fault worth a trace, answered with
+    // a sentence of its kind.
+    if (kind !== 'Error') {
+      return {
+        status: e instanceof WrongArguments ? 400 : 422,
+        response: { ok: false, error: failureOf(e) },
+      };
+    }
+    debugLog(`Engine call ${service}.${method} failed: ${describeError(e)}`);
+    const { message, malformed } = publicFailure(e);
+    return { status: malformed ? 400 : 500, response: { ok: false, error: { kind, message } } };
   }
 }
 

@@ -8,6 +8,7 @@ import { ArgumentError, NotSavedException, StateError } from '../../core/errors'
 import { createEngineClient } from '../../ui/rpc/engine_client';
 import { EngineEvents } from './engine_events';
 import { RpcRegistry } from './rpc_registry';
+import { INTERNAL, MALFORMED } from '../platform/public_failure';
 import { createUiServer, type UiServer } from './ui_server';
 
 class Base {
@@ -43,7 +44,16 @@ class Shelf extends Base {
     if (kind === 'state') throw new StateError('A cancelled bill cannot be edited.');
     if (kind === 'offline') throw new NotSavedException('No answer from the server.', true);
     if (kind === 'refused') throw new NotSavedException('The server refused the bill.', false);
-    throw new Error('disk full');
+    if (kind === 'file') {
+      const at = '/root/.tarvelin/output/A-1.pdf';
+      throw Object.assign(new Error(`ENAMETOOLONG: name too long, open '${at}'`), {
+        code: 'ENAMETOOLONG',
+        syscall: 'open',
+        path: at,
+      });
+    }
+    if (kind === 'type') throw new TypeError("Cannot read properties of undefined (reading 'total')");
+    throw new Error('SqliteError: no such column: t.x');
   }
   _secret(): string {
     return 'private';
@@ -203,6 +213,16 @@ describe('UI server', () => {
         400,
       ],
       [
+        'a record of the wrong shape inside',
+        {
+          method: 'POST',
+          path: '/rpc',
+          headers: rpcHeaders(),
+          body: JSON.stringify({ service: 'shelf', method: 'fail', args: { json: ['type'] } }),
+        },
+        400,
+      ],
+      [
         'body over the limit',
         {
           method: 'POST',
@@ -303,7 +323,10 @@ describe('UI server', () => {
       ['state', StateError, 'A cancelled bill cannot be edited.'],
       ['offline', NotSavedException, 'No answer from the server.', true],
       ['refused', NotSavedException, 'The server refused the bill.', false],
-      ['other', Error, 'disk full'],
+      // A fault's own words stay in the log: no path of the machine, no library's text.
+      ['other', Error, INTERNAL],
+      ['file', Error, 'A file name was too long for the device.'],
+      ['type', Error, MALFORMED],
     ];
     for (const [kind, cls, message, offline] of cases) {
       const e = await client.shelf.fail(kind).catch((x: unknown) => x);
