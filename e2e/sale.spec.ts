@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { PARCEL_LISTS } from '../src/core/sync/parcel_lists';
 import { cloudSettled, type EngineUnderTest, expect, rpc, test } from './fixtures';
 import {
   addByName,
@@ -356,4 +357,30 @@ test.describe('with UPI as the mode a new bill starts on', () => {
     const [sale] = await rpc<(SaleRow & { payment_mode: string })[]>(engine, 'sales', 'recent', 5);
     expect(sale!.payment_mode).toBe('upi');
   });
+});
+
+test("the counter bills at the shop's way of quoting once another phone changed it", async ({
+  app,
+  engine,
+}) => {
+  await signedInWithProduct(engine, 'Tata Salt 1kg', 28, 5);
+  await openCounter(app, engine);
+  await addByName(app, 'salt', 'Tata Salt 1kg');
+  await expect(app.getByTestId('panel-to-pay')).not.toContainText('₹28');
+
+  // Another phone of the shop says prices include tax: its pull carries the firm's details.
+  const lists = Object.fromEntries(PARCEL_LISTS.map((k) => [k, []]));
+  const other = await fetch(`${engine.cloud.origin}/api/sync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-shop-key': engine.cloud.shop.syncKey },
+    body: JSON.stringify({
+      highWaterMark: null,
+      ...lists,
+      since: null,
+      firm: { name: 'Stand-in Stores', kind: 'Gst', taxOn: true, taxMode: 'inclusive', taxRatePct: 5 },
+    }),
+  });
+  expect(other.status).toBe(200);
+  await rpc(engine, 'sync', 'syncNow');
+  await expect(app.getByTestId('panel-to-pay')).toContainText('₹28');
 });

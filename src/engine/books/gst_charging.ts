@@ -35,9 +35,21 @@ export async function shopTaxIn(db: AppDatabase): Promise<ShopTax> {
   });
 }
 
-/** Writes the settings the shop's details give; one they leave out stays as it is. */
-export async function applyShopTax(db: AppDatabase, tax: ShopTax): Promise<void> {
-  if (tax.taxOn !== null) await db.setFlag(TAX_ON_KEY, tax.taxOn);
-  if (tax.taxMode !== null) await db.setSetting(TAX_MODE_KEY, tax.taxMode);
-  if (tax.taxRatePct !== null) await db.setSetting(DEFAULT_RATE_KEY, storedRate(tax.taxRatePct));
+/**
+ * Writes the settings the shop's details give; one they leave out stays as it is. Gives whether
+ * any stored value changed.
+ */
+export async function applyShopTax(db: AppDatabase, tax: ShopTax): Promise<boolean> {
+  const wanted: [string, string | null][] = [
+    [TAX_ON_KEY, tax.taxOn === null ? null : String(tax.taxOn)],
+    [TAX_MODE_KEY, tax.taxMode],
+    [DEFAULT_RATE_KEY, tax.taxRatePct === null ? null : storedRate(tax.taxRatePct)],
+  ];
+  let changed = false;
+  for (const [key, value] of wanted) {
+    if (value === null || (await db.getSetting(key)) === value) continue;
+    await db.setSetting(key, value);
+    changed = true;
+  }
+  return changed;
 }

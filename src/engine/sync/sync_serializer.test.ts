@@ -310,6 +310,23 @@ describe('apply', () => {
     ]);
   });
 
+  it('counts a changed firm or tax setting as received, so screens read them again, and a same one not', async () => {
+    const db = books.open('apply-firm-tell.sqlite');
+    await seed(db, () =>
+      put(db, 'business', { name: 'Shop', kind: 'gst', pack: 'grocery', gstin: '29AAAPA1234A1Z5' }),
+    );
+    const tell = (firm: Record<string, unknown>) =>
+      seed(db, () => new SyncSerializer(db).applyAndTell({ firm }));
+    const firm = { name: 'Shop', kind: 'Gst', gstin: null, taxMode: 'inclusive' };
+    expect(await tell(firm)).toMatchObject({ rows: 1, change: { tables: ['business'] } });
+    expect(await db.execute('SELECT gstin FROM business')).toEqual([{ gstin: null }]);
+    expect(await db.getSetting('tax_mode_v1')).toBe('inclusive');
+    expect((await tell(firm)).rows).toBe(0);
+    // Only a tax setting moved: still told.
+    expect((await tell({ ...firm, taxRatePct: 12 })).rows).toBe(1);
+    expect(await db.getSetting('tax_default_rate_pct_v1')).toBe('12.0');
+  });
+
   const unit = {
     syncId: 'u-1',
     deviceId: 'd',

@@ -256,7 +256,11 @@ export class SyncSerializer {
     const wanted = referencedSyncIds(lists);
     return this.db.transaction(async () => {
       const tally = new WriteTally();
-      if (isJsonMap(parcel.firm)) await this.applyFirm(parcel.firm);
+      // A changed firm counts as a row received: the screens read its details and tax settings again.
+      if (isJsonMap(parcel.firm) && (await this.applyFirm(parcel.firm))) {
+        tally.rows++;
+        tally.wrote('business', 1);
+      }
       const each = async (list: ParcelList, write: (r: RowReader) => Promise<boolean>) => {
         for (const [i, row] of lists[list].entries()) {
           if (await write(new RowReader(row, `"${list}" row ${i + 1}`))) tally.rows++;
@@ -570,7 +574,8 @@ export class SyncSerializer {
    * firm object cannot unlink the books; a GSTIN sent as null was cleared (an address never given
    * on the server is null too, so that one is kept).
    */
-  private async applyFirm(firm: JsonMap): Promise<void> {
+  /** Whether it changed anything. */
+  private async applyFirm(firm: JsonMap): Promise<boolean> {
     const r = new RowReader(firm, '"firm"');
     const name = r.optionalText('name');
     const kindText = r.optionalText('kind');
@@ -579,7 +584,7 @@ export class SyncSerializer {
     const prefix = r.optionalText('prefix');
     const firmId = r.optionalText('id');
     const [row] = await this.sql.all<{ id: number }>('SELECT id FROM business ORDER BY id LIMIT 1');
-    if (!row) return;
+    if (!row) return false;
     // Details this device changed and has not sent yet are newer than any the server holds.
     const own = await this.db.getFlag(FIRM_UNSENT_KEY);
     const values: Row = {};
@@ -593,14 +598,20 @@ export class SyncSerializer {
     if ('id' in firm) values.firm_id = firmId;
     checkBounds('business', values, '"firm"');
     const cols = Object.keys(values);
-    if (cols.length === 0) return;
+    const taxChanged = !own && (await applyShopTax(this.db, shopTaxOf(firm)));
+    if (cols.length === 0) return taxChanged;
     // Every answer carries the firm: a firm that is already as received is not written again.
+    const same = cols.map((c) => `${c} IS ?`).join(' AND ');
+    const differs = await this.sql.all(`SELECT 1 FROM business WHERE id = ? AND NOT (${same})`, [
+      row.id,
+      ...cols.map((c) => values[c]),
+    ]);
+    if (differs.length === 0) return taxChanged;
     await this.sql.run(
-      `UPDATE business SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?
-       WHERE id = ? AND NOT (${cols.map((c) => `${c} IS ?`).join(' AND ')})`,
-      [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id, ...cols.map((c) => values[c])],
+      `UPDATE business SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+      [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id],
     );
-    if (!own) await applyShopTax(this.db, shopTaxOf(firm));
+    return true;
   }
 }
 
