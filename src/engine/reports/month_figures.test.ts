@@ -176,6 +176,10 @@ describe('one month of GST, read by every view', () => {
       filing.saleReturns.length,
     );
     expect(profit.rows.reduce((t, r) => t + r.amount, 0)).toBeCloseTo(profit.profit, 9);
+    // What sold is net of what came back: rice is the first bill's 2 less the 2 returned, so gone.
+    const sold = await new ReportRepository(db).topSold(APRIL);
+    expect(sold.find((x) => x.name === 'Rice')!.qty).toBeCloseTo(7, 9);
+    expect(sold.find((x) => x.name === 'Oil')!.qty).toBeCloseTo(3 + 1 + 9 - 0.5, 9);
 
     // The sale book lists the notes by rate and nets them off its GST.
     const saleBook = await openBook(

@@ -386,21 +386,48 @@ export class ReportRepository {
 
   private soldQuery(range: ReportRange) {
     const r = requireRange(range);
-    const byProduct = this.k
+    const lines = this.k
       .selectFrom('sale_items as i')
       .innerJoin('sales as s', 's.id', 'i.sale_id')
       .select([
         'i.product_id',
-        sql<number>`SUM(i.qty)`.as('qty'),
-        sql<number>`SUM(i.line_total * ${KEPT})`.as('amount'),
-        sql<number>`SUM((i.line_total - i.tax_amount) * ${KEPT})`.as('net'),
-        sql<number>`MIN(i.id)`.as('first_item'),
+        sql<number>`i.qty`.as('qty'),
+        sql<number>`i.line_total * ${KEPT}`.as('amount'),
+        sql<number>`(i.line_total - i.tax_amount) * ${KEPT}`.as('net'),
+        sql<number | null>`i.id`.as('first_item'),
       ])
       .where('s.status', '=', 'confirmed')
       .where('s.occurred_at', '>=', r.start)
       .where('s.occurred_at', '<', r.end)
-      .where('i.product_id', 'is not', null)
-      .groupBy('i.product_id');
+      .where('i.product_id', 'is not', null);
+    // Goods back from customers in the period come off their product, less the GST their lines
+    // carried on the bill.
+    const value = sql`ABS(m.qty_base) * COALESCE(m.rate_at_move, 0)`;
+    const back = this.k
+      .selectFrom('stock_moves as m')
+      .select([
+        'm.product_id',
+        sql<number>`-ABS(m.qty_base)`.as('qty'),
+        sql<number>`-${value}`.as('amount'),
+        sql<number>`-${value} * (1 - COALESCE((SELECT CASE WHEN SUM(x.line_total) > 0 THEN SUM(x.tax_amount) / SUM(x.line_total) END
+          FROM sale_items AS x WHERE x.sale_id = m.ref_id AND x.product_id = m.product_id), 0))`.as('net'),
+        sql<number | null>`NULL`.as('first_item'),
+      ])
+      .where('m.kind', '=', 'saleReturn')
+      .where('m.occurred_at', '>=', r.start)
+      .where('m.occurred_at', '<', r.end);
+    const byProduct = this.k
+      .selectFrom(lines.unionAll(back).as('u'))
+      .select([
+        'u.product_id',
+        sql<number>`SUM(u.qty)`.as('qty'),
+        sql<number>`SUM(u.amount)`.as('amount'),
+        sql<number>`SUM(u.net)`.as('net'),
+        sql<number>`MIN(u.first_item)`.as('first_item'),
+      ])
+      .groupBy('u.product_id')
+      // A product that all came back sold nothing.
+      .having(sql<boolean>`MIN(u.first_item) IS NOT NULL AND SUM(u.amount) > 0.004`);
     return this.k
       .selectFrom(byProduct.as('g'))
       .leftJoin('products as p', 'p.id', 'g.product_id')

@@ -153,6 +153,7 @@ function FourNumbers({ bundle, compare, byCost }: SectionsProps) {
 function WhatSold({ bundle }: { bundle: ReportBundle }) {
   const count = bundle.soldCount;
   const { rows, more } = soldRows(bundle.sold, count);
+  const back = bundle.profit.salesReturns ?? 0;
   return (
     <>
       <SectHead
@@ -183,6 +184,13 @@ function WhatSold({ bundle }: { bundle: ReportBundle }) {
               ? [
                   <div key="more" className="reports-more">
                     {more}
+                  </div>,
+                ]
+              : []),
+            ...(back > 0
+              ? [
+                  <div key="back" className="reports-more" data-testid="report-sold-back">
+                    {`Net of ${shortMoney(back)} that came back`}
                   </div>,
                 ]
               : []),
