@@ -61,6 +61,7 @@ const SCREENS = [
   'reports',
   'more',
   'sale/new',
+  'sale/scan',
   'bills',
   'bills/1',
   'purchase/new',

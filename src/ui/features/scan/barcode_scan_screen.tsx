@@ -111,8 +111,8 @@ export default function BarcodeScanScreen({
       </div>
     );
 
-  return (
-    <div className="scan-screen" data-testid="scan-screen">
+  const content = (
+    <>
       <header className="scan-bar">
         <button type="button" className="scan-action" aria-label="Back" onClick={() => close(undefined)}>
           <KitIcon symbol="←" />
@@ -131,6 +131,22 @@ export default function BarcodeScanScreen({
         </button>
       </header>
       {body}
+    </>
+  );
+  // Laid over a screen it is that screen's dialog; as a page of its own it is the page's main.
+  return onDone ? (
+    <div
+      className="scan-screen"
+      data-testid="scan-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Scan barcode"
+    >
+      {content}
     </div>
+  ) : (
+    <main className="scan-screen" data-testid="scan-screen">
+      {content}
+    </main>
   );
 }
