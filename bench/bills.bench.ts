@@ -11,6 +11,7 @@ import { SaleRepository } from '../src/engine/books/sale_repository';
 import { AppDatabase } from '../src/engine/db/app_database';
 import { DataRoot } from '../src/engine/platform/data_root';
 import { type Bench, compareMs, rawBook } from './bench_kit';
+import { historyPageOf } from '../src/core/bills/history_wire';
 
 const BILLS = 50_000;
 const LINES = 4;
@@ -98,7 +99,7 @@ const bench: Bench = async () => {
         after: null,
         limit: FIRST_SCREEN,
       });
-    const { rows } = await first();
+    const { rows } = historyPageOf<{ id: number }>(await first());
     const raw = history.all(FIRST_SCREEN) as { id: number; who: string | null; line_count: number }[];
     if (
       rows.length !== FIRST_SCREEN ||

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { HistoryQuery } from '../src/core/bills/bill_history_query';
+import { type HistoryWire, historyPageOf } from '../src/core/bills/history_wire';
 import { DateRange } from '../src/core/reports/date_range';
 import {
   type Bench,
@@ -419,7 +420,11 @@ const bench: Bench = async () => {
       'bill history first page and period figures',
       () =>
         Promise.all([
-          page.call('sales', 'historyPage', { query: week, after: null }),
+          // Read back into rows, as the page's port does.
+          page.call('sales', 'historyPage', { query: week, after: null }).then((c) => {
+            historyPageOf(c.result as HistoryWire);
+            return c;
+          }),
           page.call('sales', 'historyFigures', week),
         ]),
       () => historyRaw(h, now),

@@ -2,12 +2,14 @@
 // bills, pages that walk the whole list once (ties in time included), and the period, state and
 // search filters as the screen defines them.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BillPeriod, BillState, HistoryQuery } from '../../core/bills/bill_history_query';
+import type { BillPeriod, BillState, HistoryCursor, HistoryQuery } from '../../core/bills/bill_history_query';
 import { ArgumentError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import { BookGate } from '../sync/book_gate';
 import { SaleRepository } from './sale_repository';
 import { freshBooks } from './test_support';
+import { type HistoryWire, historyPageOf } from '../../core/bills/history_wire';
+import type { Sale } from '../db/tables';
 
 // "Now" is Monday 10 June 2024, 15:00 local time.
 const NOW = new Date(2024, 5, 10, 15);
@@ -75,7 +77,9 @@ async function handSums(from: number, to: number) {
 }
 
 async function numbers(q: HistoryQuery): Promise<string[]> {
-  return (await sales.historyPage({ query: q, after: null })).rows.map((r) => r.sale.invoice_no);
+  return historyPageOf<Sale>(await sales.historyPage({ query: q, after: null })).rows.map(
+    (r) => r.sale.invoice_no,
+  );
 }
 
 describe('the bill history over the whole period', () => {
@@ -136,13 +140,10 @@ describe('the bill history over the whole period', () => {
     const all = await numbers(query('all'));
     expect(all).toHaveLength(12);
     const walked: string[] = [];
-    let after = null;
+    let after: HistoryCursor | null = null;
     for (let turn = 0; turn < 10; turn++) {
-      const page: Awaited<ReturnType<SaleRepository['historyPage']>> = await sales.historyPage({
-        query: query('all'),
-        after,
-        limit: 5,
-      });
+      const wire: HistoryWire = await sales.historyPage({ query: query('all'), after, limit: 5 });
+      const page = historyPageOf<Sale>(wire);
       walked.push(...page.rows.map((r) => r.sale.invoice_no));
       after = page.next;
       if (after === null) break;

@@ -4,6 +4,8 @@ import { ArgumentError, NotSavedException, StateError } from '../../core/errors'
 import { BookGate } from '../sync/book_gate';
 import { SaleRepository } from './sale_repository';
 import { addProduct, addStock, countOf, freshBooks, lineOf, testGate, unitOf } from './test_support';
+import { historyPageOf } from '../../core/bills/history_wire';
+import type { Sale } from '../db/tables';
 
 async function setUp() {
   const db = await freshBooks();
@@ -391,7 +393,8 @@ describe('SaleRepository.historyPage', () => {
     const tie = await bill('A-5', 3, 'confirmed', asha, 0);
 
     const all = { period: 'all', state: null, search: '', now: new Date(2026, 5, 10) } as const;
-    const page = (limit?: number) => sales.historyPage({ query: all, after: null, limit });
+    const page = async (limit?: number) =>
+      historyPageOf<Sale>(await sales.historyPage({ query: all, after: null, limit }));
     const { rows } = await page();
     expect(rows.map((r) => [r.sale.id, r.lineCount, r.who])).toEqual([
       [tie, 0, 'Asha'],

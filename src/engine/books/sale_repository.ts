@@ -24,7 +24,8 @@ import {
 import { collectionTime, nowToSecond } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
 import type { HistoryCursor, HistoryFigures, HistoryQuery } from '../../core/bills/bill_history_query';
-import { type HistoryPage, historyFigures, historyPage } from './bill_history';
+import { type HistoryWire, historyWireOf } from '../../core/bills/history_wire';
+import { historyFigures, historyPage } from './bill_history';
 import { firstBatchesWithStock, requireKnownParty, trackedProductIds } from './book_reads';
 
 export type { HistoryRow } from './bill_history';
@@ -232,18 +233,19 @@ export class SaleRepository {
   /**
    * One page of the bill history, newest first: the bills of the period passing the state and the
    * search, each with its line count and whom it was for (the party's name while the party is in
-   * the books and not archived, else "Walk-in"); `next` is where the following page starts.
+   * the books and not archived, else "Walk-in"); `next` is where the following page starts. It
+   * goes in columns (`historyPageOf` reads it back).
    */
   historyPage(request: {
     query: HistoryQuery;
     after: HistoryCursor | null;
     limit?: number;
-  }): Promise<HistoryPage> {
+  }): Promise<HistoryWire> {
     // Without a state or a search a page is at most 300 rows off the date index, answered at once on
     // the engine's connection; a filtered one may walk the whole period, so it is a long read.
     const q = request.query;
     const bounded = q?.state === null && typeof q.search === 'string' && q.search.trim() === '';
-    return historyPage(bounded ? this.db.kysely : this.db.longReads, request);
+    return historyPage(bounded ? this.db.kysely : this.db.longReads, request).then(historyWireOf);
   }
 
   /** The history's figures and chip counts over every bill of the period. */

@@ -7,6 +7,7 @@ import type {
   HistoryFigures,
   HistoryQuery,
 } from '../../../core/bills/bill_history_query';
+import { type HistoryWire, historyPageOf } from '../../../core/bills/history_wire';
 import type { PaymentMode } from '../../../core/enums';
 import { callEngine } from '../../rpc/engine_client';
 import { bytesOf, type BillPdf } from '../sale/sale_port';
@@ -33,7 +34,8 @@ export function rpcBillsPort(base = ''): BillsPort {
   const call = <T>(service: string, method: string, ...args: unknown[]) =>
     callEngine(service, method, args, base) as Promise<T>;
   return {
-    historyPage: (request) => call('sales', 'historyPage', request),
+    historyPage: async (request) =>
+      historyPageOf<HistoryRow['sale']>(await call<HistoryWire>('sales', 'historyPage', request)),
     historyFigures: (query) => call('sales', 'historyFigures', query),
     addPayment: (id, mode, amount) => call('sales', 'addPayment', id, mode, amount),
     cancel: (id, reason) => call('sales', 'cancel', id, reason),
