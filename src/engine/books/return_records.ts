@@ -15,6 +15,7 @@ export interface ReturnableLine {
   /** How much of this product already came back against the document. */
   readonly returned: number;
   readonly taxAmount: number;
+  readonly taxRatePct: number;
   /** What the line came to, its tax included, before the document's discount share. */
   readonly lineTotal: number;
 }

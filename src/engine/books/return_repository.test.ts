@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError, NotSavedException } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
 import { DateRange } from '../../core/reports/date_range';
+import { creditNoteTax } from '../../core/reports/credit_note';
+import { creditNotesOf } from '../reports/credit_notes';
 import { ReportRepository } from '../reports/report_repository';
 import { BookGate } from '../sync/book_gate';
 import { PurchaseRepository } from './purchase_repository';
@@ -230,6 +232,41 @@ describe('a return is booked as the screen shows it', () => {
     const bill = (await sales.byId(id))!;
     expect(bill.total - bill.paid_amount).toBe(0);
     expect(comesOff).toBeCloseTo(267, 9);
+  });
+});
+
+describe('a credit note files the GST the return screen showed', () => {
+  it.each<[string, number, number]>([
+    // 2 shampoo at 199 (18%) and rice at 120 (5%), 50 off: 538.15, rounded to 538.
+    ['one of two lines, the bill discounted and rounded down', 1, 0],
+    ['both lines', 2, 1],
+  ])('%s', async (_case, shampooBack, riceBack) => {
+    const { db, pcs, soap: shampoo, sales, returns } = await setUp();
+    const rice = await addProduct(db, { name: 'Rice' });
+    await addStock(db, rice, 10);
+    const id = await sales.create(
+      [lineOf(shampoo, pcs, 2, 199, 18), lineOf(rice, pcs, 1, 120, 5)],
+      null,
+      'upi',
+      randomUUID(),
+      50,
+      538,
+    );
+    expect((await sales.byId(id))!.total).toBe(538);
+    const [doc] = await returns.returnable('fromCustomer');
+    const picks = new Map([
+      [shampoo, shampooBack],
+      [rice, riceBack],
+    ]);
+    const drafts = draftsOf(doc!, pricingOf(doc!)).map((d) =>
+      withReason(withQty(d, picks.get(d.productId ?? -1) ?? 0), 'Did not fit', RETURN_CFG.fromCustomer),
+    );
+    const shown = returnMoney(drafts, pricedOf(doc!, pricingOf(doc!)));
+    await returns.save('fromCustomer', doc!, returnLines(drafts), null, 'cash');
+    const today = DateRange.today(new Date());
+    const [note] = await creditNotesOf(db.kysely, 'sales', today, null);
+    expect(shown.taxBack).toBe(creditNoteTax(note!));
+    expect(shown.goods).toBeCloseTo(shown.value - creditNoteTax(note!), 9);
   });
 });
 

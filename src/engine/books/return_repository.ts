@@ -40,6 +40,17 @@ const SIDES: Record<ReturnDirection, Side> = {
   },
 };
 
+/** What a returnable line reads of a bill's or a purchase's items. */
+const ITEM_COLUMNS = [
+  'product_id',
+  'description',
+  'qty',
+  'rate',
+  'tax_amount',
+  'tax_rate_pct',
+  'line_total',
+] as const;
+
 /** Goods back from a customer against a bill, or back to a supplier against a purchase. */
 export class ReturnRepository {
   constructor(private readonly db: AppDatabase) {}
@@ -73,21 +84,13 @@ export class ReturnRepository {
     const items = isSale
       ? await k
           .selectFrom('sale_items')
-          .select(['sale_id as doc', 'product_id', 'description', 'qty', 'rate', 'tax_amount', 'line_total'])
+          .select(['sale_id as doc', ...ITEM_COLUMNS])
           .where('sale_id', 'in', ids)
           .orderBy('id')
           .execute()
       : await k
           .selectFrom('purchase_items')
-          .select([
-            'purchase_id as doc',
-            'product_id',
-            'description',
-            'qty',
-            'rate',
-            'tax_amount',
-            'line_total',
-          ])
+          .select(['purchase_id as doc', ...ITEM_COLUMNS])
           .where('purchase_id', 'in', ids)
           .orderBy('id')
           .execute();
@@ -126,6 +129,7 @@ export class ReturnRepository {
         rate: item.rate,
         returned: item.product_id === null ? 0 : (returned.get(`${item.doc}:${item.product_id}`) ?? 0),
         taxAmount: item.tax_amount,
+        taxRatePct: item.tax_rate_pct,
         lineTotal: item.line_total,
       };
       const list = linesOf.get(item.doc);

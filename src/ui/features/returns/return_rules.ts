@@ -5,7 +5,7 @@
 import { money } from '../../../core/format/money_format';
 import { type PricedDoc, returnValue, unitWorths } from '../../../core/returns/return_value';
 import { MONEY_SLACK } from '../../../core/money/money_slack';
-import { BillTotals } from '../../../core/tax/bill_totals';
+import { creditNoteSplits, creditNoteTax } from '../../../core/reports/credit_note';
 import { UnitConversion } from '../../../core/utils/unit_conversion';
 import { ArgumentError } from '../../../core/errors';
 import type {
@@ -148,8 +148,9 @@ export interface Draft {
   readonly unitValue: number;
   readonly rate: number;
   readonly returned: number;
-  /** Tax on the whole line, after the discount share. */
-  readonly tax: number;
+  readonly taxRatePct: number;
+  /** The tax inside the gross of this product's lines, as the credit note reads it. */
+  readonly taxShare: number;
   readonly qty: number;
   readonly reason: string;
   readonly backToStock: boolean;
@@ -157,23 +158,32 @@ export interface Draft {
 
 /** The drafts of a document, valued the way the books value a return. */
 export function draftsOf(doc: Pick<ReturnableDoc, 'lines'>, pricing: DocPricing): Draft[] {
-  const keep = BillTotals.storedKeep(
-    { discountAmount: pricing.discount, total: pricing.total, roundOff: pricing.roundOff },
-    pricing.lineTotals.reduce((sum, t) => sum + t, 0),
-  );
   const worths = unitWorths(pricedOf(doc, pricing));
-  return doc.lines.map((l, i) => ({
-    productId: l.productId,
-    name: l.name,
-    sold: l.qty,
-    unitValue: worths[i] ?? 0,
-    rate: l.rate,
-    returned: l.returned,
-    tax: l.taxAmount * keep,
-    qty: 0,
-    reason: '',
-    backToStock: true,
-  }));
+  // Pooled per product, as the credit note pools a product's lines on the document.
+  const pooled = new Map<number, { tax: number; gross: number }>();
+  for (const l of doc.lines) {
+    if (l.productId === null) continue;
+    const p = pooled.get(l.productId) ?? { tax: 0, gross: 0 };
+    p.tax += l.taxAmount;
+    p.gross += l.lineTotal;
+    pooled.set(l.productId, p);
+  }
+  return doc.lines.map((l, i) => {
+    const p = l.productId === null ? { tax: l.taxAmount, gross: l.lineTotal } : pooled.get(l.productId)!;
+    return {
+      productId: l.productId,
+      name: l.name,
+      sold: l.qty,
+      unitValue: worths[i] ?? 0,
+      rate: l.rate,
+      returned: l.returned,
+      taxRatePct: l.taxRatePct,
+      taxShare: p.gross > 0 ? p.tax / p.gross : 0,
+      qty: 0,
+      reason: '',
+      backToStock: true,
+    };
+  });
 }
 
 /** The document as the return's value reads it. */
@@ -215,7 +225,6 @@ export interface ReturnMoney {
 
 /** The return's figures; its value is what the books will book for it, from the same priced document. */
 export function returnMoney(drafts: readonly Draft[], priced: PricedDoc | null): ReturnMoney {
-  let taxBack = 0;
   let shelf = 0;
   let writtenOff = 0;
   let picked = 0;
@@ -225,13 +234,17 @@ export function returnMoney(drafts: readonly Draft[], priced: PricedDoc | null):
     if (d.productId !== null) before.set(d.productId, d.returned);
     if (!(d.qty > 0)) continue;
     picked += 1;
-    if (d.sold > 0) taxBack += (d.tax * d.qty) / d.sold;
     if (d.backToStock) shelf += d.qty;
     else writtenOff += d.qty;
     if (d.reason === '') missingReason = true;
   }
   const picks = drafts.map((d) => ({ productId: d.productId, qty: d.qty, rate: d.unitValue }));
   const value = priced === null ? 0 : returnValue(priced, picks, (id) => before.get(id) ?? 0);
+  // The GST the credit note will file for these goods, rounded per rate the same way.
+  const back = drafts
+    .filter((d) => d.qty > 0)
+    .map((d) => ({ value: d.qty * d.unitValue, taxRatePct: d.taxRatePct, taxShare: d.taxShare }));
+  const taxBack = back.length === 0 ? 0 : creditNoteTax(creditNoteSplits(back, false));
   return { value, taxBack, goods: value - taxBack, shelf, writtenOff, missingReason, picked };
 }
 
