@@ -76,7 +76,15 @@ export class TaxRepository {
     // A year of a busy shop is a hundred thousand bills: read and worked out in stretches by id, so
     // no read holds them all and the thread is free between stretches.
     const bills: { d: DocRow; bill: BillTax }[] = [];
-    let after = 0;
+    // The stretches start at the period's first document, found by date: from id 0 the first one
+    // would walk every earlier bill of the book.
+    const first = await k
+      .selectFrom(`${table} as d` as 'sales as d')
+      .select(sql<number | null>`MIN(d.id)`.as('id'))
+      .where(inPeriod)
+      .executeTakeFirst();
+    if (first?.id == null) return { entries: [], slabs: [] };
+    let after = first.id - 1;
     for (;;) {
       const docs = (await k
         // Both tables have every column read here; the type checker is told one of them.
