@@ -202,7 +202,7 @@ describe('BillFinishService.finish', () => {
     const doc = (await finish.buildBillDocument(walkIn))!;
     expect(Buffer.compare(readFileSync(join(root, 'receipts.bin')), billBytes(doc, 58))).toBe(0);
     // The UI's own calls: the printer alone, and the PDF.
-    expect(await finish.printReceipt(doc)).toBe(true);
+    expect(await finish.printReceipt(walkIn)).toBe(true);
     await db.setSetting('printer_address_v1', 'AA:02');
     // A fresh channel, as after a restart: nothing is connected yet, and AA:02 cannot be reached.
     const restarted = new BillFinishService(
@@ -210,8 +210,8 @@ describe('BillFinishService.finish', () => {
       new ThermalPrintService(new SinkPrinterChannel(root)),
       new PdfInvoiceService(docs),
     );
-    expect(await restarted.printReceipt(doc)).toBe(false);
-    const pdf = await finish.billPdf(doc);
+    expect(await restarted.printReceipt(walkIn)).toBe(false);
+    const pdf = await finish.billPdf(walkIn);
     expect(Buffer.from(pdf.bytes, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
   });
 
@@ -272,6 +272,32 @@ describe('BillFinishService.finish', () => {
       noPhone: true,
       links: [],
     });
+  });
+});
+
+describe('a saved bill printed, shared or sent', () => {
+  it('is read from the books by its id; a bill not there or without its number is refused', async () => {
+    const { finish, db, onCredit, walkIn } = await setUp();
+    const chat = await finish.chat(onCredit, '98450 12345');
+    expect(chat).toMatchObject({ kind: 'chat', subject: expect.stringMatching(/\S/) });
+    // The books' figures, not anything a caller could send: 212 after the discount, 100 paid.
+    expect((chat as { text: string }).text).toContain('212');
+    const share = await finish.sharePdf(walkIn, 'Ravi');
+    expect(share.kind).toBe('sharePdf');
+    await BookGate.asPull(() =>
+      db.kysely.updateTable('sales').set({ number_pending: true }).where('id', '=', walkIn).execute(),
+    );
+    const calls: [string, (id: number) => Promise<unknown>][] = [
+      ['billPdf', (id) => finish.billPdf(id)],
+      ['sharePdf', (id) => finish.sharePdf(id)],
+      ['printBillDocument', (id) => finish.printBillDocument(id)],
+      ['printReceipt', (id) => finish.printReceipt(id)],
+      ['chat', (id) => finish.chat(id, null)],
+    ];
+    for (const [name, call] of calls) {
+      await expect(call(999_999), name).rejects.toThrow('That bill is not in the books.');
+      await expect(call(walkIn), name).rejects.toThrow(NUMBER_PENDING);
+    }
   });
 });
 

@@ -4,11 +4,11 @@
 import { PDF_BILL_LIMIT, tooManyForPdf } from '../../core/bills/bill_pdf_limit';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { BillDocument } from '../../core/bill/bill_document';
+import { BillDocument, type BillSampleInput } from '../../core/bill/bill_document';
 import { BillPrintSettings } from '../../core/bill/bill_print_settings';
 import { BillShareService, canChatTo, chatLinks } from '../../core/bill/bill_share_text';
 import { BILL_PERIODS, type BillPeriod } from '../../core/bills/bill_history_query';
-import { ArgumentError, errorKindOf } from '../../core/errors';
+import { ArgumentError, errorKindOf, StateError } from '../../core/errors';
 import type { PaymentMode } from '../../core/enums';
 import type { SaleLineFields } from '../../core/tax/sale_line';
 import { SaleRepository, saleItemsQuery } from '../books/sale_repository';
@@ -224,15 +224,38 @@ export class BillFinishService {
   }
 
   /**
-   * Prints on the receipt printer; when it is off, unpaired, not set up or fails mid-write, the
-   * same bill comes back as a PDF for the print dialog. The bill itself is never touched.
+   * A saved bill's document as the books hold it, with the receipt printer's address: what is
+   * printed, shared or sent is always the bill itself, never a document a caller hands in.
    */
-  async printBillDocument(doc: BillDocument): Promise<PrintOutcome> {
-    return this.printOrDialog(doc, await this.db.getSetting(PRINTER_ADDRESS_KEY));
+  private async savedBill(
+    saleId: number,
+    customerName?: string | null,
+  ): Promise<{ doc: BillDocument; printerAddress: string | null }> {
+    const { sale, printerAddress, document } = await this.readBill(saleId, customerName);
+    const doc = sale ? document() : null;
+    if (!sale || !doc) throw new ArgumentError('That bill is not in the books.');
+    if (sale.number_pending) throw new StateError(NUMBER_PENDING);
+    return { doc, printerAddress };
+  }
+
+  /**
+   * Prints a saved bill on the receipt printer; when it is off, unpaired, not set up or fails
+   * mid-write, the same bill comes back as a PDF for the print dialog. The bill is never touched.
+   */
+  async printBillDocument(saleId: number, customerName?: string | null): Promise<PrintOutcome> {
+    const { doc, printerAddress } = await this.savedBill(saleId, customerName);
+    return this.printOrDialog(doc, printerAddress);
   }
 
   /** The receipt printer alone: true when it took the bill (the caller decides on a fallback). */
-  async printReceipt(doc: BillDocument): Promise<boolean> {
+  async printReceipt(saleId: number, customerName?: string | null): Promise<boolean> {
+    const { doc, printerAddress } = await this.savedBill(saleId, customerName);
+    return this.printOn(doc, printerAddress);
+  }
+
+  /** The bill format screen's sample on the receipt printer, made here from the screen's texts. */
+  async printSample(input: BillSampleInput): Promise<boolean> {
+    const doc = BillDocument.sample(input);
     return this.printOn(doc, await this.db.getSetting(PRINTER_ADDRESS_KEY));
   }
 
@@ -261,8 +284,9 @@ export class BillFinishService {
     return Buffer.from(await this.pdfs.bytes(doc, doc.settings.widthMm)).toString('base64');
   }
 
-  async billPdf(doc: BillDocument): Promise<{ fileName: string; bytes: string }> {
-    const pdf = await this.pdfFile(doc);
+  /** A saved bill's PDF, written in the output folder; its share name and its bytes in base64. */
+  async billPdf(saleId: number, customerName?: string | null): Promise<{ fileName: string; bytes: string }> {
+    const pdf = await this.pdfFile((await this.savedBill(saleId, customerName)).doc);
     return { fileName: pdf.fileName, bytes: pdf.base64 };
   }
 
@@ -292,8 +316,12 @@ export class BillFinishService {
     return { fileName: basename(path), bytes: (await readFile(path)).toString('base64'), count: docs.length };
   }
 
-  /** Writes the bill's PDF in the output folder and gives it for the share sheet. */
-  async sharePdf(doc: BillDocument): Promise<FinishOutcome> {
+  /** Writes a saved bill's PDF in the output folder and gives it for the share sheet. */
+  async sharePdf(saleId: number, customerName?: string | null): Promise<FinishOutcome> {
+    return this.sharePdfOf((await this.savedBill(saleId, customerName)).doc);
+  }
+
+  private async sharePdfOf(doc: BillDocument): Promise<FinishOutcome> {
     try {
       return { kind: 'sharePdf', pdf: await this.pdfFile(doc) };
     } catch (e) {
@@ -301,8 +329,16 @@ export class BillFinishService {
     }
   }
 
-  /** The chat message of a bill and the links to try for the customer's phone. */
-  chat(doc: BillDocument, phone: string | null | undefined): FinishOutcome {
+  /** The chat message of a saved bill and the links to try for the customer's phone. */
+  async chat(
+    saleId: number,
+    phone: string | null | undefined,
+    customerName?: string | null,
+  ): Promise<FinishOutcome> {
+    return this.chatOf((await this.savedBill(saleId, customerName)).doc, phone);
+  }
+
+  private chatOf(doc: BillDocument, phone: string | null | undefined): FinishOutcome {
     const text = BillShareService.summary(doc);
     const number = phone ?? '';
     const reachable = canChatTo(number);
@@ -353,8 +389,8 @@ export class BillFinishService {
     customerPhone?: string | null,
   ): Promise<FinishOutcome> {
     if (action === 'print') return this.printOrDialog(doc, printerAddress);
-    if (action === 'whatsapp') return this.chat(doc, customerPhone);
-    return this.sharePdf(doc);
+    if (action === 'whatsapp') return this.chatOf(doc, customerPhone);
+    return this.sharePdfOf(doc);
   }
 
   private async pdfFile(doc: BillDocument): Promise<PdfFile> {

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { testBill } from '../../core/bill/test_bill';
+import { testSample } from '../../core/bill/test_bill';
 import { ArgumentError } from '../../core/errors';
 import { AppDatabase, MAIN_BOOK_FILE } from '../db';
 import { SHOP_SESSION_KEY } from '../account/activation_service';
@@ -100,15 +100,15 @@ it('keeps one printer connection across a firm switch and ends it with the engin
       join(running.root, 'printers.json'),
       JSON.stringify([{ name: 'Counter', address: 'AA:01', tcp: `127.0.0.1:${port}` }]),
     );
-    const doc = testBill('Lotus Mart');
+    const sample = testSample('Lotus Mart');
     const client = running.client();
     await client.settings.set('printer_address_v1', 'AA:01');
-    expect(await client.billFinish.printReceipt(doc)).toBe(true);
+    expect(await client.billFinish.printSample(sample)).toBe(true);
     expect(await settled(1)).toBe(1);
 
     await chooseSecondFirm(client);
     await client.settings.set('printer_address_v1', 'AA:01');
-    expect(await client.billFinish.printReceipt(doc)).toBe(true);
+    expect(await client.billFinish.printSample(sample)).toBe(true);
     expect(await settled(2)).toBe(1);
 
     await engine.close();

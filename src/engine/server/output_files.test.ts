@@ -93,15 +93,17 @@ it('writes bill PDFs only into the output folder, under names of its own, and th
       client.billFinish.allBillsPdf({ saleIds: [id], period: name as never }),
     ).rejects.toMatchObject({ name: 'ArgumentError' });
   }
-  // A bill number is only ever part of a name the engine makes.
-  const forged = await client.billFinish.billPdf({ ...doc, billNo: '../documents/billbook.sqlite' } as never);
-  expect(forged.fileName).not.toContain('/');
+  // A bill's PDF is made from the bill in the books: a document handed in is not taken.
+  await expect(
+    anyCall(client.billFinish.billPdf)({ ...doc, billNo: '../documents/billbook.sqlite' }),
+  ).rejects.toMatchObject({ name: 'ArgumentError' });
+  expect((await client.billFinish.billPdf(id)).fileName).toBe('A-1.pdf');
   const all = await client.billFinish.allBillsPdf({ saleIds: [id], period: 'today' });
   expect(all).toMatchObject({ fileName: 'tarvelin-bills-today.pdf', count: 1 });
 
   expect(books()).toEqual(before);
   const made = readdirSync(join(root, 'output')).sort();
-  expect(made).toEqual(['bill-.._documents_billbook.sqlite.pdf', 'tarvelin-bills-today.pdf']);
+  expect(made).toEqual(['bill-A-1.pdf', 'tarvelin-bills-today.pdf']);
   expect(
     readFileSync(join(root, 'output', 'tarvelin-bills-today.pdf'))
       .subarray(0, 5)
@@ -132,7 +134,7 @@ it('keeps the data root its owner’s alone at every start, whatever modes it wa
   writeFileSync(join(root, 'printers.json'), '[]', { mode: 0o664 });
   const client = await start();
   const id = await aBill();
-  await client.billFinish.billPdf((await client.billFinish.buildBillDocument(id))!);
+  await client.billFinish.billPdf(id);
   await client.settings.set('upi_id_v1', 'shop@bank');
 
   expect((statSync(root).mode & 0o777).toString(8)).toBe('700');

@@ -141,6 +141,7 @@ const MANAGER_REFUSED = [
   'settings.set',
   'sales.resumeRunFor',
   'billFinish.previewPdf',
+  'billFinish.printSample',
   'products.applyTaxRateWhereUnset',
   'setup.saveShopDetails',
   'setup.finish',

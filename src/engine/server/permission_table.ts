@@ -127,6 +127,7 @@ export const PERMISSION_TABLE: PermissionTable = {
     billPdf: BILL_PAGES,
     // The bill format screen's sample.
     previewPdf: SETTINGS,
+    printSample: SETTINGS,
     allBillsPdf: BILL_PAGES,
     chat: BILL_PAGES,
     printBillDocument: BILL_PAGES,

@@ -116,9 +116,17 @@ export class FakeSalePort implements SalePort {
   async printReceipt() {
     return this.printerWorks;
   }
-  async billPdf(doc: { billNo: string }) {
+  async billPdf(saleId: number) {
     if (this.failPdf) throw this.failPdf;
-    return { fileName: `bill-${doc.billNo}.pdf`, bytes: new Uint8Array([37, 80, 68, 70]) };
+    const s = this.sales.find((x) => x.id === saleId);
+    return { fileName: `bill-${s?.invoice_no}.pdf`, bytes: new Uint8Array([37, 80, 68, 70]) };
+  }
+  async printSample() {
+    return this.printerWorks;
+  }
+  async samplePdf() {
+    if (this.failPdf) throw this.failPdf;
+    return { fileName: 'sample.pdf', bytes: new Uint8Array([37, 80, 68, 70]) };
   }
   // As the engine's bill finishing does it, over this port's own document, printer and PDF.
   async finishSaved(
@@ -173,7 +181,7 @@ export class FakeSalePort implements SalePort {
       const what =
         action === 'print' ? 'Saved, but the print preview did not open.' : 'Could not make the PDF.';
       try {
-        return { kind: action === 'print' ? 'printDialog' : 'sharePdf', pdf: await this.billPdf(doc) };
+        return { kind: action === 'print' ? 'printDialog' : 'sharePdf', pdf: await this.billPdf(saleId) };
       } catch (e) {
         return { kind: 'failed', message: `${what} ${(e as Error).message}` };
       }

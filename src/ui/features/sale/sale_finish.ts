@@ -1,12 +1,12 @@
 // Finishing a saved bill: the receipt printer (falling back to the PDF in the print dialog), a
 // chat with the bill text, or the PDF through the share sheet. The word returned says what
 // really happened, never more.
-import type { BillDocument } from '../../../core/bill/bill_document';
+import { BillDocument, type BillSampleInput } from '../../../core/bill/bill_document';
 import { StateError } from '../../../core/errors';
 import { errorSentence } from '../../kit/toast';
 import type { ShareResult } from '../../platform/share_sheet';
 import type { Sale } from './product_with_stock';
-import type { FinishAnswer, SalePort } from './sale_port';
+import type { BillPdf, FinishAnswer, SalePort } from './sale_port';
 
 export type SaleFinish = 'saveOnly' | 'print' | 'whatsapp' | 'pdf';
 
@@ -38,22 +38,42 @@ function shareWord(r: ShareResult, downloaded: string): string {
 }
 
 /** Prints the receipt; on any printer trouble the PDF goes to the print dialog. "" when neither worked. */
-export async function printBillDocument(
+async function printOrOpen(
   d: FinishDeps,
-  doc: BillDocument,
-  trouble: string = PRINT_TROUBLE,
+  receipt: () => Promise<boolean>,
+  pdf: () => Promise<BillPdf>,
+  trouble: string,
 ): Promise<string> {
   try {
-    if (await d.port.printReceipt(doc)) return 'printed';
+    if (await receipt()) return 'printed';
   } catch {
     // An unpaired, switched-off or failing printer: the PDF takes over.
   }
   try {
-    const pdf = await d.port.billPdf(doc);
-    return await openForPrinting(d, pdf.bytes, trouble);
+    return await openForPrinting(d, (await pdf()).bytes, trouble);
   } catch (e) {
     return printTrouble(d, e, trouble);
   }
+}
+
+/** A saved bill printed as the books hold it. */
+export function printSavedBill(d: FinishDeps, saleId: number, customerName: string | null): Promise<string> {
+  return printOrOpen(
+    d,
+    () => d.port.printReceipt(saleId, customerName),
+    () => d.port.billPdf(saleId, customerName),
+    PRINT_TROUBLE,
+  );
+}
+
+/** The bill format screen's sample, printed as a bill would be. */
+export function printSampleBill(d: FinishDeps, input: BillSampleInput, trouble: string): Promise<string> {
+  return printOrOpen(
+    d,
+    () => d.port.printSample(input),
+    () => d.port.samplePdf(BillDocument.sample(input)),
+    trouble,
+  );
 }
 
 /** The PDF opened to print from; the word for the done card. */
@@ -149,7 +169,8 @@ async function finishStepByStep(
     if (d.platform.stillShown()) d.platform.toast(NUMBER_PENDING_REFUSAL, { error: true });
     return { sale, word: '' };
   }
-  const doc = await d.port.billDocument(saleId, name === '' ? null : name);
+  const customer = name === '' ? null : name;
+  const doc = await d.port.billDocument(saleId, customer);
   if (!doc || !d.platform.stillShown()) return { sale, word: '' };
-  return { sale, word: await printBillDocument(d, doc) };
+  return { sale, word: await printSavedBill(d, saleId, customer) };
 }

@@ -2,7 +2,7 @@
 // book through the typed proxy, so a changed engine signature fails the type check; tests put
 // their own port in the store.
 import { atom } from 'jotai';
-import type { BillDocument } from '../../../core/bill/bill_document';
+import type { BillDocument, BillSampleInput } from '../../../core/bill/bill_document';
 import type { PaymentMode } from '../../../core/enums';
 import type { SaleLineFields } from '../../../core/tax/sale_line';
 import type { FinishOutcome, SaleFinish } from '../../../engine/output/bill_finish_service';
@@ -56,9 +56,14 @@ export interface SalePort {
   recentSoldProductIds(limit: number): Promise<(number | null)[]>;
   /** The bill document of a saved sale, or null when it is gone. */
   billDocument(saleId: number, customerName: string | null): Promise<BillDocument | null>;
-  /** ESC/POS on the paired printer; false when it could not print. */
-  printReceipt(doc: BillDocument): Promise<boolean>;
-  billPdf(doc: BillDocument): Promise<BillPdf>;
+  /** A saved bill in ESC/POS on the paired printer; false when it could not print. */
+  printReceipt(saleId: number, customerName: string | null): Promise<boolean>;
+  /** A saved bill's PDF, made by the engine from the books. */
+  billPdf(saleId: number, customerName: string | null): Promise<BillPdf>;
+  /** The bill format screen's sample on the paired printer; false when it could not print. */
+  printSample(input: BillSampleInput): Promise<boolean>;
+  /** The sample's PDF, written nowhere. */
+  samplePdf(doc: BillDocument): Promise<BillPdf>;
   /**
    * Reads the saved sale and prints, or readies the chat or the PDF, in one call: the document
    * stays in the engine. The sale is null when it is gone.
@@ -116,11 +121,16 @@ export function rpcSalePort(base = ''): SalePort {
     setBarcode: (id, code) => engine.products.setBarcode(id, code),
     recentSoldProductIds: (limit) => engine.sales.recentItemProductIds(limit),
     billDocument: (id, name) => engine.billFinish.buildBillDocument(id, name),
-    printReceipt: (doc) => engine.billFinish.printReceipt(doc),
-    billPdf: async (doc) => {
-      const pdf = await engine.billFinish.billPdf(doc);
+    printReceipt: (id, name) => engine.billFinish.printReceipt(id, name),
+    billPdf: async (id, name) => {
+      const pdf = await engine.billFinish.billPdf(id, name);
       return { fileName: pdf.fileName, bytes: bytesOf(pdf.bytes) };
     },
+    printSample: (input) => engine.billFinish.printSample(input),
+    samplePdf: async (doc) => ({
+      fileName: 'sample.pdf',
+      bytes: bytesOf(await engine.billFinish.previewPdf(doc)),
+    }),
     finishSaved: async (id, action, name, phone) => {
       const { sale, outcome } = await engine.billFinish.finishSaved(id, action, name, phone);
       return { sale, outcome: answerOf(outcome) };

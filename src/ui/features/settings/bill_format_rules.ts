@@ -1,5 +1,5 @@
 // The bill format screen's sample and checks, apart from the screen so they can be tested alone.
-import { BillDocument } from '../../../core/bill/bill_document';
+import { BillDocument, type BillSampleInput } from '../../../core/bill/bill_document';
 import type { BillPrintSettings } from '../../../core/bill/bill_print_settings';
 import { gstinFault, gstStateCode, gstStateNames, looksLikeAMobile } from '../../../core/config/gst_states';
 import { readNumber } from '../../../core/format/read_number';
@@ -31,7 +31,12 @@ export function sampleRate(stored: string | null | undefined): number {
 }
 
 export function sampleOf(s: BillFormatState): BillDocument {
-  return BillDocument.sample({
+  return BillDocument.sample(sampleInputOf(s));
+}
+
+/** What the sample is made of: the engine prints it from these. */
+export function sampleInputOf(s: BillFormatState): BillSampleInput {
+  return {
     shopName: s.texts.shopName,
     phone: s.texts.mobile,
     address: s.texts.address,
@@ -43,7 +48,7 @@ export function sampleOf(s: BillFormatState): BillDocument {
     settings: s.settings,
     gstRate: s.defaultRate,
     gstOn: s.taxOn && s.gstFirm,
-  });
+  };
 }
 
 export interface FieldFaults {

@@ -31,12 +31,13 @@ import { invalidateTaxDefaultRate } from '../../state/settings_state';
 import { useShown } from '../products/screen_hooks';
 import { NOT_SAVED } from '../products/write_failure';
 import { browserFinishPlatform } from '../sale/finish_platform';
-import { printBillDocument } from '../sale/sale_finish';
+import { printSampleBill } from '../sale/sale_finish';
 import { bytesOf, salePortAtom } from '../sale/sale_port';
 import {
   type BillFormatTexts,
   type FieldFaults,
   formFaults,
+  sampleInputOf,
   sampleOf,
   sampleRate,
   stateLine,
@@ -249,9 +250,9 @@ export default function BillFormatScreen() {
   const printSample = async () => {
     setPrinting(true);
     try {
-      await printBillDocument(
+      await printSampleBill(
         { port: store.get(salePortAtom), platform: browserFinishPlatform(shown) },
-        sample,
+        sampleInputOf(state),
         'Could not open the print preview. ',
       );
     } finally {
