@@ -72,7 +72,7 @@ function QuickTile({ a }: { a: QuickAction }) {
   );
 }
 
-function openOwedSheet(home: HomeData) {
+function openOwedSheet(home: HomeData, mayOpenDues: boolean) {
   void showKitSheet<void>((sheet) => (
     <div className="kit-column">
       <SheetHead title="Owed to you" sub="Oldest first — that is the order a payment clears them in." />
@@ -91,16 +91,20 @@ function openOwedSheet(home: HomeData) {
           ))}
         />
       </div>
-      <div style={{ height: 12 }} />
-      <Btn
-        label="Open the dues list"
-        kind="primary"
-        full
-        onTap={() => {
-          sheet.close();
-          void appNav.push('/credit');
-        }}
-      />
+      {mayOpenDues && (
+        <>
+          <div style={{ height: 12 }} />
+          <Btn
+            label="Open the dues list"
+            kind="primary"
+            full
+            onTap={() => {
+              sheet.close();
+              void appNav.push('/credit');
+            }}
+          />
+        </>
+      )}
     </div>
   ));
 }
@@ -133,6 +137,8 @@ export default function HomeScreen() {
   const access = accessOf(session, override);
   const owner = ownerView(staffMode, access);
   const home = loaded.state === 'data' ? loaded.value : undefined;
+  // What the guard would send back home is not offered.
+  const mayGo = (path: string) => mayOpenWith(path, { session, staffMode, ownerOverride: override });
   const alerts = home?.alerts ?? [];
 
   const countDrawer = async (expected: number) => {
@@ -220,7 +226,7 @@ export default function HomeScreen() {
         <h1 className="home-title">{shopName}</h1>
         {!collapsed && <Lbl text={weekdayDate(new Date()).toUpperCase()} size={10.6} spacing={0.16} />}
       </div>
-      <IconBtn glyph="⌕" tooltip="Search" onTap={() => void appNav.push('/bills')} />
+      {mayGo('/bills') && <IconBtn glyph="⌕" tooltip="Search" onTap={() => void appNav.push('/bills')} />}
       <IconBtn
         glyph="bell"
         tooltip="Alerts"
@@ -239,9 +245,7 @@ export default function HomeScreen() {
     // The engine sends the day only to a caller who may see it; the screen shows it in the owner's view.
     const day = owner ? h.day : null;
     // A tile the guard would send back home is not offered (local staff mode opens only the counter).
-    const tiles = quickActions(stockMode, access).filter((t) =>
-      mayOpenWith(t.go, { session, staffMode, ownerOverride: override }),
-    );
+    const tiles = quickActions(stockMode, access).filter((t) => mayGo(t.go));
     body = (
       <div className="kit-column home-list">
         {day && (
@@ -274,13 +278,13 @@ export default function HomeScreen() {
                   label="Owed to you"
                   value={money(h.totalDue)}
                   color="var(--c-accent)"
-                  onTap={h.dues.length > 0 ? () => openOwedSheet(h) : undefined}
+                  onTap={h.dues.length > 0 ? () => openOwedSheet(h, mayGo('/credit')) : undefined}
                 />,
                 <HeroStat
                   key="bills"
                   label="Bills"
                   value={String(day.billsToday)}
-                  onTap={() => void appNav.push('/bills')}
+                  onTap={mayGo('/bills') ? () => void appNav.push('/bills') : undefined}
                 />,
               ]}
             />
@@ -312,13 +316,21 @@ export default function HomeScreen() {
             </div>
           </>
         )}
-        <SectHead title="Recent bills" action="See all" onAction={() => void appNav.push('/bills')} />
+        <SectHead
+          title="Recent bills"
+          action={mayGo('/bills') ? 'See all' : undefined}
+          onAction={() => void appNav.push('/bills')}
+        />
         {h.recentBills.length === 0 ? (
           <EmptyState
             glyph="▦"
             title="No bills yet today"
             body="The orange button at the bottom starts one. Scanning a packet works too."
-            button={<Btn label="Start a bill" kind="accent" onTap={() => void appNav.push('/sale/new')} />}
+            button={
+              mayGo('/sale/new') ? (
+                <Btn label="Start a bill" kind="accent" onTap={() => void appNav.push('/sale/new')} />
+              ) : undefined
+            }
           />
         ) : (
           <KitList
@@ -337,7 +349,7 @@ export default function HomeScreen() {
                         {v.below}
                       </span>
                     }
-                    onTap={() => void appNav.push(`/bills/${sale.id}`)}
+                    onTap={mayGo('/bills/') ? () => void appNav.push(`/bills/${sale.id}`) : undefined}
                   />
                 </div>
               );
