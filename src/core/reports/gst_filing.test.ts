@@ -114,6 +114,29 @@ describe('GST book records', () => {
     ['nothing', {}, true],
   ])('a month with %s is empty: %s', (_case, f, empty) => expect(filing(f).isEmpty).toBe(empty));
 
+  it('nets the credit notes off the bills’ tax, and keeps goods sent back on the purchase side', () => {
+    const note = (n: string, cgst: number, sgst: number, igst = 0) => ({
+      number: n,
+      billId: 1,
+      billNumber: 'A-1',
+      date: new Date(2026, 3, 9),
+      partyName: '',
+      partyGstin: null,
+      interState: igst > 0,
+      value: 0,
+      splits: [{ ratePct: 18, taxable: 10, cgst, sgst, igst }],
+    });
+    const f = filing({
+      sales: [bill({ splits: [{ ratePct: 18, taxable: 100, cgst: 9, sgst: 9, igst: 0 }] })],
+      saleReturns: [note('A-1/R1', 0.9, 0.9), note('A-1/R2', 0, 0, 1.8)],
+      purchaseReturns: [note('P-7/R1', 0.45, 0.45)],
+    });
+    expect([f.totalTax, f.returnTax, f.netTax, f.netTaxable, f.purchaseReturnTax]).toEqual([
+      18, 3.6, 14.4, 80, 0.9,
+    ]);
+    expect(filing({ saleReturns: [note('A-1/R1', 1, 1)] }).isEmpty).toBe(false);
+  });
+
   it('files a walk-in bill above 1,00,000 as large only across states', () => {
     const local = bill({ id: 1, total: 150_000 });
     const across = bill({ id: 2, total: 150_000, interState: true });

@@ -110,6 +110,15 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
         note={`on ${money(filing.purchaseTaxable)} of goods. Credit to claim, not something owed`}
       />,
     );
+  if (filing.purchaseReturns.length > 0)
+    contents.push(
+      <Kv
+        key="sent"
+        label="Goods sent back to suppliers"
+        value={paise(-filing.purchaseReturnTax)}
+        note={`${filing.purchaseReturns.length} returns. Their tax is no longer credit to claim`}
+      />,
+    );
   const rates = new Map<number, number>();
   for (const b of filing.sales)
     for (const s of b.splits) rates.set(s.ratePct, (rates.get(s.ratePct) ?? 0) + s.taxable);
