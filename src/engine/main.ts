@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { startAccountServices } from './account/account_services';
 import type { EngineConfig } from './config';
+import { sweepHourly, sweepOutput } from './platform/output_sweep';
 import { DataRoot } from './platform/data_root';
 import { EngineEvents } from './server/engine_events';
 import { EngineInfoService } from './server/engine_info_service';
@@ -45,6 +46,8 @@ export interface RunningEngine {
 export async function startEngine(config: EngineConfig, options: StartOptions = {}): Promise<RunningEngine> {
   DataRoot.use(config.dataRoot);
   DataRoot.keepPrivate();
+  // What earlier runs made for their pages goes before anything new is made.
+  await sweepOutput(DataRoot.outputDir(), 0);
   ApiConfig.configure(config.accountServerOrigin, config.appKey);
   // The only way the write path reaches the cloud; installed before any book can be written.
   installCloudExchange();
@@ -110,6 +113,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     port = await server.listen(0);
   }
 
+  const stopSweeping = sweepHourly(() => DataRoot.outputDir());
   let closed: Promise<void> | undefined;
   return {
     config,
@@ -120,6 +124,7 @@ export async function startEngine(config: EngineConfig, options: StartOptions = 
     close: () => {
       // The server first, so no call reaches the books while they close.
       closed ??= server.close().then(async () => {
+        stopSweeping();
         await hosting.close();
         account.close();
         return book.close();

@@ -116,6 +116,16 @@ it('writes bill PDFs only into the output folder, under names of its own, and th
   expect((await client.firms.all()).length).toBe(2);
 });
 
+it('removes what an earlier run made for its pages when the engine starts again', async () => {
+  const client = await start();
+  const id = await aBill();
+  await client.billFinish.billPdf(id);
+  expect(readdirSync(join(root, 'output'))).toEqual(['bill-A-1.pdf']);
+  await engine!.close();
+  await start();
+  expect(readdirSync(join(root, 'output'))).toEqual([]);
+});
+
 /** Every folder and file under the data root with its permission bits. */
 function modes(dir = root, into: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
