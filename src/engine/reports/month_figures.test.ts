@@ -176,6 +176,12 @@ describe('one month of GST, read by every view', () => {
       filing.saleReturns.length,
     );
     expect(profit.rows.reduce((t, r) => t + r.amount, 0)).toBeCloseTo(profit.profit, 9);
+    // The reports tab's tax card is net of the credit notes too, as the tax report is.
+    const card = await new ReportRepository(db).taxSummary(APRIL);
+    expect(Math.abs(cents(card.collected) - cents(report.collectedTax))).toBeLessThanOrEqual(
+      report.entryCount,
+    );
+    expect(Math.abs(cents(card.paid) - cents(report.paidTax))).toBeLessThanOrEqual(report.entryCount);
     // What sold is net of what came back: rice is the first bill's 2 less the 2 returned, so gone.
     const sold = await new ReportRepository(db).topSold(APRIL);
     expect(sold.find((x) => x.name === 'Rice')!.qty).toBeCloseTo(7, 9);

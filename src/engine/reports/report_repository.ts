@@ -116,10 +116,12 @@ export class ReportRepository {
     return this.expensesTotal(range, { direction: 'moneyIn' });
   }
 
+  /** Net of the GST inside goods that came back, as the tax report's figures are. */
   async taxSummary(range: ReportRange): Promise<TaxSummary> {
     const collected = await this.salesTaxTotal(range);
     const paid = await this.purchasesTaxTotal(range);
-    return { collected, paid };
+    const back = await this.returns(range);
+    return { collected: collected - back.salesReturnsTax, paid: paid - back.purchaseReturnsTax };
   }
 
   /** Sale totals per local day that had sales, oldest first; summed by day in SQL. */
