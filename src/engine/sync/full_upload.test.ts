@@ -16,7 +16,7 @@ import { UPLOAD_PART_ROWS, UPLOAD_PROGRESS_KEY } from './full_upload';
 import { installCloudExchange } from './start_write_path';
 import { SyncSerializer } from './sync_serializer';
 import { put, seed, type TempBooks, tempBooks } from './sync_test_books';
-import { resetWritePathTimes, setWritePathTimes } from './write_path_times';
+import { resetWritePathTimes } from './write_path_times';
 
 let books: TempBooks;
 let cloud: CloudStandin;
@@ -27,7 +27,6 @@ beforeAll(async () => {
   cloud = await startCloudStandin({ dataDir: join(books.dir, 'cloud') });
   installCloudExchange();
   real = CloudWritePath.connector!;
-  setWritePathTimes({ pushWaitMs: 5000 });
 });
 afterAll(async () => {
   CloudWritePath.connector = real;
