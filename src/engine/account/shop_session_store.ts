@@ -1,3 +1,4 @@
+import { StateError } from '../../core/errors';
 import { createHash } from 'node:crypto';
 import type { SessionFirm } from '../../core/account/session_firm';
 import type { ShopSession } from '../../core/account/shop_session';
@@ -135,7 +136,7 @@ export class ShopSessionStore {
   private fresh(firm: SessionFirm, kind: FirmKind, taken: readonly FirmRecord[]): FirmRecord {
     const localId = localIdFor(firm.id);
     if (taken.some((f) => f.localId === localId)) {
-      throw new TypeError('The shop lists the same firm twice.');
+      throw new StateError('The shop lists the same firm twice.');
     }
     return new FirmRecord({
       localId,
