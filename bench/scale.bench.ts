@@ -239,14 +239,19 @@ function returnableRaw(h: Database.Database): unknown[] {
   ];
 }
 
-/** The archived products with their stock, as one statement. */
+/** The archived products with their stock, and the length of that list, as the screen's first stretch has it. */
 function archivedRaw(h: Database.Database): unknown[] {
-  return h
-    .prepare(
-      `SELECT p.*, COALESCE(m.qty, 0) AS stock FROM products p JOIN units u ON u.id = p.unit_id
-       LEFT JOIN ${STOCK} m ON m.product_id = p.id WHERE p.is_archived = 1 ORDER BY p.item_no`,
-    )
-    .all();
+  return [
+    h
+      .prepare(
+        `SELECT p.*, COALESCE(m.qty, 0) AS stock FROM products p JOIN units u ON u.id = p.unit_id
+         LEFT JOIN ${STOCK} m ON m.product_id = p.id WHERE p.is_archived = 1 ORDER BY p.item_no`,
+      )
+      .all(),
+    h
+      .prepare(`SELECT COUNT(*) FROM products p JOIN units u ON u.id = p.unit_id WHERE p.is_archived = 1`)
+      .get(),
+  ];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
