@@ -3,6 +3,14 @@
 // taken off, so "cash taken" adds it back and the expected cash takes it off once. A recorded over
 // or short changes `drawerCash` by exactly its amount, so counting again at once agrees.
 import { money } from '../format/money_format';
+import { OPENING_CASH_NOTE } from '../setup/setup_state';
+
+const COUNT_NOTE = 'Drawer count —';
+
+/** A money row the drawer wrote to correct its cash: setup's opening cash or a count's difference. */
+export function isDrawerCorrectionNote(note: string): boolean {
+  return note === OPENING_CASH_NOTE || note.startsWith(COUNT_NOTE);
+}
 
 export interface DrawerSheetFigures {
   /** The float counted today: none on the day setup booked the opening cash. */
@@ -51,7 +59,7 @@ export function drawerEntryFor(counted: number, expected: number): DrawerEntry |
   return {
     direction: over ? 'moneyIn' : 'moneyOut',
     amount: size,
-    note: `Drawer count — ${over ? 'over' : 'short'} by ${money(size)}`,
+    note: `${COUNT_NOTE} ${over ? 'over' : 'short'} by ${money(size)}`,
     over,
   };
 }

@@ -400,6 +400,48 @@ describe('apply', () => {
     expect(await count(db, 'units')).toBe(0);
   });
 
+  it("flags another device's drawer corrections by their note and keeps a local flag when its copy comes back", async () => {
+    const db = books.open('apply-drawer-rows.sqlite');
+    // Owner's cash booked here as a drawer movement: its note is no drawer note.
+    await seed(db, () =>
+      put(db, 'expenses', {
+        sync_id: 'e-own',
+        occurred_at: T('2026-01-01T00:00:00Z'),
+        amount: 300,
+        payment_mode: 'cash',
+        direction: 'moneyIn',
+        note: 'Owner put in cash',
+        is_adjustment: 1,
+        updated_at: T('2026-01-01T00:00:00Z'),
+      }),
+    );
+    const row = (syncId: string, note: string, amount: number) => ({
+      syncId,
+      updatedAt: '2026-01-02T00:00:00.000Z',
+      occurredAt: '2026-01-02T00:00:00.000Z',
+      amount,
+      paymentMode: 'cash',
+      direction: 'moneyIn',
+      note,
+    });
+    await seed(db, () =>
+      new SyncSerializer(db).apply({
+        expenses: [
+          row('e-open', 'Cash in the drawer to start with', 2000),
+          row('e-count', 'Drawer count — over by ₹20', 20),
+          row('e-sale', 'Sold the old shelf', 500),
+          row('e-own', 'Owner put in cash', 300),
+        ],
+      }),
+    );
+    expect(await db.execute('SELECT sync_id, is_adjustment FROM expenses ORDER BY sync_id')).toEqual([
+      { sync_id: 'e-count', is_adjustment: true },
+      { sync_id: 'e-open', is_adjustment: true },
+      { sync_id: 'e-own', is_adjustment: true },
+      { sync_id: 'e-sale', is_adjustment: false },
+    ]);
+  });
+
   it('skips a product whose unit is unknown without reading it, and reads enum names in any case', async () => {
     const db = books.open('apply-skip.sqlite');
     const n = await seed(db, () =>

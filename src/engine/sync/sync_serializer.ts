@@ -7,6 +7,7 @@ import { ParcelError, parcelList, RowReader } from './parcel_reader';
 import { fromUnixSeconds, isoUtc, parseWireTime } from './sync_time';
 import { WriteTally } from './write_tally';
 import type { DataChange } from '../../core/sync/data_change';
+import { isDrawerCorrectionNote } from '../../core/reports/drawer_count';
 import { shopTaxOf } from '../../core/tax/shop_tax';
 import { applyShopTax } from '../books/gst_charging';
 import { FIRM_UNSENT_KEY } from './firm_details_out';
@@ -565,6 +566,9 @@ export class SyncSerializer {
       party_id: r.ref('partySyncId', maps.parties),
       note: r.text('note'),
     };
+    // The flag does not travel: a drawer correction is known by its note, as the schema upgrade
+    // knows it. Only ever set, so a row flagged here keeps its flag when its copy comes back.
+    if (isDrawerCorrectionNote(values.note)) Object.assign(values, { is_adjustment: 1 });
     return tally.wrote('expenses', await this.bySync('expenses', values, r.where));
   }
 
