@@ -13,7 +13,7 @@ import { normaliseAddress } from '../sync/sync_address';
 import { failureText, syncLog } from '../sync/sync_log';
 import { SyncOutcome } from '../sync/sync_outcome';
 import { SyncSerializer } from '../sync/sync_serializer';
-import { bookRowCount, sendBookInParts } from '../sync/full_upload';
+import { bookHoldsMoreThan, sendBookInParts } from '../sync/full_upload';
 import { isoUtc, localIsoText, parseWireTime } from '../sync/sync_time';
 import { NO_CLOUD_FIRM, PARCEL_BODY, shopOf } from './lan_host';
 import { parcelInParts } from './counter_parcel';
@@ -254,7 +254,7 @@ export class LanClient {
   private async sendOwnBookInParts(url: string, secret: string): Promise<number | SyncOutcome> {
     if ((await this.db.getSetting(LAN_PUSH_PART_KEY)) === null) {
       if (await this.db.getSetting(LAN_SENT_MARK_KEY)) return 0;
-      if ((await bookRowCount(this.db)) <= lanParts.rows) return 0;
+      if (!(await bookHoldsMoreThan(this.db, lanParts.rows))) return 0;
     }
     let sent = 0;
     let refused: SyncOutcome | undefined;

@@ -5,7 +5,7 @@
 // part was read, so what changed meanwhile comes with the next exchange.
 import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
 import type { JsonMap } from '../sync/cloud_answer';
-import { bookRowCount, UPLOAD_PART_ROWS } from '../sync/full_upload';
+import { bookHoldsMoreThan, UPLOAD_PART_ROWS } from '../sync/full_upload';
 import type { SyncDatabase } from '../sync/book_sql';
 import type { SyncSerializer } from '../sync/sync_serializer';
 import { isoUtc, parseWireTime } from '../sync/sync_time';
@@ -40,7 +40,7 @@ export async function wholeBookAnswer(
   asked: LanPart | undefined,
   now: Date,
 ): Promise<JsonMap> {
-  if (asked === undefined && (await bookRowCount(db)) <= lanParts.rows) return serializer.collect();
+  if (asked === undefined && !(await bookHoldsMoreThan(db, lanParts.rows))) return serializer.collect();
   const started = asked?.started ?? isoUtc(now);
   let list = asked?.list ?? PARCEL_LISTS[0];
   let afterId = asked?.afterId ?? 0;

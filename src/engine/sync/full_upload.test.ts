@@ -12,10 +12,10 @@ import { BookGate } from './book_gate';
 import { CloudAnswer, type JsonMap } from './cloud_answer';
 import { CloudClient } from './cloud_client';
 import { CloudWritePath, type Connector, NO_ANSWER } from './cloud_write_path';
-import { UPLOAD_PART_ROWS, UPLOAD_PROGRESS_KEY } from './full_upload';
+import { bookHoldsMoreThan, UPLOAD_PART_ROWS, UPLOAD_PROGRESS_KEY } from './full_upload';
 import { installCloudExchange } from './start_write_path';
 import { SyncSerializer } from './sync_serializer';
-import { put, seed, type TempBooks, tempBooks } from './sync_test_books';
+import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 import { resetWritePathTimes } from './write_path_times';
 
 let books: TempBooks;
@@ -160,5 +160,30 @@ describe('the first push of a large book', () => {
     const r = recorder(db);
     await newUnit(db);
     expect(r.sent.map((s) => s.inTransaction)).toEqual([true]);
+  });
+});
+
+describe('the size test before a first push', () => {
+  const TABLES = ['units', 'categories', 'parties', 'products', 'stock_batches', 'sales', 'sale_items'];
+
+  it('says more than n exactly when the rows of every table together pass n', async () => {
+    const db = books.open(`size-${randomUUID().slice(0, 8)}.db`);
+    await seed(db, async () => {
+      const unit = await put(db, 'units', { code: 'box', name: 'Box', factor: 1 });
+      for (let i = 0; i < 30; i++) await put(db, 'parties', { name: `P ${i}`, kind: 'customer' });
+      await put(db, 'products', { name: 'Soap', item_no: 1, unit_id: unit, sale_price: 40 });
+    });
+    let total = 0;
+    for (const t of TABLES) total += await count(db, t);
+    expect(total).toBeGreaterThan(31);
+    // Below, at and above the total, and below one table's own rows (parties alone pass 20).
+    const cases: [number, boolean][] = [
+      [0, true],
+      [20, true],
+      [total - 1, true],
+      [total, false],
+      [total + 1, false],
+    ];
+    for (const [n, more] of cases) expect([n, await bookHoldsMoreThan(db, n)]).toEqual([n, more]);
   });
 });

@@ -50,17 +50,25 @@ function progressOf(text: string | null): Progress | undefined {
   return undefined;
 }
 
-/** The rows a full collection of the book would carry, lines and moves counted. */
-export async function bookRowCount(db: SyncDatabase): Promise<number> {
-  const counts = BOOK_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ');
-  const [row] = await db.execute(`SELECT ${counts} AS n`);
-  return Number(row?.n ?? 0);
+/**
+ * True when a full collection of the book (lines and moves counted) would carry more than `rows`.
+ * Each table is counted only up to `rows + 1`: the sum passes `rows` exactly when the book does, and
+ * a book of years is never walked whole on the engine's thread to learn it.
+ */
+export async function bookHoldsMoreThan(db: SyncDatabase, rows: number): Promise<boolean> {
+  const cap = Math.max(0, Math.floor(rows)) + 1;
+  const counts = BOOK_TABLES.map((t) => `(SELECT COUNT(*) FROM (SELECT 1 FROM ${t} LIMIT ?))`);
+  const [row] = await db.execute(
+    `SELECT ${counts.join(' + ')} AS n`,
+    BOOK_TABLES.map(() => cap),
+  );
+  return Number(row?.n ?? 0) > rows;
 }
 
 /** True when the book holds more rows than one part: its first push goes up in parts. */
 export async function needsUploadInParts(db: SyncDatabase): Promise<boolean> {
   if ((await db.getSetting(UPLOAD_PROGRESS_KEY)) !== null) return true;
-  return (await bookRowCount(db)) > UPLOAD_PART_ROWS;
+  return bookHoldsMoreThan(db, UPLOAD_PART_ROWS);
 }
 
 /** One run of a whole book sent in parts, resumed from the progress kept under `progressKey`. */
