@@ -1,4 +1,5 @@
 // The figures of one period and the profit worked out from them.
+import { roundPaise } from '../money/round_money';
 
 export interface ProfitFigures {
   readonly sales: number;
@@ -132,6 +133,19 @@ export interface DaySales {
 export interface TaxSummary {
   readonly collected: number;
   readonly paid: number;
+}
+
+/** The tax card from a period's tax figures: each side net of the goods that came back. */
+export function taxSummaryOf(t: {
+  readonly salesTax: number;
+  readonly salesReturnsTax?: number;
+  readonly purchasesTax: number;
+  readonly purchaseReturnsTax?: number;
+}): TaxSummary {
+  return {
+    collected: roundPaise(t.salesTax - (t.salesReturnsTax ?? 0)),
+    paid: roundPaise(t.purchasesTax - (t.purchaseReturnsTax ?? 0)),
+  };
 }
 
 export interface HeadSpend {

@@ -60,12 +60,69 @@ export class TaxRepository {
     );
   }
 
+  /**
+   * The period's tax figures of `of` without its list of documents: what the reports tab and
+   * the profit take out, so they read the same as the tax report to the paisa.
+   */
+  async totals(period: Period): Promise<TaxTotals> {
+    requireDate(period.start, 'The start of the period');
+    requireDate(period.end, 'The end of the period');
+    const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
+    const k = this.db.longReads;
+    const [sales, purchases, saleNotes, buyNotes] = await Promise.all([
+      this.bills('sales', period, null, shopGstin),
+      this.bills('purchases', period, null, shopGstin),
+      creditNotesOf(k, 'sales', period, shopGstin, null),
+      creditNotesOf(k, 'purchases', period, shopGstin, null),
+    ]);
+    const t = taxReportOf(
+      { slabs: rateRows(sales.map((b) => b.bill)), returned: rateRows(saleNotes) },
+      { slabs: rateRows(purchases.map((b) => b.bill)), returned: rateRows(buyNotes) },
+      [],
+    );
+    const { salesTax, returnedTax, collectedTax, purchasesTax, paidReturnedTax, paidTax } = t;
+    return { salesTax, returnedTax, collectedTax, purchasesTax, paidReturnedTax, paidTax };
+  }
+
   private async side(
     table: 'sales' | 'purchases',
     period: Period,
     partyId: number | null,
     shopGstin: string | null,
   ): Promise<{ entries: TaxEntry[]; slabs: TaxRateRow[] }> {
+    const isPurchase = table === 'purchases';
+    const bills = await this.bills(table, period, partyId, shopGstin);
+    if (bills.length === 0) return { entries: [], slabs: [] };
+    const slabs = rateRows(bills.map((b) => b.bill));
+    const entries = bills
+      .filter(({ d }) => d.tax_amount !== 0)
+      .map(({ d, bill }) => ({
+        id: d.id,
+        label: isPurchase
+          ? d.number === ''
+            ? 'Purchase'
+            : d.number
+          : d.pending
+            ? 'Number pending'
+            : d.number,
+        date: d.occurred_at,
+        partyName: d.party_id === null ? null : d.party_name,
+        partyId: d.party_id,
+        taxable: bill.taxable,
+        tax: bill.tax,
+        isPurchase,
+        isReturn: false,
+      }));
+    return { entries, slabs };
+  }
+
+  /** The period's documents not cancelled, each with its tax as its bill prints it. */
+  private async bills(
+    table: 'sales' | 'purchases',
+    period: Period,
+    partyId: number | null,
+    shopGstin: string | null,
+  ): Promise<{ d: DocRow; bill: BillTax }[]> {
     // A year of bills is a long read: off the engine's thread.
     const k = this.db.longReads;
     const isPurchase = table === 'purchases';
@@ -83,7 +140,7 @@ export class TaxRepository {
       .select(sql<number | null>`MIN(d.id)`.as('id'))
       .where(inPeriod)
       .executeTakeFirst();
-    if (first?.id == null) return { entries: [], slabs: [] };
+    if (first?.id == null) return [];
     let after = first.id - 1;
     for (;;) {
       const docs = (await k
@@ -122,28 +179,7 @@ export class TaxRepository {
       if (docs.length < STRETCH) break;
       after = last;
     }
-    if (bills.length === 0) return { entries: [], slabs: [] };
-    const slabs = rateRows(bills.map((b) => b.bill));
-    const entries = bills
-      .filter(({ d }) => d.tax_amount !== 0)
-      .map(({ d, bill }) => ({
-        id: d.id,
-        label: isPurchase
-          ? d.number === ''
-            ? 'Purchase'
-            : d.number
-          : d.pending
-            ? 'Number pending'
-            : d.number,
-        date: d.occurred_at,
-        partyName: d.party_id === null ? null : d.party_name,
-        partyId: d.party_id,
-        taxable: bill.taxable,
-        tax: bill.tax,
-        isPurchase,
-        isReturn: false,
-      }));
-    return { entries, slabs };
+    return bills;
   }
 }
 
@@ -174,6 +210,12 @@ function noteEntry(n: CreditNoteFigures, isPurchase: boolean): TaxEntry {
     isReturn: true,
   };
 }
+
+/** A period's GST, as the tax report sums it. */
+export type TaxTotals = Pick<
+  TaxReport,
+  'salesTax' | 'returnedTax' | 'collectedTax' | 'purchasesTax' | 'paidReturnedTax' | 'paidTax'
+>;
 
 interface DocRow {
   id: number;

@@ -4,7 +4,6 @@
 import { SetupMode } from '../../core/enums';
 import { GstFiling } from '../../core/reports/gst_filing';
 import { businessRowOf } from '../books/firm_repository';
-import { TaxRepository } from '../books/tax_repository';
 import type { AppDatabase } from '../db/app_database';
 import { linkTo } from '../server/output_links';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
@@ -55,15 +54,7 @@ export class ReportExportService {
       .orderBy('occurred_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    // The GST taken out is the bills' own, rounded per rate as the tax report and the filing sum it.
-    const tax = await new TaxRepository(this.db).of(r);
-    const summary = {
-      ...(await this.reports.profit(r, byCost)),
-      salesTax: tax.salesTax,
-      salesReturnsTax: tax.returnedTax,
-      purchasesTax: tax.purchasesTax,
-      purchaseReturnsTax: tax.paidReturnedTax,
-    };
+    const summary = { ...(await this.reports.profit(r, byCost)) };
     const stockValue = byCost ? await this.reports.stockValue() : undefined;
     // A busy quarter is hundreds of pages: drawn off the engine's thread, so saves go on meanwhile.
     const bytes = await reportPdfInWorker({

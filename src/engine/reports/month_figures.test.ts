@@ -20,6 +20,7 @@ import { madeFile, openBook, rowsOf } from '../output/workbook_test_support';
 import { SinkPrinterChannel } from '../platform/printer';
 import { BookGate } from '../sync/book_gate';
 import { GstFilingRepository } from './gst_filing_repository';
+import { ReportDataService } from './report_data_service';
 import { ReportRepository } from './report_repository';
 
 const APRIL = { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1), label: 'April 2026' };
@@ -172,16 +173,8 @@ describe('one month of GST, read by every view', () => {
     expect(Math.abs(cents(profit.salesReturns ?? 0) - noteValues)).toBeLessThanOrEqual(
       filing.saleReturns.length,
     );
-    expect(Math.abs(cents(profit.salesReturnsTax ?? 0) - cents(filing.returnTax))).toBeLessThanOrEqual(
-      filing.saleReturns.length,
-    );
+    expect(cents(profit.salesReturnsTax ?? 0)).toBe(cents(filing.returnTax));
     expect(profit.rows.reduce((t, r) => t + r.amount, 0)).toBeCloseTo(profit.profit, 9);
-    // The reports tab's tax card is net of the credit notes too, as the tax report is.
-    const card = await new ReportRepository(db).taxSummary(APRIL);
-    expect(Math.abs(cents(card.collected) - cents(report.collectedTax))).toBeLessThanOrEqual(
-      report.entryCount,
-    );
-    expect(Math.abs(cents(card.paid) - cents(report.paidTax))).toBeLessThanOrEqual(report.entryCount);
     // What sold is net of what came back: rice is the first bill's 2 less the 2 returned, so gone.
     const sold = await new ReportRepository(db).topSold(APRIL);
     expect(sold.find((x) => x.name === 'Rice')!.qty).toBeCloseTo(7, 9);
@@ -217,5 +210,64 @@ describe('one month of GST, read by every view', () => {
         sum((x) => x.igst),
       ]);
     }
+  });
+
+  it("shows the tax report's tax on the reports tab, in its profit and in the served totals, not the stored sums", async () => {
+    const { db } = await bookedMonth();
+    // Three bills whose tax (1.52695 each) rounds up on every bill: summed unrounded it is a paisa short.
+    const pcs = await unitOf(db);
+    const comb = await addProduct(db, { name: 'Comb', track_stock: false });
+    const sales = new SaleRepository(db);
+    for (let d = 0; d < 3; d++) {
+      const id = await sales.create(
+        [lineOf(comb, pcs, 1, 10.01, 18, 'inclusive')],
+        null,
+        'cash',
+        randomUUID(),
+        0,
+        1e6,
+      );
+      await BookGate.asPull(() =>
+        db.kysely
+          .updateTable('sales')
+          .set({ occurred_at: new Date(2026, 3, 25 + d, 10) })
+          .where('id', '=', id)
+          .execute(),
+      );
+    }
+    const report = await new TaxRepository(db).of(APRIL);
+    // The bills' stored tax, summed unrounded: the figure the tab used to show.
+    const stored = await db.kysely
+      .selectFrom('sales')
+      .select((eb) => eb.fn.sum<number>('tax_amount').as('v'))
+      .where('status', '=', 'confirmed')
+      .where('occurred_at', '>=', APRIL.start)
+      .where('occurred_at', '<', APRIL.end)
+      .executeTakeFirstOrThrow();
+    expect(cents(stored.v)).not.toBe(cents(report.salesTax));
+
+    const reports = new ReportRepository(db);
+    const bundle = await new ReportDataService(reports).bundle({
+      current: APRIL,
+      previous: { start: new Date(2026, 2, 1), end: APRIL.start, label: 'March 2026' },
+      byCost: false,
+    });
+    const card = await reports.taxSummary(APRIL);
+    const profit = await reports.profit(APRIL, false);
+    const gstRow = profit.rows.find((r) => r.label === 'GST on sales')!;
+    expect({
+      card: cents(card.collected),
+      tab: cents(bundle.taxSummary.collected),
+      profit: -cents(gstRow.amount),
+      tabProfit: cents(bundle.profit.salesTax - (bundle.profit.salesReturnsTax ?? 0)),
+      bills: cents(await reports.salesTaxTotal(APRIL)) - cents(report.returnedTax),
+    }).toEqual({
+      card: cents(report.collectedTax),
+      tab: cents(report.collectedTax),
+      profit: cents(report.collectedTax),
+      tabProfit: cents(report.collectedTax),
+      bills: cents(report.collectedTax),
+    });
+    expect(cents(card.paid)).toBe(cents(report.paidTax));
   });
 });

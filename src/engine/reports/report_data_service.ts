@@ -1,6 +1,6 @@
 // Loads the reports tab's bundle in one call: the nine period queries, one after another, for the
 // period shown and the period before it. Any failure fails the whole load.
-import type { ProfitFigures } from '../../core/reports/profit_summary';
+import { type ProfitFigures, taxSummaryOf } from '../../core/reports/profit_summary';
 import { type ReportBundleFigures, SOLD_SHOWN } from '../../core/reports/report_bundle';
 import { roundHalfAway } from '../../core/money/round_money';
 import type { ReportRange, ReportRepository } from './report_repository';
@@ -28,7 +28,6 @@ export class ReportDataService {
     const dailyBefore = await r.dailySales(previous);
     const paymentMix = await r.paymentMix(current);
     const spendByHead = await r.spendByHead(current);
-    const taxSummary = await r.taxSummary(current);
     return {
       profit: { ...profit },
       before: { ...before },
@@ -40,7 +39,8 @@ export class ReportDataService {
       soldCount: sold.products,
       paymentMix,
       spendByHead,
-      taxSummary,
+      // The profit has read the period's tax: the card is worked out from the same figures.
+      taxSummary: taxSummaryOf(profit),
     };
   }
 }

@@ -81,7 +81,13 @@ async function seed(db: AppDatabase): Promise<Ids> {
       tax?: number;
       status?: DocStatus;
     },
-    items: { product: number | null; qty: number; lineTotal: number; description?: string }[] = [],
+    items: {
+      product: number | null;
+      qty: number;
+      lineTotal: number;
+      description?: string;
+      tax?: number;
+    }[] = [],
   ) => {
     const id = await pull(() =>
       db.insert('sales', {
@@ -104,6 +110,8 @@ async function seed(db: AppDatabase): Promise<Ids> {
           qty: item.qty,
           rate: item.lineTotal / item.qty,
           line_total: item.lineTotal,
+          tax_rate_pct: item.tax ? 18 : 0,
+          tax_amount: item.tax ?? 0,
         }),
       );
     }
@@ -118,7 +126,7 @@ async function seed(db: AppDatabase): Promise<Ids> {
   ) => pull(() => db.insert('payments', { sale_id, party_id, occurred_at: when, amount, mode }));
 
   const s1 = await sale(at(14, 9), { total: 236, tax: 36, paid: 236, mode: 'cash' }, [
-    { product: a, qty: 2, lineTotal: 236 },
+    { product: a, qty: 2, lineTotal: 236, tax: 36 },
   ]);
   await move(a, -2, at(14, 9), 'sale');
   await pay(s1, null, at(14, 9), 236, 'cash');
@@ -142,8 +150,15 @@ async function seed(db: AppDatabase): Promise<Ids> {
   // Exactly at the end of today: tomorrow's, never today's.
   await sale(at(15), { total: 77, paid: 77, mode: 'upi' });
 
-  const purchase = (total: number, tax: number, paid: number, mode: PaymentMode, party_id: number | null) =>
-    pull(() =>
+  // A purchase's tax is read from its one line, as every bill's is.
+  const purchase = async (
+    total: number,
+    tax: number,
+    paid: number,
+    mode: PaymentMode,
+    party_id: number | null,
+  ) => {
+    const purchase_id = await pull(() =>
       db.insert('purchases', {
         occurred_at: at(14, 10),
         party_id,
@@ -154,6 +169,17 @@ async function seed(db: AppDatabase): Promise<Ids> {
         status: 'confirmed',
       }),
     );
+    await pull(() =>
+      db.insert('purchase_items', {
+        purchase_id,
+        qty: 1,
+        rate: total,
+        line_total: total,
+        tax_rate_pct: tax ? 18 : 0,
+        tax_amount: tax,
+      }),
+    );
+  };
   await purchase(590, 90, 200, 'cash', supplier);
   await purchase(100, 0, 0, 'bank', null);
 
@@ -250,7 +276,7 @@ describe('ReportRepository', () => {
       { amount: 90, head: 'No head' },
     ]);
     expect(await reports.topSold(TODAY)).toEqual([
-      { name: 'Atta 1kg', qty: 2, amount: 236, net: 236, cost: 120 },
+      { name: 'Atta 1kg', qty: 2, amount: 236, net: 200, cost: 120 },
       { name: 'Loose sugar', qty: 3.5, amount: 140, net: 140, cost: 70 },
     ]);
   });
@@ -623,8 +649,8 @@ describe('ReportRepository money figures that leave a bill out by its state', ()
 
   it('an accounts-only balance sheet takes purchases off the profit, not the cost of goods', async () => {
     const book = await freshBooks();
-    await bill(book, { total: 1180, tax: 180, paid: 1180, mode: 'cash' });
-    await pull(() =>
+    const sale_id = await bill(book, { total: 1180, tax: 180, paid: 1180, mode: 'cash' });
+    const purchase_id = await pull(() =>
       book.insert('purchases', {
         occurred_at: day,
         total: 590,
@@ -634,6 +660,18 @@ describe('ReportRepository money figures that leave a bill out by its state', ()
         status: 'confirmed',
       }),
     );
+    // The tax is read from the lines.
+    const line = { qty: 1, tax_rate_pct: 18 };
+    await pull(async () => {
+      await book.insert('sale_items', { ...line, sale_id, rate: 1180, line_total: 1180, tax_amount: 180 });
+      await book.insert('purchase_items', {
+        ...line,
+        purchase_id,
+        rate: 590,
+        line_total: 590,
+        tax_amount: 90,
+      });
+    });
     const sheet = await new ReportRepository(book).balanceSheet(TODAY, false);
     expect(sheet.profit).toBeCloseTo(500, 9);
   });

@@ -13,7 +13,9 @@ import {
   ProfitSummary,
   type SoldItem,
   type TaxSummary,
+  taxSummaryOf,
 } from '../../core/reports/profit_summary';
+import { type TaxTotals, TaxRepository } from '../books/tax_repository';
 import type { AppDatabase } from '../db/app_database';
 import { stockSums } from '../db/stock_sums';
 
@@ -41,7 +43,11 @@ const total = (column: 'total' | 'tax_amount' | 'paid_amount' | 'amount') =>
   sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`;
 
 export class ReportRepository {
-  constructor(private readonly db: AppDatabase) {}
+  private readonly tax: TaxRepository;
+
+  constructor(private readonly db: AppDatabase) {
+    this.tax = new TaxRepository(db);
+  }
 
   /** Every report read can take long on a large book: they run off the engine's thread. */
   private get k() {
@@ -74,11 +80,7 @@ export class ReportRepository {
       .where('occurred_at', '<', r.end);
   }
 
-  private async sumOf(
-    table: 'sales' | 'purchases',
-    column: 'total' | 'tax_amount',
-    range: ReportRange,
-  ): Promise<number> {
+  private async sumOf(table: 'sales' | 'purchases', column: 'total', range: ReportRange): Promise<number> {
     const row = await this.confirmed(table, range).select(total(column).as('v')).executeTakeFirstOrThrow();
     return row.v;
   }
@@ -87,8 +89,14 @@ export class ReportRepository {
     return this.sumOf('sales', 'total', range);
   }
 
+  /** Every tax figure here is the tax report's: each bill rounded per rate, then summed. */
+  private taxTotals(range: ReportRange): Promise<TaxTotals> {
+    const r = requireRange(range);
+    return this.tax.totals(r);
+  }
+
   async salesTaxTotal(range: ReportRange): Promise<number> {
-    return this.sumOf('sales', 'tax_amount', range);
+    return (await this.taxTotals(range)).salesTax;
   }
 
   async purchasesTotal(range: ReportRange): Promise<number> {
@@ -96,7 +104,7 @@ export class ReportRepository {
   }
 
   async purchasesTaxTotal(range: ReportRange): Promise<number> {
-    return this.sumOf('purchases', 'tax_amount', range);
+    return (await this.taxTotals(range)).purchasesTax;
   }
 
   /** Money of one direction in the period, drawer corrections left out. */
@@ -118,10 +126,13 @@ export class ReportRepository {
 
   /** Net of the GST inside goods that came back, as the tax report's figures are. */
   async taxSummary(range: ReportRange): Promise<TaxSummary> {
-    const collected = await this.salesTaxTotal(range);
-    const paid = await this.purchasesTaxTotal(range);
-    const back = await this.returns(range);
-    return { collected: collected - back.salesReturnsTax, paid: paid - back.purchaseReturnsTax };
+    const t = await this.taxTotals(range);
+    return taxSummaryOf({
+      salesTax: t.salesTax,
+      salesReturnsTax: t.returnedTax,
+      purchasesTax: t.purchasesTax,
+      purchaseReturnsTax: t.paidReturnedTax,
+    });
   }
 
   /** Sale totals per local day that had sales, oldest first; summed by day in SQL. */
@@ -198,65 +209,45 @@ export class ReportRepository {
     return row.v;
   }
 
-  /**
-   * Goods that came back in the period, both ways: what they were booked back for, and the GST
-   * inside it by the share of tax their product's lines carried on the document.
-   */
-  private async returns(range: ReportRange): Promise<{
-    salesReturns: number;
-    salesReturnsTax: number;
-    purchaseReturns: number;
-    purchaseReturnsTax: number;
-  }> {
+  /** What goods that came back in the period, both ways, were booked back for. */
+  private async returns(range: ReportRange): Promise<{ salesReturns: number; purchaseReturns: number }> {
     const r = requireRange(range);
-    const share = (items: 'sale_items' | 'purchase_items', key: 'sale_id' | 'purchase_id') =>
-      sql`(SELECT CASE WHEN SUM(i.line_total) > 0 THEN SUM(i.tax_amount) / SUM(i.line_total) END
-        FROM ${sql.table(items)} AS i WHERE ${sql.ref(`i.${key}`)} = m.ref_id AND i.product_id = m.product_id)`;
-    const value = sql`ABS(m.qty_base) * COALESCE(m.rate_at_move, 0)`;
     const rows = await this.k
       .selectFrom('stock_moves as m')
       .select([
         'm.kind',
-        sql<number>`COALESCE(SUM(${value}), 0)`.as('value'),
-        sql<number>`COALESCE(SUM(${value} * COALESCE(CASE WHEN m.kind = 'saleReturn' THEN ${share('sale_items', 'sale_id')} ELSE ${share('purchase_items', 'purchase_id')} END, 0)), 0)`.as(
-          'tax',
-        ),
+        sql<number>`COALESCE(SUM(ABS(m.qty_base) * COALESCE(m.rate_at_move, 0)), 0)`.as('value'),
       ])
       .where('m.kind', 'in', ['saleReturn', 'purchaseReturn'])
       .where('m.occurred_at', '>=', r.start)
       .where('m.occurred_at', '<', r.end)
       .groupBy('m.kind')
       .execute();
-    const of = (kind: string) => rows.find((x) => x.kind === kind) ?? { value: 0, tax: 0 };
-    const back = of('saleReturn');
-    const sent = of('purchaseReturn');
-    return {
-      salesReturns: back.value,
-      salesReturnsTax: back.tax,
-      purchaseReturns: sent.value,
-      purchaseReturnsTax: sent.tax,
-    };
+    const of = (kind: string) => rows.find((x) => x.kind === kind)?.value ?? 0;
+    return { salesReturns: of('saleReturn'), purchaseReturns: of('purchaseReturn') };
   }
 
   async profit(range: ReportRange, byCost: boolean): Promise<ProfitSummary> {
     const sales = await this.salesTotal(range);
-    const salesTax = await this.salesTaxTotal(range);
     const purchases = await this.purchasesTotal(range);
-    const purchasesTax = await this.purchasesTaxTotal(range);
     const expenses = await this.expensesTotal(range);
     const otherIncome = await this.otherIncomeTotal(range);
     const cost = byCost === true ? await this.costOfGoodsSold(range) : 0;
     const returned = await this.returns(range);
+    const t = await this.taxTotals(range);
     return new ProfitSummary({
       sales,
-      salesTax,
+      salesTax: t.salesTax,
       purchases,
-      purchasesTax,
+      purchasesTax: t.purchasesTax,
       expenses,
       cost,
       otherIncome,
       byCost: byCost === true,
-      ...returned,
+      salesReturns: returned.salesReturns,
+      salesReturnsTax: t.returnedTax,
+      purchaseReturns: returned.purchaseReturns,
+      purchaseReturnsTax: t.paidReturnedTax,
     });
   }
 

@@ -253,6 +253,7 @@ export const ARGUMENT_TABLE: ArgumentTable = {
   },
   tax: {
     of: [OBJ, optional(OBJ)],
+    totals: [OBJ],
   },
   ownerLock: {
     hasPin: [],

@@ -197,7 +197,7 @@ export const PERMISSION_TABLE: PermissionTable = {
   // A load's new items: a buyer may add them without the right to edit the catalogue.
   loadItems: { make: ['purchase.manage', 'product.manage'] },
   returns: { returnable: RETURNS, save: RETURNS },
-  tax: { of: 'read' },
+  tax: { of: 'read', totals: TAX_FIGURES },
   expenses: {
     create: (args) => (args[0] === 'moneyIn' ? ['money.in'] : ['money.out']),
     addCategory: ['money.out', 'money.in'],
