@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NotSavedException } from '../../core/errors';
 import { BookGate } from '../sync/book_gate';
-import { ImportRepository } from './import_repository';
+import { IMPORT_STRETCH, ImportRepository } from './import_repository';
 import { type ImportCells, importRowFromCells, type PartyRow } from '../../core/imports/import_row';
 import type { ProductsCompanion } from '../db/tables';
 import { PartyImportRepository } from './party_import_repository';
@@ -189,6 +189,63 @@ describe('ImportRepository.commit', () => {
       imports.commit([row({ name: 'Tea', category: 'Drinks', openingStock: 3 })]),
     ).rejects.toBeInstanceOf(NotSavedException);
     testGate.refusing = false;
+    for (const t of ['products', 'stock_moves'] as const) expect(await countOf(db, t)).toBe(0);
+    expect(await db.getSetting('next_item_no_v1')).toBeNull();
+  });
+});
+
+describe('a file larger than one stretch', () => {
+  const LINES = 2 * IMPORT_STRETCH + 500;
+  // Every line new with stock, except the last, which names the first line's product again.
+  const file = () =>
+    Array.from({ length: LINES }, (_, i) =>
+      i === LINES - 1
+        ? row({ name: 'Item 0', salePrice: 99 })
+        : row({ name: `Item ${i}`, barcode: '', openingStock: (i % 3) + 1 }),
+    );
+
+  it('books every line once in one commit, and lets the thread serve others meanwhile', async () => {
+    const db = await freshBooks();
+    const before = testGate.pushes;
+    let turns = 0;
+    let running = true;
+    const tick = () => {
+      turns += 1;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const result = await new ImportRepository(db).commit(file()).finally(() => {
+      running = false;
+    });
+    expect(result).toEqual({ added: LINES - 1, updated: 1 });
+    expect(testGate.pushes - before).toBe(1);
+    expect(turns).toBeGreaterThan(4);
+    const [p] = (await db.execute(
+      'SELECT count(*) AS n, count(DISTINCT item_no) AS numbers, count(DISTINCT name) AS names FROM products',
+    )) as { n: number; numbers: number; names: number }[];
+    expect(p).toEqual({ n: LINES - 1, numbers: LINES - 1, names: LINES - 1 });
+    const [m] = (await db.execute(
+      "SELECT count(*) AS n, count(DISTINCT product_id) AS products, sum(qty_base) AS qty FROM stock_moves WHERE kind = 'opening'",
+    )) as { n: number; products: number; qty: number }[];
+    let qty = 0;
+    for (let i = 0; i < LINES - 1; i++) qty += (i % 3) + 1;
+    expect(m).toEqual({ n: LINES - 1, products: LINES - 1, qty });
+    const [first] = await db.kysely
+      .selectFrom('products')
+      .select('sale_price')
+      .where('name', '=', 'Item 0')
+      .execute();
+    expect(first?.sale_price).toBe(99);
+  });
+
+  it('writes nothing of it when the push is refused', async () => {
+    const db = await freshBooks();
+    testGate.refusing = true;
+    try {
+      await expect(new ImportRepository(db).commit(file())).rejects.toBeInstanceOf(NotSavedException);
+    } finally {
+      testGate.refusing = false;
+    }
     for (const t of ['products', 'stock_moves'] as const) expect(await countOf(db, t)).toBe(0);
     expect(await db.getSetting('next_item_no_v1')).toBeNull();
   });

@@ -7,8 +7,12 @@ import { MAX_NAME, requireFinite, requireNotNegative, requireText } from './book
 import type { ImportResult, ImportRow } from '../../core/imports/import_row';
 import { SetupMode } from '../../core/enums';
 import { clientRowSyncId, requireClientId } from '../sync/client_sync_ids';
+import { handBack } from '../db/hand_back';
 
 const NEXT_ITEM_NO = 'next_item_no_v1';
+// Rows matched or written between two turns of the engine's thread: a large file's commit stays one
+// transaction but never holds the thread for long.
+export const IMPORT_STRETCH = 2_000;
 const WHOLE = /^\s*[+-]?\d+\s*$/;
 
 function storedWhole(text: string | null): number | null {
@@ -139,6 +143,7 @@ export class ImportRepository {
       const openings = new Map<number, { qty: number; rate: number; line: number }>();
       const bookedBefore = await this.bookedBefore(rows, rowId);
       for (const [line, row] of rows.entries()) {
+        if (line > 0 && line % IMPORT_STRETCH === 0) await handBack();
         // Added by an earlier try of this import: it stays as that try left it.
         const before = bookedBefore.get(line);
         if (before !== undefined) {
@@ -204,12 +209,12 @@ export class ImportRepository {
           openings.set(itemNo, { qty: row.openingStock, rate: row.purchasePrice ?? 0, line });
       }
       // New products go in as one batch; their item numbers, unique in the books, find their ids.
-      await this.db.insertAll('products', fresh);
+      await this.insertInStretches('products', fresh);
       if (openings.size > 0) {
         const ids = new Map<number, number>();
         for (const p of await k.selectFrom('products').select(['id', 'item_no']).execute())
           ids.set(p.item_no, p.id);
-        await this.db.insertAll(
+        await this.insertInStretches(
           'stock_moves',
           [...openings].map(([itemNo, o]) => ({
             ...rowId('opening', o.line),
@@ -226,6 +231,16 @@ export class ImportRepository {
       const added = fresh.length + booked;
       return { added, updated };
     });
+  }
+
+  private async insertInStretches<K extends 'products' | 'stock_moves'>(
+    table: K,
+    records: readonly Insertable<BookTables[K]>[],
+  ): Promise<void> {
+    for (let at = 0; at < records.length; at += IMPORT_STRETCH) {
+      if (at > 0) await handBack();
+      await this.db.insertAll(table, records.slice(at, at + IMPORT_STRETCH));
+    }
   }
 
   /** Line index to product id, for the lines an earlier try of this import added. */
