@@ -6,6 +6,10 @@ export type ReturnDirection = EnumMember<typeof ReturnDirection>;
 export const ReturnSettlement = enumOf('ReturnSettlement', ['cash', 'bank', 'offBalance', 'none']);
 export type ReturnSettlement = EnumMember<typeof ReturnSettlement>;
 
+/** The notes of the money rows a return settled in cash or through the bank writes, before the label. */
+export const REFUND_NOTE = 'Refund on ';
+export const RETURN_CREDIT_NOTE = 'Return credit on ';
+
 /** One line of a document that can be returned against. */
 export interface ReturnableLine {
   readonly productId: number | null;

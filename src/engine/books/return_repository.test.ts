@@ -119,6 +119,26 @@ describe('ReturnRepository.save', () => {
     expect(await new ReportRepository(db).expensesTotal(DateRange.today(new Date()))).toBe(100);
   });
 
+  it('leaves the money a return settled out of profit, both ways: the goods already come off', async () => {
+    const { db, pcs, soap, sales, returns, purchases } = await setUp();
+    const reports = new ReportRepository(db);
+    const today = DateRange.today(new Date());
+    await sales.create([lineOf(soap, pcs, 1, 100)], null, 'cash', randomUUID(), 0, 100);
+    const before = await reports.profit(today, true);
+    const [bill] = await returns.returnable('fromCustomer');
+    await returns.save('fromCustomer', bill!, [back(soap, 1, 100)], null, 'cash');
+    const supplier = await BookGate.asPull(() => db.insert('parties', { name: 'Ravi', kind: 'supplier' }));
+    await purchases.create(null, [lineOf(soap, pcs, 2, 40)], supplier, 'cash', 80);
+    const [load] = await returns.returnable('toSupplier');
+    await returns.save('toSupplier', load!, [back(soap, 1, 40)], supplier, 'bank');
+    const after = await reports.profit(today, true);
+    expect([after.expenses, after.otherIncome]).toEqual([0, 0]);
+    expect(await reports.spendByHead(today)).toEqual([]);
+    // The sale came back whole: nothing sold, nothing earned.
+    expect(before.profit).toBeGreaterThan(0);
+    expect(after.profit).toBeCloseTo(0, 9);
+  });
+
   it('takes a supplier return off what is still owed, never more', async () => {
     const { db, pcs, soap, returns, purchases } = await setUp();
     const id = await purchases.create(null, [lineOf(soap, pcs, 5, 20)], null, 'credit', 90);

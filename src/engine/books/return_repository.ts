@@ -7,6 +7,8 @@ import type { StockMovesCompanion } from '../db/tables';
 import { MAX_NOTE, requireId, requireNotNegative, requireOptionalId, requireText } from './book_checks';
 import { requireKnownParty } from './book_reads';
 import {
+  REFUND_NOTE,
+  RETURN_CREDIT_NOTE,
   ReturnableDoc,
   type ReturnableLine,
   ReturnDirection,
@@ -223,7 +225,7 @@ export class ReturnRepository {
       if (settlement === 'cash' || settlement === 'bank') {
         await this.db.insert('expenses', {
           direction: side.sign === 1 ? 'moneyOut' : 'moneyIn',
-          note: (side.sign === 1 ? 'Refund on ' : 'Return credit on ') + label,
+          note: (side.sign === 1 ? REFUND_NOTE : RETURN_CREDIT_NOTE) + label,
           occurred_at: now,
           party_id: party,
           payment_mode: settlement,

@@ -17,7 +17,13 @@ import {
 } from '../../core/reports/profit_summary';
 import { type TaxTotals, TaxRepository } from '../books/tax_repository';
 import type { AppDatabase } from '../db/app_database';
+import { REFUND_NOTE, RETURN_CREDIT_NOTE } from '../books/return_records';
 import { stockSums } from '../db/stock_sums';
+
+/** A return's refund or credit: headless, with the note the return repository writes. */
+const RETURN_MONEY = sql<boolean>`(category_id IS NULL AND (
+  (direction = 'moneyOut' AND substr(note, 1, ${REFUND_NOTE.length}) = ${REFUND_NOTE})
+  OR (direction = 'moneyIn' AND substr(note, 1, ${RETURN_CREDIT_NOTE.length}) = ${RETURN_CREDIT_NOTE})))`;
 
 /** A half-open period [start, end); a `DateRange` or its plain form from the UI. */
 export interface ReportRange {
@@ -122,6 +128,20 @@ export class ReportRepository {
 
   async otherIncomeTotal(range: ReportRange): Promise<number> {
     return this.expensesTotal(range, { direction: 'moneyIn' });
+  }
+
+  /**
+   * Money of one direction as profit counts it: drawer corrections and the money a return settled
+   * left out, since the goods that came back already come off sales and purchases.
+   */
+  private async runningMoney(range: ReportRange, direction: MoneyDirection): Promise<number> {
+    const row = await this.moneyRows(range)
+      .select(total('amount').as('v'))
+      .where('direction', '=', direction)
+      .where('is_adjustment', '=', false)
+      .where(sql<boolean>`NOT ${RETURN_MONEY}`)
+      .executeTakeFirstOrThrow();
+    return row.v;
   }
 
   /** Net of the GST inside goods that came back, as the tax report's figures are. */
@@ -230,8 +250,8 @@ export class ReportRepository {
   async profit(range: ReportRange, byCost: boolean): Promise<ProfitSummary> {
     const sales = await this.salesTotal(range);
     const purchases = await this.purchasesTotal(range);
-    const expenses = await this.expensesTotal(range);
-    const otherIncome = await this.otherIncomeTotal(range);
+    const expenses = await this.runningMoney(range, 'moneyOut');
+    const otherIncome = await this.runningMoney(range, 'moneyIn');
     const cost = byCost === true ? await this.costOfGoodsSold(range) : 0;
     const returned = await this.returns(range);
     const t = await this.taxTotals(range);
@@ -299,6 +319,7 @@ export class ReportRepository {
     const sums = await this.moneyRows(range)
       .select(['category_id', total('amount').as('v')])
       .where('direction', '=', 'moneyOut')
+      .where(sql<boolean>`NOT ${RETURN_MONEY}`)
       .groupBy('category_id')
       .execute();
     const names = new Map(
