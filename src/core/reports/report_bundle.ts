@@ -1,6 +1,7 @@
 // Everything the reports tab draws for one window, loaded in one go: the period's figures and
 // those of as many days just before it.
 import type { PaymentMode } from '../enums';
+import type { UnitQty } from '../format/quantity_text';
 import {
   type DaySales,
   type HeadSpend,
@@ -17,8 +18,8 @@ export interface ReportBundleFigures<P extends ProfitFigures = ProfitFigures> {
   readonly profit: P;
   readonly before: P;
   readonly billCount: number;
-  /** Quantities of every item sold, summed and rounded half away from zero. */
-  readonly itemsSold: number;
+  /** Quantities sold, net of what came back, summed per unit. */
+  readonly itemsSold: readonly UnitQty[];
   readonly daily: readonly DaySales[];
   readonly dailyBefore: readonly DaySales[];
   /** The first `SOLD_SHOWN` of what sold, largest amount first. */

@@ -6,8 +6,10 @@ import { DateRange } from '../../core/reports/date_range';
 import { reportBundleOf } from '../../core/reports/report_bundle';
 import { ExpenseRepository } from '../books/expense_repository';
 import { PurchaseRepository } from '../books/purchase_repository';
+import { ReturnRepository } from '../books/return_repository';
 import { SaleRepository } from '../books/sale_repository';
 import { addProduct, addStock, freshBooks, lineOf, unitOf } from '../books/test_support';
+import { BookGate } from '../sync/book_gate';
 import { ReportDataService } from './report_data_service';
 import { ReportRepository } from './report_repository';
 
@@ -53,7 +55,7 @@ describe('ReportDataService.bundle', () => {
       b.profit.expenses,
     ]).toEqual([11_800, 1_800, 500, 6_000, 1_000]);
     expect(b.profit.profit).toBeCloseTo(3_500, 6);
-    expect([b.billCount, b.itemsSold]).toEqual([1, 100]);
+    expect([b.billCount, b.itemsSold]).toEqual([1, [{ code: 'pcs', qty: 100 }]]);
     expect(b.before.sales).toBe(0);
     expect(b.dailyBefore).toEqual([]);
     expect(b.daily).toEqual([{ day: today.start, total: 11_800 }]);
@@ -90,7 +92,7 @@ describe('ReportDataService.bundle', () => {
     expect(first!.amount).toBeCloseTo(118 + 106.2, 6);
     // 100 + 90 net less 2 × 60 cost: what the gross profit card counts, not 224.20 − 120.
     expect(first!.net - first!.cost).toBeCloseTo(70, 6);
-    expect(b.itemsSold).toBe(3);
+    expect(b.itemsSold).toEqual([{ code: 'pcs', qty: 2.5 }]);
   });
 
   it('carries the first six of what sold, with the count and quantities of all of them', async () => {
@@ -109,13 +111,71 @@ describe('ReportDataService.bundle', () => {
     });
     expect(b.sold).toEqual((await reports.topSold(today)).slice(0, 6));
     expect(b.sold.map((s) => s.name)).toEqual(['P8', 'P7', 'P6', 'P5', 'P4', 'P3']);
-    expect([b.soldCount, b.itemsSold]).toEqual([8, 36]);
+    expect([b.soldCount, b.itemsSold]).toEqual([8, [{ code: 'pcs', qty: 36 }]]);
     const none = await new ReportDataService(reports).bundle({
       current: yesterday,
       previous: yesterday,
       byCost: false,
     });
-    expect([none.sold, none.soldCount, none.itemsSold]).toEqual([[], 0, 0]);
+    expect([none.sold, none.soldCount, none.itemsSold]).toEqual([[], 0, []]);
+  });
+
+  it('sums quantities unit by unit, net of goods back, a return of an earlier bill included', async () => {
+    const db = await freshBooks();
+    const pcs = await unitOf(db);
+    await BookGate.asPull(() => db.insert('units', { code: 'kg', name: 'Kilogram' }));
+    const kg = await unitOf(db, 'kg');
+    const soap = await addProduct(db, { name: 'Soap', purchase_price: 20, track_stock: false });
+    const rice = await addProduct(db, {
+      name: 'Rice',
+      purchase_price: 40,
+      unit_id: kg.id,
+      track_stock: false,
+    });
+    const dal = await addProduct(db, { name: 'Dal', purchase_price: 80, unit_id: kg.id, track_stock: false });
+    const sales = new SaleRepository(db);
+    // Yesterday 3 kg of dal; today 10 soaps, 50 kg of rice, and 2 kg of yesterday's dal come back.
+    const old = await sales.create([lineOf(dal, kg, 3, 100)], null, 'cash', randomUUID(), 0, 300);
+    await BookGate.asPull(() =>
+      db.kysely
+        .updateTable('sales')
+        .set({ occurred_at: new Date(today.start.getTime() - 3_600_000) })
+        .where('id', '=', old)
+        .execute(),
+    );
+    await sales.create(
+      [lineOf(soap, pcs, 10, 30), lineOf(rice, kg, 50, 50)],
+      null,
+      'cash',
+      randomUUID(),
+      0,
+      2_800,
+    );
+    const returns = new ReturnRepository(db);
+    const doc = (await returns.returnable('fromCustomer')).find((d) => d.id === old)!;
+    await returns.save(
+      'fromCustomer',
+      doc,
+      [{ productId: dal, qty: 2, rate: 100, reason: '', backToStock: false }],
+      null,
+      'cash',
+    );
+    const b = await new ReportDataService(new ReportRepository(db)).bundle({
+      current: today,
+      previous: yesterday,
+      byCost: true,
+    });
+    expect(b.itemsSold).toEqual([
+      { code: 'pcs', qty: 10 },
+      { code: 'kg', qty: 48 },
+    ]);
+    // The dal sold yesterday comes off today's what sold, as it comes off today's sales.
+    expect(b.sold.map((x) => [x.name, x.qty, x.amount])).toEqual([
+      ['Rice', 50, 2_500],
+      ['Soap', 10, 300],
+      ['Dal', -2, -200],
+    ]);
+    expect(b.profit.salesReturns).toBe(200);
   });
 
   it('refuses a period without dates', async () => {

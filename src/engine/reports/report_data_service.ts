@@ -2,7 +2,6 @@
 // period shown and the period before it. Any failure fails the whole load.
 import { type ProfitFigures, taxSummaryOf } from '../../core/reports/profit_summary';
 import { type ReportBundleFigures, SOLD_SHOWN } from '../../core/reports/report_bundle';
-import { roundHalfAway } from '../../core/money/round_money';
 import type { ReportRange, ReportRepository } from './report_repository';
 
 export interface BundleRequest {
@@ -32,7 +31,7 @@ export class ReportDataService {
       profit: { ...profit },
       before: { ...before },
       billCount: drawer.billCount,
-      itemsSold: roundHalfAway(sold.qty),
+      itemsSold: sold.units,
       daily,
       dailyBefore,
       sold: sold.top,

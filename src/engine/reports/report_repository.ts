@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { type MoneyDirection, PaymentMode } from '../../core/enums';
 import { CASH_IN_HAND, TAKEN_WITH_CREDIT_BILL } from '../../core/bills/money_taken';
 import { ArgumentError } from '../../core/errors';
+import type { UnitQty } from '../../core/format/quantity_text';
 import { localDate } from '../../core/reports/date_range';
 import {
   type BalanceFigures,
@@ -378,27 +379,37 @@ export class ReportRepository {
   }
 
   /**
-   * The `top` rows of `topSold` with how many products sold and their quantities summed, over the
-   * whole period: a screen shows the first few, and a long period sells thousands.
+   * The `top` rows of `topSold` with how many products sold and their quantities summed unit by
+   * unit, over the whole period: a screen shows the first few, and a long period sells thousands.
    */
   async soldSummary(
     range: ReportRange,
     top: number,
-  ): Promise<{ top: SoldItem[]; products: number; qty: number }> {
+  ): Promise<{ top: SoldItem[]; products: number; units: UnitQty[] }> {
     if (!Number.isInteger(top) || top < 1 || top > 100) throw new ArgumentError('Ask for 1 to 100 rows.');
     const rows = await this.soldQuery(range)
-      .select([sql<number>`COUNT(*) OVER ()`.as('products'), sql<number>`SUM(g.qty) OVER ()`.as('all_qty')])
+      .select(sql<number>`COUNT(*) OVER ()`.as('products'))
       .orderBy('g.amount', 'desc')
       .limit(top)
       .execute();
+    // Pieces and kilos are never added into one figure.
+    const units = await this.k
+      .selectFrom(this.byProduct(range).as('g'))
+      .leftJoin('products as p', 'p.id', 'g.product_id')
+      .leftJoin('units as un', 'un.id', 'p.unit_id')
+      .select([sql<string>`COALESCE(un.code, '')`.as('code'), sql<number>`SUM(g.qty)`.as('qty')])
+      .groupBy(sql`COALESCE(un.code, '')`)
+      .orderBy(sql`MIN(g.product_id)`)
+      .execute();
     return {
-      top: rows.map(({ products: _, all_qty: __, ...item }) => item),
+      top: rows.map(({ products: _, ...item }) => item),
       products: rows[0]?.products ?? 0,
-      qty: rows[0]?.all_qty ?? 0,
+      units,
     };
   }
 
-  private soldQuery(range: ReportRange) {
+  /** What sold per product: lines of the period's bills, less goods that came back in it. */
+  private byProduct(range: ReportRange) {
     const r = requireRange(range);
     const lines = this.k
       .selectFrom('sale_items as i')
@@ -430,18 +441,25 @@ export class ReportRepository {
       .where('m.kind', '=', 'saleReturn')
       .where('m.occurred_at', '>=', r.start)
       .where('m.occurred_at', '<', r.end);
-    const byProduct = this.k
-      .selectFrom(lines.unionAll(back).as('u'))
-      .select([
-        'u.product_id',
-        sql<number>`SUM(u.qty)`.as('qty'),
-        sql<number>`SUM(u.amount)`.as('amount'),
-        sql<number>`SUM(u.net)`.as('net'),
-        sql<number>`MIN(u.first_item)`.as('first_item'),
-      ])
-      .groupBy('u.product_id')
-      // A product that all came back sold nothing.
-      .having(sql<boolean>`MIN(u.first_item) IS NOT NULL AND SUM(u.amount) > 0.004`);
+    return (
+      this.k
+        .selectFrom(lines.unionAll(back).as('u'))
+        .select([
+          'u.product_id',
+          sql<number>`SUM(u.qty)`.as('qty'),
+          sql<number>`SUM(u.amount)`.as('amount'),
+          sql<number>`SUM(u.net)`.as('net'),
+          sql<number>`MIN(u.first_item)`.as('first_item'),
+        ])
+        .groupBy('u.product_id')
+        // A product that all came back sold nothing; goods sold before the period and back in it
+        // come off as their own negative row.
+        .having(sql<boolean>`ABS(SUM(u.amount)) > 0.004`)
+    );
+  }
+
+  private soldQuery(range: ReportRange) {
+    const byProduct = this.byProduct(range);
     return this.k
       .selectFrom(byProduct.as('g'))
       .leftJoin('products as p', 'p.id', 'g.product_id')

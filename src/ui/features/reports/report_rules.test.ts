@@ -5,6 +5,7 @@ import { checkPicked } from '../../kit/date_range_rules';
 import {
   bucketsOf,
   deltaChip,
+  fourNumbers,
   marginOf,
   mixSlices,
   periodText,
@@ -72,6 +73,26 @@ const summary = (f: Partial<ConstructorParameters<typeof ProfitSummary>[0]>) =>
     byCost: true,
     ...f,
   });
+
+describe('the goods card', () => {
+  it.each([
+    ['one unit: a count', [{ code: 'pcs', qty: 36 }], '36 items'],
+    [
+      'pieces and kilos: unit by unit, never added',
+      [
+        { code: 'pkt', qty: 10 },
+        { code: 'kg', qty: 48.5 },
+      ],
+      '10 pkt · 48.5 kg',
+    ],
+    ['nothing sold', [], '0 items'],
+  ])('%s', (_case, itemsSold, note) => {
+    for (const byCost of [true, false]) {
+      const b = { profit: summary({}), before: summary({}), billCount: 0, itemsSold } as never;
+      expect(fourNumbers(b, byCost)[1]!.footnote).toBe(note);
+    }
+  });
+});
 
 describe('the profit card and the margin', () => {
   it('names a loss by its size and says when there is nothing to compare with', () => {

@@ -3,6 +3,7 @@
 // the tax line.
 import { type PaymentMode, PaymentModeLabel } from '../../../core/enums';
 import { shortMoney } from '../../../core/format/money_format';
+import { quantityText } from '../../../core/format/quantity_text';
 import { roundHalfAway } from '../../../core/money/round_money';
 import { addDays, DAY_MS } from '../../../core/reports/date_range';
 import type { DaySales, ProfitSummary, SoldItem, TaxSummary } from '../../../core/reports/profit_summary';
@@ -99,6 +100,11 @@ function billsNote(count: number, p: ProfitSummary): string {
   return back > 0 ? `${count} bills · ${shortMoney(back)} back` : `${count} bills`;
 }
 
+/** "36 items", or unit by unit "10 pkt · 50 kg": quantities of different units are not added. */
+function soldNote(b: ReportBundle): string {
+  return quantityText(b.itemsSold.map((u) => ({ qty: u.qty, unit: u.code })));
+}
+
 /** The four cards in reading order: two rows of two. */
 export function fourNumbers(b: ReportBundle, byCost: boolean): Kpi[] {
   const { profit: now, before } = b;
@@ -117,7 +123,7 @@ export function fourNumbers(b: ReportBundle, byCost: boolean): Kpi[] {
           colour: Palette.warn,
           now: now.cost,
           before: before.cost,
-          footnote: `${b.itemsSold} items`,
+          footnote: soldNote(b),
           fallIsGood: true,
         }
       : {
@@ -125,7 +131,7 @@ export function fourNumbers(b: ReportBundle, byCost: boolean): Kpi[] {
           colour: Palette.warn,
           now: stockBought(now),
           before: stockBought(before),
-          footnote: `${b.itemsSold} items`,
+          footnote: soldNote(b),
           fallIsGood: true,
         },
     {
