@@ -5,7 +5,9 @@ import type { AppDatabase } from '../db/app_database';
 import { DateRange } from '../../core/reports/date_range';
 import { creditNoteTax } from '../../core/reports/credit_note';
 import { creditNotesOf } from '../reports/credit_notes';
+import { ReportDataService } from '../reports/report_data_service';
 import { ReportRepository } from '../reports/report_repository';
+import { reportBundleOf } from '../../core/reports/report_bundle';
 import { BookGate } from '../sync/book_gate';
 import { PurchaseRepository } from './purchase_repository';
 import { ReturnRepository } from './return_repository';
@@ -111,12 +113,30 @@ describe('ReturnRepository.save', () => {
     expect((await sales.byId(id))!.paid_amount).toBe(0);
   });
 
-  it("counts a cash refund in the day's expenses", async () => {
-    const { db, pcs, soap, sales, returns } = await setUp();
-    await sales.create([lineOf(soap, pcs, 1, 100)], null, 'cash', randomUUID(), 0, 100);
+  it('takes a cash refund out of the drawer, and off profit once, as the return: no running cost', async () => {
+    const { db, pcs, sales, returns } = await setUp();
+    const tea = await addProduct(db, { name: 'Tea', purchase_price: 60 });
+    await addStock(db, tea, 10);
+    await sales.create([lineOf(tea, pcs, 2, 100)], null, 'cash', randomUUID(), 0, 200);
+    const reports = new ReportRepository(db);
+    const today = DateRange.today(new Date());
+    const drawer = (await reports.drawer(today)).collected;
     const [doc] = await returns.returnable('fromCustomer');
-    await returns.save('fromCustomer', doc!, [back(soap, 1, 100)], null, 'cash');
-    expect(await new ReportRepository(db).expensesTotal(DateRange.today(new Date()))).toBe(100);
+    await returns.save('fromCustomer', doc!, [back(tea, 1, 100)], null, 'cash');
+    expect((await reports.drawer(today)).collected).toBe(drawer - 100);
+    expect(await reports.expensesTotal(today)).toBe(0);
+    expect(await reports.spendByHead(today)).toEqual([]);
+    const yesterday = DateRange.today(new Date(Date.now() - 86_400_000));
+    for (const byCost of [true, false]) {
+      const tab = reportBundleOf(
+        await new ReportDataService(reports).bundle({ current: today, previous: yesterday, byCost }),
+      ).profit;
+      // Sales 200 − returns 100 − the one tea kept, at cost 60 (nothing bought in the period).
+      expect(tab.profit).toBe(byCost ? 40 : 100);
+      expect(tab.expenses).toBe(0);
+      expect((await reports.profit(today, byCost)).profit).toBe(tab.profit);
+      expect((await reports.balanceSheet(today, byCost)).profit).toBe(tab.profit);
+    }
   });
 
   it('leaves the money a return settled out of profit, both ways: the goods already come off', async () => {
@@ -137,6 +157,38 @@ describe('ReturnRepository.save', () => {
     // The sale came back whole: nothing sold, nothing earned.
     expect(before.profit).toBeGreaterThan(0);
     expect(after.profit).toBeCloseTo(0, 9);
+  });
+
+  it("tells a return's money row by its exact note with no head, also when pulled from another device", async () => {
+    const { db } = await setUp();
+    const rent = await BookGate.asPull(() => db.insert('categories', { name: 'Rent', kind: 'expense' }));
+    const cases: [string, 'moneyOut' | 'moneyIn', number | null, boolean][] = [
+      ['Refund on INV-0009', 'moneyOut', null, false],
+      ['Return credit on Load #4', 'moneyIn', null, false],
+      ['Refund on INV-0009', 'moneyOut', rent, true],
+      ['refund on the deposit', 'moneyOut', null, true],
+      ['Refund on INV-0009', 'moneyIn', null, true],
+      ['Paid back: Refund on INV-0009', 'moneyOut', null, true],
+    ];
+    const reports = new ReportRepository(db);
+    const today = DateRange.today(new Date());
+    for (const [note, direction, head, counts] of cases) {
+      await BookGate.asPull(() => db.kysely.deleteFrom('expenses').execute());
+      await BookGate.asPull(() =>
+        db.insert('expenses', {
+          direction,
+          note,
+          occurred_at: new Date(),
+          payment_mode: 'cash',
+          amount: 30,
+          category_id: head,
+          is_adjustment: false,
+        }),
+      );
+      const label = `${direction} "${note}" head ${head}`;
+      expect(await reports.expensesTotal(today, { direction }), label).toBe(counts ? 30 : 0);
+      expect((await reports.drawer(today)).collected, label).toBe(direction === 'moneyOut' ? -30 : 30);
+    }
   });
 
   it('takes a supplier return off what is still owed, never more', async () => {

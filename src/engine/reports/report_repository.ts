@@ -114,7 +114,10 @@ export class ReportRepository {
     return (await this.taxTotals(range)).purchasesTax;
   }
 
-  /** Money of one direction in the period, drawer corrections left out. */
+  /**
+   * Money of one direction as profit counts it: drawer corrections and the money a return settled
+   * left out, since the goods that came back already come off sales and purchases.
+   */
   async expensesTotal(range: ReportRange, options: { direction?: MoneyDirection } = {}): Promise<number> {
     const direction = options.direction ?? 'moneyOut';
     if (direction !== 'moneyOut' && direction !== 'moneyIn')
@@ -123,26 +126,13 @@ export class ReportRepository {
       .select(total('amount').as('v'))
       .where('direction', '=', direction)
       .where('is_adjustment', '=', false)
+      .where(sql<boolean>`NOT ${RETURN_MONEY}`)
       .executeTakeFirstOrThrow();
     return row.v;
   }
 
   async otherIncomeTotal(range: ReportRange): Promise<number> {
     return this.expensesTotal(range, { direction: 'moneyIn' });
-  }
-
-  /**
-   * Money of one direction as profit counts it: drawer corrections and the money a return settled
-   * left out, since the goods that came back already come off sales and purchases.
-   */
-  private async runningMoney(range: ReportRange, direction: MoneyDirection): Promise<number> {
-    const row = await this.moneyRows(range)
-      .select(total('amount').as('v'))
-      .where('direction', '=', direction)
-      .where('is_adjustment', '=', false)
-      .where(sql<boolean>`NOT ${RETURN_MONEY}`)
-      .executeTakeFirstOrThrow();
-    return row.v;
   }
 
   /** Net of the GST inside goods that came back, as the tax report's figures are. */
@@ -251,8 +241,8 @@ export class ReportRepository {
   async profit(range: ReportRange, byCost: boolean): Promise<ProfitSummary> {
     const sales = await this.salesTotal(range);
     const purchases = await this.purchasesTotal(range);
-    const expenses = await this.runningMoney(range, 'moneyOut');
-    const otherIncome = await this.runningMoney(range, 'moneyIn');
+    const expenses = await this.expensesTotal(range);
+    const otherIncome = await this.otherIncomeTotal(range);
     const cost = byCost === true ? await this.costOfGoodsSold(range) : 0;
     const returned = await this.returns(range);
     const t = await this.taxTotals(range);
@@ -315,7 +305,7 @@ export class ReportRepository {
     return { stockValue, withStock: withStock === true, receivables, payables, profit, range: r };
   }
 
-  /** Money out of the period by head name, any mode, drawer corrections included; largest first. */
+  /** Money out of the period by head name, any mode, drawer corrections in, returns' refunds out; largest first. */
   async spendByHead(range: ReportRange): Promise<HeadSpend[]> {
     const sums = await this.moneyRows(range)
       .select(['category_id', total('amount').as('v')])
