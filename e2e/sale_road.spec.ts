@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
+import { billTaxOf } from '../src/core/tax/bill_tax';
 import { expect, piecesUnit, rpc, signInOwner, test } from './fixtures';
 import {
   addByName,
@@ -42,11 +43,11 @@ test.describe('with GST added on top of the prices', () => {
     await addByName(app, 'parle', 'Parle-G 100g');
     await app.getByTestId('discount-row').click();
     await app.getByTestId('discount-sheet').getByRole('button', { name: '2', exact: true }).click();
-    await app.getByTestId('discount-sheet').getByRole('button', { name: '5', exact: true }).click();
+    await app.getByTestId('discount-sheet').getByRole('button', { name: '7', exact: true }).click();
     await app.getByTestId('discount-apply').click();
 
     const panel = app.getByTestId('payment-panel');
-    await expect(panel.getByTestId('discount-row')).toContainText('-₹25.00');
+    await expect(panel.getByTestId('discount-row')).toContainText('-₹27.00');
     const items = await amountOf(panel.getByTestId('panel-items'));
     const discount = await amountOf(panel.getByTestId('discount-row'));
     const gst = await amountOf(panel.getByTestId('panel-gst'));
@@ -55,16 +56,30 @@ test.describe('with GST added on top of the prices', () => {
         ? await amountOf(panel.getByTestId('panel-round-off'))
         : 0;
     const toPay = await amountOf(panel.getByTestId('panel-to-pay'));
-    // 99 + 10 before tax, 25 off before tax, the tax on what is left.
-    expect([items, discount]).toEqual([109, -25]);
+    // 99 + 10 before tax, 27 off before tax, the tax on what is left: 13.78 as a whole, 13.79 rate by
+    // rate as the bill prints it, so the taxable value gives up a paisa and the items row reads 108.99.
+    expect([items, discount, gst]).toEqual([108.99, -27, 13.79]);
     expect(Math.round((items + discount + gst + roundOff) * 100)).toBe(Math.round(toPay * 100));
 
     await app.getByTestId('save-more').click();
     await app.getByRole('button', { name: 'Save only — no printout' }).click();
     await expect(doneCard(app)).toBeVisible();
-    const [sale] = await rpc<(SaleRow & { tax_amount: number })[]>(engine, 'sales', 'recent', 5);
+    type Money = { discount_amount: number; round_off: number; total: number };
+    const [sale] = await rpc<(SaleRow & Money)[]>(engine, 'sales', 'recent', 5);
     expect(sale!.total).toBe(toPay);
-    expect(sale!.tax_amount).toBeCloseTo(gst, 2);
+    // The GST shown is the one the saved bill prints.
+    const stored = await rpc<{ tax_rate_pct: number; line_total: number; tax_amount: number }[]>(
+      engine,
+      'sales',
+      'itemsOf',
+      sale!.id,
+    );
+    const printed = billTaxOf(
+      { discountAmount: sale!.discount_amount, total: sale!.total, roundOff: sale!.round_off },
+      stored.map((i) => ({ taxRatePct: i.tax_rate_pct, lineTotal: i.line_total, taxAmount: i.tax_amount })),
+      false,
+    );
+    expect([printed.tax, printed.roundOff]).toEqual([gst, roundOff]);
   });
 });
 

@@ -3,7 +3,7 @@ import { BillDocument, type BillSaleItemInput } from '../bill/bill_document';
 import { BillPrintSettings } from '../bill/bill_print_settings';
 import { GstFiling } from '../reports/gst_filing';
 import { BillTotals } from './bill_totals';
-import { billTaxOf, splitsTotal } from './bill_tax';
+import { billTaxOf, billTaxOfLines, splitsTotal } from './bill_tax';
 import { lineSplit, type SaleLineFields } from './sale_line';
 
 const unit = { id: 1, code: 'pcs' };
@@ -92,6 +92,23 @@ describe('one tax per bill for every view', () => {
       upiId: '',
     });
     return { b, sale, totals, tax, doc, interState };
+  });
+
+  it('reads a bill from its lines before the save as it prints after it', () => {
+    for (const x of bills) {
+      const before = billTaxOfLines(x.b.lines, x.b.billDiscount ?? 0);
+      expect([before.taxable, before.tax, before.roundOff, before.total]).toEqual([
+        x.tax.taxable,
+        x.tax.tax,
+        x.tax.roundOff,
+        x.tax.total,
+      ]);
+    }
+    // Two rates and ₹50 off: the whole tax rounds to 70.15, each rate rounded once gives 70.14.
+    const lines = [line(2, 199, 18, false), line(1, 120, 5, false)];
+    expect(BillTotals.of(lines, { billDiscount: 50 }).tax).toBeCloseTo(70.146, 3);
+    const t = billTaxOfLines(lines, 50);
+    expect([t.taxable, t.tax, t.roundOff, t.total]).toEqual([468.01, 70.14, -0.15, 538]);
   });
 
   it.each(bills.map((x, i) => [i + 1, x] as const))(

@@ -3,6 +3,7 @@
 // a bill reads the same on paper, on screen and in every file.
 import { roundPaise } from '../money/round_money';
 import { BillTotals } from './bill_totals';
+import { lineSplit, type SaleLineFields } from './sale_line';
 import { type GstRateSplit, splitTax, taxOfSplit } from './tax_split';
 
 /** A stored item: its own split before the bill discount. */
@@ -86,6 +87,21 @@ export function billTaxOf(doc: StoredTaxDoc, items: readonly StoredTaxItem[], in
     total,
     keep,
   };
+}
+
+/**
+ * The tax a bill will print once saved: the figures and items the sale repository stores from
+ * these lines, read by `billTaxOf`. The counter shows this, not the unrounded `BillTotals` tax, so
+ * a discounted bill reads the same before and after the save. The tax does not depend on the state.
+ */
+export function billTaxOfLines(lines: readonly SaleLineFields[], billDiscount: number): BillTax {
+  const t = BillTotals.of(lines, { billDiscount });
+  const doc = { discountAmount: t.lineDiscounts + t.billDiscount, total: t.total, roundOff: t.roundOff };
+  const items = lines.map((l) => {
+    const split = lineSplit(l);
+    return { taxRatePct: l.taxRatePct, lineTotal: split.gross, taxAmount: split.tax };
+  });
+  return billTaxOf(doc, items, false);
 }
 
 /** Bills' splits summed per rate, ascending: a period's figures are the sums of its bills'. */

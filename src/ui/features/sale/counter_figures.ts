@@ -5,6 +5,7 @@ import type { PaymentMode, TaxMode } from '../../../core/enums';
 import { readNumber } from '../../../core/format/read_number';
 import { quantityFigure, quantityText } from '../../../core/format/quantity_text';
 import { roundRupees } from '../../../core/money/round_money';
+import { type BillTax, billTaxOfLines } from '../../../core/tax/bill_tax';
 import { BillTotals } from '../../../core/tax/bill_totals';
 import type { Cart } from './cart';
 import { cartToSaleLines } from './cart_conversions';
@@ -31,6 +32,8 @@ export interface CounterFigures {
   readonly discount: number;
   /** The bill as it will be saved, discount spread over the lines before tax. */
   readonly billTotals: BillTotals;
+  /** The bill's tax as it will print: per rate rounded once, the taxable value taking the paisa. */
+  readonly printed: BillTax;
   /** What the customer pays: the saved bill's total, never below 0. */
   readonly toPay: number;
   /** "12", or "10 pkt · 50 kg" when the cart holds several units. */
@@ -53,6 +56,7 @@ export function counterFigures(
     cartTotals,
     discount,
     billTotals,
+    printed: billTaxOfLines(lines, discount),
     toPay: Math.max(billTotals.total, 0),
     itemCount: quantityFigure(quantities),
     itemsText: quantityText(quantities),
@@ -61,8 +65,9 @@ export function counterFigures(
 
 /**
  * The payment panel's rows, all after the discount, so that items − discount + GST + round-off is
- * "To pay" exactly as the bill prints it. The items row is what the discount came off: the
- * taxable value after it plus the discount taken (a rupee discount beyond the lines is cut there).
+ * "To pay". GST and round-off are the printed bill's. The items row is what the discount came
+ * off: the printed taxable value plus the discount taken (a rupee discount beyond the lines is
+ * cut there), so a paisa the tax rounding moves lands there, not in "To pay".
  */
 export interface PanelRows {
   readonly items: number;
@@ -75,11 +80,12 @@ export interface PanelRows {
 
 export function panelRows(f: CounterFigures, hasTax: boolean): PanelRows {
   const t = f.billTotals;
+  const p = f.printed;
   const netSum = t.subtotal - t.lineDiscounts;
   const discount = Math.min(f.discount, Math.max(netSum, 0));
   // Without tax the whole line amount is the item figure (inclusive prices hold no GST to show).
-  const items = (hasTax ? t.taxable : t.taxable + t.tax) + discount;
-  return { items, discount, gst: hasTax ? t.tax : undefined, roundOff: t.roundOff, toPay: f.toPay };
+  const items = (hasTax ? p.taxable : p.taxable + p.tax) + discount;
+  return { items, discount, gst: hasTax ? p.tax : undefined, roundOff: p.roundOff, toPay: f.toPay };
 }
 
 /** What is taken now on a credit bill: the typed amount within 0..toPay; unreadable text is 0. */

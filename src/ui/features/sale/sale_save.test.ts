@@ -119,7 +119,7 @@ describe('the payment panel rows', () => {
       ],
       10,
       true,
-      { items: 350, discount: 40, gst: 47.828571, roundOff: 0.171429, toPay: 358 },
+      { items: 350, discount: 40, gst: 47.83, roundOff: 0.17, toPay: 358 },
     ],
     // inclusive: 40 comes off 404 with its tax, so the items row is the taxable 315.35 plus the 40
     [
@@ -130,7 +130,7 @@ describe('the payment panel rows', () => {
       ],
       10,
       true,
-      { items: 355.346535, discount: 40, toPay: 364 },
+      { items: 355.35, discount: 40, toPay: 364 },
     ],
     [
       'no tax',
@@ -153,6 +153,16 @@ describe('the payment panel rows', () => {
       ),
     );
     expect(rows.items - rows.discount + (rows.gst ?? 0) + rows.roundOff).toBeCloseTo(rows.toPay, 9);
+  });
+});
+
+describe('the payment panel after a rupee discount', () => {
+  it('shows the GST and round-off the saved bill prints, the paisa landing in the items row', () => {
+    // Unrounded, the GST would read 70.15; the bill rounds each rate once and prints 70.14.
+    const f = counterFigures(cartOf([199, 2, 18], [120, 1, 5]), 'exclusive', { value: 50, inPercent: false });
+    const rows = panelRows(f, true);
+    expect(rows).toEqual({ items: 518.01, discount: 50, gst: 70.14, roundOff: -0.15, toPay: 538 });
+    expect(Math.round((rows.items - rows.discount + rows.gst! + rows.roundOff) * 100)).toBe(53800);
   });
 });
 
