@@ -17,8 +17,19 @@ export function splitTax(ratePct: number, taxable: number, tax: number, interSta
   const t = roundPaise(tax);
   const base = roundPaise(taxable);
   if (interState) return { ratePct, taxable: base, cgst: 0, sgst: 0, igst: t };
-  const cgst = roundPaise(t / 2);
+  const cgst = halfOf(t);
   return { ratePct, taxable: base, cgst, sgst: roundPaise(t - cgst), igst: 0 };
+}
+
+/**
+ * Half of a tax in paise, rounded as `roundPaise(t / 2)` rounds it. An odd tax halves to exactly
+ * half a paisa, which goes away from zero; worked out in whole paise, since the general rounding
+ * is slow just at a half and a period splits every one of its bills.
+ */
+export function halfOf(t: number): number {
+  const paise = Math.round(Math.abs(t) * 100);
+  const half = Math.ceil(paise / 2) / 100;
+  return t < 0 && half !== 0 ? -half : half;
 }
 
 /** The whole tax of a split. */
