@@ -332,29 +332,23 @@ export class ReportRepository {
    * credit bill (its own payment, stored under credit) counts as cash; the rest of it as credit.
    */
   async paymentMix(range: ReportRange): Promise<Map<PaymentMode, number>> {
+    // One pass: each credit bill's own payment is looked up by its bill as the bills are summed.
     const rows = await this.confirmed('sales', range)
-      .select(['payment_mode', total('total').as('v')])
+      .select([
+        'payment_mode',
+        total('total').as('v'),
+        sql<number>`COALESCE(SUM(CASE WHEN payment_mode = 'credit' THEN (SELECT SUM(p.amount) FROM payments AS p
+          WHERE p.sale_id = sales.id AND p.mode = ${TAKEN_WITH_CREDIT_BILL}) END), 0)`.as('taken'),
+      ])
       .groupBy('payment_mode')
       .orderBy(sql`MIN(occurred_at)`)
       .orderBy(sql`MIN(id)`)
       .execute();
     const mix = new Map(rows.map((r) => [PaymentMode.parse(r.payment_mode), r.v]));
-    const onCredit = mix.get('credit');
-    if (onCredit === undefined) return mix;
-    const r = requireRange(range);
-    const taken = await this.k
-      .selectFrom('sales as s')
-      .innerJoin('payments as p', 'p.sale_id', 's.id')
-      .select(sql<number>`COALESCE(SUM(p.amount), 0)`.as('v'))
-      .where('s.status', '=', 'confirmed')
-      .where('s.occurred_at', '>=', r.start)
-      .where('s.occurred_at', '<', r.end)
-      .where('s.payment_mode', '=', 'credit')
-      .where('p.mode', '=', TAKEN_WITH_CREDIT_BILL)
-      .executeTakeFirstOrThrow();
-    if (taken.v > 0) {
-      mix.set('credit', onCredit - taken.v);
-      mix.set('cash', (mix.get('cash') ?? 0) + taken.v);
+    const taken = rows.find((r) => r.payment_mode === 'credit')?.taken ?? 0;
+    if (taken > 0) {
+      mix.set('credit', (mix.get('credit') ?? 0) - taken);
+      mix.set('cash', (mix.get('cash') ?? 0) + taken);
     }
     return mix;
   }
