@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { roundPaise } from '../../core/money/round_money';
-import { type BillTax, splitsTotal } from '../../core/tax/bill_tax';
+import { type BillTax, billTaxOf, type StoredTaxItem, splitsTotal } from '../../core/tax/bill_tax';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
 import type { GstRateSplit } from '../../core/tax/tax_split';
 import { creditNotesOf } from '../reports/credit_notes';
@@ -70,18 +70,62 @@ export class TaxRepository {
     const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
     const k = this.db.longReads;
     const [sales, purchases, saleNotes, buyNotes] = await Promise.all([
-      this.bills('sales', period, null, shopGstin),
-      this.bills('purchases', period, null, shopGstin),
+      this.taxesOf('sales', period),
+      this.taxesOf('purchases', period),
       creditNotesOf(k, 'sales', period, shopGstin, null),
       creditNotesOf(k, 'purchases', period, shopGstin, null),
     ]);
     const t = taxReportOf(
-      { slabs: rateRows(sales.map((b) => b.bill)), returned: rateRows(saleNotes) },
-      { slabs: rateRows(purchases.map((b) => b.bill)), returned: rateRows(buyNotes) },
+      { slabs: rateRows(sales), returned: rateRows(saleNotes) },
+      { slabs: rateRows(purchases), returned: rateRows(buyNotes) },
       [],
     );
     const { salesTax, returnedTax, collectedTax, purchasesTax, paidReturnedTax, paidTax } = t;
     return { salesTax, returnedTax, collectedTax, purchasesTax, paidReturnedTax, paidTax };
+  }
+
+  /**
+   * Each document's tax alone, from one read of its rate sums with its own columns. Whether the
+   * tax is IGST or CGST and SGST does not change how much it is, so parties are not read.
+   */
+  private async taxesOf(table: 'sales' | 'purchases', period: Period): Promise<BillTax[]> {
+    const k = this.db.longReads;
+    const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
+      AND d.status != 'cancelled'`;
+    const ends = await k
+      .selectFrom(`${table} as d` as 'sales as d')
+      .select([sql<number | null>`MIN(d.id)`.as('lo'), sql<number | null>`MAX(d.id)`.as('hi')])
+      .where(inPeriod)
+      .executeTakeFirst();
+    if (ends?.lo == null || ends.hi == null) return [];
+    const taxes: BillTax[] = [];
+    // Stretches of ids, so no read holds a year of rows.
+    for (let after = ends.lo - 1; after < ends.hi; after += STRETCH) {
+      const rows = await rateSums(k, table)
+        .select(['d.discount_amount', 'd.total', 'd.round_off'])
+        .where(inPeriod)
+        .where('d.id', '>', after)
+        .where('d.id', '<=', after + STRETCH)
+        .orderBy('d.id')
+        .execute();
+      let at = 0;
+      while (at < rows.length) {
+        const d = rows[at]!;
+        const items: StoredTaxItem[] = [];
+        for (; at < rows.length && rows[at]!.doc === d.doc; at++) {
+          const r = rows[at]!;
+          items.push({ taxRatePct: r.rate, lineTotal: r.gross, taxAmount: r.tax });
+        }
+        taxes.push(
+          billTaxOf(
+            { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
+            items,
+            false,
+          ),
+        );
+      }
+    }
+    return taxes;
   }
 
   private async side(
