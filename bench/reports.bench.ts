@@ -162,16 +162,12 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
     );
   return [
     ['salesTotal', () => reports.salesTotal(q), sum('sales', 'total')],
-    ['salesTaxTotal', () => reports.salesTaxTotal(q), sum('sales', 'tax_amount')],
+    ['salesTaxTotal', () => reports.salesTaxTotal(q), taxRowsRaw],
     ['purchasesTotal', () => reports.purchasesTotal(q), sum('purchases', 'total')],
-    ['purchasesTaxTotal', () => reports.purchasesTaxTotal(q), sum('purchases', 'tax_amount')],
+    ['purchasesTaxTotal', () => reports.purchasesTaxTotal(q), taxRowsRaw],
     ['expensesTotal', () => reports.expensesTotal(q), money('moneyOut')],
     ['otherIncomeTotal', () => reports.otherIncomeTotal(q), money('moneyIn')],
-    [
-      'taxSummary',
-      () => reports.taxSummary(q),
-      (h, s, e) => [sum('sales', 'tax_amount')(h, s, e), sum('purchases', 'tax_amount')(h, s, e)],
-    ],
+    ['taxSummary', () => reports.taxSummary(q), taxRowsRaw],
     [
       'dailySales',
       () => reports.dailySales(q),
@@ -206,7 +202,7 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
          WHERE m.kind = 'sale' AND m.occurred_at >= ? AND m.occurred_at < ?`,
       ),
     ],
-    ['profit', () => reports.profit(q, true), profitRaw],
+    ['profit', () => reports.profit(q, true), (h, s, e) => [profitRaw(h, s, e), taxRowsRaw(h, s, e)]],
     [
       'stockValue',
       () => reports.stockValue(),
@@ -222,7 +218,8 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
     [
       'balanceSheet',
       () => reports.balanceSheet(q, true),
-      (h, s, e) =>
+      (h, s, e) => [
+        taxRowsRaw(h, s, e),
         h
           .prepare(
             `WITH dues AS (
@@ -241,6 +238,7 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
                     (SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${CONFIRMED})`,
           )
           .get(s, e),
+      ],
     ],
     [
       'spendByHead',
@@ -269,6 +267,42 @@ function queries(reports: ReportRepository, q: DateRange): [string, () => Promis
   ];
 }
 
+/** A period's stored tax of one side in one sum. */
+function plainSum(h: Database.Database, table: string, s: number, e: number): unknown {
+  return h.prepare(`SELECT COALESCE(SUM(tax_amount), 0) FROM ${table} WHERE ${CONFIRMED}`).get(s, e);
+}
+
+/**
+ * The rows a period's tax totals are worked from, by hand: each document's lines summed per rate
+ * with the document's own figures (each bill's tax is rounded on its own), and the returns of both
+ * sides with their lines' rate and tax share.
+ */
+function taxRowsRaw(h: Database.Database, s: number, e: number): unknown[] {
+  const rates = (table: string, items: string, key: string) =>
+    `SELECT d.id, CASE WHEN i.tax_amount != 0 AND i.tax_rate_pct > 0 THEN i.tax_rate_pct ELSE 0 END AS rate,
+            SUM(i.tax_amount), SUM(i.line_total), d.discount_amount, d.total, d.round_off
+     FROM ${items} i JOIN ${table} d ON d.id = i.${key}
+     WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled'
+     GROUP BY d.id, rate`;
+  return [
+    h.prepare(rates('sales', 'sale_items', 'sale_id')).all(s, e),
+    h.prepare(rates('purchases', 'purchase_items', 'purchase_id')).all(s, e),
+    h.prepare(returnsSql('saleReturn', 'sales', 'sale_items', 'sale_id')).all(s, e),
+    h.prepare(returnsSql('purchaseReturn', 'purchases', 'purchase_items', 'purchase_id')).all(s, e),
+  ];
+}
+
+/** A period's returns of one side, with their lines' rate and tax share. */
+function returnsSql(kind: string, table: string, items: string, key: string): string {
+  return `SELECT m.ref_id, m.occurred_at, m.product_id, SUM(ABS(m.qty_base) * m.rate_at_move), MAX(i.tax_rate_pct),
+            SUM(i.tax_amount) / SUM(i.line_total)
+     FROM stock_moves m JOIN ${table} d ON d.id = m.ref_id
+     LEFT JOIN ${items} i ON i.${key} = m.ref_id AND i.product_id = m.product_id
+     WHERE m.kind = '${kind}' AND m.ref_table = '${table}' AND m.occurred_at >= ? AND m.occurred_at < ?
+       AND d.status != 'cancelled'
+     GROUP BY m.ref_id, m.occurred_at, m.product_id`;
+}
+
 /**
  * The tax report by hand: each bill's lines summed per rate (each bill's tax is rounded on its
  * own, so the rows are per bill), the bills of the period with their party, and the period's
@@ -286,21 +320,13 @@ function taxRaw(h: Database.Database, s: number, e: number): unknown[] {
             p.name, p.gstin
      FROM ${table} d LEFT JOIN parties p ON p.id = d.party_id
      WHERE d.occurred_at >= ? AND d.occurred_at < ? AND d.status != 'cancelled'`;
-  const returns = (kind: string, table: string, items: string, key: string) =>
-    `SELECT m.ref_id, m.occurred_at, m.product_id, SUM(ABS(m.qty_base) * m.rate_at_move), MAX(i.tax_rate_pct),
-            SUM(i.tax_amount) / SUM(i.line_total)
-     FROM stock_moves m JOIN ${table} d ON d.id = m.ref_id
-     LEFT JOIN ${items} i ON i.${key} = m.ref_id AND i.product_id = m.product_id
-     WHERE m.kind = '${kind}' AND m.ref_table = '${table}' AND m.occurred_at >= ? AND m.occurred_at < ?
-       AND d.status != 'cancelled'
-     GROUP BY m.ref_id, m.occurred_at, m.product_id`;
   return [
     h.prepare(rates('sales', 'sale_items', 'sale_id')).all(s, e),
     h.prepare(rates('purchases', 'purchase_items', 'purchase_id')).all(s, e),
     h.prepare(docs('sales', 'd.invoice_no')).all(s, e),
     h.prepare(docs('purchases', 'd.bill_no')).all(s, e),
-    h.prepare(returns('saleReturn', 'sales', 'sale_items', 'sale_id')).all(s, e),
-    h.prepare(returns('purchaseReturn', 'purchases', 'purchase_items', 'purchase_id')).all(s, e),
+    h.prepare(returnsSql('saleReturn', 'sales', 'sale_items', 'sale_id')).all(s, e),
+    h.prepare(returnsSql('purchaseReturn', 'purchases', 'purchase_items', 'purchase_id')).all(s, e),
   ];
 }
 
@@ -366,7 +392,13 @@ const bench: Bench = async () => {
     const before = new ReportWindow('quarter').previous(now);
     const bs = before.start.getTime() / 1000;
     const be = before.end.getTime() / 1000;
-    const run = (name: string, from: number, to: number) => raw.get(name)!(h, from, to);
+    // The bundle is measured against plain sums, as it always was: the tab's whole load, not the
+    // per-bill tax rows the single calls are compared with above.
+    const plain = new Map<string, Raw>([
+      ['profit', profitRaw],
+      ['taxSummary', (h, s, e) => [plainSum(h, 'sales', s, e), plainSum(h, 'purchases', s, e)]],
+    ]);
+    const run = (name: string, from: number, to: number) => (plain.get(name) ?? raw.get(name)!)(h, from, to);
     const bundleRaw = () => [
       run('topSold', s, e),
       run('drawer', s, e),
