@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gstBookSumsOf } from './gst_book_sums';
 import {
   GstFiling,
   type GstFilingFigures,
@@ -104,6 +105,7 @@ describe('GST book records', () => {
       pendingBills: 0,
       saleReturns: [],
       purchaseReturns: [],
+      sums: gstBookSumsOf(f.sales ?? [], f.purchases ?? []),
       ...f,
     });
 
@@ -141,8 +143,8 @@ describe('GST book records', () => {
     const local = bill({ id: 1, total: 150_000 });
     const across = bill({ id: 2, total: 150_000, interState: true });
     const f = filing({ sales: [local, across] });
-    expect(f.b2cLarge.map((s) => s.id)).toEqual([2]);
-    expect(f.b2cSmall.map((s) => s.id)).toEqual([1]);
+    expect(f.sums.b2cLargeCount).toBe(1);
+    expect(f.sums.b2cSmallCount).toBe(1);
   });
 
   it('sums the taxable value of the supplier bills', () => {

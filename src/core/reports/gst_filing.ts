@@ -5,6 +5,7 @@ import { gstStateCode, gstStateNames } from '../config/gst_states';
 import { MONEY_SLACK } from '../money/money_slack';
 import { roundPaise } from '../money/round_money';
 import { type GstRateSplit, splitTax } from '../tax/tax_split';
+import type { GstBookSums } from './gst_book_sums';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from './credit_note';
 
 export { type GstRateSplit, splitTax };
@@ -70,9 +71,9 @@ export interface GstFilingFigures {
   readonly saleReturns: readonly CreditNoteFigures[];
   /** Goods sent back to suppliers in the period, as credit notes, oldest first. */
   readonly purchaseReturns: readonly CreditNoteFigures[];
+  /** The figures over every bill of the period; `sales` and `purchases` may be only the newest. */
+  readonly sums: GstBookSums;
 }
-
-const B2C_LARGE = 100_000;
 
 export interface GstInvoice extends GstInvoiceFigures {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
@@ -123,40 +124,24 @@ export class GstFiling {
 
   get isEmpty(): boolean {
     return (
-      this.sales.length === 0 &&
-      this.purchases.length === 0 &&
+      this.sums.saleCount === 0 &&
+      this.sums.purchaseCount === 0 &&
       this.moneyEntries.length === 0 &&
       this.saleReturns.length === 0 &&
       this.purchaseReturns.length === 0
     );
   }
 
-  get b2b(): GstInvoice[] {
-    return this.sales.filter((s) => s.registered);
-  }
-
-  get b2c(): GstInvoice[] {
-    return this.sales.filter((s) => !s.registered);
-  }
-
-  get b2cLarge(): GstInvoice[] {
-    return this.b2c.filter((s) => s.interState && s.total > B2C_LARGE);
-  }
-
-  get b2cSmall(): GstInvoice[] {
-    return this.b2c.filter((s) => !(s.interState && s.total > B2C_LARGE));
-  }
-
   get totalValue(): number {
-    return this.sales.reduce((s, x) => s + x.total, 0);
+    return this.sums.totalValue;
   }
 
   get totalTax(): number {
-    return this.sales.reduce((s, x) => s + x.tax, 0);
+    return this.sums.totalTax;
   }
 
   get totalTaxable(): number {
-    return this.sales.reduce((s, x) => s + x.taxable, 0);
+    return this.sums.totalTaxable;
   }
 
   /** The tax of the period's credit notes to customers. */
@@ -183,11 +168,11 @@ export class GstFiling {
   }
 
   get purchaseTax(): number {
-    return this.purchases.reduce((s, x) => s + x.tax, 0);
+    return this.sums.purchaseTax;
   }
 
   get purchaseTaxable(): number {
-    return this.purchases.reduce((s, x) => s + x.taxable, 0);
+    return this.sums.purchaseTaxable;
   }
 }
 
@@ -224,60 +209,74 @@ export function placeOfSupply(partyGstin: string | null, shopGstin: string): str
  * buyer. Each row's local tax is rounded once and split as a bill's is, so CGST and SGST add up.
  */
 export function hsnRowsOf(sales: readonly GstInvoiceFigures[]): GstHsnRow[] {
-  interface Acc {
-    hsn: string;
-    description: string;
-    uqc: string;
-    qty: number;
-    ratePct: number;
-    taxable: number;
-    local: number;
-    igst: number;
-    registered: boolean;
-  }
-  const rows = new Map<string, Acc>();
-  for (const s of sales) {
-    if (s.cancelled) continue;
-    const registered = (s.partyGstin ?? '').trim() !== '';
-    for (const l of s.lines) {
-      const hsn = l.hsn ?? '';
-      const key = JSON.stringify([hsn, l.uqc, l.taxRatePct, registered]);
-      let r = rows.get(key);
-      if (!r) {
-        r = {
-          hsn,
-          description: l.description,
-          uqc: l.uqc,
-          qty: 0,
-          ratePct: l.taxRatePct,
-          taxable: 0,
-          local: 0,
-          igst: 0,
-          registered,
-        };
-        rows.set(key, r);
+  const tally = new HsnTally();
+  tally.add(sales);
+  return tally.rows();
+}
+
+interface HsnAcc {
+  hsn: string;
+  description: string;
+  uqc: string;
+  qty: number;
+  ratePct: number;
+  taxable: number;
+  local: number;
+  igst: number;
+  registered: boolean;
+}
+
+/** The HSN summary fed bill by bill, so a period read in stretches rounds each row only once. */
+export class HsnTally {
+  private readonly acc = new Map<string, HsnAcc>();
+
+  add(sales: readonly GstInvoiceFigures[]): void {
+    for (const s of sales) {
+      if (s.cancelled) continue;
+      const registered = (s.partyGstin ?? '').trim() !== '';
+      for (const l of s.lines) {
+        const hsn = l.hsn ?? '';
+        const key = JSON.stringify([hsn, l.uqc, l.taxRatePct, registered]);
+        let r = this.acc.get(key);
+        if (!r) {
+          r = {
+            hsn,
+            description: l.description,
+            uqc: l.uqc,
+            qty: 0,
+            ratePct: l.taxRatePct,
+            taxable: 0,
+            local: 0,
+            igst: 0,
+            registered,
+          };
+          this.acc.set(key, r);
+        }
+        r.qty += l.qty;
+        r.taxable += l.taxable;
+        if (s.interState) r.igst += l.tax;
+        else r.local += l.tax;
       }
-      r.qty += l.qty;
-      r.taxable += l.taxable;
-      if (s.interState) r.igst += l.tax;
-      else r.local += l.tax;
     }
   }
-  return [...rows.values()]
-    .sort((a, b) => (a.hsn < b.hsn ? -1 : a.hsn > b.hsn ? 1 : a.ratePct - b.ratePct))
-    .map((r) => {
-      const local = splitTax(r.ratePct, r.taxable, r.local, false);
-      return {
-        hsn: r.hsn,
-        description: r.description,
-        uqc: r.uqc,
-        qty: r.qty,
-        ratePct: r.ratePct,
-        taxable: local.taxable,
-        cgst: local.cgst,
-        sgst: local.sgst,
-        igst: roundPaise(r.igst),
-        registered: r.registered,
-      };
-    });
+
+  rows(): GstHsnRow[] {
+    return [...this.acc.values()]
+      .sort((a, b) => (a.hsn < b.hsn ? -1 : a.hsn > b.hsn ? 1 : a.ratePct - b.ratePct))
+      .map((r) => {
+        const local = splitTax(r.ratePct, r.taxable, r.local, false);
+        return {
+          hsn: r.hsn,
+          description: r.description,
+          uqc: r.uqc,
+          qty: r.qty,
+          ratePct: r.ratePct,
+          taxable: local.taxable,
+          cgst: local.cgst,
+          sgst: local.sgst,
+          igst: roundPaise(r.igst),
+          registered: r.registered,
+        };
+      });
+  }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BillDocument, type BillSaleItemInput } from '../bill/bill_document';
 import { BillPrintSettings } from '../bill/bill_print_settings';
+import { gstBookSumsOf } from '../reports/gst_book_sums';
 import { GstFiling } from '../reports/gst_filing';
 import { BillTotals } from './bill_totals';
 import { billTaxOf, billTaxOfLines, splitsTotal } from './bill_tax';
@@ -145,7 +146,7 @@ describe('one tax per bill for every view', () => {
     const kept = bills.filter((x) => x.b.cancelled !== true);
     const month = splitsTotal(kept.map((x) => x.tax));
     expect(month.map((s) => s.ratePct)).toEqual([0, 5, 12, 18]);
-    const filing = new GstFiling({
+    const figures = {
       shopName: 'Lotus Mart',
       shopGstin: SHOP,
       range: { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1), label: 'April' },
@@ -173,7 +174,8 @@ describe('one tax per bill for every view', () => {
       pendingBills: 0,
       saleReturns: [],
       purchaseReturns: [],
-    });
+    };
+    const filing = new GstFiling({ ...figures, sums: gstBookSumsOf(figures.sales) });
     const docs = kept.map((x) => x.doc);
     const sumOf = (f: (n: number) => number, xs: number[]) => xs.reduce((s, v) => s + f(v), 0);
     const monthTax = sumOf(

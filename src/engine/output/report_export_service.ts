@@ -80,7 +80,7 @@ export class ReportExportService {
    */
   async excel(range: ReportRange): Promise<ReportFile> {
     const r = requireRange(range);
-    const filing = new GstFiling(await new GstFilingRepository(this.db).book(r));
+    const filing = new GstFiling(await GstFilingRepository.wholeBook(new GstFilingRepository(this.db), r));
     const rows = await this.db.longReads
       .selectFrom('expenses')
       .select(['occurred_at', 'direction', 'category_id', 'amount', 'payment_mode', 'note'])

@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roundPaise } from '../../core/money/round_money';
 import { DateRange } from '../../core/reports/date_range';
+import { gstBookSumsOf } from '../../core/reports/gst_book_sums';
 import { GstFiling, type GstLine, type GstRateSplit, hsnRowsOf } from '../../core/reports/gst_filing';
 import { freshBooks } from '../books/test_support';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
@@ -208,6 +209,7 @@ describe('SaleBookExportService', () => {
       pendingBills: 0,
       saleReturns: [],
       purchaseReturns: [],
+      sums: gstBookSumsOf(sales),
     });
     const file = await writeWorkbook(dir, 'figures.xlsx', (b) =>
       SaleBookExportService.writeSheets(b, filing),

@@ -4,8 +4,8 @@
 import { GstFiling, type GstInvoice, type GstRateSplit, splitTax } from '../../core/reports/gst_filing';
 import { roundPaise } from '../../core/money/round_money';
 import { addDays } from '../../core/reports/date_range';
-import type { GstFilingRepository } from '../reports/gst_filing_repository';
-import { type ReportRange, requireRange } from '../reports/report_repository';
+import { GstFilingRepository } from '../reports/gst_filing_repository';
+import type { ReportRange } from '../reports/report_repository';
 import { slashDate, two } from './report_pdf';
 import {
   addCells,
@@ -42,7 +42,7 @@ export class SaleBookExportService {
 
   /** The period's sale book, read here for that period, written as a workbook. */
   async build(range: ReportRange): Promise<WrittenFile> {
-    const filing = new GstFiling(await this.filings.book(requireRange(range)));
+    const filing = new GstFiling(await GstFilingRepository.wholeBook(this.filings, range));
     return writeWorkbook(this.outputDir(), saleBookFileName(filing.range), (book) =>
       SaleBookExportService.writeSheets(book, filing),
     );

@@ -1,7 +1,8 @@
 // The GST book of a worked month over real encrypted books: what a filing holds and leaves out,
 // the discount share on every line, the splits, the place of supply and the HSN summary.
 import { describe, expect, it } from 'vitest';
-import { GstFiling } from '../../core/reports/gst_filing';
+import { MONEY_SLACK } from '../../core/money/money_slack';
+import { GstFiling, type GstInvoice, hsnRowsOf } from '../../core/reports/gst_filing';
 import type { DocStatus } from '../../core/enums';
 import { DateRange } from '../../core/reports/date_range';
 import { addProduct, freshBooks } from '../books/test_support';
@@ -18,9 +19,7 @@ describe('GstFilingRepository', () => {
     expect(f.shopGstin).toBe(SHOP_GSTIN);
     expect(f.sales.map((s) => s.id)).toEqual([bills.walkIn, bills.local, bills.inter, bills.discounted]);
     expect(f.pendingBills).toBe(1);
-    expect(f.b2b.map((s) => s.id)).toEqual([bills.local, bills.inter]);
-    expect(f.b2cSmall.map((s) => s.id)).toEqual([bills.walkIn, bills.discounted]);
-    expect(f.b2cLarge).toEqual([]);
+    expect([f.sums.b2bCount, f.sums.b2cSmallCount, f.sums.b2cLargeCount]).toEqual([2, 2, 0]);
     expect(f.totalValue).toBeCloseTo(669, 9);
     expect(f.totalTaxable).toBeCloseTo(589.5, 9);
     expect(f.totalTax).toBeCloseTo(80.11, 9);
@@ -214,6 +213,42 @@ describe('GstFilingRepository', () => {
     });
   });
 
+  it('answers the figures of every bill with only the newest page, read in short stretches', async () => {
+    const { db } = await workedMonth();
+    const whole = new GstFiling(await GstFilingRepository.wholeBook(new GstFilingRepository(db), MARCH));
+    const all = whole.sales;
+    expect(all.length).toBeGreaterThan(4);
+    const counted = all.filter((s) => !s.cancelled);
+    const add = (xs: readonly GstInvoice[], f: (s: GstInvoice) => number) => xs.reduce((t, s) => t + f(s), 0);
+    // Figures worked from every bill in the book's order, each summed in one pass.
+    const expected = {
+      saleCount: all.length,
+      totalValue: add(all, (s) => s.total),
+      totalTax: add(all, (s) => s.tax),
+      totalTaxable: add(all, (s) => s.taxable),
+      counted: {
+        count: counted.length,
+        value: add(counted, (s) => s.total),
+        taxable: add(counted, (s) => s.taxable),
+        tax: add(counted, (s) => s.tax),
+        due: add(counted, (s) => (s.due > MONEY_SLACK ? s.due : 0)),
+      },
+      purchaseCount: whole.purchases.length,
+      purchaseTax: add(whole.purchases, (s) => s.tax),
+    };
+    const paged = new GstFiling(await new GstFilingRepository(db, 2).book(MARCH, 3));
+    expect(paged.sales.map((s) => s.id)).toEqual(all.slice(-3).map((s) => s.id));
+    expect(paged.sums).toMatchObject(expected);
+    expect(paged.sums).toEqual(whole.sums);
+    expect(paged.hsnRows).toEqual(hsnRowsOf(all));
+    expect(paged.netTax).toBe(whole.netTax);
+    // A filing leaves out the cancelled and pending bills from its figures as from its page.
+    const filing = new GstFiling(await new GstFilingRepository(db, 2).of(MARCH, 1));
+    expect(filing.sales).toHaveLength(1);
+    expect(filing.sums.saleCount).toBe(4);
+    expect(filing.sums.b2bCount + filing.sums.b2cSmallCount + filing.sums.b2cLargeCount).toBe(4);
+  });
+
   it('selects a long period of a busy shop without binding its ids', async () => {
     const db = await freshBooks();
     // More bills than SQLite takes bound variables (32,766).
@@ -229,7 +264,11 @@ describe('GstFilingRepository', () => {
           });
       }),
     );
+    // Stretches of 5,000 meet on bills of the same moment: none is read twice or skipped.
     const f = await new GstFilingRepository(db).of(MARCH);
-    expect(f.sales).toHaveLength(33_000);
+    expect(f.sums.saleCount).toBe(33_000);
+    expect(f.sums.totalValue).toBe(330_000);
+    expect(f.sales).toHaveLength(200);
+    expect(f.sales.at(-1)?.number).toBe('B-32983');
   }, 120_000);
 });

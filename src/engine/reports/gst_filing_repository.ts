@@ -1,6 +1,7 @@
 // The GST book of a period, read from the current firm's books: `of` for filing (bills with their
-// number and not cancelled) and `book` for the sale book (every bill). One query per table, each
-// picking its rows by the period in SQL, never by a bound list of ids, on the long-read worker.
+// number and not cancelled) and `book` for the sale book (every bill). Bills are read and tallied
+// in stretches in the book's order, picked by the period in SQL, on the long-read worker; an answer
+// carries the figures of them all but only the newest bills; `wholeBook` (for files) every one.
 import { sql } from 'kysely';
 import { paidByText } from '../../core/bills/money_taken';
 import { isInterState } from '../../core/config/gst_states';
@@ -9,11 +10,12 @@ import {
   type GstFilingFigures,
   type GstInvoiceFigures,
   type GstLine,
-  hsnRowsOf,
+  HsnTally,
   placeOfSupply,
   uqcOf,
 } from '../../core/reports/gst_filing';
 import { roundPaise } from '../../core/money/round_money';
+import { GstBookTally } from '../../core/reports/gst_book_sums';
 import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
@@ -40,6 +42,12 @@ interface DocRow {
   taken_in_hand: number;
 }
 
+/** Where a stretch ends in the book's order. */
+interface Key {
+  at: Date;
+  id: number;
+}
+
 interface ItemRow {
   doc_id: number;
   line_name: string;
@@ -51,20 +59,41 @@ interface ItemRow {
   line_total: number;
 }
 
+/** Bills an answer carries unless more are asked for. */
+export const GST_BOOK_PAGE = 200;
+const MOST_SHOWN = 100_000;
+const STRETCH = 5_000;
+
+const shownOf = (shown: number | undefined) =>
+  shown === undefined || !Number.isFinite(shown)
+    ? GST_BOOK_PAGE
+    : Math.min(Math.max(Math.trunc(shown), 1), MOST_SHOWN);
+
 export class GstFilingRepository {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly stretch = STRETCH,
+  ) {}
 
   /** The month's figures for filing: no cancelled bills and none still waiting for its number. */
-  async of(range: ReportRange): Promise<GstFilingFigures> {
-    return this.read(requireRange(range), true);
+  async of(range: ReportRange, shown?: number): Promise<GstFilingFigures> {
+    return this.read(requireRange(range), true, shownOf(shown));
   }
 
-  /** Every bill of the period, cancelled and number-pending ones included, whatever the firm's kind. */
-  async book(range: ReportRange): Promise<GstFilingFigures> {
-    return this.read(requireRange(range), false);
+  /**
+   * The period's sale book, cancelled and number-pending bills included, whatever the firm's kind:
+   * the figures of every bill and the newest `shown` bills (200 by default).
+   */
+  async book(range: ReportRange, shown?: number): Promise<GstFilingFigures> {
+    return this.read(requireRange(range), false, shownOf(shown));
   }
 
-  private async read(r: ReportRange, filing: boolean): Promise<GstFilingFigures> {
+  /** The sale book with every bill in it, for the files the engine writes; not a served call. */
+  static wholeBook(filings: GstFilingRepository, range: ReportRange): Promise<GstFilingFigures> {
+    return filings.read(requireRange(range), false, Number.POSITIVE_INFINITY);
+  }
+
+  private async read(r: ReportRange, filing: boolean, shown: number): Promise<GstFilingFigures> {
     const business = await businessRowOf(this.db);
     const shopName = business?.name ?? 'Shop';
     const shopGstin = (business?.gstin ?? '').trim();
@@ -80,6 +109,7 @@ export class GstFilingRepository {
       pendingBills: 0,
       saleReturns: [],
       purchaseReturns: [],
+      sums: new GstBookTally().sums(),
     };
     if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
     const k = this.db.longReads;
@@ -88,7 +118,7 @@ export class GstFilingRepository {
       ? sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end} AND d.status != 'cancelled' AND d.number_pending = 0`
       : sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end}`;
     const buyFilter = sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end} AND d.status != 'cancelled'`;
-    const docs = (table: 'sales' | 'purchases', filter: typeof saleFilter) =>
+    const docs = (table: 'sales' | 'purchases', filter: typeof saleFilter, after: Key | null) =>
       k
         .selectFrom(`${table} as d` as 'sales as d')
         .leftJoin('parties as pa', 'pa.id', 'd.party_id')
@@ -110,9 +140,13 @@ export class GstFilingRepository {
         .select(sql<number>`${table === 'sales' ? sql.ref('d.number_pending') : sql`0`}`.as('number_pending'))
         .select(sql<number>`${table === 'sales' ? takenInHand : sql`0`}`.as('taken_in_hand'))
         .where(filter)
+        .where(
+          after === null ? sql<boolean>`1` : sql<boolean>`(d.occurred_at, d.id) > (${after.at}, ${after.id})`,
+        )
         .orderBy('d.occurred_at')
-        .orderBy('d.id');
-    const items = (table: 'sales' | 'purchases', filter: typeof saleFilter) => {
+        .orderBy('d.id')
+        .limit(this.stretch);
+    const items = (table: 'sales' | 'purchases', filter: typeof saleFilter, after: Key | null, last: Key) => {
       const itemTable = table === 'sales' ? 'sale_items' : 'purchase_items';
       const key = table === 'sales' ? 'i.sale_id' : 'i.purchase_id';
       return k
@@ -136,53 +170,75 @@ export class GstFilingRepository {
           'i.line_total',
         ])
         .where(filter)
+        .where(
+          after === null ? sql<boolean>`1` : sql<boolean>`(d.occurred_at, d.id) > (${after.at}, ${after.id})`,
+        )
+        .where(sql<boolean>`(d.occurred_at, d.id) <= (${last.at}, ${last.id})`)
         .orderBy('d.occurred_at')
         .orderBy('d.id')
         .orderBy('i.sort_order')
         .orderBy('i.id');
     };
-    // All asked at once: the worker reads one while the engine unpacks the one before.
-    const [sales, purchases, money, pending, saleItems, buyItems, saleReturns, purchaseReturns] =
-      await Promise.all([
-        docs('sales', saleFilter).execute() as unknown as Promise<DocRow[]>,
-        docs('purchases', buyFilter).execute() as unknown as Promise<DocRow[]>,
-        k
-          .selectFrom('expenses')
-          .select(sql<number>`COUNT(*)`.as('n'))
-          .where('occurred_at', '>=', r.start)
-          .where('occurred_at', '<', r.end)
-          .executeTakeFirstOrThrow(),
-        filing
-          ? k
-              .selectFrom('sales')
-              .select(sql<number>`COUNT(*)`.as('n'))
-              .where('occurred_at', '>=', r.start)
-              .where('occurred_at', '<', r.end)
-              .where('status', '!=', 'cancelled')
-              .where(sql<boolean>`number_pending != 0`)
-              .executeTakeFirstOrThrow()
-          : { n: 0 },
-        items('sales', saleFilter).execute() as Promise<ItemRow[]>,
-        items('purchases', buyFilter).execute() as Promise<ItemRow[]>,
-        creditNotesOf(k, 'sales', r, shopGstin),
-        creditNotesOf(k, 'purchases', r, shopGstin),
-      ]);
-    const moneyEntries = Array.from({ length: Number(money.n) }, () => ({}));
-    const pendingBills = Number(pending.n);
-    if (sales.length === 0 && purchases.length === 0)
-      return { ...empty, moneyEntries, pendingBills, saleReturns, purchaseReturns };
-    const saleInvoices = invoicesOf(sales, saleItems, shopGstin, true);
+    const tally = new GstBookTally();
+    const hsn = new HsnTally();
+    // Stretch by stretch in the book's order, so the sums add up in the order one pass would; only
+    // the newest `shown` bills are kept.
+    const stretches = async (table: 'sales' | 'purchases', filter: typeof saleFilter) => {
+      const isSale = table === 'sales';
+      let kept: GstInvoiceFigures[] = [];
+      let after: Key | null = null;
+      for (;;) {
+        const rows = (await docs(table, filter, after).execute()) as unknown as DocRow[];
+        if (rows.length === 0) break;
+        const lastRow = rows[rows.length - 1] as DocRow;
+        const last = { at: lastRow.occurred_at, id: lastRow.id };
+        const lines = (await items(table, filter, after, last).execute()) as ItemRow[];
+        const invoices = invoicesOf(rows, lines, shopGstin, isSale);
+        if (isSale) {
+          tally.addSales(invoices);
+          hsn.add(invoices);
+        } else tally.addPurchases(invoices);
+        kept = kept.concat(invoices);
+        if (kept.length > shown) kept = kept.slice(kept.length - shown);
+        if (rows.length < this.stretch) break;
+        after = last;
+      }
+      return kept;
+    };
+    const [sales, purchases, money, pending, saleReturns, purchaseReturns] = await Promise.all([
+      stretches('sales', saleFilter),
+      stretches('purchases', buyFilter),
+      k
+        .selectFrom('expenses')
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .where('occurred_at', '>=', r.start)
+        .where('occurred_at', '<', r.end)
+        .executeTakeFirstOrThrow(),
+      filing
+        ? k
+            .selectFrom('sales')
+            .select(sql<number>`COUNT(*)`.as('n'))
+            .where('occurred_at', '>=', r.start)
+            .where('occurred_at', '<', r.end)
+            .where('status', '!=', 'cancelled')
+            .where(sql<boolean>`number_pending != 0`)
+            .executeTakeFirstOrThrow()
+        : { n: 0 },
+      creditNotesOf(k, 'sales', r, shopGstin),
+      creditNotesOf(k, 'purchases', r, shopGstin),
+    ]);
     return {
       shopName,
       shopGstin,
       range,
-      sales: saleInvoices,
-      hsnRows: hsnRowsOf(saleInvoices),
-      purchases: invoicesOf(purchases, buyItems, shopGstin, false),
-      moneyEntries,
-      pendingBills,
+      sales,
+      hsnRows: hsn.rows(),
+      purchases,
+      moneyEntries: Array.from({ length: Number(money.n) }, () => ({})),
+      pendingBills: Number(pending.n),
       saleReturns,
       purchaseReturns,
+      sums: tally.sums(),
     };
   }
 }

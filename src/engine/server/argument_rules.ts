@@ -48,7 +48,7 @@ export type ArgumentTable = {
 };
 
 export const ARGUMENT_TABLE: ArgumentTable = {
-  gstFiling: { of: [OBJ], book: [OBJ] },
+  gstFiling: { of: [OBJ, optional(NUM)], book: [OBJ, optional(NUM)] },
   saleBookExport: { build: [OBJ] },
   dataExport: { counts: [], build: [] },
   activation: {

@@ -14,8 +14,8 @@ interface Range {
 export interface GstBookPort {
   /** The month's figures for filing. */
   filing(range: Range): Promise<GstFiling>;
-  /** Every bill of the period. */
-  book(range: Range): Promise<GstFiling>;
+  /** The period's figures over every bill, and its newest `shown` bills. */
+  book(range: Range, shown?: number): Promise<GstFiling>;
   /** The sale book workbook the engine wrote for `range`. */
   exportBook(range: Range): Promise<ReportFile>;
 }
@@ -26,7 +26,7 @@ export function rpcGstBookPort(base = ''): GstBookPort {
   const engine = createEngineClient(base);
   return {
     filing: async (range) => new GstFiling(await engine.gstFiling.of(plain(range))),
-    book: async (range) => new GstFiling(await engine.gstFiling.book(plain(range))),
+    book: async (range, shown) => new GstFiling(await engine.gstFiling.book(plain(range), shown)),
     exportBook: async (range) => {
       const made = await engine.saleBookExport.build(plain(range));
       return { fileName: made.fileName, bytes: await fetchOutputFile(made.link, base) };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateRange } from '../../../core/reports/date_range';
+import { gstBookSumsOf } from '../../../core/reports/gst_book_sums';
 import { GstFiling } from '../../../core/reports/gst_filing';
 import {
   bookPeriodText,
@@ -25,6 +26,7 @@ const filing = (f: Partial<ConstructorParameters<typeof GstFiling>[0]>) =>
     pendingBills: 0,
     saleReturns: [],
     purchaseReturns: [],
+    sums: gstBookSumsOf(f.sales ?? [], f.purchases ?? []),
     ...f,
   });
 

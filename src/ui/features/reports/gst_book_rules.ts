@@ -70,33 +70,6 @@ export function goodsAtText(rate: number): string {
   return `Goods at ${Number.isInteger(rate) ? String(rate) : roundedDecimalText(rate, 2)}%`;
 }
 
-/** Taxable value and tax per rate over the bills that are not cancelled, rates ascending. */
-export function ratesOf(bills: readonly GstInvoice[]): { rate: number; taxable: number; tax: number }[] {
-  const by = new Map<number, { rate: number; taxable: number; tax: number }>();
-  for (const b of bills) {
-    if (b.cancelled) continue;
-    for (const s of b.splits) {
-      const r = by.get(s.ratePct) ?? { rate: s.ratePct, taxable: 0, tax: 0 };
-      r.taxable += s.taxable;
-      r.tax += s.cgst + s.sgst + s.igst;
-      by.set(s.ratePct, r);
-    }
-  }
-  return [...by.values()].sort((a, b) => a.rate - b.rate);
-}
-
-/** The filing's sums of CGST, SGST and IGST over every split of every sale bill. */
-export function taxHeads(filing: GstFiling): { cgst: number; sgst: number; igst: number } {
-  const out = { cgst: 0, sgst: 0, igst: 0 };
-  for (const b of filing.sales)
-    for (const s of b.splits) {
-      out.cgst += s.cgst;
-      out.sgst += s.sgst;
-      out.igst += s.igst;
-    }
-  return out;
-}
-
 export const BADGE: Record<GstInvoice['statusLabel'], { text: string; tone: BadgeTone }> = {
   Cancelled: { text: 'cancelled', tone: 'low' },
   Paid: { text: 'paid', tone: 'ok' },

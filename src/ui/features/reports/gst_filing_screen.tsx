@@ -39,7 +39,6 @@ import {
   nothingToFile,
   pendingTitle,
   shortMonth,
-  taxHeads,
 } from './gst_book_rules';
 import './reports.css';
 
@@ -60,8 +59,9 @@ function Rows({ rows }: { rows: ReactNode[] }) {
 }
 
 function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Date; shopGstin: string }) {
-  const large = filing.b2cLarge.length;
-  const b2b = filing.b2b.length;
+  const { sums } = filing;
+  const large = sums.b2cLargeCount;
+  const b2b = sums.b2bCount;
   const contents: ReactNode[] = [
     <Kv
       key="b2b"
@@ -74,7 +74,7 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
     <Kv
       key="b2c"
       label="Counter sales"
-      value={String(filing.b2cSmall.length)}
+      value={String(sums.b2cSmallCount)}
       note="added up per rate, which is how the return wants them"
     />,
   ];
@@ -95,12 +95,12 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
       note="one per code, unit and rate"
     />,
   );
-  if (filing.purchases.length > 0)
+  if (sums.purchaseCount > 0)
     contents.push(
       <Kv
         key="buys"
         label="Supplier bills"
-        value={String(filing.purchases.length)}
+        value={String(sums.purchaseCount)}
         note="a GST return reports what you sold, so they are not part of it"
       />,
       <Kv
@@ -119,13 +119,10 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
         note={`${filing.purchaseReturns.length} returns. Their tax is no longer credit to claim`}
       />,
     );
-  const rates = new Map<number, number>();
-  for (const b of filing.sales)
-    for (const s of b.splits) rates.set(s.ratePct, (rates.get(s.ratePct) ?? 0) + s.taxable);
-  const heads = taxHeads(filing);
-  const tax: ReactNode[] = [...rates.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([rate, taxable]) => <Kv key={`r${rate}`} label={goodsAtText(rate)} value={paise(taxable)} />);
+  const heads = sums.heads;
+  const tax: ReactNode[] = sums.rates.map(({ rate, taxable }) => (
+    <Kv key={`r${rate}`} label={goodsAtText(rate)} value={paise(taxable)} />
+  ));
   tax.push(
     <Kv key="cgst" label="CGST" value={paise(heads.cgst)} />,
     <Kv key="sgst" label="SGST" value={paise(heads.sgst)} />,
@@ -156,7 +153,7 @@ function FilingBody({ filing, month, shopGstin }: { filing: GstFiling; month: Da
         amount={paise(filing.netTax)}
         sub={<span className="gst-hero-sub">{`tax on ${money(filing.netTaxable)} of goods`}</span>}
         stats={[
-          <HeroStat key="bills" label="Bills" value={String(filing.sales.length)} />,
+          <HeroStat key="bills" label="Bills" value={String(filing.sums.saleCount)} />,
           <HeroStat key="billed" label="Billed" value={shortMoney(filing.totalValue)} />,
         ]}
       />

@@ -1,10 +1,10 @@
-// The sale book at "/sale-book": every bill of a month or of chosen dates, with its status, lines
-// and, for a shop with a GSTIN, its tax by rate; handed on as the engine's workbook.
+// The sale book at "/sale-book": the figures of a month or of chosen dates and its newest bills
+// (more on asking), with their status, lines and, for a shop with a GSTIN, its tax by rate; handed
+// on as the engine's workbook, which carries every bill.
 import { useAtom, useStore } from 'jotai';
 import { FileSpreadsheet } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { money, shortMoney } from '../../../core/format/money_format';
-import { MONEY_SLACK } from '../../../core/money/money_slack';
 import { addDays, DateRange } from '../../../core/reports/date_range';
 import type { GstFiling } from '../../../core/reports/gst_filing';
 import {
@@ -39,11 +39,15 @@ import {
   lastTwelveMonths,
   monthRange,
   rateText,
-  ratesOf,
   shortMonth,
 } from './gst_book_rules';
 import { SaleBookBill } from './sale_book_bill';
-import { saleBookProvider, saleBookRangeProvider } from './sale_book_entries';
+import {
+  BOOK_BILLS_STEP,
+  saleBookProvider,
+  saleBookRangeProvider,
+  saleBookShownProvider,
+} from './sale_book_entries';
 import './reports.css';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -54,14 +58,16 @@ function Book({
   range,
   openId,
   setOpen,
+  more,
 }: {
   book: GstFiling;
   range: DateRange;
   openId: number | undefined;
   setOpen: (id: number | undefined) => void;
+  more: () => void;
 }) {
   const period = bookPeriodText(range);
-  if (book.sales.length === 0)
+  if (book.sums.saleCount === 0)
     return (
       <div className="gst-body kit-column">
         <EmptyState
@@ -72,24 +78,21 @@ function Book({
       </div>
     );
   const gst = book.shopGstin.trim() !== '';
-  const counted = book.sales.filter((s) => !s.cancelled);
-  const sum = (f: (s: (typeof counted)[number]) => number) => counted.reduce((t, s) => t + f(s), 0);
-  const due = sum((s) => (s.due > MONEY_SLACK ? s.due : 0));
-  const rates = ratesOf(book.sales);
+  const { counted, rates } = book.sums;
   return (
     <div className="kit-column gst-body" data-testid="sale-book">
       <HeroCard
         label={period}
-        amount={money(sum((s) => s.total))}
+        amount={money(counted.value)}
         sub={
           <span className="gst-hero-sub">
-            {gst ? `tax on ${money(sum((s) => s.taxable))} of goods` : 'this firm bills without GST'}
+            {gst ? `tax on ${money(counted.taxable)} of goods` : 'this firm bills without GST'}
           </span>
         }
         stats={[
-          <HeroStat key="bills" label="Bills" value={String(counted.length)} />,
-          ...(gst ? [<HeroStat key="gst" label="GST" value={shortMoney(sum((s) => s.tax))} />] : []),
-          <HeroStat key="due" label="Due" value={shortMoney(due)} />,
+          <HeroStat key="bills" label="Bills" value={String(counted.count)} />,
+          ...(gst ? [<HeroStat key="gst" label="GST" value={shortMoney(counted.tax)} />] : []),
+          <HeroStat key="due" label="Due" value={shortMoney(counted.due)} />,
         ]}
       />
       {gst && (
@@ -113,7 +116,7 @@ function Book({
           </AppCard>
         </>
       )}
-      <SectionHead title={`Bills · ${book.sales.length}`} />
+      <SectionHead title={`Bills · ${book.sums.saleCount}`} />
       <WindowedList
         items={book.sales}
         keyOf={(s) => s.id}
@@ -127,6 +130,9 @@ function Book({
           />
         )}
       />
+      {book.sums.saleCount > book.sales.length && (
+        <Btn label="Show more bills" kind="ghost" full onTap={more} />
+      )}
       <NoteBox
         text={
           gst
@@ -143,6 +149,7 @@ export default function SaleBookScreen() {
   const store = useStore();
   const shown = useShown();
   const [range, setRange] = useAtom(saleBookRangeProvider);
+  const [bills, setBills] = useAtom(saleBookShownProvider);
   const loaded = useLoaded(saleBookProvider);
   const [openId, setOpen] = useState<number | undefined>(undefined);
   const [exporting, setExporting] = useState(false);
@@ -180,7 +187,16 @@ export default function SaleBookScreen() {
         <WarnBox tone="bad" title="Could not read the book" body={errorSentence(loaded.error)} />
       </div>
     );
-  else body = <Book book={loaded.value} range={range} openId={openId} setOpen={setOpen} />;
+  else
+    body = (
+      <Book
+        book={loaded.value}
+        range={range}
+        openId={openId}
+        setOpen={setOpen}
+        more={() => setBills(bills + BOOK_BILLS_STEP)}
+      />
+    );
 
   const book = loaded.state === 'data' ? loaded.value : undefined;
   return (
@@ -223,7 +239,9 @@ export default function SaleBookScreen() {
               icon={<FileSpreadsheet />}
               kind="primary"
               full
-              onTap={exporting || !book || book.sales.length === 0 ? undefined : () => void exportBook(book)}
+              onTap={
+                exporting || !book || book.sums.saleCount === 0 ? undefined : () => void exportBook(book)
+              }
             />
           }
         />
