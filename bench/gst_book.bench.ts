@@ -142,9 +142,9 @@ const bench: Bench = async () => {
     const e = month.end.getTime() / 1000;
     const filings = new GstFilingRepository(db);
     const first = await filings.book(month);
-    if (first.sales.length === 0) throw new Error('gst book: no bills last month');
+    if (first.sums.saleCount === 0) throw new Error('gst book: no bills last month');
     results.push({
-      name: `GstFilingRepository.book of last month (${first.sales.length} bills) vs hand-written SQL of the same rows`,
+      name: `GstFilingRepository.book of last month (${first.sums.saleCount} bills) vs hand-written SQL of the same rows`,
       ...(await compareMs(
         () => filings.book(month),
         () => bookRaw(h, s, e),
