@@ -126,12 +126,17 @@ it('removes what an earlier run made for its pages when the engine starts again'
   expect(readdirSync(join(root, 'output'))).toEqual([]);
 });
 
-/** Every folder and file under the data root with its permission bits. */
+/**
+ * Every folder and file under the data root with its permission bits, folders marked by a
+ * trailing "/" in the value. A file renamed away while the walk runs (an atomic write's temporary
+ * file) is not there to check.
+ */
 function modes(dir = root, into: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    const s = statSync(path);
-    into[path.slice(root.length + 1)] = (s.mode & 0o777).toString(8);
+    const s = statSync(path, { throwIfNoEntry: false });
+    if (!s) continue;
+    into[path.slice(root.length + 1)] = (s.mode & 0o777).toString(8) + (s.isDirectory() ? '/' : '');
     if (s.isDirectory()) modes(path, into);
   }
   return into;
@@ -153,8 +158,7 @@ it('keeps the data root its owner’s alone at every start, whatever modes it wa
     expect.arrayContaining(['documents/billbook.sqlite', 'preferences.json', 'printers.json', 'output']),
   );
   expect(Object.keys(found).some((p) => p.startsWith('output/bill-'))).toBe(true);
-  for (const [path, mode] of Object.entries(found))
-    expect(mode, path).toBe(statSync(join(root, path)).isDirectory() ? '700' : '600');
+  for (const [path, mode] of Object.entries(found)) expect(mode, path).toMatch(/^(700\/|600)$/);
 });
 
 it('hands a workbook over as a link of the page that asked, fetched with its session only while it lasts', async () => {
