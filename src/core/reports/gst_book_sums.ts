@@ -2,7 +2,7 @@
 // stretches sums to exactly what one pass over every bill gives. Only a page of bills crosses the
 // bridge; these carry the rest.
 import { MONEY_SLACK } from '../money/money_slack';
-import { GstInvoice, type GstInvoiceFigures } from './gst_filing';
+import { type GstFilingFigures, GstInvoice, type GstInvoiceFigures } from './gst_filing';
 
 const B2C_LARGE = 100_000;
 
@@ -120,4 +120,25 @@ export function gstBookSumsOf(
   tally.addSales(sales);
   tally.addPurchases(purchases);
   return tally.sums();
+}
+
+/** A period's figures with nothing in them: the shop, the period and empty lists. */
+export function emptyGstFigures(
+  shopName: string,
+  shopGstin: string,
+  range: GstFilingFigures['range'],
+): GstFilingFigures {
+  return {
+    shopName,
+    shopGstin,
+    range,
+    sales: [],
+    hsnRows: [],
+    purchases: [],
+    moneyEntries: [],
+    pendingBills: 0,
+    saleReturns: [],
+    purchaseReturns: [],
+    sums: new GstBookTally().sums(),
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gstBookSumsOf } from './gst_book_sums';
+import { emptyGstFigures, gstBookSumsOf } from './gst_book_sums';
 import {
   GstFiling,
   type GstFilingFigures,
@@ -95,16 +95,11 @@ describe('GST book records', () => {
 
   const filing = (f: Partial<GstFilingFigures>) =>
     new GstFiling({
-      shopName: 'Lotus Mart',
-      shopGstin: '27AAAPL1234C1Z5',
-      range: { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1), label: 'April 2026' },
-      sales: [],
-      hsnRows: [],
-      purchases: [],
-      moneyEntries: [],
-      pendingBills: 0,
-      saleReturns: [],
-      purchaseReturns: [],
+      ...emptyGstFigures('Lotus Mart', '27AAAPL1234C1Z5', {
+        start: new Date(2026, 3, 1),
+        end: new Date(2026, 4, 1),
+        label: 'April 2026',
+      }),
       sums: gstBookSumsOf(f.sales ?? [], f.purchases ?? []),
       ...f,
     });

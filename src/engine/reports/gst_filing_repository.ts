@@ -15,7 +15,7 @@ import {
   uqcOf,
 } from '../../core/reports/gst_filing';
 import { roundPaise } from '../../core/money/round_money';
-import { GstBookTally } from '../../core/reports/gst_book_sums';
+import { emptyGstFigures, GstBookTally } from '../../core/reports/gst_book_sums';
 import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
@@ -98,19 +98,7 @@ export class GstFilingRepository {
     const shopName = business?.name ?? 'Shop';
     const shopGstin = (business?.gstin ?? '').trim();
     const range = { start: r.start, end: r.end, label: r.label };
-    const empty: GstFilingFigures = {
-      shopName,
-      shopGstin,
-      range,
-      sales: [],
-      hsnRows: [],
-      purchases: [],
-      moneyEntries: [],
-      pendingBills: 0,
-      saleReturns: [],
-      purchaseReturns: [],
-      sums: new GstBookTally().sums(),
-    };
+    const empty = emptyGstFigures(shopName, shopGstin, range);
     if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
     const k = this.db.longReads;
     // A filing leaves out what is not final; the sale book keeps every bill.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateRange } from '../../../core/reports/date_range';
-import { gstBookSumsOf } from '../../../core/reports/gst_book_sums';
+import { emptyGstFigures, gstBookSumsOf } from '../../../core/reports/gst_book_sums';
 import { GstFiling } from '../../../core/reports/gst_filing';
 import {
   bookPeriodText,
@@ -16,16 +16,7 @@ import {
 
 const filing = (f: Partial<ConstructorParameters<typeof GstFiling>[0]>) =>
   new GstFiling({
-    shopName: 'Shop',
-    shopGstin: '',
-    range: DateRange.month(new Date(2026, 2, 5)),
-    sales: [],
-    hsnRows: [],
-    purchases: [],
-    moneyEntries: [],
-    pendingBills: 0,
-    saleReturns: [],
-    purchaseReturns: [],
+    ...emptyGstFigures('Shop', '', DateRange.month(new Date(2026, 2, 5))),
     sums: gstBookSumsOf(f.sales ?? [], f.purchases ?? []),
     ...f,
   });
