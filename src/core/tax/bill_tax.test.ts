@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BillDocument, type BillSaleItemInput } from '../bill/bill_document';
 import { BillPrintSettings } from '../bill/bill_print_settings';
-import { gstBookSumsOf } from '../reports/gst_book_sums';
+import { emptyGstFigures, gstBookSumsOf } from '../reports/gst_book_sums';
 import { GstFiling } from '../reports/gst_filing';
 import { BillTotals } from './bill_totals';
 import { billTaxOf, billTaxOfLines, splitsTotal } from './bill_tax';
@@ -147,9 +147,11 @@ describe('one tax per bill for every view', () => {
     const month = splitsTotal(kept.map((x) => x.tax));
     expect(month.map((s) => s.ratePct)).toEqual([0, 5, 12, 18]);
     const figures = {
-      shopName: 'Lotus Mart',
-      shopGstin: SHOP,
-      range: { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1), label: 'April' },
+      ...emptyGstFigures('Lotus Mart', SHOP, {
+        start: new Date(2026, 3, 1),
+        end: new Date(2026, 4, 1),
+        label: 'April',
+      }),
       sales: kept.map((x, i) => ({
         id: i + 1,
         number: `A-${i + 1}`,
@@ -168,12 +170,6 @@ describe('one tax per bill for every view', () => {
         numberPending: false,
         note: '',
       })),
-      hsnRows: [],
-      purchases: [],
-      moneyEntries: [],
-      pendingBills: 0,
-      saleReturns: [],
-      purchaseReturns: [],
     };
     const filing = new GstFiling({ ...figures, sums: gstBookSumsOf(figures.sales) });
     const docs = kept.map((x) => x.doc);
