@@ -40,6 +40,14 @@ function yearsAsked(): number {
   return n;
 }
 
+// `--calls catalogue,history` measures only the calls whose names hold one of the words.
+function callsAsked(): string[] {
+  const i = process.argv.indexOf('--calls');
+  return i >= 0 ? (process.argv[i + 1] ?? '').split(',').filter((w) => w !== '') : [];
+}
+const asked = callsAsked();
+const wanted = (name: string) => asked.length === 0 || asked.some((w) => name.includes(w));
+
 const secs = (d: Date) => d.getTime() / 1000;
 
 /** What home needs, each question as one statement. */
@@ -304,6 +312,7 @@ const bench: Bench = async () => {
       target: number,
       runs = 5,
     ) => {
+      if (!wanted(name)) return;
       await ask(engine, { ask: 'watch' });
       let first: PageCall | PageCall[];
       try {
@@ -481,6 +490,7 @@ const bench: Bench = async () => {
     const probe = await PageSocket.open(ready.scalePort);
     pages.push(probe);
     const download = async (name: string, make: () => Promise<PageCall>, raw: () => unknown) => {
+      if (!wanted(name)) return;
       let longest = 0;
       let answered = 0;
       let probing = true;
@@ -558,21 +568,24 @@ const bench: Bench = async () => {
     // A 10-line save here against the same save on an empty book.
     const save = (on: PageSocket, lines: unknown[]) => () =>
       on.call('sales', 'create', lines, null, 'cash', randomUUID(), 0, 0);
-    await ask(engine, { ask: 'watch' });
-    await save(page, ready.scaleLines)();
-    const watched = await ask<Watched>(engine, { ask: 'watched' });
-    stalls.push(['a 10-line save', watched.stallMs]);
-    memory.push(['a 10-line save', watched.growthMb]);
-    results.push({
-      name: `a 10-line save on the ${label} against the same save on an empty book`,
-      ...(await compareMs(save(page, ready.scaleLines), save(emptyPage, ready.emptyLines), {
-        runs: 21,
-        warmup: 3,
-      })),
-      target: 1.5,
-      detail: `engine stall ${watched.stallMs.toFixed(0)} ms`,
-    });
+    if (wanted('a 10-line save')) {
+      await ask(engine, { ask: 'watch' });
+      await save(page, ready.scaleLines)();
+      const watched = await ask<Watched>(engine, { ask: 'watched' });
+      stalls.push(['a 10-line save', watched.stallMs]);
+      memory.push(['a 10-line save', watched.growthMb]);
+      results.push({
+        name: `a 10-line save on the ${label} against the same save on an empty book`,
+        ...(await compareMs(save(page, ready.scaleLines), save(emptyPage, ready.emptyLines), {
+          runs: 21,
+          warmup: 3,
+        })),
+        target: 1.5,
+        detail: `engine stall ${watched.stallMs.toFixed(0)} ms`,
+      });
+    }
 
+    if (stalls.length === 0) return results;
     const worst = (xs: [string, number][]) => xs.reduce((a, b) => (b[1] > a[1] ? b : a));
     const [stalled, ms] = worst(stalls);
     results.push({
