@@ -5,6 +5,7 @@ import superjson from 'superjson';
 import { ArgumentError, errorKindOf } from '../../core/errors';
 import { WrongArguments } from './argument_rules';
 import { type CallerStanding, runAsCaller } from './caller_standing';
+import { encodeValue } from './wire_encoding';
 import { debugLog } from '../platform/debug_log';
 import { runForPage } from './output_links';
 import { PageSession } from './page_sessions';
@@ -82,7 +83,7 @@ export async function answerCall(
     const run = () => runForPage(session, () => fn(...args));
     const result = await (standing ? runAsCaller(standing, run) : run());
     target.gate?.seen(service, method, args, result, session);
-    return { status: 200, response: { ok: true, result: superjson.serialize(result) } };
+    return { status: 200, response: { ok: true, result: encodeValue(result) } };
   } catch (e) {
     const kind = errorKindOf(e);
     // Refusals are sentences for the user; anything else is a fault worth a trace, answered with

@@ -147,7 +147,8 @@ export async function readAnswer(res: Response): Promise<unknown> {
 
 /** The result of an answer's decoded body, or the failure it reports. */
 export function resultOf(body: RpcResponse | undefined, status?: number): unknown {
-  if (body?.ok === true) return superjson.deserialize(body.result);
+  // The body was parsed for this call alone, so its values are taken over rather than copied.
+  if (body?.ok === true) return superjson.deserialize(body.result, { inPlace: true });
   if (body?.ok === false && body.error && typeof body.error.message === 'string')
     throw errorFromFailure(body.error);
   const said = status === undefined ? '' : ` (status ${status})`;
