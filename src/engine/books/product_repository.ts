@@ -223,7 +223,8 @@ export class ProductRepository {
       .orderBy('p.item_no')
       .limit(limit);
     if (afterItemNo !== null) query = query.where('p.item_no', '>', afterItemNo);
-    const listed = await query.execute();
+    // Read as arrays of values: a stretch of 2,000 rows of objects cost more than its SQL.
+    const listed = await this.db.selectInColumns(query);
     // The length of the whole list is counted for the first stretch only: every later one would
     // count every product again.
     const total =
@@ -239,28 +240,23 @@ export class ProductRepository {
             ).n,
           )
         : null;
-    const products = listed.map(({ listed_stock: _, ...p }) => p);
-    const unitIds = [...new Set(products.map((p) => p.unit_id))];
+    const rows = listed.rows;
+    const stockAt = listed.columns.indexOf('listed_stock');
+    const unitAt = listed.columns.indexOf('unit_id');
+    const unitIds = [...new Set(rows.map((r) => r[unitAt] as number))];
+    const stock = rows.map((r) => Number(r[stockAt] ?? 0));
+    for (const r of rows) r.splice(stockAt, 1);
     const units =
       unitIds.length === 0
         ? []
         : await this.db.kysely.selectFrom('units').selectAll().where('id', 'in', unitIds).execute();
-    const columns = products.length === 0 ? [] : Object.keys(products[0]!);
-    const dated = new Set<string>();
-    const rows = products.map((p) =>
-      columns.map((c) => {
-        const v = (p as unknown as Record<string, unknown>)[c];
-        if (!(v instanceof Date)) return v;
-        dated.add(c);
-        return v.getTime();
-      }),
-    );
+    const empty = rows.length === 0;
     return {
       total,
-      columns,
-      dateColumns: [...dated],
+      columns: empty ? [] : listed.columns.filter((c) => c !== 'listed_stock'),
+      dateColumns: listed.dateColumns,
       rows,
-      stock: listed.map((p) => Number(p.listed_stock ?? 0)),
+      stock,
       units,
     };
   }

@@ -329,6 +329,41 @@ describe('readTogether', () => {
   });
 });
 
+describe('selectInColumns', () => {
+  it('reads the rows Kysely gives as arrays, dates in milliseconds, and leaves the statement reading objects', async () => {
+    await product('Soap', { is_archived: true, expiry_date: new Date(2027, 2, 31) });
+    await product('Salt');
+    const query = db.kysely.selectFrom('products').selectAll().orderBy('id');
+    const byKysely = await query.execute();
+    const { columns, rows, dateColumns } = await db.selectInColumns(query);
+    expect(columns).toEqual(Object.keys(byKysely[0]!));
+    const dated = new Set(dateColumns);
+    const back = rows.map((r) =>
+      Object.fromEntries(
+        columns.map((c, k) => [c, dated.has(c) && r[k] !== null ? new Date(r[k] as number) : r[k]]),
+      ),
+    );
+    expect(back).toEqual(byKysely);
+    expect(dateColumns).toEqual(expect.arrayContaining(['created_at', 'updated_at', 'expiry_date']));
+    // A date column no row fills is not named.
+    const salt = await db.selectInColumns(query.where('name', '=', 'Salt'));
+    expect(salt.dateColumns).not.toContain('expiry_date');
+    // The same statement, cached, answers objects again.
+    expect(await query.execute()).toEqual(byKysely);
+    await BookGate.asPull(() =>
+      db.execute(
+        "INSERT INTO categories (sync_id, device_id, name, kind) VALUES ('s', 'd', 'Soaps', 'Product')",
+      ),
+    );
+    await expect(db.selectInColumns(db.kysely.selectFrom('categories').selectAll())).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
+    await expect(
+      db.selectInColumns(db.kysely.deleteFrom('app_settings').where('key', '=', 'a_v1')),
+    ).rejects.toBeInstanceOf(ArgumentError);
+  });
+});
+
 describe('settings', () => {
   it('stores, replaces and deletes values; the first updated_at stays', async () => {
     expect(await db.getSetting('tax_mode_v1')).toBeNull();

@@ -13,7 +13,7 @@ import { eachId } from './id_list';
 import { INCOME_CATEGORIES, MARK_CASH_ADJUSTMENTS_SQL, bringSchemaUpToDate } from './migrations';
 import { type PreparedRead, preparedById } from './prepared_read';
 import { LongReads } from './long_reads';
-import { clientDefault, readRows, toSqlValue, validateRecord } from './record_rules';
+import { clientDefault, readColumns, readRows, toSqlValue, validateRecord } from './record_rules';
 import { ALL_TABLES, tableDef } from './schema';
 import { SecureKeyService } from './secure_key_service';
 import { EXPENSE_CATEGORIES, SEED_UNITS } from './seed_rows';
@@ -71,6 +71,14 @@ async function openHandle(path: string): Promise<{ h: Handle; statement: string 
  * one walk of a large catalogue, which would push out the pages each bill reads.
  */
 export const BOOK_PAGE_CACHE = 'cache_size = -32768';
+
+/** The rows of a select as arrays of values, date-times as milliseconds. */
+export interface RowsInColumns {
+  columns: string[];
+  rows: unknown[][];
+  /** The date-time columns that held a value. */
+  dateColumns: string[];
+}
 
 /**
  * One firm's encrypted books.
@@ -262,6 +270,20 @@ export class AppDatabase {
       }),
     );
     return results as never;
+  }
+
+  /**
+   * One Kysely select in its turn of the queue, each row an array of its values in `columns` order,
+   * converted as `execute`'s rows are but with date-times as milliseconds (`dateColumns` names those
+   * that held one): a long page sent in columns builds no object per row.
+   */
+  async selectInColumns(query: Compilable<unknown>): Promise<RowsInColumns> {
+    const c = query.compile();
+    if (c.query.kind !== 'SelectQueryNode') throw new ArgumentError('Only selects can be read in columns.');
+    const { columns, rows } = await this.connection.run((h) =>
+      this.connection.executeInColumns(h, c.sql, c.parameters),
+    );
+    return { columns, rows, dateColumns: readColumns(columns, rows, tablesRead(c.query)) };
   }
 
   /** Runs one SQL statement through the write guard; result rows are converted like Kysely's. */

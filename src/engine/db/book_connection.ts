@@ -122,6 +122,25 @@ export class BookConnection {
     return { rows: [], insertId: Number(lastInsertRowid), changes };
   }
 
+  /** As `execute` for a select, with each row an array of its values in the order of `columns`. */
+  executeInColumns(
+    h: Handle,
+    sql: string,
+    parameters: readonly unknown[],
+  ): { columns: string[]; rows: unknown[][] } {
+    BookTableGuard.check(sql, h.inTransaction);
+    const statement = this.prepare(h, sql);
+    if (!statement.reader) throw new StateError('Only a select answers in columns.');
+    const columns = statement.columns().map((c) => c.name);
+    // The statement is cached and shared: it goes back to answering objects at once.
+    statement.raw(true);
+    try {
+      return { columns, rows: statement.all(parameters.map(toSqlValue)) as unknown[][] };
+    } finally {
+      statement.raw(false);
+    }
+  }
+
   /** Runs one statement once per parameter list: checked and prepared once. Call it from within `run`. */
   executeMany(h: Handle, sql: string, parameterLists: readonly (readonly unknown[])[]): void {
     BookTableGuard.check(sql, h.inTransaction);

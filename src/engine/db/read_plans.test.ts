@@ -20,16 +20,21 @@ const YEAR = { start: new Date(2025, 0, 1), end: new Date(2026, 0, 1), label: 'A
 async function plansOf(db: AppDatabase, table: string, call: () => Promise<unknown>): Promise<string[][]> {
   // On the engine's connection and on the long-read worker alike.
   const onMain = vi.spyOn(BookConnection.prototype, 'execute');
+  const inColumns = vi.spyOn(BookConnection.prototype, 'executeInColumns');
   const onWorker = vi.spyOn(LongReads.prototype, 'all');
   let calls: { sql: string; params: readonly unknown[] }[];
   try {
     await call();
   } finally {
     calls = [
-      ...onMain.mock.calls.map(([, sqlText, params]) => ({ sql: sqlText, params })),
+      ...[...onMain.mock.calls, ...inColumns.mock.calls].map(([, sqlText, params]) => ({
+        sql: sqlText,
+        params,
+      })),
       ...onWorker.mock.calls.map(([sqlText, params]) => ({ sql: sqlText, params })),
     ];
     onMain.mockRestore();
+    inColumns.mockRestore();
     onWorker.mockRestore();
   }
   const sent = calls.filter((s) => /^\s*select/i.test(s.sql) && s.sql.includes(`"${table}"`));

@@ -141,3 +141,47 @@ export function readRows(rows: Record<string, unknown>[], tables: readonly strin
     }
   }
 }
+
+/**
+ * As `readRows`, for rows read as arrays of values in `columns` order, with date-times left as
+ * milliseconds (as a page in columns sends them, the value `getTime` of the Date would give).
+ * Answers the date-time columns that held one.
+ */
+export function readColumns(
+  columns: readonly string[],
+  rows: unknown[][],
+  tables: readonly string[],
+): string[] {
+  const dated: string[] = [];
+  if (rows.length === 0) return dated;
+  const enums = tables.length > 0 ? enumColumnsOf(tables) : undefined;
+  columns.forEach((key, k) => {
+    if (BOOL_COLUMNS.has(key)) {
+      for (const row of rows) {
+        const value = row[k];
+        if (value !== null && value !== undefined) row[k] = value !== 0 && value !== 0n;
+      }
+    } else if (DATE_COLUMNS.has(key)) {
+      let held = false;
+      for (const row of rows) {
+        const value = row[k];
+        if (typeof value !== 'number') continue;
+        // A Date's time is whole milliseconds, never -0.
+        row[k] = Math.trunc(value * 1000) + 0;
+        held = true;
+      }
+      if (held) dated.push(key);
+    } else {
+      const e = enums?.get(key);
+      if (!e) return;
+      for (const row of rows) {
+        const value = row[k];
+        if (value !== null && value !== undefined && !e.column.values!.includes(value as string))
+          throw new ArgumentError(
+            `A row of ${e.table} holds "${String(value)}" in ${key}, which is not one of ${e.column.values!.join(', ')}.`,
+          );
+      }
+    }
+  });
+  return dated;
+}
