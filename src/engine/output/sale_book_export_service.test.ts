@@ -23,7 +23,7 @@ import {
   whole,
   writeWorkbook,
 } from './streamed_workbook';
-import { openBook, rowsOf, sheetXml, madeFile } from './workbook_test_support';
+import { openBook, partXml, rowsOf, sheetXml, madeFile } from './workbook_test_support';
 
 let dir: string;
 beforeAll(async () => {
@@ -292,6 +292,20 @@ describe('SaleBookExportService', () => {
     const read = rowsOf(sheet);
     expect(read).toHaveLength(5_000);
     expect(read[4_999]).toEqual(['Row 4999', 4_999, 1_249.75, new Date(Date.UTC(2026, 2, 16))]);
+  });
+
+  it('writes a sheet of many stretches whole and in order, sharing only the empty text', async () => {
+    const texts = (i: number) => [`Bill ${i}`, i % 7 === 0 ? '' : `=Note <${i}> & more`];
+    const rows = Array.from({ length: 30_000 }, (_, i) => i);
+    const file = await writeWorkbook(dir, 'texts.xlsx', (book) =>
+      addSheet(book, 'Rows', (sheet) => paced(rows, (i) => addCells(sheet, [...texts(i), whole(i)]))),
+    );
+    const bytes = madeFile(dir, file);
+    const sheet = (await openBook(bytes)).getWorksheet('Rows')!;
+    expect(rowsOf(sheet)).toEqual(rows.map((i) => [...texts(i), i]));
+    expect(sheet.getCell('B2').type).toBe(ExcelJS.ValueType.String);
+    // A table of every text would be held in memory until the file is whole.
+    expect(partXml(bytes, 'xl/sharedStrings.xml').match(/<si>/g)).toHaveLength(1);
   });
 
   it('leaves the earlier file whole and no part file when a build fails', async () => {

@@ -20,11 +20,16 @@ export function rowsOf(sheet: ExcelJS.Worksheet): unknown[][] {
   return rows;
 }
 
-/** Every worksheet's XML, joined. */
-export function sheetXml(base64: string): string {
+/** The XML of the parts named by `pattern` (unzip's wildcards), joined. */
+export function partXml(base64: string, pattern: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'xlsx-')), 'book.xlsx');
   writeFileSync(file, Buffer.from(base64, 'base64'));
-  return execFileSync('unzip', ['-p', file, 'xl/worksheets/*.xml'], { maxBuffer: 1 << 28 }).toString();
+  return execFileSync('unzip', ['-p', file, pattern], { maxBuffer: 1 << 28 }).toString();
+}
+
+/** Every worksheet's XML, joined. */
+export function sheetXml(base64: string): string {
+  return partXml(base64, 'xl/worksheets/*.xml');
 }
 
 /** The bytes, in base64, of a file the engine made in `dir` for the page. */
