@@ -2,7 +2,14 @@
 // stretches sums to exactly what one pass over every bill gives. Only a page of bills crosses the
 // bridge; these carry the rest.
 import { MONEY_SLACK } from '../money/money_slack';
-import { type GstFilingFigures, GstInvoice, type GstInvoiceFigures } from './gst_filing';
+import {
+  type GstFilingFigures,
+  type GstInvoiceFigures,
+  hasGstin,
+  invoiceDue,
+  invoiceTax,
+  invoiceTaxable,
+} from './gst_filing';
 
 const B2C_LARGE = 100_000;
 
@@ -53,15 +60,16 @@ export class GstBookTally {
   private purchaseTaxable = 0;
 
   addSales(sales: readonly GstInvoiceFigures[]): void {
-    for (const f of sales) {
-      const s = new GstInvoice(f);
+    for (const s of sales) {
+      const tax = invoiceTax(s);
+      const taxable = invoiceTaxable(s);
       this.saleCount++;
-      if (s.registered) this.b2bCount++;
+      if (hasGstin(s)) this.b2bCount++;
       else if (s.interState && s.total > B2C_LARGE) this.b2cLargeCount++;
       else this.b2cSmallCount++;
       this.totalValue += s.total;
-      this.totalTax += s.tax;
-      this.totalTaxable += s.taxable;
+      this.totalTax += tax;
+      this.totalTaxable += taxable;
       for (const x of s.splits) {
         this.heads.cgst += x.cgst;
         this.heads.sgst += x.sgst;
@@ -77,18 +85,18 @@ export class GstBookTally {
       const c = this.counted;
       c.count++;
       c.value += s.total;
-      c.taxable += s.taxable;
-      c.tax += s.tax;
-      c.due += s.due > MONEY_SLACK ? s.due : 0;
+      c.taxable += taxable;
+      c.tax += tax;
+      const due = invoiceDue(s);
+      c.due += due > MONEY_SLACK ? due : 0;
     }
   }
 
   addPurchases(purchases: readonly GstInvoiceFigures[]): void {
-    for (const f of purchases) {
-      const p = new GstInvoice(f);
+    for (const p of purchases) {
       this.purchaseCount++;
-      this.purchaseTax += p.tax;
-      this.purchaseTaxable += p.taxable;
+      this.purchaseTax += invoiceTax(p);
+      this.purchaseTaxable += invoiceTaxable(p);
     }
   }
 

@@ -75,6 +75,21 @@ export interface GstFilingFigures {
   readonly sums: GstBookSums;
 }
 
+/** A bill's tax: its splits' heads added in order. */
+export const invoiceTax = (f: Pick<GstInvoiceFigures, 'splits'>): number =>
+  f.splits.reduce((s, x) => s + x.cgst + x.sgst + x.igst, 0);
+
+export const invoiceTaxable = (f: Pick<GstInvoiceFigures, 'splits'>): number =>
+  f.splits.reduce((s, x) => s + x.taxable, 0);
+
+/** Total less paid, held between 0 and the total. */
+export const invoiceDue = (f: Pick<GstInvoiceFigures, 'total' | 'paid'>): number =>
+  Math.min(Math.max(f.total - f.paid, 0), Math.max(f.total, 0));
+
+/** The bill's GSTIN is not blank. */
+export const hasGstin = (f: Pick<GstInvoiceFigures, 'partyGstin'>): boolean =>
+  (f.partyGstin ?? '').trim() !== '';
+
 export interface GstInvoice extends GstInvoiceFigures {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
 export class GstInvoice {
@@ -83,16 +98,15 @@ export class GstInvoice {
   }
 
   get tax(): number {
-    return this.splits.reduce((s, x) => s + x.cgst + x.sgst + x.igst, 0);
+    return invoiceTax(this);
   }
 
   get taxable(): number {
-    return this.splits.reduce((s, x) => s + x.taxable, 0);
+    return invoiceTaxable(this);
   }
 
-  /** Total less paid, held between 0 and the total. */
   get due(): number {
-    return Math.min(Math.max(this.total - this.paid, 0), Math.max(this.total, 0));
+    return invoiceDue(this);
   }
 
   get statusLabel(): 'Cancelled' | 'Number pending' | 'Paid' | 'Part paid' | 'Unpaid' {
@@ -103,9 +117,8 @@ export class GstInvoice {
     return 'Unpaid';
   }
 
-  /** The bill's GSTIN is not blank. */
   get registered(): boolean {
-    return (this.partyGstin ?? '').trim() !== '';
+    return hasGstin(this);
   }
 }
 
@@ -233,10 +246,11 @@ export class HsnTally {
   add(sales: readonly GstInvoiceFigures[]): void {
     for (const s of sales) {
       if (s.cancelled) continue;
-      const registered = (s.partyGstin ?? '').trim() !== '';
+      const registered = hasGstin(s);
       for (const l of s.lines) {
         const hsn = l.hsn ?? '';
-        const key = JSON.stringify([hsn, l.uqc, l.taxRatePct, registered]);
+        // A UQC holds no "|", so the code, free text, can go last.
+        const key = `${l.uqc}|${l.taxRatePct}|${registered ? 1 : 0}|${hsn}`;
         let r = this.acc.get(key);
         if (!r) {
           r = {

@@ -278,11 +278,20 @@ export class AppDatabase {
    * that held one): a long page sent in columns builds no object per row.
    */
   async selectInColumns(query: Compilable<unknown>): Promise<RowsInColumns> {
+    return this.inColumns(query, false);
+  }
+
+  /** As `selectInColumns`, a long read: on the long-read worker unless in a transaction. */
+  async longSelectInColumns(query: Compilable<unknown>): Promise<RowsInColumns> {
+    return this.inColumns(query, !this.connection.inTransaction);
+  }
+
+  private async inColumns(query: Compilable<unknown>, onWorker: boolean): Promise<RowsInColumns> {
     const c = query.compile();
     if (c.query.kind !== 'SelectQueryNode') throw new ArgumentError('Only selects can be read in columns.');
-    const { columns, rows } = await this.connection.run((h) =>
-      this.connection.executeInColumns(h, c.sql, c.parameters),
-    );
+    const { columns, rows } = onWorker
+      ? await this.reader.allInColumns(c.sql, c.parameters.map(toSqlValue))
+      : await this.connection.run((h) => this.connection.executeInColumns(h, c.sql, c.parameters));
     return { columns, rows, dateColumns: readColumns(columns, rows, tablesRead(c.query)) };
   }
 

@@ -32,17 +32,23 @@ function prepared(sql) {
 // while to unpack in one go.
 const BATCH = 1000;
 
-parentPort.on('message', ({ id, sql, params }) => {
+// `inColumns`: each row an array of its values, named once by `columns`; better-sqlite3 builds an
+// object per row far more slowly than an array, and such rows cross to the engine faster too.
+parentPort.on('message', ({ id, sql, params, inColumns }) => {
   try {
+    const statement = prepared(sql);
+    const columns = inColumns ? statement.columns().map((c) => c.name) : undefined;
     let batch = [];
-    for (const row of prepared(sql).iterate(params)) {
+    // The statement is cached and shared by both kinds of read: each sets it as it needs.
+    statement.raw(Boolean(inColumns));
+    for (const row of statement.iterate(params)) {
       batch.push(row);
       if (batch.length === BATCH) {
         parentPort.postMessage({ id, rows: batch, more: true });
         batch = [];
       }
     }
-    parentPort.postMessage({ id, rows: batch });
+    parentPort.postMessage({ id, rows: batch, columns });
   } catch (e) {
     parentPort.postMessage({ id, error: { message: String(e?.message ?? e), code: e?.code } });
   }

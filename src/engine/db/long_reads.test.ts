@@ -77,6 +77,30 @@ describe('long reads', () => {
     expect(await count()).toBe(before + 1);
   });
 
+  it('read in columns, over more rows than one batch, as the engine connection does, then objects again', async () => {
+    await BookGate.asPull(() =>
+      db.transaction(async () => {
+        for (let i = 0; i < 1_500; i++) await db.insert('parties', { name: `P${i}`, kind: 'customer' });
+      }),
+    );
+    const query = (k: typeof db.kysely) => k.selectFrom('parties').selectAll().orderBy('id');
+    const long = await db.longSelectInColumns(query(db.longReads));
+    expect(long.rows.length).toBeGreaterThan(1_500);
+    expect(long).toEqual(await db.selectInColumns(query(db.kysely)));
+    expect(long.dateColumns).toContain('created_at');
+    // The worker's cached statement answers objects again.
+    expect(await query(db.longReads).execute()).toEqual(await query(db.kysely).execute());
+    // Inside a transaction it reads the transaction's own rows, on the engine connection.
+    await expect(
+      db.transaction(async () => {
+        await db.insert('parties', { name: 'Unsaved', kind: 'customer' });
+        const inside = await db.longSelectInColumns(query(db.longReads));
+        expect(inside.rows).toHaveLength(long.rows.length + 1);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+  });
+
   it('cannot write, and report a failing statement as the engine connection does', async () => {
     await expect(sql`DELETE FROM app_settings`.execute(db.longReads)).rejects.toThrow(/read/i);
     await expect(sql`SELECT * FROM no_such_table`.execute(db.longReads)).rejects.toThrow('no such table');

@@ -1,10 +1,12 @@
 import { Worker } from 'node:worker_threads';
 import { StateError } from '../../core/errors';
 
+type Row = Record<string, unknown> | unknown[];
+
 interface Waiting {
   /** The batches come so far. */
-  rows: Record<string, unknown>[];
-  resolve: (rows: Record<string, unknown>[]) => void;
+  rows: Row[];
+  resolve: (answer: { rows: Row[]; columns?: string[] }) => void;
   reject: (e: Error) => void;
 }
 
@@ -31,12 +33,29 @@ export class LongReads {
 
   /** The rows of one select, as better-sqlite3 gives them (values already in their SQL form). */
   async all(sql: string, params: readonly unknown[]): Promise<Record<string, unknown>[]> {
+    return (await this.ask(sql, params, false)).rows as Record<string, unknown>[];
+  }
+
+  /** The rows of one select as arrays of values in the order of `columns`. */
+  async allInColumns(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ columns: string[]; rows: unknown[][] }> {
+    const { rows, columns } = await this.ask(sql, params, true);
+    return { columns: columns ?? [], rows: rows as unknown[][] };
+  }
+
+  private async ask(
+    sql: string,
+    params: readonly unknown[],
+    inColumns: boolean,
+  ): Promise<{ rows: Row[]; columns?: string[] }> {
     const worker = await this.started();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { rows: [], resolve, reject });
       worker.ref();
-      worker.postMessage({ id, sql, params });
+      worker.postMessage({ id, sql, params, inColumns });
     });
   }
 
@@ -82,7 +101,11 @@ export class LongReads {
     this.waiting.delete(m.id);
     if (this.waiting.size === 0) this.worker?.unref();
     if (m.error) w.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-    else w.resolve(w.rows.length === 0 ? (m.rows ?? []) : w.rows.concat(m.rows ?? []));
+    else
+      w.resolve({
+        rows: w.rows.length === 0 ? (m.rows ?? []) : w.rows.concat(m.rows ?? []),
+        columns: m.columns,
+      });
   }
 
   private lost(worker: Worker, e: Error): void {
@@ -101,7 +124,9 @@ export class LongReads {
 /** One message of the worker: a batch of rows (more to come), the last batch, or the failure. */
 interface Answer {
   id: number;
-  rows?: Record<string, unknown>[];
+  rows?: Row[];
+  /** With the last batch of a read in columns. */
+  columns?: string[];
   more?: boolean;
   error?: SqlFailure;
 }

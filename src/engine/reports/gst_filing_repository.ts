@@ -18,7 +18,9 @@ import { roundPaise } from '../../core/money/round_money';
 import { emptyGstFigures, GstBookTally } from '../../core/reports/gst_book_sums';
 import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
-import type { AppDatabase } from '../db/app_database';
+import type { AppDatabase, RowsInColumns } from '../db/app_database';
+import { handBack } from '../db/hand_back';
+import { eachId } from '../db/id_list';
 import { creditNotesOf } from './credit_notes';
 import { type ReportRange, requireRange } from './report_repository';
 import { takenInHand } from './taken_in_hand';
@@ -30,9 +32,9 @@ interface DocRow {
   party_id: number | null;
   party_name: string | null;
   party_gstin: string | null;
-  discount_amount: number;
+  discountAmount: number;
   total: number;
-  round_off: number;
+  roundOff: number;
   paid_amount: number;
   payment_mode: string;
   status: string;
@@ -48,21 +50,38 @@ interface Key {
   id: number;
 }
 
+/** A line as read: its figures under the names the tax rule reads, so it is handed over as is. */
 interface ItemRow {
   doc_id: number;
+  description: string | null;
+  product_id: number | null;
+  /** Worked out from the two above once the stretch is read. */
   line_name: string;
   line_hsn: string | null;
   unit_code: string | null;
   qty: number;
-  tax_rate_pct: number;
-  tax_amount: number;
-  line_total: number;
+  taxRatePct: number;
+  taxAmount: number;
+  lineTotal: number;
+  sort_order: number;
+  line_id: number;
+}
+
+/** A stretch of bills read, with their lines, and where it ends. */
+interface Stretch {
+  rows: DocRow[];
+  lines: ItemRow[];
+  last: Key;
+  /** The stretch was full: more bills may follow. */
+  more: boolean;
 }
 
 /** Bills an answer carries unless more are asked for. */
 export const GST_BOOK_PAGE = 200;
 const MOST_SHOWN = 100_000;
 const STRETCH = 5_000;
+/** Bills tallied between two turns of the engine's thread. */
+const SLICE = 500;
 
 const shownOf = (shown: number | undefined) =>
   shown === undefined || !Number.isFinite(shown)
@@ -116,9 +135,9 @@ export class GstFilingRepository {
           'd.party_id',
           'pa.name as party_name',
           'pa.gstin as party_gstin',
-          'd.discount_amount',
+          'd.discount_amount as discountAmount',
           'd.total',
-          'd.round_off',
+          'd.round_off as roundOff',
           'd.paid_amount',
           'd.payment_mode',
           'd.status',
@@ -128,69 +147,113 @@ export class GstFilingRepository {
         .select(sql<number>`${table === 'sales' ? sql.ref('d.number_pending') : sql`0`}`.as('number_pending'))
         .select(sql<number>`${table === 'sales' ? takenInHand : sql`0`}`.as('taken_in_hand'))
         .where(filter)
-        .where(
-          after === null ? sql<boolean>`1` : sql<boolean>`(d.occurred_at, d.id) > (${after.at}, ${after.id})`,
-        )
+        .where(after === null ? sql<boolean>`1` : past(after))
         .orderBy('d.occurred_at')
         .orderBy('d.id')
         .limit(this.stretch);
     const items = (table: 'sales' | 'purchases', filter: typeof saleFilter, after: Key | null, last: Key) => {
       const itemTable = table === 'sales' ? 'sale_items' : 'purchase_items';
       const key = table === 'sales' ? 'i.sale_id' : 'i.purchase_id';
+      // Names and codes are worked out in JS: a join to the products for every line costs more, and
+      // so does sorting every line in SQL; `linesByDoc` puts each bill's lines in order.
       return k
         .selectFrom(`${itemTable} as i` as 'sale_items as i')
         .innerJoin(`${table} as d` as 'sales as d', 'd.id', sql.ref(key) as never)
-        .leftJoin('products as p', 'p.id', 'i.product_id')
         .leftJoin('units as u', 'u.id', 'i.unit_id')
         .select([
           sql<number>`${sql.ref(key)}`.as('doc_id'),
-          // The line's own words, else its product's name, else "Item"; a blank HSN is none.
-          sql<string>`CASE WHEN TRIM(i.description, char(32, 9, 10, 13)) != '' THEN TRIM(i.description, char(32, 9, 10, 13)) ELSE COALESCE(p.name, 'Item') END`.as(
-            'line_name',
-          ),
-          sql<
-            string | null
-          >`CASE WHEN p.id IS NOT NULL THEN NULLIF(TRIM(p.hsn, char(32, 9, 10, 13)), '') END`.as('line_hsn'),
+          'i.description',
+          'i.product_id',
           'u.code as unit_code',
           'i.qty',
-          'i.tax_rate_pct',
-          'i.tax_amount',
-          'i.line_total',
+          'i.tax_rate_pct as taxRatePct',
+          'i.tax_amount as taxAmount',
+          'i.line_total as lineTotal',
+          'i.sort_order',
+          'i.id as line_id',
         ])
         .where(filter)
+        .where(after === null ? sql<boolean>`1` : past(after))
         .where(
-          after === null ? sql<boolean>`1` : sql<boolean>`(d.occurred_at, d.id) > (${after.at}, ${after.id})`,
-        )
-        .where(sql<boolean>`(d.occurred_at, d.id) <= (${last.at}, ${last.id})`)
-        .orderBy('d.occurred_at')
-        .orderBy('d.id')
-        .orderBy('i.sort_order')
-        .orderBy('i.id');
+          sql<boolean>`d.occurred_at <= ${last.at} AND (d.occurred_at, d.id) <= (${last.at}, ${last.id})`,
+        );
     };
+    // The codes of the products that have one: few, and read once rather than joined per line.
+    const codes = k
+      .selectFrom('products')
+      .select(['id', sql<string>`TRIM(hsn, ${BLANKS_SQL})`.as('hsn')])
+      .where(sql<boolean>`TRIM(hsn, ${BLANKS_SQL}) != ''`)
+      .execute()
+      .then((rows) => new Map(rows.map((p) => [p.id, p.hsn])));
+    codes.catch(() => {});
+    // A line's own words, else its product's name, else "Item"; a blank HSN is none.
+    const nameLines = async (lines: ItemRow[]) => {
+      const unnamed = new Set<number>();
+      for (const i of lines) {
+        i.line_name = trimBlanks(i.description);
+        if (i.line_name === '' && i.product_id !== null) unnamed.add(i.product_id);
+      }
+      const names =
+        unnamed.size === 0
+          ? new Map<number, string>()
+          : new Map(
+              (
+                await k
+                  .selectFrom('products')
+                  .select(['id', 'name'])
+                  .where('id', 'in', eachId([...unnamed]))
+                  .execute()
+              ).map((p) => [p.id, p.name]),
+            );
+      const hsnOf = await codes;
+      for (const i of lines) {
+        if (i.line_name === '')
+          i.line_name = (i.product_id !== null ? names.get(i.product_id) : undefined) ?? 'Item';
+        i.line_hsn = (i.product_id !== null ? hsnOf.get(i.product_id) : undefined) ?? null;
+      }
+    };
+    const buyer = buyersOf(shopGstin);
     const tally = new GstBookTally();
     const hsn = new HsnTally();
-    // Stretch by stretch in the book's order, so the sums add up in the order one pass would; only
-    // the newest `shown` bills are kept.
+    const read = async (
+      table: 'sales' | 'purchases',
+      filter: typeof saleFilter,
+      after: Key | null,
+    ): Promise<Stretch | null> => {
+      const rows = rowsOf<DocRow>(await this.db.longSelectInColumns(docs(table, filter, after)));
+      const lastRow = rows.at(-1);
+      if (lastRow === undefined) return null;
+      const last = { at: lastRow.occurred_at, id: lastRow.id };
+      const lines = rowsOf<ItemRow>(await this.db.longSelectInColumns(items(table, filter, after, last)));
+      await nameLines(lines);
+      return { rows, lines, last, more: rows.length === this.stretch };
+    };
+    // Stretch by stretch in the book's order, so the sums add up in the order one pass would; the
+    // worker reads the next stretch while this one is tallied a slice at a time, handing the thread
+    // back between slices. Only the newest `shown` bills are kept.
     const stretches = async (table: 'sales' | 'purchases', filter: typeof saleFilter) => {
       const isSale = table === 'sales';
-      let kept: GstInvoiceFigures[] = [];
-      let after: Key | null = null;
+      const kept: GstInvoiceFigures[] = [];
+      let next = read(table, filter, null);
       for (;;) {
-        const rows = (await docs(table, filter, after).execute()) as unknown as DocRow[];
-        if (rows.length === 0) break;
-        const lastRow = rows[rows.length - 1] as DocRow;
-        const last = { at: lastRow.occurred_at, id: lastRow.id };
-        const lines = (await items(table, filter, after, last).execute()) as ItemRow[];
-        const invoices = invoicesOf(rows, lines, shopGstin, isSale);
-        if (isSale) {
-          tally.addSales(invoices);
-          hsn.add(invoices);
-        } else tally.addPurchases(invoices);
-        kept = kept.concat(invoices);
-        if (kept.length > shown) kept = kept.slice(kept.length - shown);
-        if (rows.length < this.stretch) break;
-        after = last;
+        const got = await next;
+        if (got === null) break;
+        next = got.more ? read(table, filter, got.last) : Promise.resolve(null);
+        // Awaited after the tally; until then a failure must not count as unhandled.
+        next.catch(() => {});
+        const byDoc = linesByDoc(got.lines);
+        for (let at = 0; at < got.rows.length; at += SLICE) {
+          const invoices = invoicesOf(got.rows.slice(at, at + SLICE), byDoc, buyer, isSale);
+          if (isSale) {
+            tally.addSales(invoices);
+            hsn.add(invoices);
+          } else tally.addPurchases(invoices);
+          for (const f of invoices) kept.push(f);
+          if (kept.length > 2 * shown) kept.splice(0, kept.length - shown);
+          await handBack();
+        }
       }
+      if (kept.length > shown) kept.splice(0, kept.length - shown);
       return kept;
     };
     const [sales, purchases, money, pending, saleReturns, purchaseReturns] = await Promise.all([
@@ -231,27 +294,77 @@ export class GstFilingRepository {
   }
 }
 
-function invoicesOf(
-  docs: readonly DocRow[],
-  items: readonly ItemRow[],
-  shopGstin: string,
-  isSale: boolean,
-): GstInvoiceFigures[] {
+/** What SQL's TRIM and `trimBlanks` take off both ends: space, tab, line feed, return. */
+const BLANKS_SQL = sql`char(32, 9, 10, 13)`;
+const BLANKS = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+const trimBlanks = (text: string | null) => (text ?? '').replace(BLANKS, '');
+
+/**
+ * After `k` in the book's order. The plain bound on the time lets SQLite start its index there
+ * rather than at the period's start; the row value alone it only filters by.
+ */
+const past = (k: Key) =>
+  sql<boolean>`d.occurred_at >= ${k.at} AND (d.occurred_at, d.id) > (${k.at}, ${k.id})`;
+
+/**
+ * Rows read in columns as objects again: built here they cost far less than better-sqlite3's
+ * objects, and arrays cross from the worker faster. Date-times come as milliseconds.
+ */
+function rowsOf<T>({ columns, rows, dateColumns }: RowsInColumns): T[] {
+  const dated = columns.map((c) => dateColumns.includes(c));
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let k = 0; k < columns.length; k++) {
+      const v = values[k];
+      row[columns[k] as string] = dated[k] && typeof v === 'number' ? new Date(v) : v;
+    }
+    return row as T;
+  });
+}
+
+const lineOrder = (a: ItemRow, b: ItemRow) => a.sort_order - b.sort_order || a.line_id - b.line_id;
+
+/** Each bill's lines in their order on the bill. */
+function linesByDoc(items: readonly ItemRow[]): Map<number, ItemRow[]> {
   const byDoc = new Map<number, ItemRow[]>();
   for (const i of items) {
     const list = byDoc.get(i.doc_id);
     if (list) list.push(i);
     else byDoc.set(i.doc_id, [i]);
   }
+  for (const list of byDoc.values())
+    for (let k = 1; k < list.length; k++)
+      if (lineOrder(list[k - 1] as ItemRow, list[k] as ItemRow) > 0) {
+        list.sort(lineOrder);
+        break;
+      }
+  return byDoc;
+}
+
+/** Whether a buyer's GSTIN makes a bill inter-state, and its place of supply: one reading per GSTIN. */
+function buyersOf(shopGstin: string): (gstin: string) => { interState: boolean; place: string } {
+  const seen = new Map<string, { interState: boolean; place: string }>();
+  return (gstin) => {
+    let b = seen.get(gstin);
+    if (!b) {
+      b = { interState: isInterState(shopGstin, gstin), place: placeOfSupply(gstin, shopGstin) };
+      seen.set(gstin, b);
+    }
+    return b;
+  };
+}
+
+function invoicesOf(
+  docs: readonly DocRow[],
+  byDoc: ReadonlyMap<number, ItemRow[]>,
+  buyer: ReturnType<typeof buyersOf>,
+  isSale: boolean,
+): GstInvoiceFigures[] {
   return docs.map((d) => {
     const rows = byDoc.get(d.id) ?? [];
     const gstin = d.party_id === null ? '' : (d.party_gstin ?? '').trim();
-    const interState = isInterState(shopGstin, gstin);
-    const bill = billTaxOf(
-      { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
-      rows.map((i) => ({ taxRatePct: i.tax_rate_pct, lineTotal: i.line_total, taxAmount: i.tax_amount })),
-      interState,
-    );
+    const { interState, place } = buyer(gstin);
+    const bill = billTaxOf(d, rows, interState);
     // Items are stored before the bill discount: each line keeps the share of it the bill kept.
     const lines = rows.map((i) => lineOf(i, bill.keep));
     return {
@@ -263,7 +376,7 @@ function invoicesOf(
       total: roundPaise(d.total),
       roundOff: bill.roundOff,
       interState,
-      placeOfSupply: placeOfSupply(gstin, shopGstin),
+      placeOfSupply: place,
       lines,
       splits: bill.splits,
       paid: isSale ? d.paid_amount : 0,
@@ -276,14 +389,14 @@ function invoicesOf(
 }
 
 function lineOf(i: ItemRow, keep: number): GstLine {
-  const tax = roundPaise(i.tax_amount * keep);
-  const lineTotal = roundPaise(i.line_total * keep);
+  const tax = roundPaise(i.taxAmount * keep);
+  const lineTotal = roundPaise(i.lineTotal * keep);
   return {
     description: i.line_name,
     hsn: i.line_hsn,
     uqc: uqcOf(i.unit_code),
     qty: i.qty,
-    taxRatePct: i.tax_rate_pct,
+    taxRatePct: i.taxRatePct,
     taxable: roundPaise(lineTotal - tax),
     tax,
     lineTotal,
