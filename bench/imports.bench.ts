@@ -2,11 +2,16 @@
 // 1. a 20,000-row product CSV imported end to end (read, mapped, interpreted, committed with its
 //    write-through on loopback), against papaparse reading the file, the same products inserted in
 //    one raw transaction and one bare loopback exchange of the parcel the commit sent;
-// 2. a 20,000-row xlsx read through the import reader, against exceljs loading it alone.
+// 2. the longest stall of the engine's thread while that import commits, the cloud stand-in in its
+//    own process, against the 250 ms an import of that size may hold it;
+// 3. a 20,000-row xlsx read through the import reader, against exceljs loading it alone.
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { guessImportMapping, interpretProducts } from '../src/core/imports/product_mapping';
@@ -23,6 +28,8 @@ import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 import { captureParcels } from './parcel_capture';
 
 const ROWS = 20_000;
+/** The longest an import of this size may hold the engine's thread at a time. */
+const IMPORT_STALL_MS = 250;
 const HEADER = ['Item name', 'Sale price', 'Purchase price', 'Opening qty', 'GST %', 'Barcode'];
 const cellsOf = (i: number) => [
   `Product ${i}`,
@@ -112,6 +119,82 @@ async function csvImport(cloudDir: string): Promise<BenchResult> {
   }
 }
 
+/** The stand-in cloud in a process of its own, as the real server is: its work is not the engine's. */
+async function cloudProcess(dir: string): Promise<{ origin: string; shopKey: string; stop: () => void }> {
+  mkdirSync(dir, { recursive: true });
+  const main = join(dirname(fileURLToPath(import.meta.url)), '../tools/cloud-standin/main.ts');
+  const child = fork(main, ['--port', '0', '--data', dir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'ignore',
+  });
+  const info = join(dir, 'standin-info.json');
+  for (let waited = 0; !existsSync(info); waited += 50) {
+    if (waited > 30_000 || child.exitCode !== null) throw new Error('The stand-in cloud did not start.');
+    await sleep(50);
+  }
+  const { origin, shopKey } = JSON.parse(readFileSync(info, 'utf8')) as { origin: string; shopKey: string };
+  return { origin, shopKey, stop: () => child.kill('SIGTERM') };
+}
+
+/** The longest gap between the turns of a 1 ms timer while `body` runs, in ms. */
+async function longestGapMs(body: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    await body();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(longest, performance.now() - last);
+}
+
+async function importStall(cloudDir: string): Promise<BenchResult> {
+  const cloud = await cloudProcess(cloudDir);
+  installCloudExchange();
+  const db = new AppDatabase('bench-import-stall.sqlite');
+  try {
+    await new CloudClient(db).connect(cloud.origin, cloud.shopKey);
+    await BookGate.asPull(() => db.seedBasicsIfEmpty());
+    const h = await rawBook(db);
+    const sheet = await new ProductImportService().parse({
+      name: 'products.csv',
+      bytes: Buffer.from(csvText()).toString('base64'),
+    });
+    const { good } = interpretProducts(sheet, guessImportMapping(sheet.header));
+    const imports = new ImportRepository(db);
+    const gaps: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      // Each run starts from a book without the products, everything before counted as sent.
+      h.exec('DELETE FROM stock_moves; DELETE FROM products;');
+      await CloudWritePath.markEverythingSent(db);
+      let added = 0;
+      gaps.push(
+        await longestGapMs(async () => {
+          added = (await imports.commit(good)).added;
+        }),
+      );
+      if (added !== ROWS) throw new Error(`import: added ${added}`);
+    }
+    h.close();
+    const sorted = [...gaps].sort((a, b) => a - b);
+    return {
+      name: `longest engine stall of a ${ROWS.toLocaleString('en')}-row product import with opening stock, against ${IMPORT_STALL_MS} ms`,
+      measuredMs: sorted[1]!,
+      floorMs: IMPORT_STALL_MS,
+      target: 1,
+      detail: `runs ${gaps.map((g) => g.toFixed(0)).join(' / ')} ms`,
+    };
+  } finally {
+    await db.close();
+    cloud.stop();
+  }
+}
+
 async function xlsxRead(): Promise<BenchResult> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('Products');
@@ -141,7 +224,11 @@ const bench: Bench = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-imports-'));
   DataRoot.use(dir);
   try {
-    return [await csvImport(join(dir, 'cloud')), await xlsxRead()];
+    return [
+      await csvImport(join(dir, 'cloud')),
+      await importStall(join(dir, 'cloud-process')),
+      await xlsxRead(),
+    ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
