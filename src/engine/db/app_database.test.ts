@@ -125,6 +125,28 @@ describe('transaction', () => {
     expect(codes.map((c) => c.code)).toEqual(['pcs']);
   });
 
+  it.each([
+    ['commits', false],
+    ['rolls back', true],
+  ])(
+    'that puts off its checkpoint and %s leaves later commits checkpointing by themselves',
+    async (_case, fails) => {
+      const autocheckpoint = async () =>
+        Number((await db.execute('PRAGMA wal_autocheckpoint'))[0]!.wal_autocheckpoint);
+      const before = await autocheckpoint();
+      const write = db.transaction(async () => {
+        db.putOffCheckpoint();
+        await db.insert('units', { code: 'box', name: 'Box' });
+        if (fails) throw new Error('The action failed.');
+      });
+      if (fails) await expect(write).rejects.toThrow('The action failed.');
+      else await write;
+      expect(before).toBeGreaterThan(0);
+      expect(await autocheckpoint()).toBe(before);
+      expect(await count('units')).toBe(fails ? 0 : 1);
+    },
+  );
+
   it('holds the database for its body: statements from elsewhere wait until it ends', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => {

@@ -140,6 +140,11 @@ export class AppDatabase {
     });
   }
 
+  /** Inside a transaction that writes many rows: see `BookConnection.putOffCheckpoint`. */
+  putOffCheckpoint(): void {
+    this.connection.putOffCheckpoint();
+  }
+
   /** Every database object that has been opened and not closed yet. */
   static openDatabases(): AppDatabase[] {
     return [...AppDatabase.open];

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { StateError } from '../../core/errors';
 import { BookTableGuard } from '../sync/book_table_guard';
+import { handBack } from './hand_back';
 import { toSqlValue } from './record_rules';
 
 type Handle = Database.Database;
@@ -16,6 +17,8 @@ export interface StatementResult {
 interface TxState {
   active: boolean;
   savepoints: number;
+  /** The auto-checkpoint size to restore after the commit, when its checkpoint was put off. */
+  checkpointEvery?: number;
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -97,6 +100,19 @@ export class BookConnection {
   /** True when the current asynchronous context is inside a transaction of this connection. */
   get inTransaction(): boolean {
     return this.tx.getStore()?.active === true;
+  }
+
+  /**
+   * Inside a transaction that writes many rows: its commit leaves copying the write-ahead log back
+   * into the book to a checkpoint of its own, in a later turn of the queue, so the two do not hold
+   * the thread together.
+   */
+  putOffCheckpoint(): void {
+    const state = this.tx.getStore();
+    const h = this.handle;
+    if (!state?.active || state.checkpointEvery !== undefined || !h) return;
+    state.checkpointEvery = Number(h.pragma('wal_autocheckpoint', { simple: true }));
+    h.pragma('wal_autocheckpoint = 0');
   }
 
   /** Runs `work` on the handle in turn (or at once inside this context's transaction). */
@@ -186,8 +202,29 @@ export class BookConnection {
       }
     } finally {
       state.active = false;
+      // Asked for before the lock is let go: commits queued meanwhile leave the log to it too.
+      if (state.checkpointEvery !== undefined) this.checkpointInTurn(h, state.checkpointEvery);
       release();
     }
+  }
+
+  /**
+   * The checkpoint a transaction put off: its own turn of the queue, the thread handed back first;
+   * then commits checkpoint by themselves again.
+   */
+  private checkpointInTurn(h: Handle, every: number): void {
+    void this.lock.acquire().then(async (release) => {
+      try {
+        await handBack();
+        h.pragma('wal_checkpoint(PASSIVE)');
+        await handBack();
+      } catch {
+        // A log it could not copy now stays for the next commit's own checkpoint.
+      } finally {
+        h.pragma(`wal_autocheckpoint = ${every}`);
+        release();
+      }
+    });
   }
 
   /** Waits for queued work to finish, then closes the handle. Later statements fail. */

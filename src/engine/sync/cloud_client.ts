@@ -2,6 +2,7 @@ import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import type { SyncDatabase } from './book_sql';
 import { CloudWritePath } from './cloud_write_path';
 import { firmDetailsSent, firmDetailsToSend } from './firm_details_out';
+import { ParcelText } from './parcel_text';
 import { SyncOutcome } from './sync_outcome';
 import { localIsoText } from './sync_time';
 import { normaliseAddress, withoutLanPort } from './sync_address';
@@ -81,7 +82,7 @@ export class CloudClient {
   async exchange(parcel: JsonMap, waitMs = writePathTimes.requestWaitMs): Promise<CloudAnswer> {
     const { baseUrl, shopKey } = await this.credentials();
     if (!baseUrl || !shopKey) return CloudAnswer.refused(NOT_CONNECTED);
-    const body = JSON.stringify(parcel);
+    const body = ParcelText.body(parcel);
     let reply: Reply;
     try {
       reply = await this.request(

@@ -1,4 +1,5 @@
 import { NotSavedException } from '../../core/errors';
+import { handBack } from '../db/hand_back';
 import type { DataChange } from '../../core/sync/data_change';
 import { PARCEL_LISTS } from '../../core/sync/parcel_lists';
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
@@ -6,10 +7,11 @@ import { CloudNumbers, numberedRow, type WrittenNumbers } from './cloud_numbers'
 import { type BookSql, bookSqlOf, type SyncDatabase } from './book_sql';
 import { BookGate } from './book_gate';
 import { AnswerRows } from './answer_rows';
+import { ParcelText } from './parcel_text';
 import { PushedRows } from './pushed_rows';
 import { needsUploadInParts, uploadInParts } from './full_upload';
 import { SameSave } from './same_save';
-import { SyncSerializer } from './sync_serializer';
+import { COLLECT_STRETCH, SyncSerializer } from './sync_serializer';
 import { failureText, syncLog } from './sync_log';
 import { parseWireTime } from './sync_time';
 import { settingOrNone } from './sync_book';
@@ -114,24 +116,32 @@ export const CloudWritePath = {
     // usually covers what marking the rows as sent would collect again (see `sentRows`).
     let collected: JsonMap = {};
     let texts = new Map<unknown, string>();
+    // A large change (an import) is collected and prepared in stretches, handing the thread back
+    // between them; the transaction holds the book meanwhile, so nothing else writes in between.
+    let large = false;
     const gather = async () => {
-      collected = withoutMark(await serializer.collect(start));
-      texts = textsOf(collected);
+      collected = withoutMark(await serializer.collect(start, { inStretches: true }));
+      large = CloudWritePath.rows(collected) > COLLECT_STRETCH;
+      texts = await textsOf(collected, large);
       return dropUnchanged(db, { ...collected }, texts);
     };
     let parcel = await gather();
     if (CloudWritePath.rows(parcel) === 0) return undefined;
     if (await SameSave.afterALostAnswer(db, sql, parcel)) parcel = await gather();
     const changesAtCollect = await totalChanges(sql);
-    const copy = JSON.parse(JSON.stringify(parcel)) as JsonMap;
     const connector = CloudWritePath.connector;
     if (!connector) throw new NotSavedException(NO_CONNECTOR, true);
     const exchange = connector(db);
-    parcel.since = (await CloudWritePath.pulledSince(db)) ?? null;
-    let answer = await send(exchange, parcel);
-    if (!answer.ok && answer.offline) answer = await send(exchange, parcel);
+    const since = (await CloudWritePath.pulledSince(db)) ?? null;
+    const outgoing = { ...parcel, since };
+    if (large) {
+      ParcelText.write(outgoing, texts);
+      await handBack();
+    }
+    let answer = await send(exchange, outgoing);
+    if (!answer.ok && answer.offline) answer = await send(exchange, outgoing);
     if (answer.ok || !answer.offline) SameSave.settled(db);
-    else SameSave.unanswered(db, copy);
+    else SameSave.unanswered(db, await copyOf(parcel, texts, large));
     if (!answer.ok) {
       syncLog(`push not taken: ${answer.offline ? 'no answer' : 'refused'}`);
       throw new NotSavedException(answer.offline ? NO_ANSWER : answer.error || REFUSED, answer.offline);
@@ -147,7 +157,13 @@ export const CloudWritePath = {
     const unchanged =
       changesAtNumbers === changesAtCollect && (await totalChanges(sql)) === changesAtCollect + numbered;
     await markSent(db, pushTime, unchanged ? { rows: collected, texts, start, written } : undefined);
+    if (large) await handBack();
     PushedRows.remember(db, parcel, texts, written);
+    // The commit that follows writes the whole change out at once, its checkpoint in a turn of its own.
+    if (large) {
+      db.putOffCheckpoint();
+      await handBack();
+    }
     CloudWritePath.writes++;
     const json = answer.json ?? {};
     const rest = await PushedRows.withoutOwn(db, sql, json);
@@ -285,11 +301,40 @@ function carriedOver(
   return cache;
 }
 
-function textsOf(parcel: JsonMap): Map<unknown, string> {
+/** Each row's JSON text; in stretches, handing the thread back between them. */
+async function textsOf(parcel: JsonMap, inStretches: boolean): Promise<Map<unknown, string>> {
   const texts = new Map<unknown, string>();
-  for (const rows of Object.values(parcel))
-    if (Array.isArray(rows)) for (const row of rows) texts.set(row, JSON.stringify(row));
+  for (const rows of Object.values(parcel)) {
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) {
+      texts.set(row, JSON.stringify(row));
+      if (inStretches && texts.size % COLLECT_STRETCH === 0) await handBack();
+    }
+  }
   return texts;
+}
+
+/** A deep copy of the parcel's lists, read back from their texts; in stretches as `textsOf`. */
+async function copyOf(
+  parcel: JsonMap,
+  texts: ReadonlyMap<unknown, string>,
+  inStretches: boolean,
+): Promise<JsonMap> {
+  const copy: JsonMap = {};
+  let n = 0;
+  for (const [list, rows] of Object.entries(parcel)) {
+    if (!Array.isArray(rows)) {
+      if (rows !== undefined) copy[list] = JSON.parse(JSON.stringify(rows)) as unknown;
+      continue;
+    }
+    const out: unknown[] = [];
+    for (const row of rows) {
+      out.push(JSON.parse(texts.get(row) ?? JSON.stringify(row)));
+      if (inStretches && ++n % COLLECT_STRETCH === 0) await handBack();
+    }
+    copy[list] = out;
+  }
+  return copy;
 }
 
 /**

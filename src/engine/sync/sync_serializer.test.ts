@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app_database';
 import type { JsonMap } from './cloud_answer';
-import { ADJUSTMENTS_SQL, SyncSerializer } from './sync_serializer';
-import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
+import { ADJUSTMENTS_SQL, COLLECT_STRETCH, SyncSerializer } from './sync_serializer';
+import { count, manyRows, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 
 let books: TempBooks;
 beforeAll(() => {
@@ -190,6 +190,29 @@ describe('collect', () => {
     );
     const moves = plan.filter((d) => / m\b/.test(d));
     expect(moves).toEqual([expect.stringContaining('USING INDEX idx_stock_moves_updated (updated_at>?)')]);
+  });
+});
+
+describe('collect in stretches', () => {
+  it('gives what collecting at once gives, a list of several stretches included', async () => {
+    const db = books.open('stretches.sqlite');
+    const products = 2 * COLLECT_STRETCH + 500;
+    const bills = COLLECT_STRETCH + 1000;
+    await seed(db, () => manyRows(db, { products, bills, oldAt: T('2025-01-01T00:00:00Z') }));
+    const since = new Date('2025-06-01T00:00:00Z');
+    const serializer = new SyncSerializer(db);
+    const inStretches = await serializer.collect(since, { inStretches: true });
+    expect(inStretches).toEqual(await serializer.collect(since));
+    // Every fifth row is older than `since`, one bill of every ten still waits for its number.
+    const sales = inStretches.sales as JsonMap[];
+    expect([
+      (inStretches.products as unknown[]).length,
+      (inStretches.adjustments as unknown[]).length,
+    ]).toEqual([products - products / 5, products - products / 5]);
+    expect(sales).toHaveLength(bills - bills / 5 - bills / 10);
+    expect(
+      sales.every((s) => (s.items as unknown[]).length === 1 && (s.moves as unknown[]).length === 1),
+    ).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { handBack } from '../db/hand_back';
 import { tableDef } from '../db/schema';
 import { CategoryKind, DocStatus, PartyKind, PaymentMode, StockMoveKind } from '../../core/enums';
 import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
@@ -53,8 +54,13 @@ const LIST_SELECT = {
  * opening stock piled up. The reference test is written so that no index serves it; with plain ORs
  * the planner took the reference index and walked every opening move on each save.
  */
-export const ADJUSTMENTS_SQL = `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-  WHERE m.updated_at > ? AND coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0`;
+const ADJUSTMENTS_WHERE = `m.updated_at > ? AND coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0`;
+const ADJUSTMENTS_SELECT = `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}`;
+export const ADJUSTMENTS_SQL = `${ADJUSTMENTS_SELECT}
+  WHERE ${ADJUSTMENTS_WHERE}`;
+
+/** A push collects a list of more rows than this in stretches of it, handing the thread back between. */
+export const COLLECT_STRETCH = 2_000;
 
 /** Builds sync parcels from one firm's books and writes received parcels into them. */
 export class SyncSerializer {
@@ -74,60 +80,117 @@ export class SyncSerializer {
 
   /**
    * The rows changed strictly after `since` (all rows without it), by the updated-at indexes.
-   * Reads through the open transaction, so a push sees its own uncommitted rows.
+   * Reads through the open transaction, so a push sees its own uncommitted rows. `inStretches`
+   * (a push, whose transaction holds the book meanwhile): a list of more than `COLLECT_STRETCH`
+   * rows is read and written out that many at a time, the thread handed back between them.
    */
-  async collect(since?: Date): Promise<JsonMap> {
+  async collect(since?: Date, { inStretches = false }: { inStretches?: boolean } = {}): Promise<JsonMap> {
     const after = since === undefined ? -1 : Math.floor(since.getTime() / 1000);
-    // No ORDER BY: sorting by id would tempt the planner to walk the whole table in id order
-    // instead of taking the few fresh rows from the updated-at index; they are sorted here.
-    const fresh = 'WHERE t.updated_at > ?';
-    const all = async (sqlText: string, params: unknown[] = []) => byId(await this.sql.all(sqlText, params));
-    const units = await all(`${LIST_SELECT.units} ${fresh}`, [after]);
-    const categories = await all(`${LIST_SELECT.categories} ${fresh}`, [after]);
-    const parties = await all(`${LIST_SELECT.parties} ${fresh}`, [after]);
-    const products = await all(`${LIST_SELECT.products} ${fresh}`, [after]);
-    const batches = await all(`${LIST_SELECT.batches} ${fresh}`, [after]);
-    // The documents' lines and moves are picked by the same test in SQL, not by a list of their ids.
-    const saleTest: DocTest = {
-      table: 'sales',
-      where: 'doc.updated_at > ? AND doc.number_pending = 0',
-      params: [after],
-    };
-    const purchaseTest: DocTest = { table: 'purchases', where: 'doc.updated_at > ?', params: [after] };
-    const docs = (test: DocTest) =>
-      all(
-        `SELECT ${SALE_OR_PURCHASE} FROM ${test.table} doc LEFT JOIN parties pa ON pa.id = doc.party_id
-         WHERE ${test.where}`,
-        [after],
-      );
-    const sales = await docs(saleTest);
-    const purchases = await docs(purchaseTest);
-    const expenses = await all(`${LIST_SELECT.expenses} ${fresh}`, [after]);
-    const saleLines = await this.lines('sale_items', 'sale_id', saleTest, sales);
-    const purchaseLines = await this.lines('purchase_items', 'purchase_id', purchaseTest, purchases);
-    const saleMoves = await this.movesOf(saleTest, sales);
-    const purchaseMoves = await this.movesOf(purchaseTest, purchases);
-    const adjustments = await all(ADJUSTMENTS_SQL, [after]);
-
     let mark = since;
-    for (const list of [units, categories, parties, products, batches, sales, purchases, expenses]) {
-      for (const r of list) {
+    const marked = (rows: Row[]) => {
+      for (const r of rows) {
         const t = instant(r.updated_at);
         if (mark === undefined || t > mark) mark = t;
       }
-    }
+      return rows;
+    };
+    const fresh = (pick: Pick, write: (rows: Row[], test: DocTest) => Promise<JsonMap[]> | JsonMap[]) =>
+      this.fresh(pick, write, inStretches);
+    const plain = (list: keyof typeof LIST_SELECT, table: string, writer: (r: Row) => JsonMap) =>
+      fresh(
+        { select: LIST_SELECT[list], table, alias: 't', where: 't.updated_at > ?', params: [after] },
+        (rows) => marked(rows).map(writer),
+      );
+    // The documents' lines and moves are picked by the same test in SQL, not by a list of their ids.
+    const documents = (table: 'sales' | 'purchases', where: string) =>
+      fresh(
+        {
+          select: `SELECT ${SALE_OR_PURCHASE} FROM ${table} doc LEFT JOIN parties pa ON pa.id = doc.party_id`,
+          table,
+          alias: 'doc',
+          where,
+          params: [after],
+        },
+        async (docs, test) => {
+          marked(docs);
+          const [items, parent, numberKey] =
+            table === 'sales'
+              ? ['sale_items', 'sale_id', 'invoiceNo']
+              : ['purchase_items', 'purchase_id', 'billNo'];
+          const lines = await this.lines(items, parent, test, docs);
+          const moves = await this.movesOf(test, docs);
+          return docs.map((d) =>
+            documentRow(d, numberKey, table === 'sales' ? d.invoice_no : d.bill_no, lines, moves),
+          );
+        },
+      );
+    const units = await plain('units', 'units', unitRow);
+    const categories = await plain('categories', 'categories', categoryRow);
+    const parties = await plain('parties', 'parties', partyRow);
+    const products = await plain('products', 'products', productRow);
+    const batches = await plain('batches', 'stock_batches', batchRow);
+    const sales = await documents('sales', 'doc.updated_at > ? AND doc.number_pending = 0');
+    const purchases = await documents('purchases', 'doc.updated_at > ?');
+    const expenses = await plain('expenses', 'expenses', expenseRow);
+    // Document-less moves do not move the mark.
+    const adjustments = await fresh(
+      {
+        select: ADJUSTMENTS_SELECT,
+        table: 'stock_moves',
+        alias: 'm',
+        where: ADJUSTMENTS_WHERE,
+        params: [after],
+      },
+      (rows) => rows.map(moveRow),
+    );
     return {
       highWaterMark: mark === undefined ? null : isoUtc(mark),
-      units: units.map(unitRow),
-      categories: categories.map(categoryRow),
-      parties: parties.map(partyRow),
-      products: products.map(productRow),
-      batches: batches.map(batchRow),
-      sales: sales.map((s) => documentRow(s, 'invoiceNo', s.invoice_no, saleLines, saleMoves)),
-      purchases: purchases.map((p) => documentRow(p, 'billNo', p.bill_no, purchaseLines, purchaseMoves)),
-      expenses: expenses.map(expenseRow),
-      adjustments: adjustments.map(moveRow),
+      units,
+      categories,
+      parties,
+      products,
+      batches,
+      sales,
+      purchases,
+      expenses,
+      adjustments,
     };
+  }
+
+  /**
+   * The rows a pick takes, by id, written out by `write` (given the test that picks the same rows
+   * as documents, for their lines and moves). In stretches: more than a stretch of rows are read
+   * and written a stretch of ids at a time, handing the thread back before each.
+   */
+  private async fresh(
+    pick: Pick,
+    write: (rows: Row[], test: DocTest) => Promise<JsonMap[]> | JsonMap[],
+    inStretches: boolean,
+  ): Promise<JsonMap[]> {
+    // No ORDER BY: sorting by id would tempt the planner to walk the whole table in id order
+    // instead of taking the few fresh rows from the updated-at index; they are sorted here.
+    const all = `${pick.select} WHERE ${pick.where}`;
+    const test: DocTest = { table: pick.table, where: pick.where, params: pick.params };
+    if (!inStretches) return write(byId(await this.sql.all(all, pick.params)), test);
+    const first = await this.sql.all(`${all} LIMIT ${COLLECT_STRETCH + 1}`, pick.params);
+    if (first.length <= COLLECT_STRETCH) return write(byId(first), test);
+    const ids = (
+      await this.sql.all<{ id: number }>(
+        `SELECT ${pick.alias}.id AS id FROM ${pick.table} ${pick.alias} WHERE ${pick.where}`,
+        pick.params,
+      )
+    )
+      .map((r) => Number(r.id))
+      .sort((a, b) => a - b);
+    const byIds = (alias: string) => `${alias}.id IN (SELECT value FROM json_each(?))`;
+    const out: JsonMap[] = [];
+    for (let at = 0; at < ids.length; at += COLLECT_STRETCH) {
+      await handBack();
+      const params = [JSON.stringify(ids.slice(at, at + COLLECT_STRETCH))];
+      const rows = byId(await this.sql.all(`${pick.select} WHERE ${byIds(pick.alias)}`, params));
+      for (const row of await write(rows, { table: pick.table, where: byIds('doc'), params })) out.push(row);
+    }
+    return out;
   }
 
   /**
@@ -648,9 +711,18 @@ function sameRows(stored: readonly Row[], received: readonly Row[]): boolean {
   );
 }
 
+/** How a collection picks one list's rows: its select up to the WHERE, the table under `alias`, its test. */
+interface Pick {
+  readonly select: string;
+  readonly table: string;
+  readonly alias: string;
+  readonly where: string;
+  readonly params: readonly unknown[];
+}
+
 /** Which documents a collection takes: the table and its test on the alias `doc`, after a second. */
 interface DocTest {
-  readonly table: 'sales' | 'purchases';
+  readonly table: string;
   readonly where: string;
   /** The parameters of `where`. */
   readonly params: readonly unknown[];

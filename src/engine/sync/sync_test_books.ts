@@ -58,3 +58,44 @@ export async function count(db: AppDatabase, table: string, where = '1 = 1', par
   }[];
   return n;
 }
+
+/** Counted rows from 1 to `n`, for writing many rows with one statement. */
+const COUNTED = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)';
+
+/**
+ * Many rows in a few statements, in the open transaction: a unit, `products` products with an
+ * opening move each, and `bills` bills of one line and one move. Every fifth product, move and bill
+ * was changed at `oldAt` (Unix seconds), the rest now; the first bill of every ten waits for its number.
+ */
+export async function manyRows(
+  db: AppDatabase,
+  { products, bills, oldAt }: { products: number; bills: number; oldAt: number },
+): Promise<void> {
+  const unit = await put(db, 'units', { code: 'pcs', name: 'Piece', factor: 1 });
+  const changed = `CASE WHEN i % 5 = 0 THEN ${oldAt} ELSE CAST(strftime('%s', 'now') AS INTEGER) END`;
+  const syncId = 'lower(hex(randomblob(16)))';
+  await db.execute(
+    `${COUNTED} INSERT INTO products (sync_id, device_id, updated_at, name, item_no, unit_id, sale_price)
+     SELECT ${syncId}, 'dev-a', ${changed}, 'Item ' || i, i, ?, 40 FROM n`,
+    [products, unit],
+  );
+  await db.execute(
+    `INSERT INTO stock_moves (sync_id, device_id, updated_at, product_id, occurred_at, qty_base, kind)
+     SELECT ${syncId}, 'dev-a', updated_at, id, 0, item_no % 7 + 1, 'opening' FROM products`,
+  );
+  await db.execute(
+    `${COUNTED} INSERT INTO sales (sync_id, device_id, updated_at, invoice_no, number_pending, occurred_at, total, paid_amount, payment_mode, status)
+     SELECT ${syncId}, 'dev-a', ${changed}, 'INV-' || i, i % 10 = 1, i, 40, 40, 'cash', 'confirmed' FROM n`,
+    [bills],
+  );
+  const product = '(SELECT min(id) FROM products)';
+  await db.execute(
+    `INSERT INTO sale_items (sync_id, device_id, sale_id, product_id, unit_id, qty, qty_base, rate, line_total)
+     SELECT ${syncId}, 'dev-a', id, ${product}, ?, 1, 1, 40, 40 FROM sales`,
+    [unit],
+  );
+  await db.execute(
+    `INSERT INTO stock_moves (sync_id, device_id, updated_at, product_id, occurred_at, qty_base, kind, ref_table, ref_id)
+     SELECT ${syncId}, 'dev-a', updated_at, ${product}, occurred_at, -1, 'sale', 'sales', id FROM sales`,
+  );
+}

@@ -6,16 +6,18 @@ import type { AppDatabase } from '../db/app_database';
 import { type CloudStandin, startCloudStandin } from '../../../tools/cloud-standin/standin';
 import { productRow, unitRow } from '../../../tools/cloud-standin/test_rows';
 import { AnswerRows } from './answer_rows';
+import type { JsonMap } from './cloud_answer';
 import { BookGate } from './book_gate';
 import { CloudClient } from './cloud_client';
 import { CloudNumbers } from './cloud_numbers';
 import { CloudWritePath, NO_ANSWER } from './cloud_write_path';
 import { cutAnswerServer } from './cut_answer_server';
+import { ParcelText } from './parcel_text';
 import { installCloudExchange } from './start_write_path';
 import { SyncHealth } from './sync_health';
-import { SyncSerializer } from './sync_serializer';
+import { COLLECT_STRETCH, SyncSerializer } from './sync_serializer';
 import { setSyncLogSink } from './sync_log';
-import { count, put, seed, type TempBooks, tempBooks } from './sync_test_books';
+import { count, manyRows, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 import { resetWritePathTimes, setWritePathTimes, writePathTimes } from './write_path_times';
 
 let books: TempBooks;
@@ -438,6 +440,72 @@ describe('write-through of an app transaction', () => {
       CloudWritePath.connector = connector;
     }
     expect(await count(db, 'units')).toBe(0);
+  });
+
+  it('collects and sends a large change in stretches: the thread turns before it leaves and before the commit', async () => {
+    // A shop of its own: the pulls of other tests would bring its rows.
+    const shop = await startCloudStandin({ dataDir: join(books.dir, 'cloud-large') });
+    const db = books.open('large.sqlite');
+    await new CloudClient(db).connect(shop.origin, shop.shop.syncKey);
+    const products = 2 * COLLECT_STRETCH + 500;
+    const connector = CloudWritePath.connector!;
+    let turns = 0;
+    let ticking = false;
+    const tick = () => {
+      turns += 1;
+      if (ticking) setImmediate(tick);
+    };
+    const sent: { turns: number; body: string; parcel: JsonMap }[] = [];
+    let answeredAt = 0;
+    let pushedAt = 0;
+    const gate = BookGate.connect(undefined)!;
+    BookGate.connect({
+      ...gate,
+      push: async (book) => {
+        const answer = await gate.push(book);
+        pushedAt = turns;
+        return answer;
+      },
+    });
+    CloudWritePath.connector = (book) => {
+      const exchange = connector(book);
+      return async (parcel, waitMs) => {
+        sent.push({ turns, body: ParcelText.body(parcel), parcel });
+        const answer = await exchange(parcel, waitMs);
+        answeredAt = turns;
+        return answer;
+      };
+    };
+    try {
+      await db.transaction(async () => {
+        await manyRows(db, { products, bills: 10, oldAt: 1_700_000_000 });
+        // Only the push's own turns count: it starts when this ends.
+        ticking = true;
+        setImmediate(tick);
+      });
+    } finally {
+      ticking = false;
+      CloudWritePath.connector = connector;
+      BookGate.connect(gate);
+      await shop.close();
+    }
+    expect(sent).toHaveLength(1);
+    const [{ turns: beforeItLeft, body, parcel }] = sent;
+    expect(beforeItLeft).toBeGreaterThan(4);
+    expect(pushedAt - answeredAt).toBeGreaterThan(1);
+    // The body put together from the rows' texts is the parcel as JSON writes it.
+    expect(body).toBe(JSON.stringify(parcel));
+    expect([parcel.products, parcel.adjustments, parcel.sales].map((l) => (l as unknown[]).length)).toEqual([
+      products,
+      products,
+      9,
+    ]);
+    expect(
+      shop.control
+        .requests()
+        .filter((r) => r.path === '/api/sync')
+        .map((r) => r.status),
+    ).toEqual([200]);
   });
 });
 
