@@ -365,30 +365,48 @@ export class ReportRepository {
   /**
    * The `top` rows of `topSold` with how many products sold and their quantities summed unit by
    * unit, over the whole period: a screen shows the first few, and a long period sells thousands.
+   * One statement: the period's lines are grouped by product once, then ranked for both answers.
    */
   async soldSummary(
     range: ReportRange,
     top: number,
   ): Promise<{ top: SoldItem[]; products: number; units: UnitQty[] }> {
     if (!Number.isInteger(top) || top < 1 || top > 100) throw new ArgumentError('Ask for 1 to 100 rows.');
-    const rows = await this.soldQuery(range)
-      .select(sql<number>`COUNT(*) OVER ()`.as('products'))
-      .orderBy('g.amount', 'desc')
-      .limit(top)
-      .execute();
     // Pieces and kilos are never added into one figure.
-    const units = await this.k
-      .selectFrom(this.byProduct(range).as('g'))
-      .leftJoin('products as p', 'p.id', 'g.product_id')
+    const code = sql<string>`COALESCE(un.code, '')`;
+    const ranked = this.soldQuery(range)
       .leftJoin('units as un', 'un.id', 'p.unit_id')
-      .select([sql<string>`COALESCE(un.code, '')`.as('code'), sql<number>`SUM(g.qty)`.as('qty')])
-      .groupBy(sql`COALESCE(un.code, '')`)
-      .orderBy(sql`MIN(g.product_id)`)
+      .select([
+        'g.product_id',
+        code.as('code'),
+        sql<number>`ROW_NUMBER() OVER (ORDER BY g.amount DESC)`.as('place'),
+        sql<number>`COUNT(*) OVER ()`.as('products'),
+        sql<number>`SUM(g.qty) OVER (PARTITION BY ${code})`.as('unit_qty'),
+        // Units come in the order of their first product; that product's row carries the unit's sum.
+        sql<number>`ROW_NUMBER() OVER (PARTITION BY ${code} ORDER BY g.product_id)`.as('in_unit'),
+      ]);
+    const rows = await this.k
+      .selectFrom(ranked.as('r'))
+      .selectAll()
+      .where(sql<boolean>`r.place <= ${top} OR r.in_unit = 1`)
       .execute();
+    const item = ({ name, qty, amount, net, cost }: (typeof rows)[number]): SoldItem => ({
+      name,
+      qty,
+      amount,
+      net,
+      cost,
+    });
     return {
-      top: rows.map(({ products: _, ...item }) => item),
+      top: rows
+        .filter((r) => r.place <= top)
+        .sort((a, b) => a.place - b.place)
+        .map(item),
       products: rows[0]?.products ?? 0,
-      units,
+      units: rows
+        .filter((r) => r.in_unit === 1)
+        .sort((a, b) => (a.product_id ?? 0) - (b.product_id ?? 0))
+        .map((r) => ({ code: r.code, qty: r.unit_qty })),
     };
   }
 
