@@ -58,19 +58,43 @@ export interface TaxReport {
   readonly parties: Map<number, string>;
 }
 
+/** The whole tax of a side's rate rows. */
+export function taxOfRows(rows: readonly TaxRateRow[]): number {
+  return roundPaise(rows.reduce((sum, s) => sum + s.tax, 0));
+}
+
+/** A period's GST, as the tax report sums it. */
+export type TaxTotals = Pick<
+  TaxReport,
+  'salesTax' | 'returnedTax' | 'collectedTax' | 'purchasesTax' | 'paidReturnedTax' | 'paidTax'
+>;
+
+/** Each side's tax net of the goods that came back. */
+export function taxTotalsOf(
+  t: Pick<TaxTotals, 'salesTax' | 'returnedTax' | 'purchasesTax' | 'paidReturnedTax'>,
+): TaxTotals {
+  return {
+    salesTax: t.salesTax,
+    returnedTax: t.returnedTax,
+    collectedTax: roundPaise(t.salesTax - t.returnedTax),
+    purchasesTax: t.purchasesTax,
+    paidReturnedTax: t.paidReturnedTax,
+    paidTax: roundPaise(t.purchasesTax - t.paidReturnedTax),
+  };
+}
+
 export function taxReportOf(
   sales: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
   purchases: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
   entries: readonly TaxEntry[],
   shown = entries.length,
 ): TaxReport {
-  const taxOf = (rows: readonly TaxRateRow[]) => roundPaise(rows.reduce((sum, s) => sum + s.tax, 0));
-  const salesTax = taxOf(sales.slabs);
-  const returnedTax = taxOf(sales.returned);
-  const purchasesTax = taxOf(purchases.slabs);
-  const paidReturnedTax = taxOf(purchases.returned);
-  const collectedTax = roundPaise(salesTax - returnedTax);
-  const paidTax = roundPaise(purchasesTax - paidReturnedTax);
+  const t = taxTotalsOf({
+    salesTax: taxOfRows(sales.slabs),
+    returnedTax: taxOfRows(sales.returned),
+    purchasesTax: taxOfRows(purchases.slabs),
+    paidReturnedTax: taxOfRows(purchases.returned),
+  });
   const parties = new Map<number, string>();
   for (const e of entries) if (e.partyId !== null && e.partyName) parties.set(e.partyId, e.partyName);
   return {
@@ -80,13 +104,8 @@ export function taxReportOf(
     paidReturned: purchases.returned,
     entries: entries.slice(0, shown),
     entryCount: entries.length,
-    salesTax,
-    returnedTax,
-    collectedTax,
-    purchasesTax,
-    paidReturnedTax,
-    paidTax,
-    payable: roundPaise(collectedTax - paidTax),
+    ...t,
+    payable: roundPaise(t.collectedTax - t.paidTax),
     isEmpty: entries.length === 0 && sales.slabs.length === 0 && purchases.slabs.length === 0,
     parties,
   };

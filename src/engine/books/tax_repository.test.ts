@@ -153,6 +153,115 @@ describe('TaxRepository.of, bills of two kinds of buyer', () => {
   });
 });
 
+/** Items as stored: [rate %, tax, gross]. */
+type StoredItems = [number, number, number][];
+
+/** Documents written as they could come from any device, with their own stored figures. */
+async function storedDocuments(
+  db: Awaited<ReturnType<typeof freshBooks>>,
+  table: 'sales' | 'purchases',
+  docs: { discount: number; total: number; roundOff: number; items: StoredItems; day: number }[],
+) {
+  const [number, itemTable, parent] =
+    table === 'sales'
+      ? (['invoice_no', 'sale_items', 'sale_id'] as const)
+      : (['bill_no', 'purchase_items', 'purchase_id'] as const);
+  await BookGate.asPull(() =>
+    db.transaction(async () => {
+      for (const [n, d] of docs.entries()) {
+        const [{ id }] = (await db.execute(
+          `INSERT INTO ${table} (sync_id, device_id, ${number}, occurred_at, subtotal, discount_amount, tax_amount,
+             round_off, total, paid_amount, payment_mode, status)
+           VALUES (?, 'dev-a', ?, ?, 0, ?, 0, ?, ?, 0, 'cash', 'confirmed') RETURNING id`,
+          [
+            randomUUID(),
+            `S-${n}`,
+            new Date(2026, 3, d.day).getTime() / 1000,
+            d.discount,
+            d.roundOff,
+            d.total,
+          ],
+        )) as [{ id: number }];
+        for (const [rate, tax, gross] of d.items)
+          await db.execute(
+            `INSERT INTO ${itemTable} (sync_id, device_id, ${parent}, qty, rate, tax_rate_pct, tax_amount, line_total)
+             VALUES (?, 'dev-a', ?, 1, ?, ?, ?, ?)`,
+            [randomUUID(), id, gross, rate, tax, gross],
+          );
+      }
+    }),
+  );
+}
+
+describe('TaxRepository.totals', () => {
+  it("reads each side's tax as the report's bills round it, to the paisa", async () => {
+    const db = await freshBooks();
+    const plain = (items: StoredItems, discount = 0, total = 0, day = 20) => ({
+      discount,
+      total,
+      roundOff: 0,
+      items,
+      day,
+    });
+    // Bills whose tax sits at or next to half a paisa, before and after a bill discount, over
+    // several rates, with taxes that cancel or carry no rate, and one whose items come to nothing;
+    // each item "rate tax gross", each bill on a day of its own.
+    const awkward = (
+      [
+        ['5 0.005 0.105'],
+        ['18 1.005 6.59'],
+        ['12 2.675 24.97'],
+        ['5 0.0049999 0.1'],
+        ['18 -1.015 -6.65'],
+        ['18 0.5 3.28, 5 0.125 2.63, 0 0.3 4'],
+        ['18 9 59, 18 -9 -59'],
+        ['0 0.3 4'],
+        ['28 10.01 45.76', 5, 40.76],
+        ['12 0.375 3.5', 0.5, 3],
+        ['18 15.3 100.3, 5 2.5 52.5', 13.2, 139.6],
+        ['18 0.03 0.2, 18 -0.03 -0.2', 2, 5],
+      ] as [string, number?, number?][]
+    ).map(([text, discount, total], day) => {
+      const items = text.split(', ').map((i) => i.split(' ').map(Number) as [number, number, number]);
+      return plain(items, discount, total, day + 1);
+    });
+    // And a few hundred of every kind, drawn the same way each run.
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    const drawn = Array.from({ length: 400 }, () => {
+      const items: StoredItems = Array.from({ length: 1 + Math.floor(next() * 4) }, () => {
+        const rate = [0, 5, 12, 18, 28][Math.floor(next() * 5)]!;
+        const gross = Math.round(next() * 500_000) / 1000;
+        return [rate, Math.round(((gross * rate) / (100 + rate)) * 10_000) / 10_000, gross];
+      });
+      const gross = items.reduce((t, i) => t + i[2], 0);
+      const off = next() < 0.4 ? Math.round(next() * gross * 30) / 100 : 0;
+      return plain(items, off, Math.round((gross - off) * 100) / 100);
+    });
+    await storedDocuments(db, 'sales', [...awkward, ...drawn]);
+    await storedDocuments(db, 'purchases', drawn.slice(0, 150));
+    const tax = new TaxRepository(db);
+    for (const { day } of awkward) {
+      const one = { start: new Date(2026, 3, day), end: new Date(2026, 3, day + 1) };
+      expect([day, (await tax.totals(one)).salesTax]).toEqual([day, (await tax.of(one)).salesTax]);
+    }
+    const report = await tax.of(april);
+    const totals = await tax.totals(april);
+    expect(report.salesTax).toBeGreaterThan(0);
+    expect(totals).toEqual({
+      salesTax: report.salesTax,
+      returnedTax: 0,
+      collectedTax: report.collectedTax,
+      purchasesTax: report.purchasesTax,
+      paidReturnedTax: 0,
+      paidTax: report.paidTax,
+    });
+  });
+});
+
 describe('TaxRepository over a busy year', () => {
   it('reads 40,000 bills and 40,000 purchases of one period, with their party', async () => {
     const { db, item, tax } = await setUp();

@@ -1,15 +1,23 @@
 import { sql } from 'kysely';
 import { roundPaise } from '../../core/money/round_money';
-import { type BillTax, billTaxOf, type StoredTaxItem, splitsTotal } from '../../core/tax/bill_tax';
+import { type BillTax, splitsTotal } from '../../core/tax/bill_tax';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
 import type { GstRateSplit } from '../../core/tax/tax_split';
 import { creditNotesOf } from '../reports/credit_notes';
-import { rateSums, rateSumsByDoc, storedDocTax } from '../reports/rate_sums';
+import { rateSums, rateSumsByDoc, storedDocTax, taxInPaise } from '../reports/rate_sums';
 import type { AppDatabase } from '../db/app_database';
 import { ArgumentError } from '../../core/errors';
 import { requireDate, requireOptionalId } from './book_checks';
 import { businessRowOf } from './firm_repository';
-import { type TaxEntry, type TaxRateRow, type TaxReport, taxReportOf } from './tax_report';
+import {
+  type TaxEntry,
+  type TaxRateRow,
+  type TaxReport,
+  type TaxTotals,
+  taxOfRows,
+  taxReportOf,
+  taxTotalsOf,
+} from './tax_report';
 
 /** Taxed bills a tax report carries unless asked for more; it counts them all. */
 export const TAX_ENTRIES_SHOWN = 200;
@@ -69,26 +77,26 @@ export class TaxRepository {
     requireDate(period.end, 'The end of the period');
     const shopGstin = (await businessRowOf(this.db))?.gstin ?? null;
     const k = this.db.longReads;
-    const [sales, purchases, saleNotes, buyNotes] = await Promise.all([
-      this.taxesOf('sales', period),
-      this.taxesOf('purchases', period),
+    const [salesTax, purchasesTax, saleNotes, buyNotes] = await Promise.all([
+      this.taxOf('sales', period),
+      this.taxOf('purchases', period),
       creditNotesOf(k, 'sales', period, shopGstin, null),
       creditNotesOf(k, 'purchases', period, shopGstin, null),
     ]);
-    const t = taxReportOf(
-      { slabs: rateRows(sales), returned: rateRows(saleNotes) },
-      { slabs: rateRows(purchases), returned: rateRows(buyNotes) },
-      [],
-    );
-    const { salesTax, returnedTax, collectedTax, purchasesTax, paidReturnedTax, paidTax } = t;
-    return { salesTax, returnedTax, collectedTax, purchasesTax, paidReturnedTax, paidTax };
+    return taxTotalsOf({
+      salesTax,
+      returnedTax: taxOfRows(rateRows(saleNotes)),
+      purchasesTax,
+      paidReturnedTax: taxOfRows(rateRows(buyNotes)),
+    });
   }
 
   /**
-   * Each document's tax alone, from one read of its rate sums with its own columns. Whether the
-   * tax is IGST or CGST and SGST does not change how much it is, so parties are not read.
+   * One side's tax: each document's alone, as its bill rounds it, summed in paise by stretches of
+   * ids. Whether the tax is IGST or CGST and SGST does not change how much it is, so parties are
+   * not read.
    */
-  private async taxesOf(table: 'sales' | 'purchases', period: Period): Promise<BillTax[]> {
+  private async taxOf(table: 'sales' | 'purchases', period: Period): Promise<number> {
     const k = this.db.longReads;
     const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
       AND d.status != 'cancelled'`;
@@ -97,35 +105,12 @@ export class TaxRepository {
       .select([sql<number | null>`MIN(d.id)`.as('lo'), sql<number | null>`MAX(d.id)`.as('hi')])
       .where(inPeriod)
       .executeTakeFirst();
-    if (ends?.lo == null || ends.hi == null) return [];
-    const taxes: BillTax[] = [];
+    if (ends?.lo == null || ends.hi == null) return 0;
+    let paise = 0;
     // Stretches of ids, so no read holds a year of rows.
-    for (let after = ends.lo - 1; after < ends.hi; after += STRETCH) {
-      const rows = await rateSums(k, table)
-        .select(['d.discount_amount', 'd.total', 'd.round_off'])
-        .where(inPeriod)
-        .where('d.id', '>', after)
-        .where('d.id', '<=', after + STRETCH)
-        .orderBy('d.id')
-        .execute();
-      let at = 0;
-      while (at < rows.length) {
-        const d = rows[at]!;
-        const items: StoredTaxItem[] = [];
-        for (; at < rows.length && rows[at]!.doc === d.doc; at++) {
-          const r = rows[at]!;
-          items.push({ taxRatePct: r.rate, lineTotal: r.gross, taxAmount: r.tax });
-        }
-        taxes.push(
-          billTaxOf(
-            { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
-            items,
-            false,
-          ),
-        );
-      }
-    }
-    return taxes;
+    for (let after = ends.lo - 1; after < ends.hi; after += STRETCH)
+      paise += await taxInPaise(k, table, { after, last: after + STRETCH, where: inPeriod });
+    return roundPaise(paise / 100);
   }
 
   private async side(
@@ -255,11 +240,7 @@ function noteEntry(n: CreditNoteFigures, isPurchase: boolean): TaxEntry {
   };
 }
 
-/** A period's GST, as the tax report sums it. */
-export type TaxTotals = Pick<
-  TaxReport,
-  'salesTax' | 'returnedTax' | 'collectedTax' | 'purchasesTax' | 'paidReturnedTax' | 'paidTax'
->;
+export type { TaxTotals } from './tax_report';
 
 interface DocRow {
   id: number;
