@@ -374,39 +374,24 @@ export class ReportRepository {
     if (!Number.isInteger(top) || top < 1 || top > 100) throw new ArgumentError('Ask for 1 to 100 rows.');
     // Pieces and kilos are never added into one figure.
     const code = sql<string>`COALESCE(un.code, '')`;
-    const ranked = this.soldQuery(range)
+    const sold = this.soldQuery(range)
       .leftJoin('units as un', 'un.id', 'p.unit_id')
-      .select([
-        'g.product_id',
-        code.as('code'),
-        sql<number>`ROW_NUMBER() OVER (ORDER BY g.amount DESC)`.as('place'),
-        sql<number>`COUNT(*) OVER ()`.as('products'),
-        sql<number>`SUM(g.qty) OVER (PARTITION BY ${code})`.as('unit_qty'),
-        // Units come in the order of their first product; that product's row carries the unit's sum.
-        sql<number>`ROW_NUMBER() OVER (PARTITION BY ${code} ORDER BY g.product_id)`.as('in_unit'),
-      ]);
-    const rows = await this.k
-      .selectFrom(ranked.as('r'))
-      .selectAll()
-      .where(sql<boolean>`r.place <= ${top} OR r.in_unit = 1`)
-      .execute();
-    const item = ({ name, qty, amount, net, cost }: (typeof rows)[number]): SoldItem => ({
-      name,
-      qty,
-      amount,
-      net,
-      cost,
-    });
+      .select(['g.product_id', code.as('code')]);
+    // The top rows, then one row per unit with its products counted, in the order of its first.
+    const { rows } = await sql<SoldItem & { code: string | null; products: number; first: number }>`
+      WITH g AS MATERIALIZED ${sold}
+      SELECT * FROM (SELECT name, qty, amount, net, cost, NULL AS code, 0 AS products, 0 AS first
+        FROM g ORDER BY amount DESC LIMIT ${top})
+      UNION ALL
+      SELECT NULL, SUM(qty), 0, 0, 0, code, COUNT(*), MIN(product_id) FROM g GROUP BY code`.execute(this.k);
+    const units = rows.filter((r) => r.code !== null).sort((a, b) => a.first - b.first);
     return {
       top: rows
-        .filter((r) => r.place <= top)
-        .sort((a, b) => a.place - b.place)
-        .map(item),
-      products: rows[0]?.products ?? 0,
-      units: rows
-        .filter((r) => r.in_unit === 1)
-        .sort((a, b) => (a.product_id ?? 0) - (b.product_id ?? 0))
-        .map((r) => ({ code: r.code, qty: r.unit_qty })),
+        .filter((r) => r.code === null)
+        .sort((a, b) => b.amount - a.amount)
+        .map(({ name, qty, amount, net, cost }) => ({ name, qty, amount, net, cost })),
+      products: units.reduce((n, u) => n + u.products, 0),
+      units: units.map((u) => ({ code: u.code ?? '', qty: u.qty })),
     };
   }
 
