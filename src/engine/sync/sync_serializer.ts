@@ -101,7 +101,8 @@ export class SyncSerializer {
         { select: LIST_SELECT[list], table, alias: 't', where: 't.updated_at > ?', params: [after] },
         (rows) => marked(rows).map(writer),
       );
-    // The documents' lines and moves are picked by the same test in SQL, not by a list of their ids.
+    // The documents' lines and moves are picked by the same test in SQL, not by a list of their ids
+    // (in stretches, by the stretch's ids).
     const documents = (table: 'sales' | 'purchases', where: string) =>
       fresh(
         {
