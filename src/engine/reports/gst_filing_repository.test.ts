@@ -156,7 +156,7 @@ describe('GstFilingRepository', () => {
           else await db.insert('purchase_items', { ...line, purchase_id: id });
           return id;
         });
-      return { db, doc, gst: new GstFilingRepository(db) };
+      return { db, doc, item, gst: new GstFilingRepository(db) };
     }
 
     it("files a supplier bill's input credit once, in its own month, never when cancelled", async () => {
@@ -199,6 +199,38 @@ describe('GstFilingRepository', () => {
       const april = new GstFiling(await gst.of(APRIL));
       expect(april.sales.find((s) => s.id === free)!.lines[0]).toMatchObject({ taxable: 0, tax: 0 });
       expect([april.totalTaxable, april.totalTax, april.totalValue]).toEqual([1000, 180, 1180]);
+    });
+
+    it("names a line by its own words, else its product's name, else Item, in the bill's order", async () => {
+      const { db, gst, item: soap } = await shop();
+      const blankCode = await addProduct(db, { name: 'Salt', hsn: ' \t', track_stock: false });
+      const id = await BookGate.asPull(async () => {
+        const sale = await db.insert('sales', {
+          invoice_no: 'S-names',
+          occurred_at: new Date(2026, 3, 12),
+          subtotal: 40,
+          total: 40,
+          payment_mode: 'cash',
+          status: 'confirmed',
+        });
+        const line = { sale_id: sale, qty: 1, rate: 10, line_total: 10 };
+        // Written out of their order on the bill.
+        for (const [sort_order, product_id, description] of [
+          [3, null, ' \n'],
+          [0, null, '  Tea\t'],
+          [2, blankCode, ''],
+          [1, soap, ' '],
+        ] as const)
+          await db.insert('sale_items', { ...line, sort_order, product_id, description });
+        return sale;
+      });
+      const bill = (await gst.book(APRIL)).sales.find((s) => s.id === id)!;
+      expect(bill.lines.map((l) => [l.description, l.hsn])).toEqual([
+        ['Tea', null],
+        ['Soap', '3401'],
+        ['Salt', null],
+        ['Item', null],
+      ]);
     });
 
     it('puts a bill of exactly 00:00 on the first in that month, and counts no cancelled bill as pending', async () => {

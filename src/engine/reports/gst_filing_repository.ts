@@ -20,7 +20,6 @@ import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase, RowsInColumns } from '../db/app_database';
 import { handBack } from '../db/hand_back';
-import { eachId } from '../db/id_list';
 import { creditNotesOf } from './credit_notes';
 import { type ReportRange, requireRange } from './report_repository';
 import { takenInHand } from './taken_in_hand';
@@ -42,6 +41,8 @@ interface DocRow {
   note: string;
   /** A credit bill's own payment, taken in hand. */
   taken_in_hand: number;
+  /** JSON: see `LineJson`. */
+  lines: string;
 }
 
 /** Where a stretch ends in the book's order. */
@@ -50,27 +51,27 @@ interface Key {
   id: number;
 }
 
-/** A line as read: its figures under the names the tax rule reads, so it is handed over as is. */
+/**
+ * A bill's lines in their order, as SQL packs them: one text per bill costs far less to read and
+ * pass on than a row per line. Each is [product id, unit code, qty, rate, tax, gross, name]; SQLite
+ * writes a REAL with the digits it needs to read back as the same number.
+ */
+type LineJson = [number | null, string | null, number, number, number, number, string];
+
+/** A line's figures under the names the tax rule reads, so it is handed over as is. */
 interface ItemRow {
-  doc_id: number;
-  description: string | null;
-  product_id: number | null;
-  /** Worked out from the two above once the stretch is read. */
-  line_name: string;
-  line_hsn: string | null;
-  unit_code: string | null;
+  productId: number | null;
+  unitCode: string | null;
   qty: number;
   taxRatePct: number;
   taxAmount: number;
   lineTotal: number;
-  sort_order: number;
-  line_id: number;
+  name: string;
 }
 
 /** A stretch of bills read, with their lines, and where it ends. */
 interface Stretch {
   rows: DocRow[];
-  lines: ItemRow[];
   last: Key;
   /** The stretch was full: more bills may follow. */
   more: boolean;
@@ -146,72 +147,20 @@ export class GstFilingRepository {
         .select(sql<string>`${sql.ref(table === 'sales' ? 'd.invoice_no' : 'd.bill_no')}`.as('number'))
         .select(sql<number>`${table === 'sales' ? sql.ref('d.number_pending') : sql`0`}`.as('number_pending'))
         .select(sql<number>`${table === 'sales' ? takenInHand : sql`0`}`.as('taken_in_hand'))
+        .select(linesOf(table).as('lines'))
         .where(filter)
         .where(after === null ? sql<boolean>`1` : past(after))
         .orderBy('d.occurred_at')
         .orderBy('d.id')
         .limit(this.stretch);
-    const items = (table: 'sales' | 'purchases', filter: typeof saleFilter, after: Key | null, last: Key) => {
-      const itemTable = table === 'sales' ? 'sale_items' : 'purchase_items';
-      const key = table === 'sales' ? 'i.sale_id' : 'i.purchase_id';
-      // Names and codes are worked out in JS: a join to the products for every line costs more, and
-      // so does sorting every line in SQL; `linesByDoc` puts each bill's lines in order.
-      return k
-        .selectFrom(`${itemTable} as i` as 'sale_items as i')
-        .innerJoin(`${table} as d` as 'sales as d', 'd.id', sql.ref(key) as never)
-        .leftJoin('units as u', 'u.id', 'i.unit_id')
-        .select([
-          sql<number>`${sql.ref(key)}`.as('doc_id'),
-          'i.description',
-          'i.product_id',
-          'u.code as unit_code',
-          'i.qty',
-          'i.tax_rate_pct as taxRatePct',
-          'i.tax_amount as taxAmount',
-          'i.line_total as lineTotal',
-          'i.sort_order',
-          'i.id as line_id',
-        ])
-        .where(filter)
-        .where(after === null ? sql<boolean>`1` : past(after))
-        .where(
-          sql<boolean>`d.occurred_at <= ${last.at} AND (d.occurred_at, d.id) <= (${last.at}, ${last.id})`,
-        );
-    };
     // The codes of the products that have one: few, and read once rather than joined per line.
     const codes = k
       .selectFrom('products')
-      .select(['id', sql<string>`TRIM(hsn, ${BLANKS_SQL})`.as('hsn')])
-      .where(sql<boolean>`TRIM(hsn, ${BLANKS_SQL}) != ''`)
+      .select(['id', sql<string>`TRIM(hsn, ${BLANKS})`.as('hsn')])
+      .where(sql<boolean>`TRIM(hsn, ${BLANKS}) != ''`)
       .execute()
       .then((rows) => new Map(rows.map((p) => [p.id, p.hsn])));
     codes.catch(() => {});
-    // A line's own words, else its product's name, else "Item"; a blank HSN is none.
-    const nameLines = async (lines: ItemRow[]) => {
-      const unnamed = new Set<number>();
-      for (const i of lines) {
-        i.line_name = trimBlanks(i.description);
-        if (i.line_name === '' && i.product_id !== null) unnamed.add(i.product_id);
-      }
-      const names =
-        unnamed.size === 0
-          ? new Map<number, string>()
-          : new Map(
-              (
-                await k
-                  .selectFrom('products')
-                  .select(['id', 'name'])
-                  .where('id', 'in', eachId([...unnamed]))
-                  .execute()
-              ).map((p) => [p.id, p.name]),
-            );
-      const hsnOf = await codes;
-      for (const i of lines) {
-        if (i.line_name === '')
-          i.line_name = (i.product_id !== null ? names.get(i.product_id) : undefined) ?? 'Item';
-        i.line_hsn = (i.product_id !== null ? hsnOf.get(i.product_id) : undefined) ?? null;
-      }
-    };
     const buyer = buyersOf(shopGstin);
     const tally = new GstBookTally();
     const hsn = new HsnTally();
@@ -223,10 +172,7 @@ export class GstFilingRepository {
       const rows = rowsOf<DocRow>(await this.db.longSelectInColumns(docs(table, filter, after)));
       const lastRow = rows.at(-1);
       if (lastRow === undefined) return null;
-      const last = { at: lastRow.occurred_at, id: lastRow.id };
-      const lines = rowsOf<ItemRow>(await this.db.longSelectInColumns(items(table, filter, after, last)));
-      await nameLines(lines);
-      return { rows, lines, last, more: rows.length === this.stretch };
+      return { rows, last: { at: lastRow.occurred_at, id: lastRow.id }, more: rows.length === this.stretch };
     };
     // Stretch by stretch in the book's order, so the sums add up in the order one pass would; the
     // worker reads the next stretch while this one is tallied a slice at a time, handing the thread
@@ -241,9 +187,9 @@ export class GstFilingRepository {
         next = got.more ? read(table, filter, got.last) : Promise.resolve(null);
         // Awaited after the tally; until then a failure must not count as unhandled.
         next.catch(() => {});
-        const byDoc = linesByDoc(got.lines);
+        const hsnOf = await codes;
         for (let at = 0; at < got.rows.length; at += SLICE) {
-          const invoices = invoicesOf(got.rows.slice(at, at + SLICE), byDoc, buyer, isSale);
+          const invoices = invoicesOf(got.rows.slice(at, at + SLICE), hsnOf, buyer, isSale);
           if (isSale) {
             tally.addSales(invoices);
             hsn.add(invoices);
@@ -294,10 +240,19 @@ export class GstFilingRepository {
   }
 }
 
-/** What SQL's TRIM and `trimBlanks` take off both ends: space, tab, line feed, return. */
-const BLANKS_SQL = sql`char(32, 9, 10, 13)`;
-const BLANKS = /^[ \t\n\r]+|[ \t\n\r]+$/g;
-const trimBlanks = (text: string | null) => (text ?? '').replace(BLANKS, '');
+/** What SQL's TRIM takes off both ends of a name or a code: space, tab, line feed, return. */
+const BLANKS = sql`char(32, 9, 10, 13)`;
+
+/** The lines of the bill `d`, as `LineJson`; a line's name is its own words, else its product's, else "Item". */
+function linesOf(table: 'sales' | 'purchases') {
+  const items = sql.table(table === 'sales' ? 'sale_items' : 'purchase_items');
+  const key = sql.ref(table === 'sales' ? 'i.sale_id' : 'i.purchase_id');
+  return sql<string>`(SELECT json_group_array(json_array(i.product_id, u.code, i.qty, i.tax_rate_pct,
+    i.tax_amount, i.line_total, CASE WHEN TRIM(i.description, ${BLANKS}) != '' THEN TRIM(i.description, ${BLANKS})
+    ELSE COALESCE((SELECT p.name FROM products AS p WHERE p.id = i.product_id), 'Item') END)
+    ORDER BY i.sort_order, i.id)
+  FROM ${items} AS i LEFT JOIN units AS u ON u.id = i.unit_id WHERE ${key} = d.id)`;
+}
 
 /**
  * After `k` in the book's order. The plain bound on the time lets SQLite start its index there
@@ -322,25 +277,6 @@ function rowsOf<T>({ columns, rows, dateColumns }: RowsInColumns): T[] {
   });
 }
 
-const lineOrder = (a: ItemRow, b: ItemRow) => a.sort_order - b.sort_order || a.line_id - b.line_id;
-
-/** Each bill's lines in their order on the bill. */
-function linesByDoc(items: readonly ItemRow[]): Map<number, ItemRow[]> {
-  const byDoc = new Map<number, ItemRow[]>();
-  for (const i of items) {
-    const list = byDoc.get(i.doc_id);
-    if (list) list.push(i);
-    else byDoc.set(i.doc_id, [i]);
-  }
-  for (const list of byDoc.values())
-    for (let k = 1; k < list.length; k++)
-      if (lineOrder(list[k - 1] as ItemRow, list[k] as ItemRow) > 0) {
-        list.sort(lineOrder);
-        break;
-      }
-  return byDoc;
-}
-
 /** Whether a buyer's GSTIN makes a bill inter-state, and its place of supply: one reading per GSTIN. */
 function buyersOf(shopGstin: string): (gstin: string) => { interState: boolean; place: string } {
   const seen = new Map<string, { interState: boolean; place: string }>();
@@ -356,17 +292,27 @@ function buyersOf(shopGstin: string): (gstin: string) => { interState: boolean; 
 
 function invoicesOf(
   docs: readonly DocRow[],
-  byDoc: ReadonlyMap<number, ItemRow[]>,
+  hsnOf: ReadonlyMap<number, string>,
   buyer: ReturnType<typeof buyersOf>,
   isSale: boolean,
 ): GstInvoiceFigures[] {
   return docs.map((d) => {
-    const rows = byDoc.get(d.id) ?? [];
+    const rows = (JSON.parse(d.lines) as LineJson[]).map(
+      ([productId, unitCode, qty, taxRatePct, taxAmount, lineTotal, name]): ItemRow => ({
+        productId,
+        unitCode,
+        qty,
+        taxRatePct,
+        taxAmount,
+        lineTotal,
+        name,
+      }),
+    );
     const gstin = d.party_id === null ? '' : (d.party_gstin ?? '').trim();
     const { interState, place } = buyer(gstin);
     const bill = billTaxOf(d, rows, interState);
     // Items are stored before the bill discount: each line keeps the share of it the bill kept.
-    const lines = rows.map((i) => lineOf(i, bill.keep));
+    const lines = rows.map((i) => lineOf(i, bill.keep, hsnOf));
     return {
       id: d.id,
       number: d.number,
@@ -388,13 +334,14 @@ function invoicesOf(
   });
 }
 
-function lineOf(i: ItemRow, keep: number): GstLine {
+function lineOf(i: ItemRow, keep: number, hsnOf: ReadonlyMap<number, string>): GstLine {
   const tax = roundPaise(i.taxAmount * keep);
   const lineTotal = roundPaise(i.lineTotal * keep);
   return {
-    description: i.line_name,
-    hsn: i.line_hsn,
-    uqc: uqcOf(i.unit_code),
+    description: i.name,
+    // A blank code is none.
+    hsn: (i.productId !== null ? hsnOf.get(i.productId) : undefined) ?? null,
+    uqc: uqcOf(i.unitCode),
     qty: i.qty,
     taxRatePct: i.taxRatePct,
     taxable: roundPaise(lineTotal - tax),
