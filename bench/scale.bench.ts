@@ -24,7 +24,9 @@ import {
   rawBook,
 } from './bench_kit';
 import { type PageCall, PageSocket } from './page_socket';
-import type { EngineAsk, EngineReady, Watched } from './scale_engine';
+import { BOOK_TABLES } from '../src/engine/sync/book_table_guard';
+import type { CounterAsk, CounterReady, CounterTook } from './lan_counter';
+import type { EngineAsk, EngineReady, LanServed, Watched } from './scale_engine';
 import { scaleBook } from './scale_book';
 
 const DAY = 86_400;
@@ -564,6 +566,58 @@ const bench: Bench = async () => {
           'stock_moves',
         ].map((t) => rowsOf(`SELECT * FROM ${t}`)),
     );
+
+    // A new counter (a process of its own, an empty book) pairs with the engine as its server device
+    // and takes the whole book in its first exchange, against reading the same rows by hand.
+    const firstExchange = "a new counter's first exchange";
+    if (wanted(firstExchange)) {
+      const counter = fork(join(here, 'lan_counter.ts'), [], { execArgv: ['--import', 'tsx'] });
+      try {
+        const { firmId } = await nextMessage<CounterReady>(counter);
+        const served = await ask<LanServed>(engine, { ask: 'serveLan', firmId });
+        await ask(engine, { ask: 'watch' });
+        const took = await new Promise<CounterTook>((resolve, reject) => {
+          nextMessage<CounterTook>(counter).then(resolve, reject);
+          counter.send({
+            ask: 'take',
+            address: `127.0.0.1:${served.port}`,
+            code: served.code,
+          } satisfies CounterAsk);
+        });
+        const watched = await ask<Watched>(engine, { ask: 'watched' });
+        await ask(engine, { ask: 'unserveLan' });
+        stalls.push([firstExchange, watched.stallMs]);
+        memory.push([firstExchange, watched.growthMb]);
+        const held: Record<string, number> = {};
+        for (const t of BOOK_TABLES)
+          held[t] = Number((h.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
+        const differ = [...BOOK_TABLES]
+          .filter((t) => took.counts[t] !== held[t])
+          .map((t) => `${t} ${took.counts[t]} of ${held[t]}`);
+        const rawStarted = performance.now();
+        for (const t of BOOK_TABLES) rowsOf(`SELECT * FROM ${t}`);
+        const rawMs = performance.now() - rawStarted;
+        const failure = took.error
+          ? ` FAILED: ${took.error}`
+          : differ.length > 0
+            ? ` FAILED: the counter holds ${differ.join(', ')}`
+            : '';
+        results.push({
+          name: `${firstExchange}, the whole book (${label}), against reading its rows by hand${failure}`,
+          measuredMs: failure ? Number.POSITIVE_INFINITY : took.ms,
+          floorMs: rawMs,
+          // Finishing with every row is the target; the time is told against the rows read by hand.
+          ...(failure ? { target: 1 } : {}),
+          detail: `${took.requests} requests, ${took.received} rows written, every table's count equal: ${differ.length === 0}; server device stall ${watched.stallMs.toFixed(0)} ms, memory +${Math.max(watched.growthMb, 0).toFixed(0)} MB; counter stall ${took.stallMs.toFixed(0)} ms, memory +${Math.max(took.growthMb, 0).toFixed(0)} MB`,
+        });
+      } finally {
+        if (counter.exitCode === null) {
+          const stopped = new Promise((resolve) => counter.once('exit', resolve));
+          counter.send({ ask: 'stop' } satisfies CounterAsk);
+          await stopped;
+        }
+      }
+    }
 
     // A 10-line save here against the same save on an empty book.
     const save = (on: PageSocket, lines: unknown[]) => () =>

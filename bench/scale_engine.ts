@@ -19,10 +19,21 @@ import { EngineEvents } from '../src/engine/server/engine_events';
 import { registerBookServices } from '../src/engine/server/main_book_context';
 import { RpcRegistry } from '../src/engine/server/rpc_registry';
 import { createUiServer, type UiServer } from '../src/engine/server/ui_server';
+import { LanHost } from '../src/engine/lan/lan_host';
 import { BookGate } from '../src/engine/sync/book_gate';
 import { scaleBook } from './scale_book';
 
-export type EngineAsk = { ask: 'watch' } | { ask: 'watched' } | { ask: 'stop' };
+export type EngineAsk =
+  | { ask: 'watch' }
+  | { ask: 'watched' }
+  | { ask: 'serveLan'; firmId: string }
+  | { ask: 'unserveLan' }
+  | { ask: 'stop' };
+/** The scale book's server device for the shop's network, open for pairing. */
+export interface LanServed {
+  port: number;
+  code: string;
+}
 export interface Watched {
   /** The longest stall of the engine's thread since `watch`, in ms. */
   stallMs: number;
@@ -129,8 +140,47 @@ let peak = 0;
 let sampler: NodeJS.Timeout | undefined;
 const rss = () => process.memoryUsage().rss;
 
+/**
+ * The scale book as a server device of the firm `firmId`. What serving and pairing write into the
+ * cached book (its business row, the counters, the letters issued) comes off again when it stops.
+ */
+let lan: { host: LanHost; settings: Map<string, string>; business: boolean } | undefined;
+async function serveLan(firmId: string): Promise<LanServed> {
+  const settings = new Map(
+    ((await db.execute('SELECT key, value FROM app_settings')) as { key: string; value: string }[]).map(
+      (r) => [r.key, r.value],
+    ),
+  );
+  const business = (await db.execute('SELECT id FROM business')).length === 0;
+  if (business)
+    await db.execute('INSERT INTO business (name, pack, firm_id) VALUES (?, ?, ?)', [
+      'Scale Shop',
+      'grocery',
+      firmId,
+    ]);
+  const host = new LanHost({ db, port: 0, bind: '127.0.0.1' });
+  await host.start();
+  lan = { host, settings, business };
+  return { port: host.status().port, code: host.openPairing().code };
+}
+
+async function unserveLan(): Promise<void> {
+  if (!lan) return;
+  await lan.host.stop();
+  const rows = (await db.execute('SELECT key FROM app_settings')) as { key: string }[];
+  for (const { key } of rows) if (!lan.settings.has(key)) await db.deleteSetting(key);
+  for (const [key, value] of lan.settings) await db.setSetting(key, value);
+  if (lan.business) await db.execute('DELETE FROM business');
+  lan = undefined;
+}
+
 process.on('message', async (m: EngineAsk) => {
-  if (m.ask === 'watch') {
+  if (m.ask === 'serveLan') {
+    send(await serveLan(m.firmId));
+  } else if (m.ask === 'unserveLan') {
+    await unserveLan();
+    send({ unserved: true });
+  } else if (m.ask === 'watch') {
     (globalThis as { gc?: () => void }).gc?.();
     base = rss();
     peak = base;
@@ -149,6 +199,7 @@ process.on('message', async (m: EngineAsk) => {
     send(watched);
   } else {
     clearInterval(sampler);
+    await unserveLan();
     await scaleServed.server.close();
     await emptyServed.server.close();
     await db.close();
