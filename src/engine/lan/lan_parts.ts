@@ -5,7 +5,7 @@
 // part was read, so what changed meanwhile comes with the next exchange.
 import { PARCEL_LISTS, type ParcelList } from '../../core/sync/parcel_lists';
 import type { JsonMap } from '../sync/cloud_answer';
-import { bookHoldsMoreThan, UPLOAD_PART_ROWS } from '../sync/full_upload';
+import { bookHoldsMoreThan } from '../sync/full_upload';
 import type { SyncDatabase } from '../sync/book_sql';
 import type { SyncSerializer } from '../sync/sync_serializer';
 import { isoUtc, parseWireTime } from '../sync/sync_time';
@@ -17,8 +17,13 @@ export interface LanPart {
   readonly started: string;
 }
 
-/** Rows per part of a whole-book answer (tests make it small). */
-export const lanParts = { rows: UPLOAD_PART_ROWS };
+/**
+ * Rows per part of a whole-book answer (tests make it small). A counter applies each part in one
+ * transaction, its own bills waiting meanwhile, so a part is kept to what a phone applies in a second
+ * or two: 500 bills are about 1.3 MB, read in well under the counter's time limit on the shop's wifi
+ * and applied far within the host's keep-alive.
+ */
+export const lanParts = { rows: 500 };
 
 /** A part named by a peer, or undefined when the value is not one. */
 export function partOf(value: unknown): LanPart | undefined {

@@ -213,6 +213,8 @@ export const CloudWritePath = {
           if (done.rows > 0) await CloudWritePath.markEverythingSent(db, writePathTimes.now());
           PushedRows.held(db, fresh);
           await takeMarks(db, answer);
+          // The commit of many rows takes a turn of its own, after the marking above.
+          if (done.rows > 0) await handBack();
           return done;
         }),
       );

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app_database';
 import type { JsonMap } from './cloud_answer';
-import { ADJUSTMENTS_SQL, COLLECT_STRETCH, SyncSerializer } from './sync_serializer';
+import { ParcelError } from './parcel_reader';
+import {
+  ADJUSTMENTS_SQL,
+  applyStretch,
+  COLLECT_STRETCH,
+  PART_STRETCH,
+  SyncSerializer,
+} from './sync_serializer';
 import { count, manyRows, put, seed, type TempBooks, tempBooks } from './sync_test_books';
 
 let books: TempBooks;
@@ -191,6 +198,39 @@ describe('collect', () => {
     const moves = plan.filter((d) => / m\b/.test(d));
     expect(moves).toEqual([expect.stringContaining('USING INDEX idx_stock_moves_updated (updated_at>?)')]);
   });
+
+  it('reads a part larger than a stretch in stretches, handing the thread back, every row once in id order', async () => {
+    const db = books.open('collect-stretches.sqlite');
+    await seed(db, async () => {
+      for (let i = 0; i < PART_STRETCH * 2 + 50; i++)
+        await put(db, 'parties', { name: `P${i}`, kind: 'customer' });
+    });
+    const all = ((await db.execute('SELECT sync_id FROM parties ORDER BY id')) as { sync_id: string }[]).map(
+      (r) => r.sync_id,
+    );
+    const serializer = new SyncSerializer(db);
+    for (const limit of [PART_STRETCH * 2, PART_STRETCH + 1]) {
+      const seen: string[] = [];
+      let after: number | null = 0;
+      while (after !== null) {
+        let handedBack = false;
+        setImmediate(() => {
+          handedBack = true;
+        });
+        const { parcel, lastId }: { parcel: JsonMap; lastId: number | null } = await serializer.collectPart(
+          'parties',
+          after,
+          limit,
+        );
+        const rows = parcel.parties as JsonMap[];
+        expect(rows.length).toBeLessThanOrEqual(limit);
+        if (rows.length > PART_STRETCH) expect(handedBack).toBe(true);
+        seen.push(...rows.map((r) => String(r.syncId)));
+        after = lastId;
+      }
+      expect(seen).toEqual(all);
+    }
+  });
 });
 
 describe('collect in stretches', () => {
@@ -217,6 +257,49 @@ describe('collect in stretches', () => {
 });
 
 describe('apply', () => {
+  it('hands the thread back between rows, and still writes a parcel whole or not at all', async () => {
+    const from = books.open('stretch-from.sqlite');
+    await seed(from, async () => {
+      for (let i = 0; i < 30; i++) await put(from, 'parties', { name: `Q${i}`, kind: 'customer' });
+    });
+    const good = await new SyncSerializer(from).collect();
+    // The last row has no name: the rows before it are written, then all are rolled back.
+    const bad = {
+      ...good,
+      parties: [
+        ...(good.parties as JsonMap[]),
+        { ...(good.parties as JsonMap[])[0], syncId: 'no-name', name: null },
+      ],
+    };
+    const to = books.open('stretch-to.sqlite');
+    const stretchMs = applyStretch.ms;
+    applyStretch.ms = 0;
+    try {
+      const order: string[] = [];
+      const applying = seed(to, () => new SyncSerializer(to).applyAndTell(bad)).then(
+        () => order.push('applied'),
+        (e: unknown) => {
+          order.push('refused');
+          return e;
+        },
+      );
+      // Another write to the same books, asked for while the parcel is being applied.
+      setImmediate(() => order.push('asked beside'));
+      const beside = new Promise((resolve) => setImmediate(resolve)).then(() =>
+        seed(to, () => put(to, 'units', { code: 'beside', name: 'Beside', factor: 1 })),
+      );
+      const [failure] = await Promise.all([applying, beside]);
+      expect(failure).toBeInstanceOf(ParcelError);
+      expect(order).toEqual(['asked beside', 'refused']);
+      expect(await count(to, 'parties')).toBe(0);
+      expect(await count(to, 'units', "code = 'beside'")).toBe(1);
+      expect((await seed(to, () => new SyncSerializer(to).applyAndTell(good))).rows).toBe(30);
+      expect(await count(to, 'parties')).toBe(30);
+    } finally {
+      applyStretch.ms = stretchMs;
+    }
+  });
+
   it('writes what another book collected, resolving references within the same parcel', async () => {
     const from = books.open('collect.sqlite');
     const to = books.open('apply-copy.sqlite');

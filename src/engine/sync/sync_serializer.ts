@@ -198,17 +198,38 @@ export class SyncSerializer {
    * One part of a full collection: at most `limit` rows of one list (a document with its lines and
    * moves counts as one row), those with an id above `afterId`, by id; the parcel holds every list
    * key, only this one filled. `lastId` is where the next part starts, null when the list is done.
-   * A whole book goes out this way one bounded part at a time, never in memory at once.
+   * A whole book goes out this way one bounded part at a time, never in memory at once, and a part
+   * is read `PART_STRETCH` rows at a time, the thread handed back between.
    */
   async collectPart(
     list: ParcelList,
     afterId: number,
     limit: number,
   ): Promise<{ parcel: JsonMap; lastId: number | null }> {
+    const parcel: JsonMap = Object.fromEntries(PARCEL_LISTS.map((k) => [k, []]));
+    const rows: JsonMap[] = [];
+    parcel[list] = rows;
+    let after = afterId;
+    for (;;) {
+      const stretch = await this.stretchOf(list, after, Math.min(PART_STRETCH, limit - rows.length));
+      for (const row of stretch.rows) rows.push(row);
+      if (stretch.lastId === null) return { parcel, lastId: null };
+      after = stretch.lastId;
+      if (rows.length >= limit) return { parcel, lastId: after };
+      await handBack();
+    }
+  }
+
+  /** At most `limit` rows of one list after `afterId`, by id; `lastId` null when the list is done. */
+  private async stretchOf(
+    list: ParcelList,
+    afterId: number,
+    limit: number,
+  ): Promise<{ rows: JsonMap[]; lastId: number | null }> {
     const part = `t.id > ? ORDER BY t.id LIMIT ?`;
     const rowsOf = (sqlText: string) => this.sql.all(sqlText, [afterId, limit]);
-    const parcel: JsonMap = Object.fromEntries(PARCEL_LISTS.map((k) => [k, []]));
     let rows: Row[];
+    let out: JsonMap[] = [];
     const writers = {
       units: unitRow,
       categories: categoryRow,
@@ -225,7 +246,7 @@ export class SyncSerializer {
       case 'batches':
       case 'expenses':
         rows = await rowsOf(`${LIST_SELECT[list]} WHERE ${part}`);
-        parcel[list] = rows.map(writers[list]);
+        out = rows.map(writers[list]);
         break;
       case 'sales':
       case 'purchases': {
@@ -245,7 +266,7 @@ export class SyncSerializer {
               ? await this.lines('sale_items', 'sale_id', test, rows)
               : await this.lines('purchase_items', 'purchase_id', test, rows);
           const moves = await this.movesOf(test, rows);
-          parcel[list] = rows.map((d) =>
+          out = rows.map((d) =>
             list === 'sales'
               ? documentRow(d, 'invoiceNo', d.invoice_no, lines, moves)
               : documentRow(d, 'billNo', d.bill_no, lines, moves),
@@ -258,11 +279,11 @@ export class SyncSerializer {
           `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
            WHERE coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0 AND ${part.replaceAll('t.', 'm.')}`,
         );
-        parcel.adjustments = rows.map(moveRow);
+        out = rows.map(moveRow);
         break;
     }
     const last = rows[rows.length - 1];
-    return { parcel, lastId: rows.length < limit || !last ? null : Number(last.id) };
+    return { rows: out, lastId: rows.length < limit || !last ? null : Number(last.id) };
   }
 
   private async lines(
@@ -326,8 +347,10 @@ export class SyncSerializer {
         tally.rows++;
         tally.wrote('business', 1);
       }
+      const stretch = new Stretch();
       const each = async (list: ParcelList, write: (r: RowReader) => Promise<boolean>) => {
         for (const [i, row] of lists[list].entries()) {
+          await stretch.turn();
           if (await write(new RowReader(row, `"${list}" row ${i + 1}`))) tally.rows++;
         }
       };
@@ -350,6 +373,8 @@ export class SyncSerializer {
       await each('purchases', (r) => this.upsertDocument('purchases', r, maps, tally));
       await each('expenses', (r) => this.upsertExpense(r, maps, tally));
       await each('adjustments', (r) => this.upsertMove(r, maps, null, null, tally));
+      // What the caller writes after the rows, and the commit, start a turn of their own.
+      await stretch.turn();
       return { rows: tally.rows, change: tally.change };
     });
   }
@@ -680,6 +705,27 @@ export class SyncSerializer {
       [...cols.map((c) => values[c]), Math.floor(Date.now() / 1000), row.id],
     );
     return true;
+  }
+}
+
+/**
+ * Applying a parcel writes row after row in one transaction; on a book of years each row costs
+ * index pages read from disk, so a few hundred rows would hold the engine's thread for a quarter
+ * of a second. Past `ms` of writing the thread is handed back (the transaction stays open, so other
+ * work on these books waits its turn and the parcel still lands whole or not at all). Tests set 0.
+ */
+export const applyStretch = { ms: 10 };
+
+/** Rows a whole book's part reads between two turns of the thread: a few milliseconds of bills. */
+export const PART_STRETCH = 250;
+
+class Stretch {
+  private since = performance.now();
+
+  async turn(): Promise<void> {
+    if (performance.now() - this.since < applyStretch.ms) return;
+    await handBack();
+    this.since = performance.now();
   }
 }
 
