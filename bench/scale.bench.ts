@@ -6,6 +6,8 @@
 // longest stall and its memory growth are reported too.
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3-multiple-ciphers';
@@ -26,8 +28,10 @@ import {
 import { type PageCall, PageSocket } from './page_socket';
 import { BOOK_TABLES } from '../src/engine/sync/book_table_guard';
 import type { CounterAsk, CounterReady, CounterTook } from './lan_counter';
-import type { EngineAsk, EngineReady, LanServed, Watched } from './scale_engine';
+import { anotherDevicesRows, PULLED_FROM } from './pulled_rows';
+import type { EngineAsk, EngineReady, LanServed, Pulled, Watched } from './scale_engine';
 import { scaleBook } from './scale_book';
+import { startCloudStandin } from '../tools/cloud-standin/standin';
 
 const DAY = 86_400;
 const KEPT = `(CASE WHEN s.discount_amount > 0 THEN COALESCE((
@@ -566,6 +570,51 @@ const bench: Bench = async () => {
           'stock_moves',
         ].map((t) => rowsOf(`SELECT * FROM ${t}`)),
     );
+
+    // A pull from the cloud bringing 200 rows another device pushed, against an empty pull of the
+    // same shop right after it; three rounds, each with rows of its own.
+    const pullName = 'a pull bringing 200 rows';
+    if (wanted(pullName)) {
+      const cloudDir = mkdtempSync(join(tmpdir(), 'tarvelin-bench-scale-cloud-'));
+      const cloud = await startCloudStandin({ dataDir: cloudDir });
+      try {
+        const pullOnce = async () => {
+          const started = performance.now();
+          const pulled = await ask<Pulled>(engine, {
+            ask: 'pull',
+            origin: cloud.origin,
+            shopKey: cloud.shop.syncKey,
+          });
+          if (pulled.error) throw new Error(pulled.error);
+          return { ms: performance.now() - started, received: pulled.received };
+        };
+        // The first pull takes what the shop already holds (nothing): both sides start warm.
+        await pullOnce();
+        const rounds: { ms: number; emptyMs: number; stallMs: number; growthMb: number }[] = [];
+        for (let round = 0; round < 3; round++) {
+          cloud.control.injectRows(anotherDevicesRows(1_000_000 + round * 1_000), { deviceId: PULLED_FROM });
+          await ask(engine, { ask: 'watch' });
+          const { ms, received } = await pullOnce();
+          const watched = await ask<Watched>(engine, { ask: 'watched' });
+          if (received !== 200) throw new Error(`The pull brought ${received} rows, not 200.`);
+          rounds.push({ ms, emptyMs: (await pullOnce()).ms, ...watched });
+        }
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+        const stall = median(rounds.map((r) => r.stallMs));
+        stalls.push([`${pullName} (median of three)`, stall]);
+        memory.push([pullName, Math.max(...rounds.map((r) => r.growthMb))]);
+        results.push({
+          name: `${pullName} (${label}), against an empty pull of the same shop`,
+          measuredMs: median(rounds.map((r) => r.ms)),
+          floorMs: median(rounds.map((r) => r.emptyMs)),
+          detail: `engine stalls ${rounds.map((r) => r.stallMs.toFixed(0)).join(', ')} ms, memory +${Math.max(0, ...rounds.map((r) => r.growthMb)).toFixed(0)} MB`,
+        });
+      } finally {
+        await ask(engine, { ask: 'unpull' });
+        await cloud.close();
+        rmSync(cloudDir, { recursive: true, force: true });
+      }
+    }
 
     // A new counter (a process of its own, an empty book) pairs with the engine as its server device
     // and takes the whole book in its first exchange, against reading the same rows by hand.

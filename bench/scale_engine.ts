@@ -21,6 +21,8 @@ import { RpcRegistry } from '../src/engine/server/rpc_registry';
 import { createUiServer, type UiServer } from '../src/engine/server/ui_server';
 import { LanHost } from '../src/engine/lan/lan_host';
 import { BookGate } from '../src/engine/sync/book_gate';
+import { CloudClient } from '../src/engine/sync/cloud_client';
+import { PULLED_FROM } from './pulled_rows';
 import { scaleBook } from './scale_book';
 
 export type EngineAsk =
@@ -28,7 +30,14 @@ export type EngineAsk =
   | { ask: 'watched' }
   | { ask: 'serveLan'; firmId: string }
   | { ask: 'unserveLan' }
+  | { ask: 'pull'; origin: string; shopKey: string }
+  | { ask: 'unpull' }
   | { ask: 'stop' };
+/** What a pull from the cloud brought into the scale book. */
+export interface Pulled {
+  received: number;
+  error: string | null;
+}
 /** The scale book's server device for the shop's network, open for pairing. */
 export interface LanServed {
   port: number;
@@ -140,17 +149,24 @@ let peak = 0;
 let sampler: NodeJS.Timeout | undefined;
 const rss = () => process.memoryUsage().rss;
 
+/** The book's settings as they are, to be put back after a measure that writes some. */
+async function settingsNow(): Promise<Map<string, string>> {
+  const rows = (await db.execute('SELECT key, value FROM app_settings')) as { key: string; value: string }[];
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+async function putBack(settings: Map<string, string>): Promise<void> {
+  for (const key of (await settingsNow()).keys()) if (!settings.has(key)) await db.deleteSetting(key);
+  for (const [key, value] of settings) await db.setSetting(key, value);
+}
+
 /**
  * The scale book as a server device of the firm `firmId`. What serving and pairing write into the
  * cached book (its business row, the counters, the letters issued) comes off again when it stops.
  */
 let lan: { host: LanHost; settings: Map<string, string>; business: boolean } | undefined;
 async function serveLan(firmId: string): Promise<LanServed> {
-  const settings = new Map(
-    ((await db.execute('SELECT key, value FROM app_settings')) as { key: string; value: string }[]).map(
-      (r) => [r.key, r.value],
-    ),
-  );
+  const settings = await settingsNow();
   const business = (await db.execute('SELECT id FROM business')).length === 0;
   if (business)
     await db.execute('INSERT INTO business (name, pack, firm_id) VALUES (?, ?, ?)', [
@@ -167,15 +183,45 @@ async function serveLan(firmId: string): Promise<LanServed> {
 async function unserveLan(): Promise<void> {
   if (!lan) return;
   await lan.host.stop();
-  const rows = (await db.execute('SELECT key FROM app_settings')) as { key: string }[];
-  for (const { key } of rows) if (!lan.settings.has(key)) await db.deleteSetting(key);
-  for (const [key, value] of lan.settings) await db.setSetting(key, value);
+  await putBack(lan.settings);
   if (lan.business) await db.execute('DELETE FROM business');
   lan = undefined;
 }
 
+/** One pull from the cloud at `origin`; the rows it brings and the settings it writes come off after. */
+let beforePull: Map<string, string> | undefined;
+async function pull(origin: string, shopKey: string): Promise<Pulled> {
+  beforePull ??= await settingsNow();
+  const client = new CloudClient(db);
+  await client.connect(origin, shopKey);
+  const outcome = await client.sync();
+  return { received: outcome.received, error: outcome.ok ? null : (outcome.error ?? 'failed') };
+}
+
+async function unpull(): Promise<void> {
+  if (!beforePull) return;
+  await BookGate.asPull(() =>
+    db.transaction(async () => {
+      const bills = 'SELECT id FROM sales WHERE device_id = ?';
+      await db.execute(`DELETE FROM stock_moves WHERE ref_table = 'sales' AND ref_id IN (${bills})`, [
+        PULLED_FROM,
+      ]);
+      await db.execute(`DELETE FROM sale_items WHERE sale_id IN (${bills})`, [PULLED_FROM]);
+      for (const t of ['sales', 'products', 'units'])
+        await db.execute(`DELETE FROM ${t} WHERE device_id = ?`, [PULLED_FROM]);
+    }),
+  );
+  await putBack(beforePull);
+  beforePull = undefined;
+}
+
 process.on('message', async (m: EngineAsk) => {
-  if (m.ask === 'serveLan') {
+  if (m.ask === 'pull') {
+    send(await pull(m.origin, m.shopKey));
+  } else if (m.ask === 'unpull') {
+    await unpull();
+    send({ unpulled: true });
+  } else if (m.ask === 'serveLan') {
     send(await serveLan(m.firmId));
   } else if (m.ask === 'unserveLan') {
     await unserveLan();
@@ -200,6 +246,7 @@ process.on('message', async (m: EngineAsk) => {
   } else {
     clearInterval(sampler);
     await unserveLan();
+    await unpull();
     await scaleServed.server.close();
     await emptyServed.server.close();
     await db.close();

@@ -18,6 +18,7 @@ import { SyncSerializer } from '../src/engine/sync/sync_serializer';
 import { startCloudStandin } from '../tools/cloud-standin/standin';
 import { type Bench, type BenchResult, compareMs, rawBook } from './bench_kit';
 import { captureParcels } from './parcel_capture';
+import { anotherDevicesRows } from './pulled_rows';
 
 const PRODUCTS = 20_000;
 const BILLS = 50_000;
@@ -206,44 +207,6 @@ async function exchangeBench(cloudDir: string): Promise<BenchResult[]> {
     },
   ];
 }
-/** 200 rows of another device: a unit, 99 products and 100 one-line bills with their moves. */
-function anotherDevicesRows(): Record<string, unknown> {
-  const at = new Date().toISOString();
-  const head = () => ({ syncId: randomUUID(), deviceId: 'dev-b', updatedAt: at });
-  const unit = { ...head(), code: 'box', name: 'Box', factor: 1 };
-  const products = Array.from({ length: 99 }, (_, i) => ({
-    ...head(),
-    name: `Pulled ${i + 1}`,
-    itemNo: 900 + i,
-    unitSyncId: unit.syncId,
-    salePrice: 10 + i,
-  }));
-  const sales = Array.from({ length: 100 }, (_, i) => {
-    const p = products[i % products.length]!;
-    return {
-      ...head(),
-      invoiceNo: `B-${i + 1}`,
-      occurredAt: at,
-      paymentMode: 'cash',
-      status: 'confirmed',
-      total: p.salePrice,
-      paidAmount: p.salePrice,
-      items: [
-        {
-          ...head(),
-          productSyncId: p.syncId,
-          unitSyncId: unit.syncId,
-          qty: 1,
-          rate: p.salePrice,
-          lineTotal: p.salePrice,
-        },
-      ],
-      moves: [{ ...head(), productSyncId: p.syncId, occurredAt: at, qtyBase: -1, kind: 'sale' }],
-    };
-  });
-  return { units: [unit], products, sales };
-}
-
 async function pullAgainBench(cloudDir: string): Promise<BenchResult> {
   const cloud = await startCloudStandin({ dataDir: cloudDir });
   installCloudExchange();
