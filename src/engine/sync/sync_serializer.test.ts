@@ -3,6 +3,7 @@ import type { AppDatabase } from '../db/app_database';
 import type { JsonMap } from './cloud_answer';
 import { ParcelError } from './parcel_reader';
 import {
+  ADJUSTMENTS_PART_SQL,
   ADJUSTMENTS_SQL,
   applyStretch,
   COLLECT_STRETCH,
@@ -197,6 +198,62 @@ describe('collect', () => {
     );
     const moves = plan.filter((d) => / m\b/.test(d));
     expect(moves).toEqual([expect.stringContaining('USING INDEX idx_stock_moves_updated (updated_at>?)')]);
+  });
+
+  it('takes the document-less moves of a whole book by the reference index, every empty reference and no bill’s move', async () => {
+    const db = books.open('adjustment-parts.sqlite');
+    const { product, sale } = await smallBook(db);
+    const empty: [string | null, number | null][] = [
+      [null, null],
+      ['', 0],
+      [null, 0],
+      ['', null],
+    ];
+    const expected = await seed(db, async () => {
+      const ids: string[] = [];
+      for (const [refTable, refId] of empty) {
+        const syncId = `loose-${ids.length}`;
+        await put(db, 'stock_moves', {
+          sync_id: syncId,
+          product_id: product,
+          occurred_at: T('2026-02-01T00:00:00Z'),
+          qty_base: 1,
+          kind: 'adjustment',
+          ref_table: refTable,
+          ref_id: refId,
+        });
+        ids.push(syncId);
+        await put(db, 'stock_moves', {
+          product_id: product,
+          occurred_at: T('2026-02-01T00:00:00Z'),
+          qty_base: -1,
+          kind: 'sale',
+          ref_table: 'sales',
+          ref_id: sale,
+        });
+      }
+      return ids;
+    });
+    const serializer = new SyncSerializer(db);
+    const seen: string[] = [];
+    let after: number | null = 0;
+    while (after !== null) {
+      const part: { parcel: JsonMap; lastId: number | null } = await serializer.collectPart(
+        'adjustments',
+        after,
+        2,
+      );
+      seen.push(...(part.parcel.adjustments as JsonMap[]).map((m) => String(m.syncId)));
+      after = part.lastId;
+    }
+    // The small book's own opening move comes first.
+    expect(seen.slice(1)).toEqual(expected);
+    expect(seen).toHaveLength(expected.length + 1);
+    const plan = (await db.execute(`EXPLAIN QUERY PLAN ${ADJUSTMENTS_PART_SQL}`, [0, 2])).map((r) =>
+      String(r.detail),
+    );
+    expect(plan.some((d) => d.includes('idx_move_ref'))).toBe(true);
+    expect(plan.some((d) => d.includes('rowid>?'))).toBe(false);
   });
 
   it('reads a part larger than a stretch in stretches, handing the thread back, every row once in id order', async () => {

@@ -62,6 +62,16 @@ export const ADJUSTMENTS_SQL = `${ADJUSTMENTS_SELECT}
 /** A push collects a list of more rows than this in stretches of it, handing the thread back between. */
 export const COLLECT_STRETCH = 2_000;
 
+/**
+ * Document-less moves after an id, by id, for a whole book's part. Picked through the reference
+ * index, not by walking moves in id order: past the last document-less move that walk read every
+ * bill's move of the book to find none.
+ */
+export const ADJUSTMENTS_PART_SQL = `${ADJUSTMENTS_SELECT} WHERE m.id IN (
+    SELECT id FROM stock_moves WHERE (ref_table IS NULL OR ref_table = '') AND (ref_id IS NULL OR ref_id = 0)
+    AND id > ? ORDER BY id LIMIT ?)
+  ORDER BY m.id`;
+
 /** Builds sync parcels from one firm's books and writes received parcels into them. */
 export class SyncSerializer {
   private readonly sql: BookSql;
@@ -275,10 +285,7 @@ export class SyncSerializer {
         break;
       }
       case 'adjustments':
-        rows = await rowsOf(
-          `SELECT ${MOVE_COLUMNS} FROM stock_moves m ${MOVE_JOINS}
-           WHERE coalesce(m.ref_table, '') = '' AND coalesce(m.ref_id, 0) = 0 AND ${part.replaceAll('t.', 'm.')}`,
-        );
+        rows = await rowsOf(ADJUSTMENTS_PART_SQL);
         out = rows.map(moveRow);
         break;
     }
