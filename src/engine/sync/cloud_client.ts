@@ -1,3 +1,4 @@
+import { handBack } from '../db/hand_back';
 import { CloudAnswer, isJsonMap, type JsonMap } from './cloud_answer';
 import type { SyncDatabase } from './book_sql';
 import { CloudWritePath } from './cloud_write_path';
@@ -118,6 +119,8 @@ export class CloudClient {
     if (answer.ok) {
       if (CloudWritePath.writes !== writes) return SyncOutcome.done(0, 0);
       const { rows: received, change } = await CloudWritePath.takeAndTell(this.db, answer.json ?? {});
+      // The marks below are commits of their own: not in the same turn as the rows' commit.
+      if (received > 0) await handBack();
       await this.db.seedBasicsIfEmpty();
       await this.db.setSetting('last_pushed_at_v1', localIsoText(writePathTimes.now()));
       return SyncOutcome.done(0, received, change);

@@ -224,8 +224,6 @@ export const CloudWritePath = {
       throw e;
     }
     SyncHealth.pullApplied(db);
-    // What the caller writes next (its own marks, each a commit) starts a turn after this commit's.
-    if (applied.rows > 0) await handBack();
     return applied;
   },
 
