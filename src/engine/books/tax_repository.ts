@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { roundPaise } from '../../core/money/round_money';
 import { type BillTax, splitsTotal } from '../../core/tax/bill_tax';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
@@ -100,17 +100,26 @@ export class TaxRepository {
     const k = this.db.longReads;
     const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
       AND d.status != 'cancelled'`;
-    const ends = await k
-      .selectFrom(`${table} as d` as 'sales as d')
-      .select([sql<number | null>`MIN(d.id)`.as('lo'), sql<number | null>`MAX(d.id)`.as('hi')])
-      .where(inPeriod)
-      .executeTakeFirst();
-    if (ends?.lo == null || ends.hi == null) return 0;
+    const ends = await this.idsOf(table, inPeriod);
+    if (ends === null) return 0;
     let paise = 0;
     // Stretches of ids, so no read holds a year of rows.
     for (let after = ends.lo - 1; after < ends.hi; after += STRETCH)
       paise += await taxInPaise(k, table, { after, last: after + STRETCH, where: inPeriod });
     return roundPaise(paise / 100);
+  }
+
+  /** The first and last ids of the documents `inPeriod` picks (`d`), found by their date. */
+  private async idsOf(
+    table: 'sales' | 'purchases',
+    inPeriod: RawBuilder<boolean>,
+  ): Promise<{ lo: number; hi: number } | null> {
+    const ends = await this.db.longReads
+      .selectFrom(`${table} as d` as 'sales as d')
+      .select([sql<number | null>`MIN(d.id)`.as('lo'), sql<number | null>`MAX(d.id)`.as('hi')])
+      .where(inPeriod)
+      .executeTakeFirst();
+    return ends?.lo == null || ends.hi == null ? null : { lo: ends.lo, hi: ends.hi };
   }
 
   private async side(
@@ -162,16 +171,13 @@ export class TaxRepository {
     // A year of a busy shop is a hundred thousand bills: read and worked out in stretches by id, so
     // no read holds them all and the thread is free between stretches.
     const bills: { d: DocRow; bill: BillTax }[] = [];
-    // The stretches start at the period's first document, found by date: from id 0 the first one
-    // would walk every earlier bill of the book.
-    const first = await k
-      .selectFrom(`${table} as d` as 'sales as d')
-      .select(sql<number | null>`MIN(d.id)`.as('id'))
-      .where(inPeriod)
-      .executeTakeFirst();
-    if (first?.id == null) return [];
-    let after = first.id - 1;
-    for (;;) {
+    // The stretches run over the ids of the period's first and last documents, found by date: from
+    // id 0 the first one would walk every earlier bill of the book, and a stretch bounded by a
+    // count would walk the whole period by date for each stretch.
+    const ends = await this.idsOf(table, inPeriod);
+    if (ends === null) return [];
+    for (let after = ends.lo - 1; after < ends.hi; after += STRETCH) {
+      const inStretch = sql<boolean>`${inPeriod} AND d.id > ${after} AND d.id <= ${after + STRETCH}`;
       const docs = (await k
         // Both tables have every column read here; the type checker is told one of them.
         .selectFrom(`${table} as d` as 'sales as d')
@@ -188,25 +194,14 @@ export class TaxRepository {
         .select(sql<string>`${sql.ref(isPurchase ? 'd.bill_no' : 'd.invoice_no')}`.as('number'))
         .select(sql<number>`${isPurchase ? sql`0` : sql.ref('d.number_pending')}`.as('pending'))
         .select(['pa.name as party_name', 'pa.gstin as party_gstin'])
-        .where(inPeriod)
-        .where('d.id', '>', after)
+        .where(inStretch)
         .orderBy('d.id')
-        .limit(STRETCH)
         .execute()) as unknown as DocRow[];
-      if (docs.length === 0) break;
-      const last = docs[docs.length - 1]!.id;
+      if (docs.length === 0) continue;
       // Each bill's lines summed per rate in SQL; the bill's tax is then rounded and split as every
       // other view does it.
-      const byDoc = rateSumsByDoc(
-        await rateSums(k, table)
-          .where(inPeriod)
-          .where('d.id', '>', after)
-          .where('d.id', '<=', last)
-          .execute(),
-      );
+      const byDoc = rateSumsByDoc(await rateSums(k, table).where(inStretch).execute());
       for (const d of docs) bills.push({ d, bill: storedDocTax(d, byDoc.get(d.id) ?? [], shopGstin) });
-      if (docs.length < STRETCH) break;
-      after = last;
     }
     return bills;
   }
