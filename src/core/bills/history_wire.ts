@@ -20,32 +20,6 @@ export interface HistoryEntry<S> {
   readonly who: string;
 }
 
-export function historyWireOf<S extends object>(page: {
-  rows: readonly HistoryEntry<S>[];
-  next: HistoryCursor | null;
-}): HistoryWire {
-  const first = page.rows[0]?.sale as Record<string, unknown> | undefined;
-  const columns = first === undefined ? [] : Object.keys(first);
-  const dated = new Set<string>();
-  const rows = page.rows.map((r) => {
-    const sale = r.sale as Record<string, unknown>;
-    return columns.map((c) => {
-      const v = sale[c];
-      if (!(v instanceof Date)) return v;
-      dated.add(c);
-      return v.getTime();
-    });
-  });
-  return {
-    columns,
-    dateColumns: [...dated],
-    rows,
-    who: page.rows.map((r) => r.who),
-    lineCounts: page.rows.map((r) => r.lineCount),
-    next: page.next,
-  };
-}
-
 export function historyPageOf<S>(wire: HistoryWire): { rows: HistoryEntry<S>[]; next: HistoryCursor | null } {
   const dated = wire.columns.map((c) => wire.dateColumns.includes(c));
   return {

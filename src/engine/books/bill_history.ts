@@ -10,7 +10,9 @@ import {
   periodBounds,
 } from '../../core/bills/bill_history_query';
 import { ArgumentError } from '../../core/errors';
+import type { HistoryWire } from '../../core/bills/history_wire';
 import { MONEY_SLACK } from '../../core/money/money_slack';
+import type { AppDatabase } from '../db/app_database';
 import type { BookTables, Sale } from '../db/tables';
 
 /** One bill of the history: the sale as stored, its number of lines, and whom it was for. */
@@ -18,12 +20,6 @@ export interface HistoryRow {
   readonly lineCount: number;
   readonly sale: Sale;
   readonly who: string;
-}
-
-export interface HistoryPage {
-  readonly rows: HistoryRow[];
-  /** Where the next page starts; null when this page is the last. */
-  readonly next: HistoryCursor | null;
 }
 
 const PERIODS = new Set(['today', 'week', 'month', 'all']);
@@ -117,11 +113,15 @@ export async function historyFigures(k: Kysely<BookTables>, query: HistoryQuery)
   };
 }
 
-/** One page of the bills passing the query, newest first, after `after` (from the newest when null). */
+/**
+ * One page of the bills passing the query, newest first, after `after` (from the newest when null),
+ * in columns as it crosses the bridge; `long` reads it on the long-read connection.
+ */
 export async function historyPage(
-  k: Kysely<BookTables>,
+  db: AppDatabase,
+  long: boolean,
   request: { query: HistoryQuery; after: HistoryCursor | null; limit?: number },
-): Promise<HistoryPage> {
+): Promise<HistoryWire> {
   const q = checked(request.query);
   const limit = request.limit ?? HISTORY_PAGE;
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
@@ -129,7 +129,7 @@ export async function historyPage(
   const after = request.after;
   if (after !== null && (!(after.occurredAt instanceof Date) || !Number.isInteger(after.id)))
     throw new ArgumentError('That is not a place in the list.');
-  let query = periodBills(k, q)
+  let query = periodBills(db.kysely, q)
     .selectAll('sales')
     .select(WHO.as('history_who'))
     .select((eb) =>
@@ -150,16 +150,21 @@ export async function historyPage(
         eb.and([eb('sales.occurred_at', '=', after.occurredAt), eb('sales.id', '<', after.id)]),
       ]),
     );
-  const found = await query.execute();
-  // The two extra columns come off the fresh row in place: copying every row costs more than the query.
-  const rows = found.map((row) => {
-    const { history_who: who, history_lines: lines } = row;
-    const sale: Partial<typeof row> = row;
-    delete sale.history_who;
-    delete sale.history_lines;
-    return { lineCount: Number(lines ?? 0), sale: sale as Sale, who };
-  });
+  const read = await (long ? db.longSelectInColumns(query) : db.selectInColumns(query));
+  // The two extra columns are the last two; they come off each row in place.
+  const width = read.columns.length - 2;
+  const rows = read.rows;
+  const who = rows.map((r) => r[width] as string);
+  const lineCounts = rows.map((r) => Number(r[width + 1] ?? 0));
+  for (const r of rows) r.length = width;
   const last = rows[rows.length - 1];
-  const next = rows.length === limit && last ? { occurredAt: last.sale.occurred_at, id: last.sale.id } : null;
-  return { rows, next };
+  const columns = rows.length === 0 ? [] : read.columns.slice(0, width);
+  const next =
+    rows.length === limit && last
+      ? {
+          occurredAt: new Date(last[columns.indexOf('occurred_at')] as number),
+          id: last[columns.indexOf('id')] as number,
+        }
+      : null;
+  return { columns, dateColumns: read.dateColumns, rows, who, lineCounts, next };
 }

@@ -409,6 +409,14 @@ describe('SaleRepository.historyPage', () => {
       'confirmed',
       false,
     ]);
+    // Each bill as stored, whether the page is read on the engine's connection or, searched, on
+    // the long-read one.
+    const stored = await db.kysely.selectFrom('sales').selectAll().where('id', '=', tie).execute();
+    expect(first!.sale).toEqual(stored[0]);
+    const searched = historyPageOf<Sale>(
+      await sales.historyPage({ query: { ...all, search: 'a-' }, after: null }),
+    );
+    expect(searched).toEqual({ rows, next: null });
     expect((await page(3)).rows.map((r) => r.sale.id)).toEqual([tie, archived, walkIn]);
     for (const bad of [0, 1.5, 1_001]) await expect(page(bad)).rejects.toThrow(ArgumentError);
   });

@@ -24,7 +24,7 @@ import {
 import { collectionTime, nowToSecond } from './book_time';
 import { documentMoney, itemColumns } from './document_money';
 import type { HistoryCursor, HistoryFigures, HistoryQuery } from '../../core/bills/bill_history_query';
-import { type HistoryWire, historyWireOf } from '../../core/bills/history_wire';
+import type { HistoryWire } from '../../core/bills/history_wire';
 import { historyFigures, historyPage } from './bill_history';
 import { firstBatchesWithStock, requireKnownParty, trackedProductIds } from './book_reads';
 
@@ -245,7 +245,7 @@ export class SaleRepository {
     // the engine's connection; a filtered one may walk the whole period, so it is a long read.
     const q = request.query;
     const bounded = q?.state === null && typeof q.search === 'string' && q.search.trim() === '';
-    return historyPage(bounded ? this.db.kysely : this.db.longReads, request).then(historyWireOf);
+    return historyPage(this.db, !bounded, request);
   }
 
   /** The history's figures and chip counts over every bill of the period. */
