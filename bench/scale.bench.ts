@@ -439,13 +439,14 @@ const bench: Bench = async () => {
     await compare(
       'bill history first page and period figures',
       () =>
+        // In the order the page asks them: the figures (a long read) first.
         Promise.all([
+          page.call('sales', 'historyFigures', week),
           // Read back into rows, as the page's port does.
           page.call('sales', 'historyPage', { query: week, after: null }).then((c) => {
             historyPageOf(c.result as HistoryWire);
             return c;
           }),
-          page.call('sales', 'historyFigures', week),
         ]),
       () => historyRaw(h, now),
       2,
