@@ -154,6 +154,12 @@ describe('ProductRepository', () => {
     } while (after !== null);
     expect(walked).toEqual(all);
     expect(walked[3]!.product.expiry_date).toEqual(new Date(2027, 2, 31));
+    // Long stretches after the first, read on the long-read connection, give the same list.
+    expect(listPageOf(await products.listPage(all[0]!.product.item_no, 500), 500)).toEqual({
+      rows: all.slice(1),
+      total: null,
+      next: null,
+    });
     expect(listPageOf(await products.listPage(12, 3), 3)).toEqual({ rows: [], total: null, next: null });
     for (const bad of [0, 1.5, 5_001, Number.NaN])
       await expect(products.listPage(null, bad)).rejects.toBeInstanceOf(ArgumentError);

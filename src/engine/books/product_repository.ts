@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { ArgumentError, StateError } from '../../core/errors';
 import type { AppDatabase } from '../db/app_database';
+import { handBack } from '../db/hand_back';
 import { eachId } from '../db/id_list';
 import { preparedByIds } from '../db/prepared_read';
 import { stockSums } from '../db/stock_sums';
@@ -50,6 +51,8 @@ export interface StockWarnings {
 
 /** The most rows one page call hands back. */
 export const MAX_PAGE = 5_000;
+/** The longest stretch of the product list read on the engine's own connection. */
+const SHORT_STRETCH = 200;
 
 /** The optional values of a new product. */
 export interface NewProductOptions {
@@ -223,10 +226,15 @@ export class ProductRepository {
       .orderBy('p.item_no')
       .limit(limit);
     if (afterItemNo !== null) query = query.where('p.item_no', '>', afterItemNo);
-    // Read as arrays of values: a stretch of 2,000 rows of objects cost more than its SQL.
-    const listed = await this.db.selectInColumns(query);
+    // The first stretch is read at once, so a screen (or a small book's whole list) waits for no
+    // thread; the rest of a long list on the long-read connection, so the engine keeps answering
+    // while the counter reads its catalogue. Either as arrays of values: a stretch of 2,000 rows of
+    // objects cost more than its SQL.
+    const long = afterItemNo !== null && limit > SHORT_STRETCH;
+    const listed = await (long ? this.db.longSelectInColumns(query) : this.db.selectInColumns(query));
     // The length of the whole list is counted for the first stretch only: every later one would
-    // count every product again.
+    // count every product again. It goes in a turn of the engine's thread of its own.
+    if (afterItemNo === null && limit > SHORT_STRETCH) await handBack();
     const total =
       afterItemNo === null
         ? Number(
