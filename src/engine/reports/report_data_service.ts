@@ -1,5 +1,6 @@
-// Loads the reports tab's bundle in one call: the nine period queries, one after another, for the
-// period shown and the period before it. Any failure fails the whole load.
+// Loads the reports tab's bundle in one call: the period queries for the period shown and the
+// period before it, asked together so the long-read worker goes from one to the next without
+// waiting for the engine to take each answer. Any failure fails the whole load.
 import { type ProfitFigures, taxSummaryOf } from '../../core/reports/profit_summary';
 import { type ReportBundleFigures, SOLD_SHOWN } from '../../core/reports/report_bundle';
 import type { ReportRange, ReportRepository } from './report_repository';
@@ -19,14 +20,16 @@ export class ReportDataService {
     const { current, previous } = request ?? ({} as BundleRequest);
     const byCost = request?.byCost === true;
     const r = this.reports;
-    const sold = await r.soldSummary(current, SOLD_SHOWN);
-    const drawer = await r.drawer(current);
-    const profit = await r.profit(current, byCost);
-    const before = await r.profit(previous, byCost);
-    const daily = await r.dailySales(current);
-    const dailyBefore = await r.dailySales(previous);
-    const paymentMix = await r.paymentMix(current);
-    const spendByHead = await r.spendByHead(current);
+    const [sold, drawer, profit, before, daily, dailyBefore, paymentMix, spendByHead] = await Promise.all([
+      r.soldSummary(current, SOLD_SHOWN),
+      r.drawer(current),
+      r.profit(current, byCost),
+      r.profit(previous, byCost),
+      r.dailySales(current),
+      r.dailySales(previous),
+      r.paymentMix(current),
+      r.spendByHead(current),
+    ]);
     return {
       profit: { ...profit },
       before: { ...before },
