@@ -122,6 +122,9 @@ export class GstInvoice {
   }
 }
 
+/** Bills already made invoices (a whole book's, a slice at a time as read) are taken as they are. */
+const invoiceOf = (f: GstInvoiceFigures) => (f instanceof GstInvoice ? f : new GstInvoice(f));
+
 export interface GstFiling extends Omit<GstFilingFigures, 'sales' | 'purchases'> {
   readonly sales: readonly GstInvoice[];
   readonly purchases: readonly GstInvoice[];
@@ -129,10 +132,7 @@ export interface GstFiling extends Omit<GstFilingFigures, 'sales' | 'purchases'>
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every field is assigned in the constructor
 export class GstFiling {
   constructor(f: GstFilingFigures) {
-    Object.assign(this, f, {
-      sales: f.sales.map((s) => new GstInvoice(s)),
-      purchases: f.purchases.map((p) => new GstInvoice(p)),
-    });
+    Object.assign(this, f, { sales: f.sales.map(invoiceOf), purchases: f.purchases.map(invoiceOf) });
   }
 
   get isEmpty(): boolean {
@@ -241,7 +241,10 @@ interface HsnAcc {
 
 /** The HSN summary fed bill by bill, so a period read in stretches rounds each row only once. */
 export class HsnTally {
-  private readonly acc = new Map<string, HsnAcc>();
+  /** The rows in the order their first line came. */
+  private readonly acc: HsnAcc[] = [];
+  /** UQC, then code, then rate, then registered (0 or 1): nested so a line builds no key. */
+  private readonly found = new Map<string, Map<string, Map<number, (HsnAcc | undefined)[]>>>();
 
   add(sales: readonly GstInvoiceFigures[]): void {
     for (const s of sales) {
@@ -249,9 +252,13 @@ export class HsnTally {
       const registered = hasGstin(s);
       for (const l of s.lines) {
         const hsn = l.hsn ?? '';
-        // A UQC holds no "|", so the code, free text, can go last.
-        const key = `${l.uqc}|${l.taxRatePct}|${registered ? 1 : 0}|${hsn}`;
-        let r = this.acc.get(key);
+        const byRate = this.slot(l.uqc, hsn);
+        let pair = byRate.get(l.taxRatePct);
+        if (!pair) {
+          pair = [];
+          byRate.set(l.taxRatePct, pair);
+        }
+        let r = pair[registered ? 1 : 0];
         if (!r) {
           r = {
             hsn,
@@ -264,7 +271,8 @@ export class HsnTally {
             igst: 0,
             registered,
           };
-          this.acc.set(key, r);
+          pair[registered ? 1 : 0] = r;
+          this.acc.push(r);
         }
         r.qty += l.qty;
         r.taxable += l.taxable;
@@ -274,8 +282,22 @@ export class HsnTally {
     }
   }
 
+  private slot(uqc: string, hsn: string): Map<number, (HsnAcc | undefined)[]> {
+    let byCode = this.found.get(uqc);
+    if (!byCode) {
+      byCode = new Map();
+      this.found.set(uqc, byCode);
+    }
+    let byRate = byCode.get(hsn);
+    if (!byRate) {
+      byRate = new Map();
+      byCode.set(hsn, byRate);
+    }
+    return byRate;
+  }
+
   rows(): GstHsnRow[] {
-    return [...this.acc.values()]
+    return [...this.acc]
       .sort((a, b) => (a.hsn < b.hsn ? -1 : a.hsn > b.hsn ? 1 : a.ratePct - b.ratePct))
       .map((r) => {
         const local = splitTax(r.ratePct, r.taxable, r.local, false);

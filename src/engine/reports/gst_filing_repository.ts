@@ -9,6 +9,7 @@ import { PaymentMode } from '../../core/enums/payment_mode';
 import {
   type GstFilingFigures,
   type GstInvoiceFigures,
+  GstInvoice,
   type GstLine,
   HsnTally,
   placeOfSupply,
@@ -194,7 +195,9 @@ export class GstFilingRepository {
             tally.addSales(invoices);
             hsn.add(invoices);
           } else tally.addPurchases(invoices);
-          for (const f of invoices) kept.push(f);
+          // Every bill kept is wanted whole by a file, as an invoice: made here, a slice at a time.
+          if (shown === Number.POSITIVE_INFINITY) for (const f of invoices) kept.push(new GstInvoice(f));
+          else for (const f of invoices) kept.push(f);
           if (kept.length > 2 * shown) kept.splice(0, kept.length - shown);
           await handBack();
         }

@@ -68,7 +68,9 @@ function paiseOrNull(v: RawBuilder<number>) {
   const cents = sql`(ABS(${v}) * 100)`;
   // Clear of a half by a hundredth of a paisa, nothing SQL and JavaScript work out differently in
   // the last bits of a sum can move; below a billion rupees, where the rounding takes the fast way.
-  return sql<number | null>`CASE WHEN ${cents} < 1e11 AND ABS(${cents} - CAST(${cents} AS INTEGER) - 0.5) > 0.01
+  return sql<
+    number | null
+  >`CASE WHEN ${cents} < 1e11 AND ABS(${cents} - CAST(${cents} AS INTEGER) - 0.5) > 0.01
     THEN (CASE WHEN ${v} < 0 THEN -1 ELSE 1 END) * CAST(${cents} + 0.5 AS INTEGER) END`;
 }
 
@@ -108,7 +110,10 @@ export async function taxInPaise(
       WHERE ${ids.where}
     ) AS x`.execute(k);
   let total = rows[0]?.paise ?? 0;
-  const doubtful = (rows[0]?.doubtful ?? '').split(',').filter((id) => id !== '').map(Number);
+  const doubtful = (rows[0]?.doubtful ?? '')
+    .split(',')
+    .filter((id) => id !== '')
+    .map(Number);
   if (doubtful.length === 0) return total;
   const sums = await rateSums(k, table)
     .select(['d.discount_amount', 'd.total', 'd.round_off'])
