@@ -380,7 +380,9 @@ export class SyncSerializer {
       await each('purchases', (r) => this.upsertDocument('purchases', r, maps, tally));
       await each('expenses', (r) => this.upsertExpense(r, maps, tally));
       await each('adjustments', (r) => this.upsertMove(r, maps, null, null, tally));
-      // What the caller writes after the rows, and the commit, start a turn of their own.
+      // What the caller writes after the rows, and the commit, start a turn of their own; the
+      // commit's checkpoint takes one more.
+      if (tally.rows > 0) this.db.putOffCheckpoint();
       await stretch.turn();
       return { rows: tally.rows, change: tally.change };
     });
