@@ -104,25 +104,37 @@ export function billTaxOfLines(lines: readonly SaleLineFields[], billDiscount: n
   return billTaxOf(doc, items, false);
 }
 
-/** Bills' splits summed per rate, ascending: a period's figures are the sums of its bills'. */
-export function splitsTotal(bills: Iterable<{ readonly splits: readonly GstRateSplit[] }>): GstRateSplit[] {
-  const byRate = new Map<number, { taxable: number; cgst: number; sgst: number; igst: number }>();
-  for (const b of bills)
-    for (const s of b.splits) {
-      const g = byRate.get(s.ratePct) ?? { taxable: 0, cgst: 0, sgst: 0, igst: 0 };
+/** Bills' splits summed per rate as they come; `rows` is `splitsTotal` of the bills added so far. */
+export class SplitsTally {
+  private readonly byRate = new Map<number, { taxable: number; cgst: number; sgst: number; igst: number }>();
+
+  add(splits: readonly GstRateSplit[]): void {
+    for (const s of splits) {
+      const g = this.byRate.get(s.ratePct) ?? { taxable: 0, cgst: 0, sgst: 0, igst: 0 };
       g.taxable += s.taxable;
       g.cgst += s.cgst;
       g.sgst += s.sgst;
       g.igst += s.igst;
-      byRate.set(s.ratePct, g);
+      this.byRate.set(s.ratePct, g);
     }
-  return [...byRate.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([ratePct, g]) => ({
-      ratePct,
-      taxable: roundPaise(g.taxable),
-      cgst: roundPaise(g.cgst),
-      sgst: roundPaise(g.sgst),
-      igst: roundPaise(g.igst),
-    }));
+  }
+
+  rows(): GstRateSplit[] {
+    return [...this.byRate.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([ratePct, g]) => ({
+        ratePct,
+        taxable: roundPaise(g.taxable),
+        cgst: roundPaise(g.cgst),
+        sgst: roundPaise(g.sgst),
+        igst: roundPaise(g.igst),
+      }));
+  }
+}
+
+/** Bills' splits summed per rate, ascending: a period's figures are the sums of its bills'. */
+export function splitsTotal(bills: Iterable<{ readonly splits: readonly GstRateSplit[] }>): GstRateSplit[] {
+  const tally = new SplitsTally();
+  for (const b of bills) tally.add(b.splits);
+  return tally.rows();
 }

@@ -83,11 +83,61 @@ export function taxTotalsOf(
   };
 }
 
+/** A party's newest taxed entry on one side: the list names parties in the order they first come. */
+interface PartySeen {
+  readonly name: string;
+  readonly time: number;
+  readonly seq: number;
+}
+
+/**
+ * One side's taxed entries as they come, oldest document first: it keeps the newest `shown` of
+ * them (ties in the order they came), counts all, and notes each party's newest entry, so a
+ * year's hundred thousand bills are not all held for a screen that shows two hundred.
+ */
+export class NewestEntries {
+  private kept: TaxEntry[] = [];
+  private readonly seen = new Map<number, PartySeen>();
+  count = 0;
+
+  constructor(private readonly shown: number) {}
+
+  add(e: TaxEntry): void {
+    const seq = this.count++;
+    this.kept.push(e);
+    if (this.kept.length >= 2 * this.shown) this.kept = newestFirst(this.kept).slice(0, this.shown);
+    const time = e.date.getTime();
+    if (e.partyId !== null && e.partyName && !((this.seen.get(e.partyId)?.time ?? -Infinity) >= time))
+      this.seen.set(e.partyId, { name: e.partyName, time, seq });
+  }
+
+  /** The sides' newest `shown` entries, their count and their parties, as one list sorted newest first would give them. */
+  static together(sides: readonly NewestEntries[], shown: number) {
+    const entries = newestFirst(sides.flatMap((s) => s.kept)).slice(0, shown);
+    const firsts = sides.flatMap((s, side) => [...s.seen].map(([id, p]) => ({ id, side, ...p })));
+    firsts.sort((a, b) => b.time - a.time || a.side - b.side || a.seq - b.seq);
+    return {
+      entries,
+      count: sides.reduce((n, s) => n + s.count, 0),
+      parties: new Map(firsts.map((p) => [p.id, p.name])),
+    };
+  }
+}
+
+/** Newest first; entries of one time keep their order. */
+function newestFirst(entries: TaxEntry[]): TaxEntry[] {
+  return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
+}
+
 export function taxReportOf(
   sales: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
   purchases: { slabs: readonly TaxRateRow[]; returned: readonly TaxRateRow[] },
-  entries: readonly TaxEntry[],
-  shown = entries.length,
+  entries: {
+    /** The newest entries, as many as were asked for. */
+    readonly shown: readonly TaxEntry[];
+    readonly count: number;
+    readonly parties: Map<number, string>;
+  },
 ): TaxReport {
   const t = taxTotalsOf({
     salesTax: taxOfRows(sales.slabs),
@@ -95,18 +145,16 @@ export function taxReportOf(
     purchasesTax: taxOfRows(purchases.slabs),
     paidReturnedTax: taxOfRows(purchases.returned),
   });
-  const parties = new Map<number, string>();
-  for (const e of entries) if (e.partyId !== null && e.partyName) parties.set(e.partyId, e.partyName);
   return {
     collected: sales.slabs,
     returned: sales.returned,
     paid: purchases.slabs,
     paidReturned: purchases.returned,
-    entries: entries.slice(0, shown),
-    entryCount: entries.length,
+    entries: entries.shown,
+    entryCount: entries.count,
     ...t,
     payable: roundPaise(t.collectedTax - t.paidTax),
-    isEmpty: entries.length === 0 && sales.slabs.length === 0 && purchases.slabs.length === 0,
-    parties,
+    isEmpty: entries.count === 0 && sales.slabs.length === 0 && purchases.slabs.length === 0,
+    parties: entries.parties,
   };
 }

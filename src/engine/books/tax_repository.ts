@@ -1,15 +1,17 @@
 import { type RawBuilder, sql } from 'kysely';
 import { roundPaise } from '../../core/money/round_money';
-import { type BillTax, splitsTotal } from '../../core/tax/bill_tax';
+import { type BillTax, SplitsTally, splitsTotal } from '../../core/tax/bill_tax';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
 import type { GstRateSplit } from '../../core/tax/tax_split';
 import { creditNotesOf } from '../reports/credit_notes';
 import { rateSums, rateSumsByDoc, storedDocTax, taxInPaise } from '../reports/rate_sums';
 import type { AppDatabase } from '../db/app_database';
+import { handBack } from '../db/hand_back';
 import { ArgumentError } from '../../core/errors';
 import { requireDate, requireOptionalId } from './book_checks';
 import { businessRowOf } from './firm_repository';
 import {
+  NewestEntries,
   type TaxEntry,
   type TaxRateRow,
   type TaxReport,
@@ -23,6 +25,7 @@ import {
 export const TAX_ENTRIES_SHOWN = 200;
 const MAX_SHOWN = 100_000;
 const STRETCH = 5_000;
+const SLICE = 1_000;
 
 /** A half-open period [start, end). */
 export interface Period {
@@ -49,22 +52,24 @@ export class TaxRepository {
     const k = this.db.longReads;
     // All asked at once: the worker reads one while the engine works out the one before.
     const [sales, purchases, saleNotes, buyNotes] = await Promise.all([
-      this.side('sales', period, partyId, shopGstin),
-      this.side('purchases', period, partyId, shopGstin),
+      this.side('sales', period, partyId, shopGstin, shown),
+      this.side('purchases', period, partyId, shopGstin, shown),
       creditNotesOf(k, 'sales', period, shopGstin, partyId),
       creditNotesOf(k, 'purchases', period, shopGstin, partyId),
     ]);
-    const entries = [
-      ...sales.entries,
-      ...purchases.entries,
-      ...saleNotes.map((n) => noteEntry(n, false)),
-      ...buyNotes.map((n) => noteEntry(n, true)),
-    ].sort((a, b) => b.date.getTime() - a.date.getTime());
+    const notes = (list: readonly CreditNoteFigures[], isPurchase: boolean) => {
+      const newest = new NewestEntries(shown);
+      for (const n of list) newest.add(noteEntry(n, isPurchase));
+      return newest;
+    };
+    const entries = NewestEntries.together(
+      [sales.entries, purchases.entries, notes(saleNotes, false), notes(buyNotes, true)],
+      shown,
+    );
     return taxReportOf(
       { slabs: sales.slabs, returned: rateRows(saleNotes) },
       { slabs: purchases.slabs, returned: rateRows(buyNotes) },
-      entries,
-      shown,
+      { shown: entries.entries, count: entries.count, parties: entries.parties },
     );
   }
 
@@ -127,14 +132,16 @@ export class TaxRepository {
     period: Period,
     partyId: number | null,
     shopGstin: string | null,
-  ): Promise<{ entries: TaxEntry[]; slabs: TaxRateRow[] }> {
+    shown: number,
+  ): Promise<{ entries: NewestEntries; slabs: TaxRateRow[] }> {
     const isPurchase = table === 'purchases';
-    const bills = await this.bills(table, period, partyId, shopGstin);
-    if (bills.length === 0) return { entries: [], slabs: [] };
-    const slabs = rateRows(bills.map((b) => b.bill));
-    const entries = bills
-      .filter(({ d }) => d.tax_amount !== 0)
-      .map(({ d, bill }) => ({
+    // Bills are summed and listed as they come: a year holds a hundred thousand of them.
+    const tally = new SplitsTally();
+    const entries = new NewestEntries(shown);
+    await this.bills(table, period, partyId, shopGstin, (d, bill) => {
+      tally.add(bill.splits);
+      if (d.tax_amount === 0) return;
+      entries.add({
         id: d.id,
         label: isPurchase
           ? d.number === ''
@@ -150,17 +157,19 @@ export class TaxRepository {
         tax: bill.tax,
         isPurchase,
         isReturn: false,
-      }));
-    return { entries, slabs };
+      });
+    });
+    return { entries, slabs: taxedRows(tally.rows()) };
   }
 
-  /** The period's documents not cancelled, each with its tax as its bill prints it. */
+  /** The period's documents not cancelled, each handed to `each` with its tax as its bill prints it. */
   private async bills(
     table: 'sales' | 'purchases',
     period: Period,
     partyId: number | null,
     shopGstin: string | null,
-  ): Promise<{ d: DocRow; bill: BillTax }[]> {
+    each: (d: DocRow, bill: BillTax) => void,
+  ): Promise<void> {
     // A year of bills is a long read: off the engine's thread.
     const k = this.db.longReads;
     const isPurchase = table === 'purchases';
@@ -170,12 +179,11 @@ export class TaxRepository {
       AND d.status != 'cancelled' AND (${partyId} IS NULL OR d.party_id = ${partyId})`;
     // A year of a busy shop is a hundred thousand bills: read and worked out in stretches by id, so
     // no read holds them all and the thread is free between stretches.
-    const bills: { d: DocRow; bill: BillTax }[] = [];
     // The stretches run over the ids of the period's first and last documents, found by date: from
     // id 0 the first one would walk every earlier bill of the book, and a stretch bounded by a
     // count would walk the whole period by date for each stretch.
     const ends = await this.idsOf(table, inPeriod);
-    if (ends === null) return [];
+    if (ends === null) return;
     for (let after = ends.lo - 1; after < ends.hi; after += STRETCH) {
       const inStretch = sql<boolean>`${inPeriod} AND d.id > ${after} AND d.id <= ${after + STRETCH}`;
       const docs = (await k
@@ -201,15 +209,24 @@ export class TaxRepository {
       // Each bill's lines summed per rate in SQL; the bill's tax is then rounded and split as every
       // other view does it.
       const byDoc = rateSumsByDoc(await rateSums(k, table).where(inStretch).execute());
-      for (const d of docs) bills.push({ d, bill: storedDocTax(d, byDoc.get(d.id) ?? [], shopGstin) });
+      // Worked out in slices, handing the thread back between them.
+      for (let at = 0; at < docs.length; at += SLICE) {
+        if (at > 0) await handBack();
+        for (const d of docs.slice(at, at + SLICE))
+          each(d, storedDocTax(d, byDoc.get(d.id) ?? [], shopGstin));
+      }
     }
-    return bills;
   }
 }
 
 /** Documents' splits summed per taxed rate. */
 function rateRows(docs: readonly { readonly splits: readonly GstRateSplit[] }[]): TaxRateRow[] {
-  return splitsTotal(docs)
+  return taxedRows(splitsTotal(docs));
+}
+
+/** Summed splits of the taxed rates, each with its whole tax. */
+function taxedRows(splits: readonly GstRateSplit[]): TaxRateRow[] {
+  return splits
     .filter((x) => x.ratePct > 0)
     .map((x) => ({
       rate: x.ratePct,
