@@ -2,7 +2,6 @@
 // bills, or a workbook of its sale book and money entries. Every figure is read here for the one range given,
 // so the file never mixes the period asked for with figures loaded earlier.
 import { SetupMode } from '../../core/enums';
-import { GstFiling } from '../../core/reports/gst_filing';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase } from '../db/app_database';
 import { linkTo } from '../server/output_links';
@@ -11,7 +10,7 @@ import { type ReportRange, type ReportRepository, requireRange } from '../report
 import { slashDateTime, two } from './report_pdf';
 import { reportPdfInWorker } from './report_pdf_thread';
 import { pathInside, replaceFile, safeFileName } from './safe_file_name';
-import { SaleBookExportService } from './sale_book_export_service';
+import { SaleBookExportService, saleBookRead } from './sale_book_export_service';
 import { addCells, addSheet, addTextRow, paise, type WrittenFile, writeWorkbook } from './streamed_workbook';
 
 /**
@@ -80,7 +79,6 @@ export class ReportExportService {
    */
   async excel(range: ReportRange): Promise<ReportFile> {
     const r = requireRange(range);
-    const filing = new GstFiling(await GstFilingRepository.wholeBook(new GstFilingRepository(this.db), r));
     const rows = await this.db.longReads
       .selectFrom('expenses')
       .select(['occurred_at', 'direction', 'category_id', 'amount', 'payment_mode', 'note'])
@@ -96,7 +94,7 @@ export class ReportExportService {
       ]),
     );
     return writeWorkbook(this.outputDir(), `${reportFileStem(r)}.xlsx`, async (book) => {
-      await SaleBookExportService.writeSheets(book, filing);
+      await SaleBookExportService.writeSheets(book, saleBookRead(new GstFilingRepository(this.db), r));
       await addSheet(book, 'Expenses', (sheet) => {
         addTextRow(sheet, ['Date', 'In or out', 'Category', 'Amount', 'Paid via', 'Note']);
         for (const e of rows)

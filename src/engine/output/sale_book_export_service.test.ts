@@ -124,6 +124,20 @@ describe('SaleBookExportService', () => {
     expect(sheetXml(madeFile(dir, file))).not.toMatch(/<f[ >]/);
   });
 
+  it('writes the same workbook from bills read a few at a time as from one read', async () => {
+    const { db } = await workedMonth();
+    const sheetsOf = async (stretch: number, out: string) => {
+      const service = new SaleBookExportService(new GstFilingRepository(db, stretch), () => out);
+      const book = await openBook(madeFile(out, await service.build(MARCH)));
+      return book.worksheets.map((s) => [s.name, rowsOf(s)]);
+    };
+    const whole = await sheetsOf(5_000, dir);
+    expect(whole.find(([name]) => name === 'Sales')![1]).toHaveLength(7);
+    const short = await mkdtemp(join(tmpdir(), 'sale-book-short-'));
+    expect(await sheetsOf(2, short)).toEqual(whole);
+    await rm(short, { recursive: true, force: true });
+  });
+
   it('writes the plain layout for a GSTIN of spaces', async () => {
     const { db } = await workedMonth({ gstin: '   ' });
     const book = await openBook(madeFile(dir, await (await serviceOver(db)).build(MARCH)));
@@ -212,7 +226,10 @@ describe('SaleBookExportService', () => {
       sums: gstBookSumsOf(sales),
     });
     const file = await writeWorkbook(dir, 'figures.xlsx', (b) =>
-      SaleBookExportService.writeSheets(b, filing),
+      SaleBookExportService.writeSheets(b, async (each) => {
+        await each(filing.sales);
+        return filing;
+      }),
     );
     const book = await openBook(madeFile(dir, file));
     // CGST, SGST, IGST and Total GST of each bill.

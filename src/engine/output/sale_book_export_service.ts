@@ -1,12 +1,14 @@
 // The sale book of a period as the workbook the accountant works the return from: a summary, every
 // bill, every line and, for a shop with a GSTIN, the tax by rate and the HSN summary. The period
-// report's workbook writes the same sheets through `writeSheets`.
-import { GstFiling, type GstInvoice, type GstRateSplit, splitTax } from '../../core/reports/gst_filing';
+// report's workbook writes the same sheets through `writeSheets`. The bills are read in stretches,
+// once for the summary and once for each long sheet, so the period is never held whole.
+import { GstFiling, GstInvoice, type GstRateSplit, splitTax } from '../../core/reports/gst_filing';
 import { roundPaise } from '../../core/money/round_money';
 import { addDays } from '../../core/reports/date_range';
 import { GstFilingRepository } from '../reports/gst_filing_repository';
-import type { ReportRange } from '../reports/report_repository';
+import { type ReportRange, requireRange } from '../reports/report_repository';
 import { slashDate, two } from './report_pdf';
+import { SaleBookTally } from './sale_book_tally';
 import {
   addCells,
   addSheet,
@@ -29,10 +31,21 @@ export function saleBookFileName(range: { start: Date; end: Date }): string {
   return `sale-book-${stamp(range.start)}-${stamp(lastDay(range))}.xlsx`;
 }
 
-const sumOf = (xs: readonly GstInvoice[], f: (i: GstInvoice) => number) =>
-  roundPaise(xs.reduce((s, i) => s + f(i), 0));
-const taxOf = (xs: readonly GstInvoice[], f: (s: GstRateSplit) => number) =>
-  roundPaise(xs.reduce((s, i) => s + i.splits.reduce((t, x) => t + f(x), 0), 0));
+/**
+ * Reads a period's bills again, giving them to `each` stretch by stretch in the book's order, and
+ * resolves with the period's figures (shop, credit notes, HSN rows; its bills may be left out).
+ */
+export type SaleBookRead = (each: (sales: readonly GstInvoice[]) => Promise<void>) => Promise<GstFiling>;
+
+/** The sale book of `range` as the repository reads it for files. */
+export function saleBookRead(filings: GstFilingRepository, range: ReportRange): SaleBookRead {
+  return async (each) =>
+    new GstFiling(
+      await GstFilingRepository.wholeBook(filings, range, (sales) =>
+        each(sales.map((s) => new GstInvoice(s))),
+      ),
+    );
+}
 
 export class SaleBookExportService {
   constructor(
@@ -42,17 +55,18 @@ export class SaleBookExportService {
 
   /** The period's sale book, read here for that period, written as a workbook. */
   async build(range: ReportRange): Promise<WrittenFile> {
-    const filing = new GstFiling(await GstFilingRepository.wholeBook(this.filings, range));
-    return writeWorkbook(this.outputDir(), saleBookFileName(filing.range), (book) =>
-      SaleBookExportService.writeSheets(book, filing),
+    const r = requireRange(range);
+    return writeWorkbook(this.outputDir(), saleBookFileName(r), (book) =>
+      SaleBookExportService.writeSheets(book, saleBookRead(this.filings, r)),
     );
   }
 
   /** "Summary", "Sales", "Sale items" and, with a shop GSTIN, "GST rate summary" and "HSN summary". */
-  static async writeSheets(book: BookWriter, filing: GstFiling): Promise<void> {
+  static async writeSheets(book: BookWriter, read: SaleBookRead): Promise<void> {
+    const tally = new SaleBookTally();
+    const filing = await read(async (sales) => tally.add(sales));
     const gst = filing.shopGstin.trim() !== '';
-    const counted = filing.sales.filter((s) => !s.cancelled);
-    const cancelled = filing.sales.length - counted.length;
+    const { count, cancelled } = tally;
     await addSheet(book, 'Summary', (sheet) => {
       addTextRow(sheet, ['Shop', filing.shopName]);
       if (gst) addTextRow(sheet, ['GSTIN', filing.shopGstin]);
@@ -61,24 +75,24 @@ export class SaleBookExportService {
         `${slashDate(filing.range.start)} to ${slashDate(lastDay(filing.range))}`,
       ]);
       addTextRow(sheet, ['']);
-      addCells(sheet, ['Bills', whole(counted.length)]);
+      addCells(sheet, ['Bills', whole(count)]);
       if (cancelled > 0) addCells(sheet, ['Cancelled bills', whole(cancelled)]);
       if (gst) {
-        addCells(sheet, ['Taxable value', decimal(sumOf(counted, (i) => i.taxable))]);
-        addCells(sheet, ['CGST', decimal(taxOf(counted, (s) => s.cgst))]);
-        addCells(sheet, ['SGST', decimal(taxOf(counted, (s) => s.sgst))]);
-        addCells(sheet, ['IGST', decimal(taxOf(counted, (s) => s.igst))]);
-        addCells(sheet, ['Total GST', decimal(sumOf(counted, (i) => i.tax))]);
+        addCells(sheet, ['Taxable value', decimal(roundPaise(tally.taxable))]);
+        addCells(sheet, ['CGST', decimal(roundPaise(tally.cgst))]);
+        addCells(sheet, ['SGST', decimal(roundPaise(tally.sgst))]);
+        addCells(sheet, ['IGST', decimal(roundPaise(tally.igst))]);
+        addCells(sheet, ['Total GST', decimal(roundPaise(tally.tax))]);
         if (filing.saleReturns.length > 0) {
           addCells(sheet, ['Credit notes', whole(filing.saleReturns.length)]);
           addCells(sheet, ['GST on credit notes', decimal(-filing.returnTax)]);
           // The book keeps cancelled bills as rows, but not in its tax.
-          addCells(sheet, ['Net GST', decimal(roundPaise(sumOf(counted, (i) => i.tax) - filing.returnTax))]);
+          addCells(sheet, ['Net GST', decimal(roundPaise(roundPaise(tally.tax) - filing.returnTax))]);
         }
       }
-      addCells(sheet, ['Invoice total', decimal(sumOf(counted, (i) => i.total))]);
-      addCells(sheet, ['Received', decimal(sumOf(counted, (i) => i.paid))]);
-      addCells(sheet, ['Outstanding', decimal(sumOf(counted, (i) => i.due))]);
+      addCells(sheet, ['Invoice total', decimal(roundPaise(tally.total))]);
+      addCells(sheet, ['Received', decimal(roundPaise(tally.paid))]);
+      addCells(sheet, ['Outstanding', decimal(roundPaise(tally.due))]);
     });
     await addSheet(book, 'Sales', async (sheet) => {
       addTextRow(sheet, [
@@ -105,35 +119,37 @@ export class SaleBookExportService {
         'Status',
         'Note',
       ]);
-      await paced(filing.sales, (s) => {
-        const split = (f: (x: GstRateSplit) => number) =>
-          decimal(roundPaise(s.splits.reduce((t, x) => t + f(x), 0)));
-        const tax: Cell[] = gst
-          ? [
-              s.partyGstin ?? '',
-              s.placeOfSupply,
-              s.interState ? 'Inter-state' : 'Local',
-              split((x) => x.taxable),
-              split((x) => x.cgst),
-              split((x) => x.sgst),
-              split((x) => x.igst),
-              split((x) => x.cgst + x.sgst + x.igst),
-            ]
-          : [];
-        addCells(sheet, [
-          s.number,
-          day(s.date),
-          s.partyName,
-          ...tax,
-          decimal(s.roundOff),
-          decimal(s.total),
-          decimal(roundPaise(s.paid)),
-          decimal(roundPaise(s.due)),
-          s.paymentMode,
-          s.statusLabel,
-          s.note,
-        ]);
-      });
+      await read((sales) =>
+        paced(sales, (s) => {
+          const split = (f: (x: GstRateSplit) => number) =>
+            decimal(roundPaise(s.splits.reduce((t, x) => t + f(x), 0)));
+          const tax: Cell[] = gst
+            ? [
+                s.partyGstin ?? '',
+                s.placeOfSupply,
+                s.interState ? 'Inter-state' : 'Local',
+                split((x) => x.taxable),
+                split((x) => x.cgst),
+                split((x) => x.sgst),
+                split((x) => x.igst),
+                split((x) => x.cgst + x.sgst + x.igst),
+              ]
+            : [];
+          addCells(sheet, [
+            s.number,
+            day(s.date),
+            s.partyName,
+            ...tax,
+            decimal(s.roundOff),
+            decimal(s.total),
+            decimal(roundPaise(s.paid)),
+            decimal(roundPaise(s.due)),
+            s.paymentMode,
+            s.statusLabel,
+            s.note,
+          ]);
+        }),
+      );
     });
     await addSheet(book, 'Sale items', async (sheet) => {
       addTextRow(sheet, [
@@ -150,29 +166,37 @@ export class SaleBookExportService {
         'Line total',
         'Status',
       ]);
-      await paced(filing.sales, (s) => {
-        const status = s.statusLabel;
-        for (const l of s.lines) {
-          const rate = l.qty === 0 ? 0 : roundPaise((gst ? l.taxable : l.lineTotal) / l.qty);
-          const x = splitTax(l.taxRatePct, l.taxable, l.tax, s.interState);
-          addCells(sheet, [
-            s.number,
-            day(s.date),
-            s.partyName,
-            ...(gst ? [s.partyGstin ?? ''] : []),
-            l.description,
-            ...(gst ? [l.hsn ?? ''] : []),
-            decimal(l.qty),
-            l.uqc,
-            decimal(rate),
-            ...(gst
-              ? [decimal(x.taxable), decimal(l.taxRatePct), decimal(x.cgst), decimal(x.sgst), decimal(x.igst)]
-              : []),
-            decimal(roundPaise(l.lineTotal)),
-            status,
-          ]);
-        }
-      });
+      await read((sales) =>
+        paced(sales, (s) => {
+          const status = s.statusLabel;
+          for (const l of s.lines) {
+            const rate = l.qty === 0 ? 0 : roundPaise((gst ? l.taxable : l.lineTotal) / l.qty);
+            const x = splitTax(l.taxRatePct, l.taxable, l.tax, s.interState);
+            addCells(sheet, [
+              s.number,
+              day(s.date),
+              s.partyName,
+              ...(gst ? [s.partyGstin ?? ''] : []),
+              l.description,
+              ...(gst ? [l.hsn ?? ''] : []),
+              decimal(l.qty),
+              l.uqc,
+              decimal(rate),
+              ...(gst
+                ? [
+                    decimal(x.taxable),
+                    decimal(l.taxRatePct),
+                    decimal(x.cgst),
+                    decimal(x.sgst),
+                    decimal(x.igst),
+                  ]
+                : []),
+              decimal(roundPaise(l.lineTotal)),
+              status,
+            ]);
+          }
+        }),
+      );
     });
     if (!gst) return;
     if (filing.saleReturns.length > 0)
@@ -211,23 +235,7 @@ export class SaleBookExportService {
       });
     await addSheet(book, 'GST rate summary', (sheet) => {
       addTextRow(sheet, ['GST %', 'Supply', 'Taxable value', 'CGST', 'SGST', 'IGST', 'Total GST']);
-      const buckets = new Map<
-        string,
-        { rate: number; inter: boolean; t: number; c: number; s: number; i: number }
-      >();
-      for (const inv of counted)
-        for (const x of inv.splits) {
-          const key = `${x.ratePct}|${inv.interState}`;
-          const b = buckets.get(key) ?? { rate: x.ratePct, inter: inv.interState, t: 0, c: 0, s: 0, i: 0 };
-          b.t += x.taxable;
-          b.c += x.cgst;
-          b.s += x.sgst;
-          b.i += x.igst;
-          buckets.set(key, b);
-        }
-      // By rate as a number, the local bucket before the inter-state one.
-      const rows = [...buckets.values()].sort((a, b) => a.rate - b.rate || Number(a.inter) - Number(b.inter));
-      for (const b of rows)
+      for (const b of tally.rateRows())
         addCells(sheet, [
           decimal(b.rate),
           b.inter ? 'Inter-state' : 'Local',

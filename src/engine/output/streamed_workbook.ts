@@ -7,7 +7,16 @@ import { Worker } from 'node:worker_threads';
 import { roundPaise } from '../../core/money/round_money';
 import { linkTo, type OutputFileLink } from '../server/output_links';
 import { pathInside } from './safe_file_name';
-import type { WireCell, WorkbookMessage } from './workbook_rows';
+
+/** A cell as it crosses to the worker: text, or a whole number, a decimal or a day (UTC midnight, ms). */
+export type WireCell = string | { readonly w: number } | { readonly d: number } | { readonly t: number };
+
+/** What the engine's thread sends to the workbook's worker, in order. */
+export type WorkbookMessage =
+  | { readonly sheet: string }
+  | { readonly rows: readonly (readonly WireCell[])[] }
+  | { readonly endSheet: true }
+  | { readonly commit: true };
 
 /** A file the engine wrote for the page: its plain name and the page's link to it. */
 export type WrittenFile = OutputFileLink;
@@ -133,15 +142,18 @@ const feeds = new AsyncLocalStorage<WorkbookFeed>();
 
 /**
  * Calls `each` for every item, letting the engine's thread take other calls every few hundred
- * rows, and waiting while the workbook being written (if any) is behind.
+ * rows, and waiting while the workbook being written (if any) is behind, at the end too: a caller
+ * giving items a few at a time must not run ahead of the writing.
  */
 export async function paced<T>(items: Iterable<T>, each: (item: T) => void): Promise<void> {
   const feed = feeds.getStore();
+  const turn = () => (feed ? feed.room() : new Promise((resolve) => setImmediate(resolve)));
   let n = 0;
   for (const item of items) {
     each(item);
-    if (++n % PACE === 0) await (feed ? feed.room() : new Promise((resolve) => setImmediate(resolve)));
+    if (++n % PACE === 0) await turn();
   }
+  if (n % PACE !== 0) await turn();
 }
 
 /** Appends one row of typed cells. */
@@ -166,7 +178,10 @@ export async function writeWorkbook(
 ): Promise<WrittenFile> {
   const path = pathInside(dir, name);
   const tmp = `${path}.${process.pid}.${Date.now()}.part`;
-  const worker = new Worker(WORKER_URL, { workerData: { filename: tmp } });
+  const worker = new Worker(WORKER_URL, {
+    workerData: { filename: tmp },
+    resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 },
+  });
   try {
     const book = new WorkbookFeed(worker);
     await book.started;

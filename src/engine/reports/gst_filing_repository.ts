@@ -84,6 +84,8 @@ const MOST_SHOWN = 100_000;
 const STRETCH = 5_000;
 /** Bills tallied between two turns of the engine's thread. */
 const SLICE = 500;
+/** Bills read at once for a file, which holds each stretch only while it is written. */
+const FILE_STRETCH = 500;
 
 const shownOf = (shown: number | undefined) =>
   shown === undefined || !Number.isFinite(shown)
@@ -109,12 +111,25 @@ export class GstFilingRepository {
     return this.read(requireRange(range), false, shownOf(shown));
   }
 
-  /** The sale book with every bill in it, for the files the engine writes; not a served call. */
-  static wholeBook(filings: GstFilingRepository, range: ReportRange): Promise<GstFilingFigures> {
-    return filings.read(requireRange(range), false, Number.POSITIVE_INFINITY);
+  /**
+   * The sale book with every bill in it, for the files the engine writes; not a served call. With
+   * `each`, the bills go to it a slice at a time in the book's order, each awaited before the next,
+   * and the answer carries none: a file written as they come never holds the period whole.
+   */
+  static wholeBook(
+    filings: GstFilingRepository,
+    range: ReportRange,
+    each?: (sales: readonly GstInvoiceFigures[]) => Promise<void>,
+  ): Promise<GstFilingFigures> {
+    return filings.read(requireRange(range), false, each ? 0 : Number.POSITIVE_INFINITY, each);
   }
 
-  private async read(r: ReportRange, filing: boolean, shown: number): Promise<GstFilingFigures> {
+  private async read(
+    r: ReportRange,
+    filing: boolean,
+    shown: number,
+    each?: (sales: readonly GstInvoiceFigures[]) => Promise<void>,
+  ): Promise<GstFilingFigures> {
     const business = await businessRowOf(this.db);
     const shopName = business?.name ?? 'Shop';
     const shopGstin = (business?.gstin ?? '').trim();
@@ -122,6 +137,7 @@ export class GstFilingRepository {
     const empty = emptyGstFigures(shopName, shopGstin, range);
     if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
     const k = this.db.longReads;
+    const stretch = each ? Math.min(this.stretch, FILE_STRETCH) : this.stretch;
     // A filing leaves out what is not final; the sale book keeps every bill.
     const saleFilter = filing
       ? sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end} AND d.status != 'cancelled' AND d.number_pending = 0`
@@ -153,7 +169,7 @@ export class GstFilingRepository {
         .where(after === null ? sql<boolean>`1` : past(after))
         .orderBy('d.occurred_at')
         .orderBy('d.id')
-        .limit(this.stretch);
+        .limit(stretch);
     // The codes of the products that have one: few, and read once rather than joined per line.
     const codes = k
       .selectFrom('products')
@@ -173,7 +189,7 @@ export class GstFilingRepository {
       const rows = rowsOf<DocRow>(await this.db.longSelectInColumns(docs(table, filter, after)));
       const lastRow = rows.at(-1);
       if (lastRow === undefined) return null;
-      return { rows, last: { at: lastRow.occurred_at, id: lastRow.id }, more: rows.length === this.stretch };
+      return { rows, last: { at: lastRow.occurred_at, id: lastRow.id }, more: rows.length === stretch };
     };
     // Stretch by stretch in the book's order, so the sums add up in the order one pass would; the
     // worker reads the next stretch while this one is tallied a slice at a time, handing the thread
@@ -194,10 +210,11 @@ export class GstFilingRepository {
           if (isSale) {
             tally.addSales(invoices);
             hsn.add(invoices);
+            if (each) await each(invoices);
           } else tally.addPurchases(invoices);
           // Every bill kept is wanted whole by a file, as an invoice: made here, a slice at a time.
           if (shown === Number.POSITIVE_INFINITY) for (const f of invoices) kept.push(new GstInvoice(f));
-          else for (const f of invoices) kept.push(f);
+          else if (shown > 0) for (const f of invoices) kept.push(f);
           if (kept.length > 2 * shown) kept.splice(0, kept.length - shown);
           await handBack();
         }
