@@ -228,6 +228,8 @@ export function hsnRowsOf(sales: readonly GstInvoiceFigures[]): GstHsnRow[] {
 }
 
 interface HsnAcc {
+  /** The bill and the place on it of the row's first line. */
+  first: { id: number; line: number };
   hsn: string;
   description: string;
   uqc: string;
@@ -250,7 +252,8 @@ export class HsnTally {
     for (const s of sales) {
       if (s.cancelled) continue;
       const registered = hasGstin(s);
-      for (const l of s.lines) {
+      for (let k = 0; k < s.lines.length; k++) {
+        const l = s.lines[k] as GstLine;
         const hsn = l.hsn ?? '';
         const byRate = this.slot(l.uqc, hsn);
         let pair = byRate.get(l.taxRatePct);
@@ -261,6 +264,7 @@ export class HsnTally {
         let r = pair[registered ? 1 : 0];
         if (!r) {
           r = {
+            first: { id: s.id, line: k },
             hsn,
             description: l.description,
             uqc: l.uqc,
@@ -280,6 +284,18 @@ export class HsnTally {
         else r.local += l.tax;
       }
     }
+  }
+
+  /** Where each row's first line is, in the order `named` takes. */
+  firstLines(): { id: number; line: number }[] {
+    return this.acc.map((r) => r.first);
+  }
+
+  /** Gives the rows the names of their first lines, for lines tallied before their names were read. */
+  named(names: readonly string[]): void {
+    this.acc.forEach((r, k) => {
+      r.description = names[k] ?? r.description;
+    });
   }
 
   private slot(uqc: string, hsn: string): Map<number, (HsnAcc | undefined)[]> {

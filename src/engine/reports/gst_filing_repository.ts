@@ -21,6 +21,7 @@ import { billTaxOf } from '../../core/tax/bill_tax';
 import { businessRowOf } from '../books/firm_repository';
 import type { AppDatabase, RowsInColumns } from '../db/app_database';
 import { handBack } from '../db/hand_back';
+import { eachId } from '../db/id_list';
 import { creditNotesOf } from './credit_notes';
 import { type ReportRange, requireRange } from './report_repository';
 import { takenInHand } from './taken_in_hand';
@@ -54,10 +55,10 @@ interface Key {
 
 /**
  * A bill's lines in their order, as SQL packs them: one text per bill costs far less to read and
- * pass on than a row per line. Each is [product id, unit code, qty, rate, tax, gross, name]; SQLite
+ * pass on than a row per line. Each is [product id, unit code, qty, rate, tax, gross, name?]; SQLite
  * writes a REAL with the digits it needs to read back as the same number.
  */
-type LineJson = [number | null, string | null, number, number, number, number, string];
+type LineJson = [number | null, string | null, number, number, number, number, string?];
 
 /** A line's figures under the names the tax rule reads, so it is handed over as is. */
 interface ItemRow {
@@ -138,6 +139,8 @@ export class GstFilingRepository {
     if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
     const k = this.db.longReads;
     const stretch = each ? Math.min(this.stretch, FILE_STRETCH) : this.stretch;
+    // A file takes every bill with its lines' names; a page names only the lines it shows.
+    const whole = shown === Number.POSITIVE_INFINITY || each !== undefined;
     // A filing leaves out what is not final; the sale book keeps every bill.
     const saleFilter = filing
       ? sql<boolean>`d.occurred_at >= ${r.start} AND d.occurred_at < ${r.end} AND d.status != 'cancelled' AND d.number_pending = 0`
@@ -164,7 +167,7 @@ export class GstFilingRepository {
         .select(sql<string>`${sql.ref(table === 'sales' ? 'd.invoice_no' : 'd.bill_no')}`.as('number'))
         .select(sql<number>`${table === 'sales' ? sql.ref('d.number_pending') : sql`0`}`.as('number_pending'))
         .select(sql<number>`${table === 'sales' ? takenInHand : sql`0`}`.as('taken_in_hand'))
-        .select(linesOf(table).as('lines'))
+        .select(linesOf(table, whole).as('lines'))
         .where(filter)
         .where(after === null ? sql<boolean>`1` : past(after))
         .orderBy('d.occurred_at')
@@ -244,13 +247,30 @@ export class GstFilingRepository {
       creditNotesOf(k, 'sales', r, shopGstin),
       creditNotesOf(k, 'purchases', r, shopGstin),
     ]);
+    let page = { sales, purchases };
+    if (!whole) {
+      const firsts = hsn.firstLines();
+      const [saleNames, buyNames] = await Promise.all([
+        namesOf(k, 'sales', [...new Set([...sales.map((s) => s.id), ...firsts.map((f) => f.id)])]),
+        namesOf(
+          k,
+          'purchases',
+          purchases.map((p) => p.id),
+        ),
+      ]);
+      hsn.named(firsts.map((f) => saleNames.get(f.id)?.[f.line] ?? ''));
+      page = {
+        sales: sales.map((s) => named(s, saleNames.get(s.id))),
+        purchases: purchases.map((p) => named(p, buyNames.get(p.id))),
+      };
+    }
     return {
       shopName,
       shopGstin,
       range,
-      sales,
+      sales: page.sales,
       hsnRows: hsn.rows(),
-      purchases,
+      purchases: page.purchases,
       moneyEntries: Array.from({ length: Number(money.n) }, () => ({})),
       pendingBills: Number(pending.n),
       saleReturns,
@@ -263,16 +283,46 @@ export class GstFilingRepository {
 /** What SQL's TRIM takes off both ends of a name or a code: space, tab, line feed, return. */
 const BLANKS = sql`char(32, 9, 10, 13)`;
 
-/** The lines of the bill `d`, as `LineJson`; a line's name is its own words, else its product's, else "Item". */
-function linesOf(table: 'sales' | 'purchases') {
-  const items = sql.table(table === 'sales' ? 'sale_items' : 'purchase_items');
-  const key = sql.ref(table === 'sales' ? 'i.sale_id' : 'i.purchase_id');
+/** A line's name: its own words, else its product's name, else "Item". */
+const LINE_NAME = sql<string>`CASE WHEN TRIM(i.description, ${BLANKS}) != '' THEN TRIM(i.description, ${BLANKS})
+  ELSE COALESCE((SELECT p.name FROM products AS p WHERE p.id = i.product_id), 'Item') END`;
+
+const itemsOf = (table: 'sales' | 'purchases') => ({
+  items: sql.table(table === 'sales' ? 'sale_items' : 'purchase_items'),
+  key: sql.ref(table === 'sales' ? 'i.sale_id' : 'i.purchase_id'),
+});
+
+/**
+ * The lines of the bill `d`, as `LineJson`; without their names when `named` is false, as for a
+ * page of bills, which reads the names of only the lines it shows (`namesOf`).
+ */
+function linesOf(table: 'sales' | 'purchases', named: boolean) {
+  const { items, key } = itemsOf(table);
+  const name = named ? sql`, ${LINE_NAME}` : sql``;
   return sql<string>`(SELECT json_group_array(json_array(i.product_id, u.code, i.qty, i.tax_rate_pct,
-    i.tax_amount, i.line_total, CASE WHEN TRIM(i.description, ${BLANKS}) != '' THEN TRIM(i.description, ${BLANKS})
-    ELSE COALESCE((SELECT p.name FROM products AS p WHERE p.id = i.product_id), 'Item') END)
-    ORDER BY i.sort_order, i.id)
+    i.tax_amount, i.line_total${name}) ORDER BY i.sort_order, i.id)
   FROM ${items} AS i LEFT JOIN units AS u ON u.id = i.unit_id WHERE ${key} = d.id)`;
 }
+
+/** The names of the lines of the bills `ids`, each bill's in its order. */
+async function namesOf(
+  k: AppDatabase['longReads'],
+  table: 'sales' | 'purchases',
+  ids: readonly number[],
+): Promise<Map<number, string[]>> {
+  if (ids.length === 0) return new Map();
+  const { items, key } = itemsOf(table);
+  const { rows } = await sql<{ id: number; names: string }>`SELECT ${key} AS id,
+    json_group_array(${LINE_NAME} ORDER BY i.sort_order, i.id) AS names
+    FROM ${items} AS i WHERE ${key} IN ${eachId(ids)} GROUP BY ${key}`.execute(k);
+  return new Map(rows.map((r) => [r.id, JSON.parse(r.names) as string[]]));
+}
+
+/** The bill with its lines given their names. */
+const named = (f: GstInvoiceFigures, names: readonly string[] | undefined): GstInvoiceFigures => ({
+  ...f,
+  lines: f.lines.map((l, k) => ({ ...l, description: names?.[k] ?? l.description })),
+});
 
 /**
  * After `k` in the book's order. The plain bound on the time lets SQLite start its index there
@@ -318,7 +368,7 @@ function invoicesOf(
 ): GstInvoiceFigures[] {
   return docs.map((d) => {
     const rows = (JSON.parse(d.lines) as LineJson[]).map(
-      ([productId, unitCode, qty, taxRatePct, taxAmount, lineTotal, name]): ItemRow => ({
+      ([productId, unitCode, qty, taxRatePct, taxAmount, lineTotal, name = '']): ItemRow => ({
         productId,
         unitCode,
         qty,
