@@ -1,5 +1,5 @@
 // Every period question of the reports and the home screen, read from the current firm's books.
-// Reads only; queries run one after another, outside any transaction.
+// Reads only, on the long-read worker outside any transaction.
 import { sql } from 'kysely';
 import { type MoneyDirection, PaymentMode } from '../../core/enums';
 import { CASH_IN_HAND, TAKEN_WITH_CREDIT_BILL } from '../../core/bills/money_taken';
@@ -61,18 +61,10 @@ export class ReportRepository {
     return this.db.longReads;
   }
 
-  /**
-   * Purchases and money entries come a few thousand a year: their sums take milliseconds even
-   * over years, less than the trip to the long-read worker and back would add.
-   */
-  private get few() {
-    return this.db.kysely;
-  }
-
   /** Confirmed documents of a table within the period. */
   private confirmed(table: 'sales' | 'purchases', range: ReportRange) {
     const r = requireRange(range);
-    return (table === 'purchases' ? this.few : this.k)
+    return this.k
       .selectFrom(table)
       .where('status', '=', 'confirmed')
       .where('occurred_at', '>=', r.start)
@@ -81,10 +73,7 @@ export class ReportRepository {
 
   private moneyRows(range: ReportRange) {
     const r = requireRange(range);
-    return this.few
-      .selectFrom('expenses')
-      .where('occurred_at', '>=', r.start)
-      .where('occurred_at', '<', r.end);
+    return this.k.selectFrom('expenses').where('occurred_at', '>=', r.start).where('occurred_at', '<', r.end);
   }
 
   private async sumOf(table: 'sales' | 'purchases', column: 'total', range: ReportRange): Promise<number> {
@@ -163,7 +152,7 @@ export class ReportRepository {
   /** The period's cash through the drawer. Drawer corrections count like any cash entry. */
   async drawer(range: ReportRange): Promise<DrawerFigures> {
     const r = requireRange(range);
-    const bills = await this.confirmed('sales', r)
+    const bills = this.confirmed('sales', r)
       .select([
         sql<number>`COUNT(*)`.as('n'),
         sql<number>`COALESCE(SUM(total), 0) - COALESCE(SUM(paid_amount), 0)`.as('outstanding'),
@@ -171,7 +160,7 @@ export class ReportRepository {
       .executeTakeFirstOrThrow();
     // Cash in hand, a credit bill's own payment included. A cancelled bill's money was handed back:
     // its cancel books no money entry (that would count as spending), so it is left out here.
-    const received = await this.k
+    const received = this.k
       .selectFrom('payments as p')
       .leftJoin('sales as s', 's.id', 'p.sale_id')
       .select(sql<number>`COALESCE(SUM(p.amount), 0)`.as('v'))
@@ -186,16 +175,21 @@ export class ReportRepository {
         .where('payment_mode', '=', 'cash')
         .where('direction', '=', direction)
         .executeTakeFirstOrThrow();
-    const out = await cashOf('moneyOut');
-    const inn = await cashOf('moneyIn');
-    const bought = await this.confirmed('purchases', r)
+    const bought = this.confirmed('purchases', r)
       .select(total('paid_amount').as('v'))
       .where('payment_mode', '=', 'cash')
       .executeTakeFirstOrThrow();
+    const [b, got, out, inn, paid] = await Promise.all([
+      bills,
+      received,
+      cashOf('moneyOut'),
+      cashOf('moneyIn'),
+      bought,
+    ]);
     return {
-      billCount: Number(bills.n),
-      collected: received.v + inn.v - out.v - bought.v,
-      outstanding: bills.outstanding,
+      billCount: Number(b.n),
+      collected: got.v + inn.v - out.v - paid.v,
+      outstanding: b.outstanding,
     };
   }
 
@@ -314,7 +308,7 @@ export class ReportRepository {
       .groupBy('category_id')
       .execute();
     const names = new Map(
-      (await this.few.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+      (await this.k.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
     );
     // Two heads of the same name share one line, as does a head whose row is gone with "No head".
     const byHead = new Map<string, number>();
