@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PARCEL_LISTS } from '../src/core/sync/parcel_lists';
-import { cloudSettled, type EngineUnderTest, expect, rpc, test } from './fixtures';
+import { cloudSettled, type EngineUnderTest, expect, rpc, scanTyped, signInOwner, test } from './fixtures';
 import {
   addByName,
   addProduct,
@@ -248,6 +248,59 @@ test('a typed barcode no product has is taught to a product, and the next scan a
   await expect(app.getByTestId('cart-line').filter({ hasText: 'Good Day 75g' })).toBeVisible();
   await expect(app.getByLabel('Customer name')).toHaveValue('Ravi');
   await expect(app.getByTestId('toast').filter({ hasText: 'Good Day 75g · ₹20' })).toBeVisible();
+});
+
+test('a code scanned while the catalogue is still loading finds a product beyond its first stretch', async ({
+  app,
+  engine,
+}) => {
+  await signInOwner(engine);
+  // One product more than the counter's first stretch holds; the last one carries the code.
+  const code = '8906012345678';
+  const rows = Array.from({ length: 2_001 }, (_, i) => ({
+    itemNo: null,
+    name: `Item ${i + 1}`,
+    salePrice: 10,
+    purchasePrice: null,
+    mrp: null,
+    openingStock: 5,
+    unit: 'pcs',
+    barcode: i === 2_000 ? code : '',
+    hsn: '',
+    rack: '',
+    taxRate: null,
+    category: '',
+  }));
+  await rpc(engine, 'imports', 'commit', rows);
+  // The stretches after the first are held back until the scan is in, posted or over the socket.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let laterAsked = false;
+  type Call = { method?: string; args?: { json?: unknown[] } };
+  const holdLater = async (call: Call | undefined) => {
+    if (call?.method !== 'listPage' || call.args?.json?.[0] === null) return;
+    laterAsked = true;
+    await held;
+  };
+  await app.route('**/rpc', async (route) => {
+    await holdLater(route.request().postDataJSON() as Call);
+    return route.continue();
+  });
+  await app.routeWebSocket(/\/rpc\/socket/, (page) => {
+    const server = page.connectToServer();
+    page.onMessage(async (m) => {
+      await holdLater((JSON.parse(String(m)) as { call?: Call }).call);
+      server.send(m);
+    });
+  });
+  await openCounter(app, engine);
+  await expect.poll(() => laterAsked).toBe(true);
+  await scanTyped(app, code);
+  release();
+  await expect(app.getByTestId('cart-line').filter({ hasText: 'Item 2001' })).toBeVisible();
+  await expect(app.getByTestId('attach-sheet')).toHaveCount(0);
 });
 
 test('correcting a credit bill keeps the part payment taken with it', async ({ app, engine }) => {

@@ -237,19 +237,29 @@ export default function SaleNewScreen({ id }: RouteParams) {
   const scan = async () => {
     const code = await scanner.scan();
     if (code === undefined || !shown.current) return;
-    const found = byBarcode(catalogue, code);
+    // A scan during the first load waits for the whole catalogue: a code of a product not read
+    // yet is not one no product has.
+    let whole: readonly ProductWithStock[];
+    try {
+      whole = await readCurrent(store, saleCatalogueProvider);
+    } catch (e) {
+      if (shown.current) toast(`Could not load: ${errorSentence(e)}`, { error: true });
+      return;
+    }
+    if (!shown.current) return;
+    const found = byBarcode(whole, code);
     if (found) {
       await add(found);
       if (shown.current) toast(`${found.product.name} · ${money(found.product.sale_price)}`);
       return;
     }
-    await teach(code);
+    await teach(code, whole);
   };
 
   /** A code no product has: which product it belongs to is asked, and stored on it. */
-  const teach = async (code: string) => {
+  const teach = async (code: string, among: readonly ProductWithStock[]) => {
     const picked = await showKitSheet<ProductWithStock>((sheet) => (
-      <AttachSheet code={code} catalogue={catalogue} pick={(item) => sheet.close(item)} />
+      <AttachSheet code={code} catalogue={among} pick={(item) => sheet.close(item)} />
     ));
     if (!picked || !shown.current) return;
     try {
@@ -293,7 +303,7 @@ export default function SaleNewScreen({ id }: RouteParams) {
     // A code no product has: the box is cleared for the next scan and the code taught.
     if (/\s/.test(typed)) return;
     clearSearch();
-    void teach(typed);
+    void teach(typed, catalogue);
   };
 
   const waitingCodes = useRef<string[]>([]);
