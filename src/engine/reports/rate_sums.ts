@@ -93,15 +93,16 @@ export async function taxInPaise(
     THEN MIN(MAX((d.total - d.round_off) / b.gross, 0), 1) ELSE 1 END)`;
   const paise = sql<number | null>`CASE
     WHEN b.lo != b.hi OR (d.discount_amount > 0 AND ABS(b.gross) < 0.001) THEN NULL
-    WHEN b.lo = 0 THEN 0
+    WHEN b.lo <= 0 THEN 0
     ELSE ${paiseOrNull(sql`b.tax * ${keep}`)} END`;
-  // Each document's items grouped by document alone, in the order of the index: no sort.
+  // Each document's items grouped by document alone, in the order of the index: no sort. Items of
+  // one rate are all taxed at it but those without tax, which add nothing to it.
   const { rows } = await sql<{ paise: number | null; doubtful: string | null }>`
     SELECT SUM(x.paise) AS paise, GROUP_CONCAT(CASE WHEN x.paise IS NULL THEN x.doc END) AS doubtful
     FROM (
       SELECT d.id AS doc, ${paise} AS paise
       FROM (
-        SELECT ${key} AS doc, MIN(${RATE}) AS lo, MAX(${RATE}) AS hi,
+        SELECT ${key} AS doc, MIN(i.tax_rate_pct) AS lo, MAX(i.tax_rate_pct) AS hi,
                SUM(i.tax_amount) AS tax, SUM(i.line_total) AS gross
         FROM ${items} AS i
         WHERE ${key} > ${ids.after} AND ${key} <= ${ids.last}
