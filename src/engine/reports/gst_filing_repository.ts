@@ -87,6 +87,8 @@ const STRETCH = 5_000;
 const SLICE = 500;
 /** Bills read at once for a file, which holds each stretch only while it is written. */
 const FILE_STRETCH = 500;
+/** Bills given to a file's writer at once: it writes their rows in the same turn of the thread. */
+const FILE_SLICE = 200;
 
 const shownOf = (shown: number | undefined) =>
   shown === undefined || !Number.isFinite(shown)
@@ -139,6 +141,7 @@ export class GstFilingRepository {
     if (filing && business?.kind === 'nonGst') return { ...empty, shopGstin: '' };
     const k = this.db.longReads;
     const stretch = each ? Math.min(this.stretch, FILE_STRETCH) : this.stretch;
+    const slice = each ? FILE_SLICE : SLICE;
     // A file takes every bill with its lines' names; a page names only the lines it shows.
     const whole = shown === Number.POSITIVE_INFINITY || each !== undefined;
     // A filing leaves out what is not final; the sale book keeps every bill.
@@ -208,8 +211,8 @@ export class GstFilingRepository {
         // Awaited after the tally; until then a failure must not count as unhandled.
         next.catch(() => {});
         const hsnOf = await codes;
-        for (let at = 0; at < got.rows.length; at += SLICE) {
-          const invoices = invoicesOf(got.rows.slice(at, at + SLICE), hsnOf, buyer, isSale);
+        for (let at = 0; at < got.rows.length; at += slice) {
+          const invoices = invoicesOf(got.rows.slice(at, at + slice), hsnOf, buyer, isSale);
           if (isSale) {
             tally.addSales(invoices);
             hsn.add(invoices);
