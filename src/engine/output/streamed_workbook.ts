@@ -54,7 +54,7 @@ const WORKER_URL = new URL('./workbook_worker.mjs', import.meta.url);
 /** Rows sent to the worker at once. */
 const BATCH = 1_000;
 /** Batches sent and not yet written; past this the engine's side waits, so rows never pile up. */
-const AHEAD = 8;
+const AHEAD = 4;
 /** Rows a paced loop writes between two turns of the engine's thread. */
 const PACE = 500;
 
@@ -178,9 +178,11 @@ export async function writeWorkbook(
 ): Promise<WrittenFile> {
   const path = pathInside(dir, name);
   const tmp = `${path}.${process.pid}.${Date.now()}.part`;
+  // It holds a few batches and the writer's state; capped, its garbage is collected early and a
+  // runaway fails this file instead of the engine.
   const worker = new Worker(WORKER_URL, {
     workerData: { filename: tmp },
-    resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 },
+    resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
   });
   try {
     const book = new WorkbookFeed(worker);
