@@ -1,4 +1,4 @@
-import { type RawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 import { roundPaise } from '../../core/money/round_money';
 import { type BillTax, SplitsTally, splitsTotal } from '../../core/tax/bill_tax';
 import { type CreditNoteFigures, creditNoteTax, creditNoteTaxable } from '../../core/reports/credit_note';
@@ -25,6 +25,8 @@ import {
 export const TAX_ENTRIES_SHOWN = 200;
 const MAX_SHOWN = 100_000;
 const STRETCH = 5_000;
+/** A stretch summed in SQL answers one row: only how long it holds the worker bounds it. */
+const SUMMED_STRETCH = 20_000;
 const SLICE = 1_000;
 
 /** A half-open period [start, end). */
@@ -105,24 +107,28 @@ export class TaxRepository {
     const k = this.db.longReads;
     const inPeriod = sql<boolean>`d.occurred_at >= ${period.start} AND d.occurred_at < ${period.end}
       AND d.status != 'cancelled'`;
-    const ends = await this.idsOf(table, inPeriod);
+    const ends = await this.idsOf(table, period);
     if (ends === null) return 0;
     let paise = 0;
     // Stretches of ids, so no read holds a year of rows.
-    for (let after = ends.lo - 1; after < ends.hi; after += STRETCH)
-      paise += await taxInPaise(k, table, { after, last: after + STRETCH, where: inPeriod });
+    for (let after = ends.lo - 1; after < ends.hi; after += SUMMED_STRETCH)
+      paise += await taxInPaise(k, table, { after, last: after + SUMMED_STRETCH, where: inPeriod });
     return roundPaise(paise / 100);
   }
 
-  /** The first and last ids of the documents `inPeriod` picks (`d`), found by their date. */
+  /**
+   * The first and last ids of the period's documents, found on the date index alone: the
+   * stretches between them pick their own documents, so those of other states can be in range.
+   */
   private async idsOf(
     table: 'sales' | 'purchases',
-    inPeriod: RawBuilder<boolean>,
+    period: Period,
   ): Promise<{ lo: number; hi: number } | null> {
     const ends = await this.db.longReads
       .selectFrom(`${table} as d` as 'sales as d')
       .select([sql<number | null>`MIN(d.id)`.as('lo'), sql<number | null>`MAX(d.id)`.as('hi')])
-      .where(inPeriod)
+      .where('d.occurred_at', '>=', period.start)
+      .where('d.occurred_at', '<', period.end)
       .executeTakeFirst();
     return ends?.lo == null || ends.hi == null ? null : { lo: ends.lo, hi: ends.hi };
   }
@@ -182,7 +188,7 @@ export class TaxRepository {
     // The stretches run over the ids of the period's first and last documents, found by date: from
     // id 0 the first one would walk every earlier bill of the book, and a stretch bounded by a
     // count would walk the whole period by date for each stretch.
-    const ends = await this.idsOf(table, inPeriod);
+    const ends = await this.idsOf(table, period);
     if (ends === null) return;
     for (let after = ends.lo - 1; after < ends.hi; after += STRETCH) {
       const inStretch = sql<boolean>`${inPeriod} AND d.id > ${after} AND d.id <= ${after + STRETCH}`;
