@@ -32,7 +32,39 @@ export interface ReportBundleFigures<P extends ProfitFigures = ProfitFigures> {
   readonly taxSummary: TaxSummary;
 }
 
+/** Days of sales as they cross the bridge: each day's local start in milliseconds and its total. */
+export interface DaySalesColumns {
+  readonly days: readonly number[];
+  readonly totals: readonly number[];
+}
+
+/**
+ * The bundle as the engine answers it: five years are some 1,800 days, and a date each is slow to
+ * mark and send, so the days go as two columns of numbers.
+ */
+export type ReportBundleWire<P extends ProfitFigures = ProfitFigures> = Omit<
+  ReportBundleFigures<P>,
+  'daily' | 'dailyBefore'
+> & {
+  readonly daily: DaySalesColumns;
+  readonly dailyBefore: DaySalesColumns;
+};
+
+export function daySalesColumns(days: readonly DaySales[]): DaySalesColumns {
+  return { days: days.map((d) => d.day.getTime()), totals: days.map((d) => d.total) };
+}
+
+function daySalesOf(c: DaySalesColumns): DaySales[] {
+  return c.days.map((ms, i) => ({ day: new Date(ms), total: c.totals[i]! }));
+}
+
 /** The bundle rebuilt from its plain form after the RPC, so both summaries have their getters. */
-export function reportBundleOf(f: ReportBundleFigures): ReportBundleFigures<ProfitSummary> {
-  return { ...f, profit: new ProfitSummary(f.profit), before: new ProfitSummary(f.before) };
+export function reportBundleOf(f: ReportBundleWire): ReportBundleFigures<ProfitSummary> {
+  return {
+    ...f,
+    daily: daySalesOf(f.daily),
+    dailyBefore: daySalesOf(f.dailyBefore),
+    profit: new ProfitSummary(f.profit),
+    before: new ProfitSummary(f.before),
+  };
 }

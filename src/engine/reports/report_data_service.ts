@@ -2,7 +2,7 @@
 // period before it, asked together so the long-read worker goes from one to the next without
 // waiting for the engine to take each answer. Any failure fails the whole load.
 import { type ProfitFigures, taxSummaryOf } from '../../core/reports/profit_summary';
-import { type ReportBundleFigures, SOLD_SHOWN } from '../../core/reports/report_bundle';
+import { daySalesColumns, type ReportBundleWire, SOLD_SHOWN } from '../../core/reports/report_bundle';
 import type { ReportRange, ReportRepository } from './report_repository';
 
 export interface BundleRequest {
@@ -16,7 +16,7 @@ export class ReportDataService {
   constructor(private readonly reports: ReportRepository) {}
 
   /** Plain data (it crosses the RPC bridge); `reportBundleOf` gives the summaries their getters. */
-  async bundle(request: BundleRequest): Promise<ReportBundleFigures<ProfitFigures>> {
+  async bundle(request: BundleRequest): Promise<ReportBundleWire<ProfitFigures>> {
     const { current, previous } = request ?? ({} as BundleRequest);
     const byCost = request?.byCost === true;
     const r = this.reports;
@@ -35,8 +35,8 @@ export class ReportDataService {
       before: { ...before },
       billCount: drawer.billCount,
       itemsSold: sold.units,
-      daily,
-      dailyBefore,
+      daily: daySalesColumns(daily),
+      dailyBefore: daySalesColumns(dailyBefore),
       sold: sold.top,
       soldCount: sold.products,
       paymentMix,

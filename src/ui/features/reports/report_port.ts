@@ -2,7 +2,7 @@
 // own port in the store.
 import { atom } from 'jotai';
 import type { BalanceFigures, ProfitFigures } from '../../../core/reports/profit_summary';
-import type { ReportBundleFigures } from '../../../core/reports/report_bundle';
+import type { ReportBundleWire } from '../../../core/reports/report_bundle';
 import type { TaxReport } from '../../../engine/books/tax_report';
 import { createEngineClient, fetchOutputFile } from '../../rpc/engine_client';
 
@@ -25,7 +25,7 @@ export interface ReportPort {
     current: Range;
     previous: Range;
     byCost: boolean;
-  }): Promise<ReportBundleFigures<ProfitFigures>>;
+  }): Promise<ReportBundleWire<ProfitFigures>>;
   balanceSheet(range: Range, withStock: boolean): Promise<BalanceFigures>;
   /** The report with its `shown` newest taxed bills (the engine's own number when absent). */
   taxReport(range: Range, partyId: number | null, shown?: number): Promise<TaxReport>;
