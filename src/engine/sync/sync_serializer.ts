@@ -271,10 +271,13 @@ export class SyncSerializer {
             where: `doc.id > ? AND doc.id <= ? ${pending.replace('t.', 'doc.')}`,
             params: [afterId, Number(rows[rows.length - 1]!.id)],
           };
+          // Documents, lines and moves read from disk in turns of their own.
+          await handBack();
           const lines =
             list === 'sales'
               ? await this.lines('sale_items', 'sale_id', test, rows)
               : await this.lines('purchase_items', 'purchase_id', test, rows);
+          await handBack();
           const moves = await this.movesOf(test, rows);
           out = rows.map((d) =>
             list === 'sales'
@@ -381,8 +384,8 @@ export class SyncSerializer {
       await each('expenses', (r) => this.upsertExpense(r, maps, tally));
       await each('adjustments', (r) => this.upsertMove(r, maps, null, null, tally));
       // What the caller writes after the rows, and the commit, start a turn of their own; the
-      // commit's checkpoint takes one more.
-      if (tally.rows > 0) this.db.putOffCheckpoint();
+      // commit of many rows leaves its checkpoint to one more.
+      if (tally.rows >= MANY_ROWS) this.db.putOffCheckpoint();
       await stretch.turn();
       return { rows: tally.rows, change: tally.change };
     });
@@ -725,8 +728,11 @@ export class SyncSerializer {
  */
 export const applyStretch = { ms: 10 };
 
+/** Enough rows (each dirties a few pages) that their commit may be the one past the log's checkpoint size. */
+const MANY_ROWS = 100;
+
 /** Rows a whole book's part reads between two turns of the thread: a few milliseconds of bills. */
-export const PART_STRETCH = 250;
+export const PART_STRETCH = 100;
 
 class Stretch {
   private since = performance.now();
