@@ -28,7 +28,8 @@ import {
 } from './streamed_workbook';
 import { takenInHand } from '../reports/taken_in_hand';
 
-const PAGE = 5_000;
+// Rows of a page stay alive while they are written; short pages leave the engine little to collect.
+const PAGE = 1_000;
 
 const modeText = (m: string) => MODE_WORD[m as PaymentMode] ?? m;
 const yesNo = (b: boolean | number) => (b ? 'Yes' : 'No');
