@@ -1,5 +1,6 @@
 // Every period question of the reports and the home screen, read from the current firm's books.
-// Reads only, on the long-read worker outside any transaction.
+// Reads only, on the long-read worker outside any transaction (a few months' purchases and money
+// entries on the engine's own connection).
 import { sql } from 'kysely';
 import { type MoneyDirection, PaymentMode } from '../../core/enums';
 import { CASH_IN_HAND, TAKEN_WITH_CREDIT_BILL } from '../../core/bills/money_taken';
@@ -46,6 +47,9 @@ const KEPT = sql`(CASE WHEN s.discount_amount > 0 THEN COALESCE((
   SELECT CASE WHEN SUM(d.line_total) > 0 THEN MIN(MAX((s.total - s.round_off) / SUM(d.line_total), 0), 1) END
   FROM sale_items AS d WHERE d.sale_id = s.id), 1) ELSE 1 END)`;
 
+/** A quarter, and a day over for a change of clocks. */
+const FEW_SPAN_MS = 93 * 86_400_000;
+
 const total = (column: 'total' | 'tax_amount' | 'paid_amount' | 'amount') =>
   sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`;
 
@@ -61,10 +65,19 @@ export class ReportRepository {
     return this.db.longReads;
   }
 
+  /**
+   * Purchases and money entries come a few thousand a year: over a few months their sums take
+   * less than the trip to the long-read worker. Over a longer period they go there too, so that
+   * its sums, asked together, do not run one after another on the engine's thread.
+   */
+  private few(r: ReportRange) {
+    return r.end.getTime() - r.start.getTime() <= FEW_SPAN_MS ? this.db.kysely : this.k;
+  }
+
   /** Confirmed documents of a table within the period. */
   private confirmed(table: 'sales' | 'purchases', range: ReportRange) {
     const r = requireRange(range);
-    return this.k
+    return (table === 'purchases' ? this.few(r) : this.k)
       .selectFrom(table)
       .where('status', '=', 'confirmed')
       .where('occurred_at', '>=', r.start)
@@ -73,7 +86,10 @@ export class ReportRepository {
 
   private moneyRows(range: ReportRange) {
     const r = requireRange(range);
-    return this.k.selectFrom('expenses').where('occurred_at', '>=', r.start).where('occurred_at', '<', r.end);
+    return this.few(r)
+      .selectFrom('expenses')
+      .where('occurred_at', '>=', r.start)
+      .where('occurred_at', '<', r.end);
   }
 
   private async sumOf(table: 'sales' | 'purchases', column: 'total', range: ReportRange): Promise<number> {
@@ -308,7 +324,9 @@ export class ReportRepository {
       .groupBy('category_id')
       .execute();
     const names = new Map(
-      (await this.k.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+      (await this.few(requireRange(range)).selectFrom('categories').select(['id', 'name']).execute()).map(
+        (c) => [c.id, c.name],
+      ),
     );
     // Two heads of the same name share one line, as does a head whose row is gone with "No head".
     const byHead = new Map<string, number>();
