@@ -388,11 +388,15 @@ export class LanHost {
         : asked !== undefined || body.inParts === true
           ? await wholeBookAnswer(this.db, serializer, asked, new Date(this.now()))
           : await serializer.collect();
-    const at = isoUtc(new Date(this.now()));
-    await this.counters.change((list) => ({
-      list: list.map((c) => (c.letter === counter.letter ? { ...c, lastSyncAt: at } : c)),
-      result: undefined,
-    }));
+    // A part of a whole book that names the next is not the end of the exchange: the counter's last
+    // sync is written with the last part only (a commit for each of a thousand parts, on a busy disk).
+    if (answer.more === undefined) {
+      const at = isoUtc(new Date(this.now()));
+      await this.counters.change((list) => ({
+        list: list.map((c) => (c.letter === counter.letter ? { ...c, lastSyncAt: at } : c)),
+        result: undefined,
+      }));
+    }
     return send(reply, 200, { ...answer, applied: rows });
   }
 

@@ -370,7 +370,12 @@ describe('a counter of the server device', () => {
       expect((await ask({})).json.units).toEqual(
         expect.arrayContaining([expect.objectContaining({ code: 'part-5' })]),
       );
-      // A counter that takes parts gets the first and is told the next.
+      // A counter that takes parts gets the first and is told the next; its last sync is written
+      // with the last part only.
+      const lastSync = async () =>
+        (await host.listCounters()).find((c) => c.deviceId === 'counter-device-1')?.lastSyncAt;
+      const before = await lastSync();
+      clock += 60_000;
       const first = await ask({ inParts: true });
       expect(first.status).toBe(200);
       expect(first.json.units).toHaveLength(2);
@@ -381,6 +386,7 @@ describe('a counter of the server device', () => {
         (answer.units as { code: string }[]).map((u) => u.code);
       expect(codes(next.json)).toHaveLength(2);
       expect(codes(next.json)).not.toEqual(expect.arrayContaining(codes(first.json)));
+      expect(await lastSync()).toBe(before);
       expect(
         (await ask({ inParts: true, part: { list: 'nonsense', afterId: 0, started: 'x' } })).json.units,
       ).toHaveLength(2);
@@ -393,6 +399,7 @@ describe('a counter of the server device', () => {
       );
       expect(await counterDb.getSetting(LAN_PULLED_MARK_KEY)).toBe(new Date(clock).toISOString());
       expect(await counterDb.getSetting(LAN_PULL_PART_KEY)).toBe('');
+      expect(await lastSync()).toBe(new Date(clock).toISOString());
 
       // A transfer cut short: the next exchange asks for the part it had reached, and ends with
       // the mark of the transfer it belongs to.
