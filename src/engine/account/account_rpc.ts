@@ -70,7 +70,7 @@ export class AccountService {
       await this.scope.afterApply();
       const scheduler = this.scope.scheduler();
       try {
-        await scheduler.syncNow();
+        await scheduler.syncNowWhenFree();
       } catch (e) {
         // The sign-in stands; the timer pulls again.
         syncLog(`first pull failed: ${failureText(e)}`);

@@ -90,7 +90,7 @@ export class FirstRunService {
     const scheduler = this.scope.scheduler();
     let error: string | null = null;
     try {
-      const outcome = await scheduler.syncNow();
+      const outcome = await scheduler.syncNowWhenFree();
       if (outcome && !outcome.ok) error = outcome.error ?? 'Sync failed.';
     } catch (e) {
       syncLog(`first pull failed: ${failureText(e)}`);

@@ -66,6 +66,26 @@ describe('SyncScheduler', () => {
     expect(scheduler.reachable.value).toBe(true);
   });
 
+  it('pulls for a caller that must see the rows even while another run is going on', async () => {
+    const d = await world.device();
+    const db = await connected(d);
+    const { scheduler } = schedulerOf(d);
+    const unit = anotherDevicesUnit();
+    // A run already going (a timer's or the page's) makes a plain pull now give nothing.
+    const running = scheduler._once();
+    expect(await scheduler.syncNow()).toBeNull();
+    await running;
+    const later = anotherDevicesUnit();
+    const again = scheduler._once();
+    const outcome = await scheduler.syncNowWhenFree();
+    await again;
+    expect(outcome?.ok).toBe(true);
+    for (const u of [unit, later])
+      expect(await count(db, 'units', 'sync_id = ? AND device_id = ?', [u.syncId, 'dev-b'])).toBe(1);
+    const d2 = await world.device();
+    expect(await schedulerOf(d2).scheduler.syncNowWhenFree()).toBeNull();
+  });
+
   it('pulls at start, on every tick and on return to the foreground, until stopped', async () => {
     const d = await world.device();
     await connected(d);

@@ -88,6 +88,8 @@ export class SyncScheduler {
   private timer: NodeJS.Timeout | undefined;
   private unhook: (() => void) | undefined;
   private busy = false;
+  /** Callers of `syncNowWhenFree` waiting for the run going on to end. */
+  private readonly freed = new Set<() => void>();
   // A pull was asked for while one ran.
   private again = false;
   private started = false;
@@ -150,6 +152,8 @@ export class SyncScheduler {
 
   private ranOut(): void {
     this.busy = false;
+    for (const resolve of this.freed) resolve();
+    this.freed.clear();
     if (!this.again) return;
     this.again = false;
     void this._once();
@@ -157,9 +161,28 @@ export class SyncScheduler {
 
   /** One pull of the open firm now; null when one is running or the books are not connected. */
   async syncNow(): Promise<SyncOutcome | null> {
-    if (this.busy) return null;
+    const outcome = await this.pullUnlessBusy();
+    return outcome === 'busy' ? null : outcome;
+  }
+
+  /**
+   * As `syncNow`, once any run already going has ended: for a caller that answers only after the
+   * pull has brought the shop's rows (sign-in, connecting a shop), which a timer's or the page's
+   * run going on at that moment must not turn into no pull at all.
+   */
+  async syncNowWhenFree(): Promise<SyncOutcome | null> {
+    for (;;) {
+      while (this.busy) await new Promise<void>((resolve) => this.freed.add(resolve));
+      const outcome = await this.pullUnlessBusy();
+      if (outcome !== 'busy') return outcome;
+    }
+  }
+
+  private async pullUnlessBusy(): Promise<SyncOutcome | null | 'busy'> {
+    if (this.busy) return 'busy';
+    if (!(await connected(this.db))) return null;
     // Checked again after the await: a run may have begun meanwhile.
-    if (!(await connected(this.db)) || this.busy) return null;
+    if (this.busy) return 'busy';
     this.busy = true;
     try {
       const outcome = await this.pullOpenFirm();
