@@ -121,17 +121,12 @@ export async function taxInPaise(
     .where('d.id', 'in', doubtful)
     .orderBy('d.id')
     .execute();
-  let at = 0;
-  while (at < sums.length) {
-    const d = sums[at]!;
-    const items: StoredTaxItem[] = [];
-    for (; at < sums.length && sums[at]!.doc === d.doc; at++) {
-      const r = sums[at]!;
-      items.push({ taxRatePct: r.rate, lineTotal: r.gross, taxAmount: r.tax });
-    }
+  const docs = new Map(sums.map((r) => [r.doc, r]));
+  for (const [doc, docItems] of rateSumsByDoc(sums)) {
+    const d = docs.get(doc)!;
     const bill = billTaxOf(
       { discountAmount: d.discount_amount, total: d.total, roundOff: d.round_off },
-      items,
+      docItems,
       false,
     );
     for (const s of bill.splits) if (s.ratePct > 0) total += Math.round(taxOfSplit(s) * 100);
